@@ -1,0 +1,53 @@
+import tseslint from "typescript-eslint";
+import importX from "eslint-plugin-import-x";
+import { createNodeResolver } from "eslint-plugin-import-x";
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", "coverage/**", "public/**"] },
+  ...tseslint.configs.recommended,
+  {
+    files: ["**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+    },
+    rules: {
+      "import-x/no-cycle": "error",
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            { target: "./protocol", from: "./hooks", message: "protocol/ must not import the data layer" },
+            { target: "./protocol", from: "./app", message: "protocol/ must not import the application" },
+            { target: "./hooks", from: "./app", message: "hooks/ must not import the application" },
+            {
+              target: "./hooks",
+              from: "./protocol",
+              except: ["./index.ts"],
+              message: "hooks/ reaches the protocol library through protocol/index.ts only",
+            },
+            {
+              target: "./app",
+              from: "./protocol",
+              except: ["./index.ts"],
+              message: "app/ reaches the protocol library through protocol/index.ts only",
+            },
+            {
+              target: "./app",
+              from: "./hooks",
+              except: ["./index.ts"],
+              message: "app/ reaches the data layer through hooks/index.ts only",
+            },
+          ],
+        },
+      ],
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+      "no-console": "error",
+    },
+  },
+  {
+    files: ["test/**", "**/*.test.ts", "bench/**", "scripts/**", "e2e/**"],
+    rules: { "no-console": "off" },
+  },
+);

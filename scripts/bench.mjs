@@ -1,0 +1,14 @@
+#!/usr/bin/env node
+// Runs every benchmark in bench/; each prints its own table.
+import { spawnSync } from "node:child_process";
+import { readdirSync, existsSync } from "node:fs";
+
+const files = existsSync("bench") ? readdirSync("bench").filter((f) => f.endsWith(".bench.ts")).sort() : [];
+if (files.length === 0) {
+  console.log("no benchmarks yet");
+  process.exit(0);
+}
+const status = spawnSync(process.execPath, ["node_modules/vitest/vitest.mjs", "bench", "--run", "--dir", "bench"], {
+  stdio: "inherit",
+}).status;
+process.exit(status ?? 1);

@@ -1,0 +1,12 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["protocol/**/*.test.ts", "hooks/**/*.test.ts", "app/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
+    // tests start their own loopback servers; keep them from clashing over the machine
+    pool: "forks",
+  },
+});
