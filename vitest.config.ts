@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ["protocol/**/*.test.ts", "hooks/**/*.test.ts", "app/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["test/setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 20_000,
     // tests start their own loopback servers; keep them from clashing over the machine

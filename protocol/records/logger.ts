@@ -1,0 +1,76 @@
+import createDebug from "debug";
+import type { Debugger } from "debug";
+
+type LogCall = (message: unknown, ...values: unknown[]) => void;
+
+/** A logger: callable as the log level, with `error` and `trace` levels beside it. */
+export type Logger = LogCall & { error: LogCall; trace: LogCall };
+
+// Loggers are made at the start of nearly every operation; namespaces are fixed texts in the
+// code, so one facility instance per channel name is kept and shared by every logger.
+const channels = new Map<string, Debugger>();
+
+const channel = (namespace: string): Debugger => {
+    let found = channels.get(namespace);
+    if (found === undefined) {
+        found = createDebug(namespace);
+        channels.set(namespace, found);
+    }
+    return found;
+};
+
+const asText = (value: unknown): string => {
+    try {
+        return String(value);
+    } catch {
+        return Object.prototype.toString.call(value);
+    }
+};
+
+// The first enabled channel of the order gets the call; when none is on nothing prints, which is
+// what handing it to the last (disabled) channel would do.
+const writeTo = (order: readonly Debugger[]): LogCall => (message, ...values) => {
+    for (const candidate of order) {
+        if (!candidate.enabled) continue;
+        try {
+            candidate(message, ...values);
+        } catch {
+            // Debug output must never change what the program does.
+        }
+        return;
+    }
+};
+
+/** Makes a logger for a colon-separated namespace such as "lumbrel-core:comment:update". */
+export function Logger(namespace: string): Logger {
+    if (typeof namespace !== "string" || namespace === "") {
+        throw new Error(`logger namespace '${asText(namespace)}' invalid`);
+    }
+    const colon = namespace.indexOf(":");
+    const root = colon === -1 ? namespace : namespace.slice(0, colon);
+
+    const fullLog = channel(namespace);
+    const fullError = channel(`${namespace}:error`);
+    const fullTrace = channel(`${namespace}:trace`);
+    const rootLog = channel(root);
+    const rootError = channel(`${root}:error`);
+    const rootTrace = channel(`${root}:trace`);
+
+    const log = writeTo([fullLog, rootLog, fullTrace, rootTrace]);
+    const error = writeTo([fullError, rootError, fullLog, rootLog, fullTrace, rootTrace]);
+    const trace = writeTo([fullTrace, rootTrace]);
+    return Object.assign(log, { error, trace });
+}
+
+/** Replaces the setting of enabled namespace patterns (comma- or space-separated, "*" wildcards, "-" to exclude). */
+Logger.enable = (patterns: string): void => {
+    createDebug.enable(patterns);
+};
+
+/** Turns every namespace off. */
+Logger.disable = (): void => {
+    createDebug.disable();
+};
+
+/** Whether the namespace is on under the current setting. */
+Logger.enabled = (namespace: string): boolean => createDebug.enabled(namespace);

@@ -1,0 +1,2 @@
+// Browser database for Node: must load before anything opens a database.
+import "fake-indexeddb/auto";
