@@ -98,6 +98,32 @@ const displayCopyOfObject = (value: object, ancestors: Set<object>): unknown => 
   return copy;
 };
 
+/** Whether a value holds anything the display copy would mask. */
+export const holdsSecrets = (value: unknown, seen: Set<object> = new Set()): boolean => {
+  if (typeof value === "string") return redactText(value) !== value;
+  if (typeof value !== "object" || value === null || ArrayBuffer.isView(value)) return false;
+  if (seen.has(value) || seen.size >= maxDisplayDepth) return false;
+  seen.add(value);
+  try {
+    for (const key of Object.keys(value)) {
+      if (secretKeyNames.has(key.toLowerCase())) return true;
+      if (holdsSecrets((value as Record<string, unknown>)[key], seen)) return true;
+    }
+    return false;
+  } catch {
+    return true; // unreadable: show the masked copy rather than guess
+  }
+};
+
+/** A printable copy of any value with its secrets masked (private keys, authorization values, URL credentials). */
+export const redactedCopy = (value: unknown): unknown => {
+  try {
+    return displayCopy(value, new Set());
+  } catch {
+    return unreadableMarker;
+  }
+};
+
 const displayDetails = (details: Record<string, unknown>, ancestors: Set<object>): Record<string, unknown> | null => {
   try {
     return displayCopy(details, ancestors) as Record<string, unknown>;

@@ -176,3 +176,21 @@ describe("Logger statics", () => {
         expect(lines).toEqual([]);
     });
 });
+
+describe("Logger output of secrets", () => {
+    it("masks private keys, authorization values and URL credentials in the values it prints", () => {
+        createDebug.enable(N);
+        const signer = { type: "ed25519", privateKey: "c2VjcmV0LXNlZWQtYnl0ZXM", address: "12D3KooWabc" };
+        const options = { url: "https://user:hunter2@gw.example/x", headers: { authorization: "Basic dXNlcjpodW50ZXIy" } };
+        Logger(N)("publishing %o with %O to %s", { signer }, options, "wss://admin:hunter2@rpc.example");
+        const printed = lines.map((line) => createDebug.coerce(line.args.join(" "))).join("\n");
+        const shown = inspect(lines[0]?.args, { depth: 10 });
+        for (const secret of ["c2VjcmV0LXNlZWQtYnl0ZXM", "hunter2", "dXNlcjpodW50ZXIy"]) {
+            expect(printed).not.toContain(secret);
+            expect(shown).not.toContain(secret);
+        }
+        expect(shown).toContain("12D3KooWabc");
+        // the caller's objects are untouched
+        expect(signer.privateKey).toBe("c2VjcmV0LXNlZWQtYnl0ZXM");
+    });
+});

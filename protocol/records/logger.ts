@@ -1,5 +1,6 @@
 import createDebug from "debug";
 import type { Debugger } from "debug";
+import { holdsSecrets, redactedCopy } from "./errors.ts";
 
 type LogCall = (message: unknown, ...values: unknown[]) => void;
 
@@ -27,13 +28,21 @@ const asText = (value: unknown): string => {
     }
 };
 
+// Records handed to a logger may hold a signer or request headers: those are printed as a copy with
+// their secrets masked; everything else goes to the facility unchanged.
+const printable = (value: unknown): unknown =>
+    (typeof value === "string" || (typeof value === "object" && value !== null && !(value instanceof Error))) &&
+    holdsSecrets(value)
+        ? redactedCopy(value)
+        : value;
+
 // The first enabled channel of the order gets the call; when none is on nothing prints, which is
 // what handing it to the last (disabled) channel would do.
 const writeTo = (order: readonly Debugger[]): LogCall => (message, ...values) => {
     for (const candidate of order) {
         if (!candidate.enabled) continue;
         try {
-            candidate(message, ...values);
+            candidate(printable(message), ...values.map(printable));
         } catch {
             // Debug output must never change what the program does.
         }
