@@ -1,2 +1,70 @@
 // The protocol library's public face: outside code imports only this file.
-export {};
+
+/** The asynchronous factory of client objects; it carries the statics getShortAddress, getShortCid,
+ * challenges, nativeFunctions and setNativeFunctions. */
+export { create } from "./client/create.ts";
+export type { Lumbrel } from "./client/lumbrel.ts";
+
+export {
+  LumbrelError,
+  FailedToFetchSublumbrelFromGatewaysError,
+  FailedToFetchCommentIpfsFromGatewaysError,
+  FailedToFetchCommentUpdateFromGatewaysError,
+  FailedToFetchPageIpfsFromGatewaysError,
+  FailedToFetchGenericIpfsFromGatewaysError,
+} from "./records/errors.ts";
+export type { LumbrelErrorCode, LumbrelErrorJson } from "./records/errors.ts";
+export { messages } from "./records/error-messages.ts";
+
+export { Logger } from "./records/logger.ts";
+export { LumbrelTypedEmitter } from "./records/typed-emitter.ts";
+export type { StateChangeEvents, MirrorableClient, ListenerMap } from "./records/typed-emitter.ts";
+
+export type { Signer, SignerWithPublicKeyAddress } from "./records/signer.ts";
+export type { VerificationResult } from "./records/verification/verification-result.ts";
+export { env } from "./records/schemas/common.ts";
+export { SublumbrelRoleNames } from "./records/schemas/sublumbrel-edit.ts";
+export { defaultChainProviders, chainProviderKeywords } from "./records/schemas/options.ts";
+export type { ChainProvider, LumbrelUserOptions, LumbrelParsedOptions } from "./records/schemas/options.ts";
+export type { IpfsClientOptions } from "./records/util/ipfs-option.ts";
+export type { LumbrelRpcServerSettings } from "./records/schemas/rpc/settings.ts";
+export type {
+  LumbrelRpcClient,
+  LumbrelRpcClientState,
+  LumbrelRpcClientEvents,
+} from "./client/rpc/lumbrel-rpc-client.ts";
+
+export type { AuthorPubsub, FlairRecord, JsonSignature, AuthorWallet, AuthorAvatarNft } from "./records/schemas/common.ts";
+export type { CommentIpfs, SublumbrelAuthor, PostSortName, ReplySortName } from "./records/schemas/comment.ts";
+export type { CommentUpdate, PageIpfs, PostsPagesIpfs, RepliesPagesIpfs } from "./records/schemas/pages.ts";
+export type { SublumbrelIpfs, SublumbrelChallenge, SublumbrelEncryption } from "./records/schemas/sublumbrel.ts";
+export type {
+  SublumbrelEditOptions,
+  SublumbrelRole,
+  SublumbrelChallengeSetting,
+  LocalSublumbrelSettings,
+  ChallengeExclude,
+} from "./records/schemas/sublumbrel-edit.ts";
+export type {
+  CreateCommentOptions,
+  CreateVoteOptions,
+  CreateCommentEditOptions,
+  CreateCommentModerationOptions,
+  CreateSublumbrelEditPublicationOptions,
+} from "./records/schemas/publications.ts";
+export type {
+  CreateRemoteSublumbrelOptions,
+  CreateNewLocalSublumbrelUserOptions,
+} from "./records/schemas/create-sublumbrel-arguments.ts";
+export type { ChallengeFile, ChallengeOptionInput } from "./records/schemas/challenge-kinds.ts";
+export type {
+  ChallengeRequestMessage,
+  ChallengeMessage,
+  ChallengeAnswerMessage,
+  ChallengeVerificationMessage,
+  DecryptedChallenge,
+  DecryptedChallengeVerification,
+} from "./records/schemas/challenge-messages.ts";
+export { POSTS_SORT_TYPES, POST_REPLIES_SORT_TYPES } from "./objects/pages/sort-types.ts";
+export type { SortType } from "./objects/pages/sort-types.ts";
+export type { PageJson, PageJsonComment, PagesJson } from "./objects/pages/page-entries.ts";
