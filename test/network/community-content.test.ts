@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import { create } from "kubo-rpc-client";
+import { messages } from "../../protocol/records/error-messages.ts";
+import { convertBase58IpnsNameToBase36Cid } from "../../protocol/records/keys.ts";
+import { Logger } from "../../protocol/records/logger.ts";
+import { createSigner } from "../../protocol/records/signer.ts";
+import { _signJson } from "../../protocol/records/signing/signature-builders.ts";
+import { PageIpfsSchema, CommentUpdateSchema } from "../../protocol/records/schemas/pages.ts";
+import { SublumbrelIpfsSchema } from "../../protocol/records/schemas/sublumbrel.ts";
+import type { SublumbrelIpfs } from "../../protocol/records/schemas/sublumbrel.ts";
+import { calculateIpfsCidV0 } from "../../protocol/records/util/cid-v0.ts";
+import { calculateCommentCid } from "../../protocol/records/verification/comment-cid.ts";
+import { verifyCommentUpdate, verifyPage } from "../../protocol/records/verification/comment-updates-and-pages.ts";
+import { verifySublumbrel } from "../../protocol/records/verification/sublumbrel.ts";
+import { createVerificationCaches } from "../../protocol/records/verification/verification-caches.ts";
+import { newAuthor, signedPublication } from "./author-publications.ts";
+import type { CommunityNode } from "./community-node.ts";
+import { communityKey, fromBase64, toBase64 } from "./community-crypto.ts";
+import type { JsonRecord } from "./community-content.ts";
+import { useLocalNetwork } from "./use-local-network.ts";
+
+const noDomains = { resolveAuthorAddressIfNeeded: async () => null };
+const flags = { resolveAuthorAddresses: false, clientsManager: noDomains, overrideAuthorAddressIfInvalid: false };
+const day = 86_400;
+
+const verifyRecord = (record: JsonRecord, name: string, validatePages = true) =>
+  verifySublumbrel({
+    sublumbrel: SublumbrelIpfsSchema.parse(record) as SublumbrelIpfs,
+    sublumbrelIpnsName: name,
+    ...flags,
+    validatePages,
+    caches: createVerificationCaches(),
+  });
+
+const seed = async (community: CommunityNode, posts: { content: string; age?: number }[], now = Math.round(Date.now() / 1000)) => {
+  const author = newAuthor();
+  const cids: string[] = [];
+  for (const { content, age = 0 } of posts) {
+    const publication = signedPublication("comment", { content, sublumbrelAddress: community.address }, author, now - age);
+    const { cid } = await community.accept("comment", publication);
+    cids.push(cid as string);
+  }
+  return { author, cids };
+};
+
+const reply = async (community: CommunityNode, parentCid: string, postCid: string, content: string) =>
+  (await community.accept("comment", signedPublication("comment", { content, parentCid, postCid, sublumbrelAddress: community.address }, newAuthor())))
+    .cid as string;
+
+describe("community records", () => {
+  it("publishes a record that the library verifies under its name, and refuses with one flipped signature byte", async () => {
+    const network = await useLocalNetwork({ communities: [{ title: "Tests" }] });
+    const community = network.communities[0] as CommunityNode;
+    const { record, cid } = community.latest;
+    expect(network.store.resolveName(community.key.address)).toBe(cid);
+    expect(await verifyRecord(record, community.key.address)).toEqual({ valid: true });
+
+    // the library, signing the same record with the same key, writes the same signature
+    const { signature: ours, ...unsigned } = record;
+    const signer = await createSigner({ type: "ed25519", privateKey: toBase64(community.key.seed) });
+    expect(await _signJson(Object.keys(unsigned), unsigned, signer, Logger("lumbrel-core:test:community-record"))).toEqual(ours);
+
+    const signature = record.signature as { signature: string };
+    const bytes = fromBase64(signature.signature);
+    bytes[10]! ^= 0x01;
+    const flipped = { ...record, signature: { ...signature, signature: toBase64(bytes) } };
+    expect(await verifyRecord(flipped, community.key.address)).toEqual({ valid: false, reason: messages.ERR_SUBLUMBREL_SIGNATURE_IS_INVALID });
+  });
+
+  it.each([
+    ["a key address", {}],
+    ["a domain address, whose topic is the key's address", { address: "forum.eth" }],
+    ["a separate encryption key", { encryptionKey: communityKey() }],
+  ])("signs a valid record for %s", async (_case, options) => {
+    const network = await useLocalNetwork({ communities: [options] });
+    const community = network.communities[0] as CommunityNode;
+    const { record } = community.latest;
+    expect(await verifyRecord(record, community.key.address)).toEqual({ valid: true });
+    expect(record.address).toBe(community.address);
+    expect(record.pubsubTopic).toBe(community.address === community.key.address ? undefined : community.key.address);
+    expect((record.encryption as { publicKey: string }).publicKey).toBe(toBase64(community.encryptionKey.publicKey));
+    expect(community.topic).toBe(community.key.address);
+  });
+
+  it("preloads pages of posts with nested replies that the library verifies with the record", async () => {
+    const network = await useLocalNetwork({ communities: 1 });
+    const community = network.communities[0] as CommunityNode;
+    const { cids } = await seed(community, [{ content: "first" }, { content: "second" }]);
+    const [first = "", second = ""] = cids;
+    const child = await reply(community, first, first, "a reply");
+    await reply(community, child, first, "a reply to the reply");
+    const { record } = await community.publish();
+
+    expect(await verifyRecord(record, community.key.address, true)).toEqual({ valid: true });
+    const posts = record.posts as { pages: Record<string, { comments: { comment: JsonRecord; commentUpdate: JsonRecord }[] }>; pageCids: Record<string, string> };
+    expect(Object.keys(posts.pages)).toEqual(["hot", "new"]);
+    expect(posts.pages.new?.comments.map((entry) => entry.commentUpdate.cid).sort()).toEqual([first, second].sort());
+    const firstEntry = posts.pages.new?.comments.find((entry) => entry.commentUpdate.cid === first);
+    expect(await calculateCommentCid(firstEntry?.comment ?? {})).toBe(first);
+    expect(firstEntry?.commentUpdate).toMatchObject({ replyCount: 2, childCount: 1, lastChildCid: child });
+    const replies = firstEntry?.commentUpdate.replies as { pages: Record<string, unknown>; pageCids: Record<string, string> };
+    expect(Object.keys(replies.pages)).toEqual(["best", "new", "old"]);
+    expect(Object.keys(replies.pageCids)).toEqual(["best", "new", "old", "newFlat", "oldFlat"]);
+    expect(record).toMatchObject({ lastPostCid: second, lastCommentCid: expect.any(String) });
+  });
+
+  it("chains pages by nextCid, each of which verifies under its own CID", async () => {
+    const network = await useLocalNetwork({ communities: [{ pageSize: 2 }] });
+    const community = network.communities[0] as CommunityNode;
+    const now = Math.round(Date.now() / 1000);
+    const { cids } = await seed(community, [1, 2, 3, 4, 5].map((index) => ({ content: `post ${index}`, age: 100 * index })), now);
+    const { record } = await community.publish();
+    const sublumbrel = SublumbrelIpfsSchema.parse(record) as SublumbrelIpfs;
+
+    const listed: string[] = [];
+    let pageCid: string | undefined = (record.posts as { pageCids: Record<string, string> }).pageCids.new;
+    while (pageCid !== undefined) {
+      const page = PageIpfsSchema.parse(JSON.parse(new TextDecoder().decode(await network.store.cat(pageCid))));
+      const verified = await verifyPage({ pageCid, page, sublumbrel, parentComment: { cid: undefined, depth: -1, postCid: undefined }, ...flags, validatePages: true, validateUpdateSignature: true, caches: createVerificationCaches() });
+      expect(verified).toEqual({ valid: true });
+      listed.push(...page.comments.map((entry) => entry.commentUpdate.cid));
+      pageCid = page.nextCid;
+    }
+    // newest first, across three pages
+    expect(listed).toEqual(cids);
+
+    const first = PageIpfsSchema.parse((record.posts as { pages: Record<string, unknown> }).pages.new);
+    const tampered = { ...first, comments: first.comments.map((entry, index) => (index === 0 ? { ...entry, comment: { ...entry.comment, content: "changed" } } : entry)) };
+    const refused = await verifyPage({ page: tampered, sublumbrel, parentComment: { cid: undefined, depth: -1, postCid: undefined }, ...flags, validatePages: true, validateUpdateSignature: true, caches: createVerificationCaches() });
+    expect(refused.valid).toBe(false);
+  });
+
+  it("keeps each post's update in every bucket whose range covers its age, readable through node and gateway", async () => {
+    const network = await useLocalNetwork({ communities: 1 });
+    const community = network.communities[0] as CommunityNode;
+    const { cids } = await seed(community, [{ content: "today" }, { content: "two days old", age: 2 * day }]);
+    const [fresh = "", older = ""] = cids;
+    const { record } = await community.publish();
+    const buckets = record.postUpdates as Record<string, string>;
+    expect(Object.keys(buckets)).toEqual(["86400", "604800", "2592000"]);
+
+    const client = create({ url: network.contentNodes[0]?.url ?? "" });
+    const read = async (path: string): Promise<string | undefined> => {
+      const chunks: Uint8Array[] = [];
+      try {
+        for await (const chunk of client.cat(path, { length: 1_048_576 })) chunks.push(chunk);
+      } catch {
+        return undefined;
+      }
+      return new TextDecoder().decode(Buffer.concat(chunks));
+    };
+    expect(await read(`${buckets["86400"]}/${older}/update`)).toBeUndefined();
+    for (const range of ["604800", "2592000"]) expect(await read(`${buckets[range]}/${older}/update`)).toBeDefined();
+
+    const text = await read(`${buckets["86400"]}/${fresh}/update`);
+    const update = CommentUpdateSchema.parse(JSON.parse(text ?? ""));
+    const stored = community.content.commentOf(fresh);
+    const verified = await verifyCommentUpdate({
+      update,
+      comment: { cid: fresh, signature: stored?.record.signature as { publicKey: string }, depth: 0, postCid: fresh },
+      sublumbrel: SublumbrelIpfsSchema.parse(record) as SublumbrelIpfs,
+      ...flags,
+      validatePages: true,
+      validateUpdateSignature: true,
+      caches: createVerificationCaches(),
+    });
+    expect(verified).toEqual({ valid: true });
+
+    const gateway = network.gateways[0];
+    const res = await fetch(`${gateway?.url}/ipns/${convertBase58IpnsNameToBase36Cid(community.key.address)}`);
+    expect(res.headers.get("etag")).toBe(`"${community.latest.cid}"`);
+  });
+
+  it("gives a bucket a new CID when an update in it changes, and raises updatedAt", async () => {
+    const network = await useLocalNetwork({ communities: 1 });
+    const community = network.communities[0] as CommunityNode;
+    const { cids } = await seed(community, [{ content: "voted on" }]);
+    const before = (await community.publish()).record;
+    await community.accept("vote", signedPublication("vote", { commentCid: cids[0], vote: 1, sublumbrelAddress: community.address }, newAuthor()));
+    const after = (await community.publish()).record;
+    expect(after.updatedAt as number).toBeGreaterThan(before.updatedAt as number);
+    expect((after.postUpdates as Record<string, string>)["86400"]).not.toBe((before.postUpdates as Record<string, string>)["86400"]);
+    const update = community.content.commentOf(cids[0] ?? "")?.update;
+    expect(update).toMatchObject({ upvoteCount: 1, downvoteCount: 0 });
+  });
+
+  it("refuses what a community must not take in", async () => {
+    const network = await useLocalNetwork({ communities: 1 });
+    const community = network.communities[0] as CommunityNode;
+    const author = newAuthor();
+    const post = signedPublication("comment", { content: "mine", sublumbrelAddress: community.address }, author);
+    const { cid } = await community.accept("comment", post);
+    const cases: [string, "comment" | "vote" | "commentEdit", JsonRecord, string][] = [
+      ["a reply to an unknown parent", "comment", signedPublication("comment", { content: "r", parentCid: await calculateIpfsCidV0("x"), postCid: cid, sublumbrelAddress: community.address }, author), "is not in this community"],
+      ["a comment for another community", "comment", signedPublication("comment", { content: "r", sublumbrelAddress: "other.eth" }, author), "for another community"],
+      ["an edit by someone else", "commentEdit", signedPublication("commentEdit", { commentCid: cid, content: "x", sublumbrelAddress: community.address }, newAuthor()), "Only the author"],
+      ["a vote of 2", "vote", signedPublication("vote", { commentCid: cid, vote: 2, sublumbrelAddress: community.address }, author), "A vote is"],
+      ["a publication with an unsigned field", "comment", { ...post, title: "added later" }, "does not cover"],
+    ];
+    for (const [name, kind, publication, reason] of cases) {
+      await expect(community.accept(kind, publication), name).rejects.toThrow(reason);
+    }
+  });
+
+  it("serves a broken record text under the name when told to", async () => {
+    const network = await useLocalNetwork({ communities: 1 });
+    const community = network.communities[0] as CommunityNode;
+    const cid = await community.publishRecordText("{ not json");
+    expect(network.store.resolveName(community.key.address)).toBe(cid);
+  });
+});

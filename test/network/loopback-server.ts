@@ -1,0 +1,114 @@
+import { createServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+/** What a server saw of one request, kept so that tests can count and read requests. */
+export interface RecordedRequest {
+  method: string;
+  /** The path without the query, still percent-encoded. */
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage["headers"];
+  /** Milliseconds since the epoch at which the request arrived. */
+  at: number;
+}
+
+export type RequestHandler = (req: IncomingMessage, res: ServerResponse, recorded: RecordedRequest) => void | Promise<void>;
+
+/** An HTTP server on 127.0.0.1 with a port of the system's choice. */
+export interface LoopbackServer {
+  url: string;
+  port: number;
+  requests: RecordedRequest[];
+  /** Stops listening and drops every open connection, hung and streaming ones included. */
+  close(): Promise<void>;
+}
+
+const loopbackHost = "127.0.0.1";
+
+/** Starts `handler` on 127.0.0.1, port 0; a handler that throws answers 500 instead of leaving the request hanging. */
+export const startLoopbackServer = async (handler: RequestHandler): Promise<LoopbackServer> => {
+  const requests: RecordedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", `http://${loopbackHost}`);
+    const recorded: RecordedRequest = {
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      at: Date.now(),
+    };
+    requests.push(recorded);
+    Promise.resolve()
+      .then(() => handler(req, res, recorded))
+      .catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        res.writeHead(500, { "content-type": "text/plain; charset=utf-8" });
+        res.end(error instanceof Error ? error.message : String(error));
+      });
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen({ host: loopbackHost, port: 0 }, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  // a test that forgets to close must not keep the process alive
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${loopbackHost}:${port}`,
+    port,
+    requests,
+    close: () => {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+};
+
+/** Reads a whole request body. */
+export const readBody = async (req: IncomingMessage): Promise<Uint8Array> => {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return new Uint8Array(Buffer.concat(chunks));
+};
+
+/** Resolves after `ms`, or at once when the response is closed first (the client gave up or the server closed). */
+export const waitUnlessClosed = (res: ServerResponse, ms: number): Promise<"elapsed" | "closed"> =>
+  new Promise((resolve) => {
+    if (res.closed || res.destroyed) {
+      resolve("closed");
+      return;
+    }
+    const onClose = (): void => {
+      clearTimeout(timer);
+      resolve("closed");
+    };
+    const timer = setTimeout(() => {
+      res.off("close", onClose);
+      resolve("elapsed");
+    }, ms);
+    res.once("close", onClose);
+  });
+
+/** Never answers; the request ends only when the client gives up or the server closes. */
+export const hang = (res: ServerResponse): Promise<void> =>
+  new Promise((resolve) => {
+    if (res.closed || res.destroyed) resolve();
+    else res.once("close", () => resolve());
+  });
