@@ -1,6 +1,8 @@
 import { createPrivateKey, createPublicKey, randomBytes } from "node:crypto";
+import { base32 } from "multiformats/bases/base32";
 import { base58btc } from "multiformats/bases/base58";
-import { equals as digestsEqual } from "multiformats/hashes/digest";
+import { CID } from "multiformats/cid";
+import { decode as decodeDigest, equals as digestsEqual } from "multiformats/hashes/digest";
 import { describe, expect, it } from "vitest";
 import {
     convertBase58IpnsNameToBase36Cid,
@@ -11,6 +13,7 @@ import {
     getLumbrelAddressFromPublicKeyAsync,
     getLumbrelAddressFromPublicKeyBuffer,
     getLumbrelAddressFromPublicKeySync,
+    getPeerIdFromBase58Text,
     getPeerIdFromPrivateKey,
     getPeerIdFromPublicKey,
     getPeerIdFromPublicKeyBuffer,
@@ -70,6 +73,33 @@ describe("addresses of public keys", () => {
 
     it("refuses to convert a text that is not a peer identifier", () => {
         expect(() => convertBase58IpnsNameToBase36Cid("not-a-name!")).toThrow();
+    });
+});
+
+describe("base58 peer-identifier texts", () => {
+    const zeroKeyPeerId = base58btc.baseDecode(zeroKeyAddress);
+    const zeroKeyCid = CID.createV1(0x72, decodeDigest(zeroKeyPeerId));
+    const rsaStyle = "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH";
+
+    it.each([
+        ["an address", zeroKeyAddress, zeroKeyPeerId],
+        ["the base58btc text of its libp2p-key CID", zeroKeyCid.toString(base58btc).slice(1), zeroKeyPeerId],
+        ["the base58btc text of a dag-pb CID", CID.createV1(0x70, decodeDigest(zeroKeyPeerId)).toString(base58btc).slice(1), zeroKeyPeerId],
+        ["an RSA-style name", rsaStyle, base58btc.baseDecode(rsaStyle)],
+    ])("reads %s", (_label, name, bytes) => {
+        expect(getPeerIdFromBase58Text(name).bytes).toEqual(bytes);
+    });
+
+    // the same key in another base is another text, not an address
+    it.each([
+        ["the base36 name of a key", zeroKeyBase36],
+        ["the base32 text of a key's CID", zeroKeyCid.toString(base32)],
+        ["an address with a multibase prefix", `z${zeroKeyAddress}`],
+        ["the CID of another codec", CID.createV1(0x55, decodeDigest(base58btc.baseDecode(rsaStyle))).toString(base58btc).slice(1)],
+        ["a domain", "music.eth"],
+        ["empty text", ""],
+    ])("refuses %s with a plain error", (_label, name) => {
+        expect(() => getPeerIdFromBase58Text(name)).toThrow(Error);
     });
 });
 

@@ -14,6 +14,7 @@ export type PeerId = MultihashDigest;
 
 const keyLength = 32;
 const identityCode = 0x00;
+const dagPbCode = 0x70;
 const libp2pKeyCode = 0x72;
 // protobuf of a key record: field 1 (type) = 1 for Ed25519, field 2 (data) of 32 or 64 bytes
 const publicKeyProtobufPrefix = Uint8Array.of(0x08, 0x01, 0x12, 0x20);
@@ -173,6 +174,27 @@ export const getLumbrelAddressFromPublicKeySync = (publicKeyBase64: string): str
 /** The 38 peer-identifier bytes of a base64 public key: the byte form of its address. */
 export const getBufferedLumbrelAddressFromPublicKey = async (publicKeyBase64: string): Promise<Uint8Array> =>
     (await getPeerIdFromPublicKey(publicKeyBase64)).bytes;
+
+/**
+ * The peer identifier of a base58 peer-identifier text: base58btc without a multibase prefix, whose bytes are an
+ * identity multihash or a CID (version 0, or version 1 of codec dag-pb or libp2p-key), whose multihash is taken.
+ * Any other text fails with a plain error, the base36 or base32 name of a key included: an address has one form.
+ */
+export const getPeerIdFromBase58Text = (name: string): PeerId => {
+    if (typeof name !== "string" || name === "") {
+        throw new Error(`peer identifier '${describeValue(name)}' not a non-empty string`);
+    }
+    const bytes = base58btc.decode(`${base58btc.prefix}${name}`);
+    try {
+        const digest = Digest.decode(bytes);
+        if (digest.code === identityCode) return digest;
+    } catch {
+        // not a bare multihash: it may still be a CID
+    }
+    const cid = CID.decode(bytes);
+    if (cid.version === 0 || cid.code === dagPbCode || cid.code === libp2pKeyCode) return cid.multihash;
+    throw new Error(`peer identifier '${name}' is a CID of codec 0x${cid.code.toString(16)}, not of a key`);
+};
 
 const nameConversionLog = Logger("lumbrel-core:signer:util:convertBase58IpnsNameToBase32");
 

@@ -38,11 +38,15 @@ export const commentCacheKey = (inputs: {
 }): string =>
     `${inputs.calculatedCommentCid}${inputs.resolveAuthorAddresses ? "1" : "0"}${inputs.overrideAuthorAddressIfInvalid ? "1" : "0"}`;
 
-/** Key of a verified comment update. */
+/**
+ * Key of a verified comment update. The community's signing key takes part when its record is known: an update
+ * passed against a domain address alone was never compared with that key.
+ */
 export const commentUpdateCacheKey = (inputs: {
     signatureText: string;
     resolveAuthorAddresses: boolean;
     sublumbrelAddress: string;
+    sublumbrelPublicKey: string | undefined;
     commentDescriptorText: string;
     overrideAuthorAddressIfInvalid: boolean;
     validatePages: boolean;
@@ -52,6 +56,7 @@ export const commentUpdateCacheKey = (inputs: {
         inputs.signatureText,
         inputs.resolveAuthorAddresses,
         inputs.sublumbrelAddress,
+        inputs.sublumbrelPublicKey ?? null,
         inputs.commentDescriptorText,
         inputs.overrideAuthorAddressIfInvalid,
         inputs.validatePages,

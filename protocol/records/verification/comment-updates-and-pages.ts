@@ -155,6 +155,7 @@ export const _checkCommentUpdate = async (args: VerifyCommentUpdateArgs): Promis
         signatureText: update.signature.signature,
         resolveAuthorAddresses: args.resolveAuthorAddresses,
         sublumbrelAddress: sublumbrel.address,
+        sublumbrelPublicKey: signatureRecordOf(sublumbrel)?.publicKey as string | undefined,
         commentDescriptorText: descriptorKeyText(
             { ...comment, publicKey: comment.signature.publicKey },
             [...descriptorFields, "publicKey"],

@@ -152,6 +152,16 @@ describe("verifyCommentUpdate", () => {
             }
         }
     });
+
+    it("does not carry an update passed against a domain alone over to the community's record", async () => {
+        const caches = createVerificationCaches();
+        const forged = buildCommentUpdate({ signer: impostor, cid: post.cid });
+        const domainRecord = buildSublumbrel({ signer: community, address: domainOnly.address });
+        expect(await verify(forged, { caches, sublumbrel: domainOnly })).toEqual(valid);
+        expect(await verify(forged, { caches, sublumbrel: domainRecord })).toEqual(
+            refusedWith(messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL),
+        );
+    });
 });
 
 describe("verifyCommentUpdateForChallengeVerification", () => {

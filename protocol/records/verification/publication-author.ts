@@ -1,11 +1,10 @@
 import { equals } from "uint8arrays/equals";
 import { messages } from "../error-messages.ts";
 import type { LumbrelErrorCode } from "../errors.ts";
-import { getLumbrelAddressFromPublicKeyAsync, getPeerIdFromPublicKey } from "../keys.ts";
+import { getLumbrelAddressFromPublicKeyAsync, getPeerIdFromBase58Text, getPeerIdFromPublicKey } from "../keys.ts";
 import { Logger } from "../logger.ts";
 import { isStringDomain } from "../util/address-checks.ts";
 import { isPlainRecord } from "../util/clean.ts";
-import { peerIdMultihashFromName } from "../util/peer-id-name.ts";
 import type { AuthorAddressResolver } from "./author-address-resolver.ts";
 import { _verifyJsonSignature } from "./signature-checks.ts";
 import { invalidResult } from "./verification-result.ts";
@@ -69,7 +68,7 @@ export const _verifyAuthorDomainResolvesToSignatureAddress = async (
 
     let authorPeerId: Uint8Array;
     try {
-        authorPeerId = peerIdMultihashFromName(authorAddress).bytes;
+        authorPeerId = getPeerIdFromBase58Text(authorAddress).bytes;
     } catch {
         return mismatch("ERR_AUTHOR_ADDRESS_IS_NOT_A_DOMAIN_OR_B58");
     }

@@ -1,8 +1,12 @@
+import { base58btc } from "multiformats/bases/base58";
+import { CID } from "multiformats/cid";
+import { decode as decodeDigest } from "multiformats/hashes/digest";
 import { describe, expect, it } from "vitest";
 import { buildComment, buildCommentEdit, kitAuthorResolver, kitKey, signRecord } from "../../../test/kit/index.ts";
 import { messages } from "../error-messages.ts";
 import { LumbrelError } from "../errors.ts";
 import type { LumbrelErrorCode } from "../errors.ts";
+import { convertBase58IpnsNameToBase36Cid } from "../keys.ts";
 import {
     CommentModerationSignedPropertyNames,
     SublumbrelEditPublicationSignedPropertyNames,
@@ -23,6 +27,9 @@ const stranger = kitKey("stranger");
 const community = kitKey("community");
 const commentCid = "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH";
 const domain = "alice.eth";
+// the author's own key written in other forms than its address
+const authorBase36Name = convertBase58IpnsNameToBase36Cid(author.address);
+const authorCidText = CID.createV1(0x72, decodeDigest(base58btc.baseDecode(author.address))).toString(base58btc).slice(1);
 
 // the author's signed comment, as it travels in a request: without the fields a community adds
 const signedComment = async (author: Record<string, unknown>): Promise<CommentPubsubMessageWithFlexibleAuthor> => {
@@ -51,6 +58,8 @@ type AuthorRow = {
 const authorRows: Array<[string, AuthorRow]> = [
     ["the key's own address", { address: author.address, resolveAuthorAddresses: true }],
     ["another key's address", { address: stranger.address, resolveAuthorAddresses: true, mismatch: "ERR_AUTHOR_NOT_MATCHING_SIGNATURE" }],
+    ["the key's CID as base58 text", { address: authorCidText, resolveAuthorAddresses: true }],
+    ["the key's base36 name", { address: authorBase36Name, resolveAuthorAddresses: true, mismatch: "ERR_AUTHOR_ADDRESS_IS_NOT_A_DOMAIN_OR_B58" }],
     ["neither a domain nor a peer identifier", { address: "not-a-key", resolveAuthorAddresses: true, mismatch: "ERR_AUTHOR_ADDRESS_IS_NOT_A_DOMAIN_OR_B58" }],
     ["an empty address", { address: "", resolveAuthorAddresses: true, mismatch: "ERR_AUTHOR_ADDRESS_UNDEFINED" }],
     ["a domain, resolution off", { address: domain, resolveAuthorAddresses: false, resolution: "another key" }],

@@ -3,6 +3,7 @@ import { buildPage, buildPageComment, buildSublumbrel, corruptField, kitAuthorRe
 import type { KitSublumbrelOptions } from "../../../test/kit/index.ts";
 import { messages } from "../error-messages.ts";
 import { LumbrelError } from "../errors.ts";
+import { convertBase58IpnsNameToBase36Cid } from "../keys.ts";
 import type { SublumbrelIpfs } from "../schemas/sublumbrel.ts";
 import { verifyBufferEd25519 } from "../signing/ed25519.ts";
 import type * as Ed25519 from "../signing/ed25519.ts";
@@ -75,9 +76,12 @@ describe("verifySublumbrel", () => {
 
     it("raises plain errors for an IPNS name that is not a peer identifier and for a page that is not a record", async () => {
         const record = buildSublumbrel({ signer: community });
-        const badName = run(record, { sublumbrelIpnsName: "not a name" });
-        await expect(badName).rejects.toThrow();
-        await expect(badName).rejects.not.toBeInstanceOf(LumbrelError);
+        // the base36 name of the right key too: the name must be the base58 form
+        for (const name of ["not a name", convertBase58IpnsNameToBase36Cid(community.address)]) {
+            const badName = run(record, { sublumbrelIpnsName: name });
+            await expect(badName).rejects.toThrow(Error);
+            await expect(badName).rejects.not.toBeInstanceOf(LumbrelError);
+        }
         const badPage = buildSublumbrel({ signer: community, fields: { posts: { pages: { hot: "missing" } } } });
         await expect(run(badPage)).rejects.toThrow("failed to find page ipfs of sublumbrel to verify");
     });

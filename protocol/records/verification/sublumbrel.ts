@@ -1,10 +1,9 @@
 import { equals } from "uint8arrays/equals";
-import { getPeerIdFromPublicKey } from "../keys.ts";
+import { getPeerIdFromBase58Text, getPeerIdFromPublicKey } from "../keys.ts";
 import { Logger } from "../logger.ts";
 import { SublumbrelIpfsReservedFields } from "../schemas/sublumbrel.ts";
 import type { SublumbrelIpfs } from "../schemas/sublumbrel.ts";
 import { isPlainRecord } from "../util/clean.ts";
-import { peerIdMultihashFromName } from "../util/peer-id-name.ts";
 import type { AuthorAddressResolver } from "./author-address-resolver.ts";
 import { sublumbrelCacheKey } from "./cache-keys.ts";
 import { _checkPage, postsPageParent } from "./comment-updates-and-pages.ts";
@@ -80,7 +79,7 @@ export const verifySublumbrel = async (args: VerifySublumbrelArgs): Promise<Veri
         }
     }
 
-    const namedPeerId = peerIdMultihashFromName(sublumbrelIpnsName).bytes;
+    const namedPeerId = getPeerIdFromBase58Text(sublumbrelIpnsName).bytes;
     const keyPeerId = (await getPeerIdFromPublicKey(sublumbrel.signature.publicKey)).bytes;
     if (!equals(namedPeerId, keyPeerId)) return invalidResult("ERR_SUBLUMBREL_IPNS_NAME_DOES_NOT_MATCH_SIGNATURE_PUBLIC_KEY");
     if (!replacedAuthorAddress) caches.sublumbrelVerificationCache.set(key, true);
