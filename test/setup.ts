@@ -1,2 +1,9 @@
 // Browser database for Node: must load before anything opens a database.
 import "fake-indexeddb/auto";
+
+// The WebSocket transport of the in-process node dials through the global WebSocket, which Node 20 has
+// only behind a flag.
+import { WebSocket as NodeWebSocket } from "ws";
+
+const globals = globalThis as unknown as { WebSocket?: unknown };
+globals.WebSocket ??= NodeWebSocket;
