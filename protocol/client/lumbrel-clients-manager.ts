@@ -3,6 +3,7 @@ import { BaseClientsManager } from "./base-clients-manager.ts";
 import type { ClientsManagerOwner, GatewayFetchHookOptions } from "./base-clients-manager.ts";
 import { fillStateClientsKind, stateClientsProfiles } from "./client-tables.ts";
 import type { StateClientKind, StateClientsProfile, StateClientsTable } from "./client-tables.ts";
+import { fetchCid } from "./fetch-cid.ts";
 import { changeClientState } from "./state-clients.ts";
 import type { GenericStateClient } from "./state-clients.ts";
 
@@ -122,6 +123,11 @@ export class LumbrelClientsManager extends BaseClientsManager {
             "chain provider",
             `${chainTicker} ${chainProviderUrl}`,
         );
+    }
+
+    /** The text of a CID (or of "/ipfs/<CID>"): through the node when one is configured, else from the gateways. */
+    fetchCid(cid: string): Promise<string> {
+        return fetchCid(this, cid);
     }
 
     /** The gateway state while a community record is read by name; the community's own manager replaces it. */

@@ -112,7 +112,15 @@ describe("Lumbrel option sets", () => {
     });
 
     it.each([
-        { case: "the in-process node", options: { libp2pJsClientsOptions: [{ key: "libp2pjs" }] }, failure: "ERR_LUMBREL_OPTION_NOT_ACCEPTED" },
+        {
+            case: "an in-process node that cannot listen",
+            options: {
+                libp2pJsClientsOptions: [
+                    { key: "libp2pjs-unlistenable", libp2pOptions: { addresses: { listen: ["/ip4/127.0.0.1/udp/0/quic-v1"] } } },
+                ],
+            },
+            failure: "UnsupportedListenAddressesError",
+        },
         {
             case: "an in-process node without HTTP routers",
             options: { libp2pJsClientsOptions: [{ key: "libp2pjs" }], httpRoutersOptions: [] },
@@ -122,7 +130,8 @@ describe("Lumbrel option sets", () => {
         const dataPath = freshDataPath();
         const error: unknown = await create({ dataPath, ...options }).catch((caught: unknown) => caught);
         expect(error).toBeInstanceOf(Error);
-        expect((error as LumbrelError).code ?? (error as Error).message).toBe(failure);
+        const { code, name, message } = error as LumbrelError;
+        expect([code, name, message]).toContain(failure);
         // the store of the failed client was opened and is closed again: deleting it is not blocked
         const blocked = await new Promise<boolean>((resolve, reject) => {
             const request = indexedDB.deleteDatabase(`lumbrel-storage:${dataPath}`);

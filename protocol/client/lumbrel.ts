@@ -9,7 +9,7 @@ import { resolveWhenPredicateIsTrue } from "../records/util/resolve-when-predica
 import type { ListenableEmitter } from "../records/util/resolve-when-predicate-is-true.ts";
 import { createKuboRpcContentNode, endpointDescription } from "./content-node.ts";
 import type { ConnectedPeer, ContentNode, KuboRpcContentNode, PubsubMessageHandler } from "./content-node.ts";
-import { DomainResolver } from "./domain-resolver.ts";
+import { DomainResolver } from "./naming/domain-resolver.ts";
 import { LumbrelClientsManager } from "./lumbrel-clients-manager.ts";
 import { LumbrelRpcClient } from "./rpc/lumbrel-rpc-client.ts";
 import { clearMemCaches, createMemCaches } from "./memory-caches.ts";
@@ -285,6 +285,8 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
 
         clearMemCaches(this._memCaches);
 
+        // absent when `_init` failed before creating it
+        (this._clientsManager as LumbrelClientsManager | undefined)?.cancelPubsubResubscriptions();
         await unsubscribeFromPubsubProviders(this.clients.pubsubKuboRpcClients);
 
         await Promise.all(
@@ -377,14 +379,11 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
     }
 
     /** The in-process node of the entry's key, started (shared with other client objects using that key). */
-    async _createLibp2pJsClient(entry: Libp2pJsClientsOption, _httpRoutersOptions: string[]): Promise<Libp2pJsClientEntry> {
+    async _createLibp2pJsClient(entry: Libp2pJsClientsOption, httpRoutersOptions: string[]): Promise<Libp2pJsClientEntry> {
         this._assertNotDestroyed();
-        // until the in-process node is part of the library, it is refused instead of silently unused
-        throw new LumbrelError("ERR_LUMBREL_OPTION_NOT_ACCEPTED", {
-            option: "libp2pJsClientsOptions",
-            key: entry.key,
-            reason: "in-process nodes are not supported by this build of the library",
-        });
+        // the peer-to-peer stack is large: it is loaded only by clients configured with an in-process node
+        const { createLibp2pJsClientOrUseExistingOne } = await import("./in-process-node/libp2p-js-client.ts");
+        return createLibp2pJsClientOrUseExistingOne({ ...entry, httpRoutersOptions });
     }
 
     _assertNotDestroyed(): void {

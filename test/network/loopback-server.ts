@@ -11,6 +11,8 @@ export interface RecordedRequest {
   headers: IncomingMessage["headers"];
   /** Milliseconds since the epoch at which the request arrived. */
   at: number;
+  /** Set once the connection closed before the answer was complete: the client gave up (or the server dropped it). */
+  closedBeforeAnswer: boolean;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse, recorded: RecordedRequest) => void | Promise<void>;
@@ -38,8 +40,12 @@ export const startLoopbackServer = async (handler: RequestHandler): Promise<Loop
       query: url.searchParams,
       headers: req.headers,
       at: Date.now(),
+      closedBeforeAnswer: false,
     };
     requests.push(recorded);
+    res.once("close", () => {
+      if (!res.writableFinished) recorded.closedBeforeAnswer = true;
+    });
     Promise.resolve()
       .then(() => handler(req, res, recorded))
       .catch((error: unknown) => {

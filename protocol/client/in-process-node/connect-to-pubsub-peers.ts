@@ -3,7 +3,7 @@ import type { AbortOptions, Connection, ContentRouting, DialOptions, PeerId } fr
 import { LumbrelError } from "../../records/errors.ts";
 import type { Logger } from "../../records/logger.ts";
 import { pubsubTopicToDhtKeyCid } from "../../records/util/pubsub-topics.ts";
-import { withErrorDetails } from "../ipns-fetch-router/error-details.ts";
+import { addErrorDetails } from "../error-details.ts";
 
 /** How often the search checks whether the topic has gained a subscriber some other way. */
 export const PUBSUB_PEERS_POLL_INTERVAL_MS = 100;
@@ -68,7 +68,7 @@ export const connectToPubsubPeers = async ({
     } catch (error) {
         // the poll ending the search is how a search that is no longer needed stops, not a failure
         if (!(stopFlag && options.signal?.aborted !== true)) {
-            throw withErrorDetails(error, {
+            throw addErrorDetails(error, {
                 contentCid,
                 options,
                 maxPeersBeforeWeStopLookingForProviders: maxPeers,

@@ -18,7 +18,7 @@ import type {
     PubsubMessage,
     PubsubMessageHandler,
 } from "../content-node.ts";
-import { withErrorDetails } from "../ipns-fetch-router/error-details.ts";
+import { addErrorDetails } from "../error-details.ts";
 import { PUBSUB_PEERS_POLL_INTERVAL_MS, connectToPubsubPeers } from "./connect-to-pubsub-peers.ts";
 import type { InProcessNode } from "./create-node.ts";
 
@@ -115,7 +115,7 @@ export const createNodeFacade = (parts: NodeFacadeParts): InProcessNodeFacade =>
         try {
             await connectToPubsubPeers({ node, pubsubTopic: topic, maxPeers: 2, options: abortOptions(options), log });
         } catch (error) {
-            throw withErrorDetails(error, { pubsubTopic: topic, libp2pJsClientKey: key, nodePeerId: nodePeerId() });
+            throw addErrorDetails(error, { pubsubTopic: topic, libp2pJsClientKey: key, nodePeerId: nodePeerId() });
         }
     };
 

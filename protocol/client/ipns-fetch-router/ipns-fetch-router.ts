@@ -7,7 +7,7 @@ import pLimit from "p-limit";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import { binaryKeyToPubsubTopic, pubsubTopicToDhtKey, pubsubTopicToDhtKeyCid } from "../../records/util/pubsub-topics.ts";
-import { withErrorDetails } from "./error-details.ts";
+import { addErrorDetails } from "../error-details.ts";
 
 /** The most fetches from peers that run at one time for one `get`. */
 export const PARALLEL_IPNS_OVER_PUBSUB_FETCH_LIMIT = 3;
@@ -109,7 +109,7 @@ export class IpnsFetchRouter implements IPNSRouting {
                 ? await this._fetchFromSubscribers(subscribers, routingKey, topic, options, signal)
                 : await this._fetchFromProviders(routingKey, topic, options, signal);
         } catch (error) {
-            throw withErrorDetails(error, { topic, routingKey, options });
+            throw addErrorDetails(error, { topic, routingKey, options });
         } finally {
             request.abort();
         }
@@ -248,7 +248,7 @@ export class IpnsFetchRouter implements IPNSRouting {
                 options,
             });
         } catch (error) {
-            throw withErrorDetails(error, {
+            throw addErrorDetails(error, {
                 topic,
                 routingKey,
                 peerIdToError,

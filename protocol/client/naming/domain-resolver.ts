@@ -13,7 +13,7 @@ import {
     readEnsText,
 } from "./ethereum-text-records.ts";
 import type { EthereumRpcClientEntry } from "./ethereum-text-records.ts";
-import { addErrorDetails } from "./error-details.ts";
+import { addErrorDetails } from "../error-details.ts";
 import { isMissingSolanaAccount, readSolanaNameText } from "./solana-text-records.ts";
 
 /** What the resolver reads of its client object: the chain-provider options. */

@@ -4,7 +4,7 @@ import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import { isStringDomain } from "../../records/util/address-checks.ts";
 import { delay } from "../../records/util/time.ts";
-import { addErrorDetails } from "./error-details.ts";
+import { addErrorDetails } from "../error-details.ts";
 import { isKeyAddress } from "./key-address.ts";
 import {
     isTextRecordStale,

@@ -1,0 +1,195 @@
+import { LumbrelError } from "../records/errors.ts";
+import type { Logger } from "../records/logger.ts";
+import { CidPathSchema } from "../records/schemas/common.ts";
+import { calculateIpfsCidV0 } from "../records/util/cid-v0.ts";
+import { delay } from "../records/util/time.ts";
+import type { AddOptions, AddResult, ContentNode } from "./content-node.ts";
+import { addErrorDetails } from "./error-details.ts";
+
+/** The clients manager as node reads use it: which node serves, and the client that talks to it. */
+export interface ContentNodeReader {
+    getDefaultKuboRpcClientOrNode(): unknown;
+    getIpfsClientWithKuboRpcClientFunctions(): ContentNode;
+}
+
+/** Options of a name resolution; anything beside `timeoutMs` goes to the node. */
+export type ResolveIpnsLoadOptions = { timeoutMs: number } & Record<string, unknown>;
+
+/** Options of a read through a node. */
+export interface FetchCidP2PLoadOptions {
+    maxFileSizeBytes: number;
+    timeoutMs: number;
+}
+
+/** Waits for `work` at most `ms`; the work itself goes on, and a late answer is ignored. */
+const withinTimeout = <T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(onTimeout()), ms);
+    });
+    return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+};
+
+/** The CID of the record a public-key name points to now, resolved by the default node. */
+export const resolveIpnsToCidP2P = async (
+    reader: ContentNodeReader,
+    ipnsName: string,
+    loadOpts: ResolveIpnsLoadOptions,
+): Promise<string> => {
+    const kuboRpcOrNode = reader.getDefaultKuboRpcClientOrNode();
+    const ipfsClient = reader.getIpfsClientWithKuboRpcClientFunctions();
+    const { timeoutMs, ...nodeOptions } = loadOpts;
+    const resolve = async (): Promise<string> => {
+        let resolvedCidOfIpns: string | undefined;
+        for await (const path of ipfsClient.name.resolve(ipnsName, { nocache: true, recursive: true, ...nodeOptions })) {
+            resolvedCidOfIpns = path;
+        }
+        if (resolvedCidOfIpns === undefined) {
+            throw new LumbrelError("ERR_RESOLVED_IPNS_P2P_TO_UNDEFINED", {
+                resolvedCidOfIpns,
+                ipnsName,
+                kuboRpcOrNode,
+                ipfsClient,
+                loadOpts,
+            });
+        }
+        return CidPathSchema.parse(resolvedCidOfIpns);
+    };
+    try {
+        return await withinTimeout(
+            resolve(),
+            timeoutMs,
+            () =>
+                new LumbrelError("ERR_IPNS_RESOLUTION_P2P_TIMEOUT", {
+                    ipnsName,
+                    loadOpts,
+                    ipfsClient: kuboRpcOrNode,
+                    kuboRpcOrNode,
+                }),
+        );
+    } catch (error) {
+        throw addErrorDetails(error, { ipnsName, loadOpts, ipfsClient: kuboRpcOrNode });
+    }
+};
+
+const joinChunks = (chunks: readonly Uint8Array[], byteLength: number): Uint8Array => {
+    const joined = new Uint8Array(byteLength);
+    let offset = 0;
+    for (const chunk of chunks) {
+        joined.set(chunk, offset);
+        offset += chunk.byteLength;
+    }
+    return joined;
+};
+
+/**
+ * The text of a CID, or of a path below a CID, read by the default node at most `maxFileSizeBytes` long. The
+ * text is not compared with its CID unless it reaches the limit: then it must match, or it was cut there.
+ */
+export const fetchCidP2P = async (
+    reader: ContentNodeReader,
+    cid: string,
+    loadOpts: FetchCidP2PLoadOptions,
+): Promise<string> => {
+    const kuboRpcOrNode = reader.getDefaultKuboRpcClientOrNode();
+    const ipfsClient = reader.getIpfsClientWithKuboRpcClientFunctions();
+    const { maxFileSizeBytes, timeoutMs } = loadOpts;
+    const overLimit = (endedDownloadAtFileContentLength: number): LumbrelError =>
+        new LumbrelError("ERR_OVER_DOWNLOAD_LIMIT", {
+            cid,
+            loadOpts,
+            endedDownloadAtFileContentLength,
+            ipfsClient,
+            kuboRpcOrNode,
+        });
+    const read = async (): Promise<string> => {
+        const chunks: Uint8Array[] = [];
+        let byteLength = 0;
+        for await (const chunk of ipfsClient.cat(cid, { length: maxFileSizeBytes, timeout: `${timeoutMs}ms` })) {
+            byteLength += chunk.byteLength;
+            // a node that sends more than it was asked for is cut off here, before anything is decoded
+            if (byteLength > maxFileSizeBytes) throw overLimit(byteLength);
+            chunks.push(chunk);
+        }
+        // the byte-order mark stays, so the text encodes back to the bytes that were hashed
+        const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(joinChunks(chunks, byteLength));
+        if (text === "") {
+            throw new LumbrelError("ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P", { cid, loadOpts, ipfsClient, kuboRpcOrNode });
+        }
+        if (byteLength === maxFileSizeBytes && (await calculateIpfsCidV0(text)) !== cid) throw overLimit(byteLength);
+        return text;
+    };
+    try {
+        return await withinTimeout(
+            read(),
+            timeoutMs,
+            () => new LumbrelError("ERR_FETCH_CID_P2P_TIMEOUT", { cid, loadOpts, ipfsClient }),
+        );
+    } catch (error) {
+        if (error instanceof LumbrelError) throw error;
+        const code =
+            error instanceof Error && error.name === "TimeoutError"
+                ? "ERR_FETCH_CID_P2P_TIMEOUT"
+                : "ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P";
+        throw new LumbrelError(code, { cid, error, loadOpts, ipfsClient });
+    }
+};
+
+/** What `retryKuboIpfsAdd` is given. */
+export interface RetryKuboIpfsAddArgs {
+    ipfsClient: Pick<ContentNode, "add">;
+    log: Logger;
+    content: string | Uint8Array;
+    /** Retries after the first attempt; 3 when absent. */
+    inputNumOfRetries?: number;
+    options?: AddOptions;
+}
+
+/** The first wait between attempts; each later wait doubles it. */
+export const RETRY_KUBO_IPFS_ADD_FIRST_WAIT_MS = 1_000;
+
+const failureKey = (error: unknown): string => {
+    if (error instanceof LumbrelError) return `code:${error.code}`;
+    return `message:${error instanceof Error ? error.message : String(error)}`;
+};
+
+// The failure that occurred most often; of equally frequent ones, the latest.
+const mostFrequentError = (errors: readonly unknown[]): unknown => {
+    const counts = new Map<string, number>();
+    let main: unknown;
+    let mainCount = 0;
+    for (const error of errors) {
+        const count = (counts.get(failureKey(error)) ?? 0) + 1;
+        counts.set(failureKey(error), count);
+        if (count >= mainCount) {
+            main = error;
+            mainCount = count;
+        }
+    }
+    return main;
+};
+
+/**
+ * Adds content to a content node, trying again after 1,000, 2,000, 4,000 ms... (3 retries by default);
+ * when every attempt fails, rejects with the failure that occurred most often.
+ */
+export const retryKuboIpfsAdd = async ({
+    ipfsClient,
+    log,
+    content,
+    inputNumOfRetries,
+    options,
+}: RetryKuboIpfsAddArgs): Promise<AddResult> => {
+    const retries = inputNumOfRetries ?? 3;
+    const errors: unknown[] = [];
+    for (let attempt = 1; ; attempt += 1) {
+        try {
+            return await ipfsClient.add(content, options);
+        } catch (error) {
+            errors.push(error);
+            log.error(`Failed attempt ${attempt}/${retries + 1} to add content to IPFS:`, error);
+            if (attempt > retries) throw mostFrequentError(errors) ?? error;
+            await delay(RETRY_KUBO_IPFS_ADD_FIRST_WAIT_MS * 2 ** (attempt - 1));
+        }
+    }
+};
