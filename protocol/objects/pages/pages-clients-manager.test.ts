@@ -10,8 +10,8 @@ import {
   RepliesPagesClientsManager,
   SublumbrelPostsPagesClientsManager,
 } from "./pages-clients-manager.ts";
-import { latestRecord, postsPagesOf, recordStates, requestCount, upvote, useClient, usePagesNetwork } from "./pages-test-network.ts";
-import type { ClientRoute } from "./pages-test-network.ts";
+import { latestRecord, postsPagesOf, recordStates, requestCount, upvote, useClient, usePagesNetwork } from "../../../test/fixtures/pages-network.ts";
+import type { ClientRoute } from "../../../test/fixtures/pages-network.ts";
 import { POST_REPLIES_SORT_TYPES, POSTS_SORT_TYPES } from "./sort-types.ts";
 
 const MiB = 1_048_576;

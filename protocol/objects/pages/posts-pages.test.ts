@@ -10,7 +10,7 @@ import { calculateCommentCid } from "../../records/verification/comment-cid.ts";
 import { parsePageIpfs } from "./page-entries.ts";
 import type { PagesSublumbrel } from "./base-pages.ts";
 import { PostsPages } from "./posts-pages.ts";
-import { addReply, latestRecord, postsPagesOf, requestCount, useClient, usePagesNetwork } from "./pages-test-network.ts";
+import { addReply, latestRecord, postsPagesOf, requestCount, useClient, usePagesNetwork } from "../../../test/fixtures/pages-network.ts";
 
 const MiB = 1_048_576;
 const decoder = new TextDecoder();

@@ -5,8 +5,8 @@ import { messages } from "../../records/error-messages.ts";
 import type { PageIpfs, RepliesPagesIpfs } from "../../records/schemas/pages.ts";
 import type { PagesParentComment } from "./base-pages.ts";
 import { parsePagesIpfs } from "./page-entries.ts";
-import { addReply, latestRecord, requestCount, useClient, usePagesNetwork } from "./pages-test-network.ts";
-import type { PagesNetwork } from "./pages-test-network.ts";
+import { addReply, latestRecord, requestCount, useClient, usePagesNetwork } from "../../../test/fixtures/pages-network.ts";
+import type { PagesNetwork } from "../../../test/fixtures/pages-network.ts";
 import { RepliesPages } from "./replies-pages.ts";
 
 const decoder = new TextDecoder();

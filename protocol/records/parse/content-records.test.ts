@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
 import { LumbrelError } from "../errors.ts";
-import { aComment, aCommentUpdate, aPage, aSublumbrel, authorAddress } from "../schemas/test-records.ts";
+import { aComment, aCommentUpdate, aPage, aSublumbrel, authorAddress } from "../../../test/fixtures/records.ts";
 import {
   parseCommentIpfsSchemaWithLumbrelErrorIfItFails,
   parseCommentUpdateSchemaWithLumbrelErrorIfItFails,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { LumbrelError } from "../errors.ts";
 import { messages } from "../error-messages.ts";
-import { aComment, aSignature, aSigner, aSublumbrel, anAuthor, authorAddress, cids } from "../schemas/test-records.ts";
+import { aComment, aSignature, aSigner, aSublumbrel, anAuthor, authorAddress, cids } from "../../../test/fixtures/records.ts";
 import {
   parseCommentEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
   parseCommentModerationPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LumbrelError } from "../errors.ts";
-import { aComment, aSignature, cids } from "../schemas/test-records.ts";
+import { aComment, aSignature, cids } from "../../../test/fixtures/records.ts";
 import {
   parseDecryptedChallengeAnswerWithLumbrelErrorIfItFails,
   parseDecryptedChallengeVerification,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LumbrelError } from "../errors.ts";
-import { cids } from "../schemas/test-records.ts";
+import { cids } from "../../../test/fixtures/records.ts";
 import { parseCidStringSchemaWithLumbrelErrorIfItFails, parseSublumbrelAddressWithLumbrelErrorIfItFails } from "./identifiers.ts";
 
 const failureOf = (run: () => unknown): LumbrelError => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LumbrelError } from "../errors.ts";
 import { LumbrelUserOptionsSchema } from "../schemas/options.ts";
-import { aComment, aCommentUpdate, aSublumbrel, cids } from "../schemas/test-records.ts";
+import { aComment, aCommentUpdate, aSublumbrel, cids } from "../../../test/fixtures/records.ts";
 import {
   parseRpcCommentUpdateEventWithLumbrelErrorIfItFails,
   parseRpcRemoteSublumbrelUpdateEventWithLumbrelErrorIfItFails,

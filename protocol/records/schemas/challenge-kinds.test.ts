@@ -8,7 +8,7 @@ import {
 } from "./challenge-kinds.ts";
 import type { ChallengeFile, ChallengeResult } from "./challenge-kinds.ts";
 import { DecryptedChallengeRequestSchema } from "./challenge-messages.ts";
-import { aSignature, anAuthor, cids } from "./test-records.ts";
+import { aSignature, anAuthor, cids } from "../../../test/fixtures/records.ts";
 
 const verify = async (answer: string): Promise<ChallengeResult> =>
   answer === "4" ? { success: true } : { success: false, error: "wrong answer" };

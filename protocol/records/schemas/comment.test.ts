@@ -9,7 +9,7 @@ import {
   SublumbrelAuthorSchema,
 } from "./comment.ts";
 import { CommentSignedPropertyNames } from "./publications.ts";
-import { aComment, aReply, aSignature, anAuthor, cids, issueMessages } from "./test-records.ts";
+import { aComment, aReply, aSignature, anAuthor, cids, issueMessages } from "../../../test/fixtures/records.ts";
 import { checkSchema, withPassthrough } from "./validation.ts";
 
 describe("comment record", () => {

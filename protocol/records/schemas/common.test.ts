@@ -20,7 +20,7 @@ import {
   env,
   lumbrelCoreVersion,
 } from "./common.ts";
-import { authorAddress, cids, issueMessages, zeroKeyIpnsName } from "./test-records.ts";
+import { authorAddress, cids, issueMessages, zeroKeyIpnsName } from "../../../test/fixtures/records.ts";
 import { checkSchema } from "./validation.ts";
 
 describe("scalars", () => {

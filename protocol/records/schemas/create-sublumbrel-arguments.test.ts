@@ -6,7 +6,7 @@ import {
   CreateRpcSublumbrelFunctionArgumentSchema,
 } from "./create-sublumbrel-arguments.ts";
 import { SublumbrelIpfsSchema } from "./sublumbrel.ts";
-import { aPage, aSigner, aSublumbrel, authorAddress, cids } from "./test-records.ts";
+import { aPage, aSigner, aSublumbrel, authorAddress, cids } from "../../../test/fixtures/records.ts";
 
 describe("remote community options", () => {
   it.each([

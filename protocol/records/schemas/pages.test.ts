@@ -9,7 +9,7 @@ import {
   RepliesPagesIpfsSchema,
 } from "./pages.ts";
 import { SublumbrelIpfsSchema } from "./sublumbrel.ts";
-import { aComment, aCommentUpdate, aPage, aReply, aSignature, aSublumbrel, anAuthor, cids, issueMessages } from "./test-records.ts";
+import { aComment, aCommentUpdate, aPage, aReply, aSignature, aSublumbrel, anAuthor, cids, issueMessages } from "../../../test/fixtures/records.ts";
 import { checkSchema, checkSchemaParsed, withPassthrough } from "./validation.ts";
 
 describe("comment update", () => {

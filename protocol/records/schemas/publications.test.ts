@@ -24,7 +24,7 @@ import {
   VoteSignedPropertyNames,
   keysToOmitFromSignedPropertyNames,
 } from "./publications.ts";
-import { aSignature, aSigner, anAuthor, authorAddress, cids, issueMessages } from "./test-records.ts";
+import { aSignature, aSigner, anAuthor, authorAddress, cids, issueMessages } from "../../../test/fixtures/records.ts";
 import { checkSchema, withPassthrough } from "./validation.ts";
 
 const base = () => ({ signer: aSigner(), sublumbrelAddress: "news.eth" });

@@ -12,7 +12,7 @@ import {
   SublumbrelSettingsSchema,
   SublumbrelSuggestedSchema,
 } from "./sublumbrel-edit.ts";
-import { authorAddress, issueMessages } from "./test-records.ts";
+import { authorAddress, issueMessages } from "../../../test/fixtures/records.ts";
 
 const pathOrName = "Path or name of challenge has to be defined";
 const emptyPublicationType = messages.ERR_CAN_NOT_SET_EXCLUDE_PUBLICATION_TO_EMPTY_OBJECT;

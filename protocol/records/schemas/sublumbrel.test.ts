@@ -5,7 +5,7 @@ import {
   SublumbrelIpfsReservedFields,
   SublumbrelIpfsSchema,
 } from "./sublumbrel.ts";
-import { aPage, aSublumbrel, authorAddress, cids, issueMessages } from "./test-records.ts";
+import { aPage, aSublumbrel, authorAddress, cids, issueMessages } from "../../../test/fixtures/records.ts";
 import { checkSchema, withPassthrough } from "./validation.ts";
 
 const bucketMessage = "Must be a non-negative integer";

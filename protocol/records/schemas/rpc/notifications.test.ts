@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { aComment, aCommentUpdate } from "../test-records.ts";
+import { aComment, aCommentUpdate } from "../../../../test/fixtures/records.ts";
 import { RpcCommentUpdateResultSchema, SubscriptionIdSchema } from "./notifications.ts";
 
 describe("SubscriptionIdSchema", () => {
