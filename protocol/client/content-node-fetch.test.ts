@@ -30,6 +30,13 @@ const withNode = async (): Promise<{ network: LocalNetwork; node: LocalContentNo
     return { network, node, lumbrel: await clientOf({ kuboRpcClientsOptions: [node.url] }) };
 };
 
+// Error details name the node by its key in the client's table, never hold the node itself.
+const nodeKeyOf = (lumbrel: Lumbrel): string => {
+    const [key] = Object.keys(lumbrel.clients.kuboRpcClients);
+    if (key === undefined) throw new Error("the client has no content node");
+    return key;
+};
+
 const failureOf = async (work: Promise<unknown>): Promise<Error & { code?: string; details?: Record<string, unknown> }> => {
     const error = await work.then(
         () => undefined,
@@ -65,11 +72,13 @@ describe("reading a CID through the content node", () => {
             : await network.store.addText("a".repeat(LIMIT + 1));
         const error = await failureOf(lumbrel._clientsManager._fetchCidP2P(target, { maxFileSizeBytes: LIMIT, timeoutMs: 30_000 }));
         expect(error).toBeInstanceOf(LumbrelError);
-        expect([error.code, error.details?.cid, error.details?.endedDownloadAtFileContentLength]).toEqual([
-            "ERR_OVER_DOWNLOAD_LIMIT",
-            target,
-            LIMIT,
-        ]);
+        expect(error.code).toBe("ERR_OVER_DOWNLOAD_LIMIT");
+        expect(error.details).toMatchObject({
+            cid: target,
+            endedDownloadAtFileContentLength: LIMIT,
+            ipfsClient: nodeKeyOf(lumbrel),
+            kuboRpcOrNode: nodeKeyOf(lumbrel),
+        });
     });
 
     it.each<{ case: string; fault: NodeFault; code: string }>([
@@ -82,7 +91,7 @@ describe("reading a CID through the content node", () => {
         node.setFault("cat", fault);
         const error = await failureOf(lumbrel._clientsManager._fetchCidP2P(cid, { maxFileSizeBytes: LIMIT, timeoutMs: 300 }));
         expect(error).toBeInstanceOf(LumbrelError);
-        expect([error.code, error.details?.cid]).toEqual([code, cid]);
+        expect([error.code, error.details?.cid, error.details?.ipfsClient]).toEqual([code, cid, nodeKeyOf(lumbrel)]);
         if (fault.kind === "error") expect((error.details?.error as Error).message).toBe("block not found");
     });
 });
@@ -120,7 +129,7 @@ describe("resolving a name through the content node", () => {
         node.setFault("name/resolve", fault);
         const error = await failureOf(lumbrel._clientsManager.resolveIpnsToCidP2P(address, { timeoutMs: 300 }));
         failure(error);
-        expect(error.details).toMatchObject({ ipnsName: address, loadOpts: { timeoutMs: 300 } });
+        expect(error.details).toMatchObject({ ipnsName: address, loadOpts: { timeoutMs: 300 }, ipfsClient: nodeKeyOf(lumbrel) });
     });
 
     it("fails both reads at once without a content node or in-process node", async () => {

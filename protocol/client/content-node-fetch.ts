@@ -21,6 +21,14 @@ export interface FetchCidP2PLoadOptions {
     timeoutMs: number;
 }
 
+// Error details name the node by plain data, never hold it: a content node by its URL, an in-process node by its key.
+const nodeDetail = (provider: unknown): string | undefined => {
+    if (typeof provider !== "object" || provider === null) return undefined;
+    const { url, key } = provider as { url?: unknown; key?: unknown };
+    if (typeof url === "string") return url;
+    return typeof key === "string" ? key : undefined;
+};
+
 /** Waits for `work` at most `ms`; the work itself goes on, and a late answer is ignored. */
 const withinTimeout = <T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,7 +44,7 @@ export const resolveIpnsToCidP2P = async (
     ipnsName: string,
     loadOpts: ResolveIpnsLoadOptions,
 ): Promise<string> => {
-    const kuboRpcOrNode = reader.getDefaultKuboRpcClientOrNode();
+    const kuboRpcOrNode = nodeDetail(reader.getDefaultKuboRpcClientOrNode());
     const ipfsClient = reader.getIpfsClientWithKuboRpcClientFunctions();
     const { timeoutMs, ...nodeOptions } = loadOpts;
     const resolve = async (): Promise<string> => {
@@ -49,7 +57,7 @@ export const resolveIpnsToCidP2P = async (
                 resolvedCidOfIpns,
                 ipnsName,
                 kuboRpcOrNode,
-                ipfsClient,
+                ipfsClient: kuboRpcOrNode,
                 loadOpts,
             });
         }
@@ -91,7 +99,7 @@ export const fetchCidP2P = async (
     cid: string,
     loadOpts: FetchCidP2PLoadOptions,
 ): Promise<string> => {
-    const kuboRpcOrNode = reader.getDefaultKuboRpcClientOrNode();
+    const kuboRpcOrNode = nodeDetail(reader.getDefaultKuboRpcClientOrNode());
     const ipfsClient = reader.getIpfsClientWithKuboRpcClientFunctions();
     const { maxFileSizeBytes, timeoutMs } = loadOpts;
     const overLimit = (endedDownloadAtFileContentLength: number): LumbrelError =>
@@ -99,7 +107,7 @@ export const fetchCidP2P = async (
             cid,
             loadOpts,
             endedDownloadAtFileContentLength,
-            ipfsClient,
+            ipfsClient: kuboRpcOrNode,
             kuboRpcOrNode,
         });
     const read = async (): Promise<string> => {
@@ -114,7 +122,12 @@ export const fetchCidP2P = async (
         // the byte-order mark stays, so the text encodes back to the bytes that were hashed
         const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(joinChunks(chunks, byteLength));
         if (text === "") {
-            throw new LumbrelError("ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P", { cid, loadOpts, ipfsClient, kuboRpcOrNode });
+            throw new LumbrelError("ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P", {
+                cid,
+                loadOpts,
+                ipfsClient: kuboRpcOrNode,
+                kuboRpcOrNode,
+            });
         }
         if (byteLength === maxFileSizeBytes && (await calculateIpfsCidV0(text)) !== cid) throw overLimit(byteLength);
         return text;
@@ -123,7 +136,7 @@ export const fetchCidP2P = async (
         return await withinTimeout(
             read(),
             timeoutMs,
-            () => new LumbrelError("ERR_FETCH_CID_P2P_TIMEOUT", { cid, loadOpts, ipfsClient }),
+            () => new LumbrelError("ERR_FETCH_CID_P2P_TIMEOUT", { cid, loadOpts, ipfsClient: kuboRpcOrNode }),
         );
     } catch (error) {
         if (error instanceof LumbrelError) throw error;
@@ -131,7 +144,7 @@ export const fetchCidP2P = async (
             error instanceof Error && error.name === "TimeoutError"
                 ? "ERR_FETCH_CID_P2P_TIMEOUT"
                 : "ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P";
-        throw new LumbrelError(code, { cid, error, loadOpts, ipfsClient });
+        throw new LumbrelError(code, { cid, error, loadOpts, ipfsClient: kuboRpcOrNode });
     }
 };
 

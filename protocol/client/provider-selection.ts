@@ -23,6 +23,9 @@ const firstOf = <T>(table: Readonly<Record<string, T>>): T | undefined => {
     return first === undefined ? undefined : table[first];
 };
 
+// Error details name providers by their keys (URL or node key), never hold the live clients and nodes.
+const keysOf = (table: Readonly<Record<string, unknown>>): string[] => Object.keys(table);
+
 /** The first publish/subscribe content node, else the first in-process node. */
 export const getDefaultPubsubKuboRpcClientOrNode = (
     clients: ProviderTables,
@@ -30,8 +33,8 @@ export const getDefaultPubsubKuboRpcClientOrNode = (
     const provider = firstOf(clients.pubsubKuboRpcClients) ?? firstOf(clients.libp2pJsClients);
     if (provider === undefined) {
         throw new LumbrelError("ERR_NO_DEFAULT_PUBSUB_PROVIDER", {
-            pubsubKuboRpcClients: clients.pubsubKuboRpcClients,
-            libp2pJsClients: clients.libp2pJsClients,
+            pubsubKuboRpcClients: keysOf(clients.pubsubKuboRpcClients),
+            libp2pJsClients: keysOf(clients.libp2pJsClients),
         });
     }
     return provider;
@@ -42,8 +45,8 @@ export const getDefaultKuboRpcClientOrNode = (clients: ProviderTables): ContentN
     const provider = firstOf(clients.kuboRpcClients) ?? firstOf(clients.libp2pJsClients);
     if (provider === undefined) {
         throw new LumbrelError("ERR_NO_DEFAULT_IPFS_PROVIDER", {
-            kuboRpcClients: clients.kuboRpcClients,
-            libp2pJsClients: clients.libp2pJsClients,
+            kuboRpcClients: keysOf(clients.kuboRpcClients),
+            libp2pJsClients: keysOf(clients.libp2pJsClients),
         });
     }
     return provider;
@@ -54,8 +57,8 @@ export const getDefaultKuboRpcClient = (clients: ProviderTables): ContentNodePro
     const provider = firstOf(clients.kuboRpcClients);
     if (provider === undefined) {
         throw new LumbrelError("ERR_NO_DEFAULT_KUBO_RPC_IPFS_PROVIDER", {
-            kuboRpcClients: clients.kuboRpcClients,
-            libp2pJsClients: clients.libp2pJsClients,
+            kuboRpcClients: keysOf(clients.kuboRpcClients),
+            libp2pJsClients: keysOf(clients.libp2pJsClients),
         });
     }
     return provider;
@@ -66,7 +69,7 @@ export const getDefaultKuboPubsubClient = (clients: ProviderTables): ContentNode
     const provider = firstOf(clients.pubsubKuboRpcClients);
     if (provider === undefined) {
         throw new LumbrelError("ERR_NO_DEFAULT_KUBO_RPC_PUBSUB_PROVIDER", {
-            pubsubKuboRpcClients: clients.pubsubKuboRpcClients,
+            pubsubKuboRpcClients: keysOf(clients.pubsubKuboRpcClients),
         });
     }
     return provider;
@@ -79,8 +82,8 @@ export const getIpfsClientWithKuboRpcClientFunctions = (clients: ProviderTables)
     const inProcessNode = firstOf(clients.libp2pJsClients);
     if (inProcessNode !== undefined) return inProcessNode.nodeWithKuboRpcClientFunctions;
     throw new LumbrelError("ERR_NO_DEFAULT_IPFS_PROVIDER", {
-        kuboRpcClients: clients.kuboRpcClients,
-        libp2pJsClients: clients.libp2pJsClients,
+        kuboRpcClients: keysOf(clients.kuboRpcClients),
+        libp2pJsClients: keysOf(clients.libp2pJsClients),
     });
 };
 
