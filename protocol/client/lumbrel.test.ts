@@ -361,6 +361,16 @@ describe("Lumbrel destroy", () => {
         expect(heard).toEqual([["a.eth"]]);
     });
 
+    it("leaves the client destroyed when a step of destroy fails", async () => {
+        const lumbrel = await createClient(noPubsub);
+        const failure = new Error("storage could not close");
+        lumbrel._storage.destroy = () => Promise.reject(failure);
+        await expect(lumbrel.destroy()).rejects.toBe(failure);
+        await expect(lumbrel._createStorageLRU({ cacheName: "after-failed-destroy", maxItems: 1 })).rejects.toMatchObject({
+            code: "ERR_LUMBREL_IS_DESTROYED",
+        });
+    });
+
     it("rejects a destroy that starts while another runs", async () => {
         const lumbrel = await createClient(noPubsub);
         const first = lumbrel.destroy();

@@ -270,38 +270,41 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
         if (this._destroyStarted) throw new LumbrelError("ERR_LUMBREL_IS_DESTROYED");
         this._destroyStarted = true;
 
-        for (const comment of [...this._updatingComments.values()]) await stopWithinTimeout(comment, "comment");
-        for (const sublumbrel of [...this._updatingSublumbrels.values()]) {
-            await stopWithinTimeout(sublumbrel, "sublumbrel");
+        // a step that fails still leaves the client destroyed, never half-released and usable
+        try {
+            for (const comment of [...this._updatingComments.values()]) await stopWithinTimeout(comment, "comment");
+            for (const sublumbrel of [...this._updatingSublumbrels.values()]) {
+                await stopWithinTimeout(sublumbrel, "sublumbrel");
+            }
+            await Promise.all(
+                [...this._startedSublumbrels.values()].map((sublumbrel) => stopWithinTimeout(sublumbrel, "started sublumbrel")),
+            );
+
+            await this._domainResolver.destroy();
+            // absent when `_init` failed before creating it
+            await (this._storage as Storage | undefined)?.destroy();
+            for (const storageLru of this._storageLRUs.values()) await storageLru.destroy();
+
+            clearMemCaches(this._memCaches);
+
+            // absent when `_init` failed before creating it
+            (this._clientsManager as LumbrelClientsManager | undefined)?.cancelPubsubResubscriptions();
+            await unsubscribeFromPubsubProviders(this.clients.pubsubKuboRpcClients);
+
+            await Promise.all(
+                Object.values(this.clients.libp2pJsClients).map(async (libp2pJsClient) => {
+                    try {
+                        await withTimeout(`stopping in-process node ${libp2pJsClient.key}`, DESTROY_CALL_TIMEOUT_MS, () =>
+                            libp2pJsClient.nodeWithKuboRpcClientFunctions.stop(),
+                        );
+                    } catch (error) {
+                        log.error("Failed to stop in-process node", libp2pJsClient.key, error);
+                    }
+                }),
+            );
+        } finally {
+            this._destroyed = true;
         }
-        await Promise.all(
-            [...this._startedSublumbrels.values()].map((sublumbrel) => stopWithinTimeout(sublumbrel, "started sublumbrel")),
-        );
-
-        await this._domainResolver.destroy();
-        // absent when `_init` failed before creating it
-        await (this._storage as Storage | undefined)?.destroy();
-        for (const storageLru of this._storageLRUs.values()) await storageLru.destroy();
-
-        clearMemCaches(this._memCaches);
-
-        // absent when `_init` failed before creating it
-        (this._clientsManager as LumbrelClientsManager | undefined)?.cancelPubsubResubscriptions();
-        await unsubscribeFromPubsubProviders(this.clients.pubsubKuboRpcClients);
-
-        await Promise.all(
-            Object.values(this.clients.libp2pJsClients).map(async (libp2pJsClient) => {
-                try {
-                    await withTimeout(`stopping in-process node ${libp2pJsClient.key}`, DESTROY_CALL_TIMEOUT_MS, () =>
-                        libp2pJsClient.nodeWithKuboRpcClientFunctions.stop(),
-                    );
-                } catch (error) {
-                    log.error("Failed to stop in-process node", libp2pJsClient.key, error);
-                }
-            }),
-        );
-
-        this._destroyed = true;
     }
 
     /** The persistent LRU store of the cache name, created and initialised on first use; one per name for the client's life. */
