@@ -18,6 +18,23 @@ import { LRUStorage } from "./persistent-lru.ts";
 import type { LRUStorageOptions } from "./persistent-lru.ts";
 import { Stats } from "./stats.ts";
 import { Storage } from "./storage.ts";
+import { createSublumbrel, getSublumbrel } from "../objects/sublumbrel/create-sublumbrel.ts";
+import type { RemoteSublumbrel } from "../objects/sublumbrel/remote-sublumbrel.ts";
+import { parseCidStringSchemaWithLumbrelErrorIfItFails } from "../records/parse/identifiers.ts";
+import { AuthorAddressSchema, PubsubTopicSchema } from "../records/schemas/common.ts";
+import type { CreateSigner } from "../records/schemas/common.ts";
+import { createSigner } from "../records/signer.ts";
+import type { SignerWithPublicKeyAddress } from "../records/signer.ts";
+import {
+    createCommentEditFromArgs,
+    createCommentModerationFromArgs,
+    createSublumbrelEditFromArgs,
+    createVoteFromArgs,
+} from "../objects/publications/publication-factories.ts";
+import type { CommentEdit } from "../objects/publications/comment-edit.ts";
+import type { CommentModeration } from "../objects/publications/comment-moderation.ts";
+import type { SublumbrelEdit } from "../objects/publications/sublumbrel-edit.ts";
+import type { Vote } from "../objects/publications/vote.ts";
 
 /** Fixed time-outs in ms, by the job they limit. */
 export const lumbrelTimeouts = Object.freeze({
@@ -329,6 +346,80 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
             throw error;
         }
         return storage;
+    }
+
+    /** A community instance from an instance, a copy of one, {address, record fields...} or a signed record. */
+    async createSublumbrel(options: unknown = {}): Promise<RemoteSublumbrel> {
+        this._assertNotDestroyed();
+        return createSublumbrel(this, options);
+    }
+
+    /** The community of the address with its record loaded (through its shared updating instance when it has one). */
+    async getSublumbrel(address: string): Promise<RemoteSublumbrel> {
+        this._assertNotDestroyed();
+        return getSublumbrel(this, address);
+    }
+
+    /** A signer of the given private key, or of a new random one. */
+    async createSigner(options?: CreateSigner): Promise<SignerWithPublicKeyAddress> {
+        this._assertNotDestroyed();
+        return createSigner(options);
+    }
+
+    /** A vote from creation options (signed at once), a signed vote or a copy of one. */
+    async createVote(options: unknown): Promise<Vote> {
+        this._assertNotDestroyed();
+        return createVoteFromArgs(this, options);
+    }
+
+    /** A comment edit from creation options (signed at once), a signed edit or a copy of one. */
+    async createCommentEdit(options: unknown): Promise<CommentEdit> {
+        this._assertNotDestroyed();
+        return createCommentEditFromArgs(this, options);
+    }
+
+    /** A comment moderation from creation options (signed at once), a signed moderation or a copy of one. */
+    async createCommentModeration(options: unknown): Promise<CommentModeration> {
+        this._assertNotDestroyed();
+        return createCommentModerationFromArgs(this, options);
+    }
+
+    /** A community edit from creation options (signed at once), a signed edit or a copy of one. */
+    async createSublumbrelEdit(options: unknown): Promise<SublumbrelEdit> {
+        this._assertNotDestroyed();
+        return createSublumbrelEditFromArgs(this, options);
+    }
+
+    /** The text of a CID, at most 1 MiB, through the node when one is configured, else the gateways. */
+    async fetchCid(cid: string): Promise<string> {
+        this._assertNotDestroyed();
+        return this._clientsManager.fetchCid(parseCidStringSchemaWithLumbrelErrorIfItFails(cid));
+    }
+
+    /** Subscribes to the topic once, ignoring its messages; a failed subscription records nothing. */
+    async pubsubSubscribe(topic: string): Promise<void> {
+        this._assertNotDestroyed();
+        PubsubTopicSchema.parse(topic);
+        if (this._pubsubSubscriptions.has(topic)) return;
+        const ignoreMessage: PubsubMessageHandler = () => {};
+        await this._clientsManager.pubsubSubscribe(topic, ignoreMessage);
+        this._pubsubSubscriptions.set(topic, ignoreMessage);
+    }
+
+    async pubsubUnsubscribe(topic: string): Promise<void> {
+        this._assertNotDestroyed();
+        PubsubTopicSchema.parse(topic);
+        const handler = this._pubsubSubscriptions.get(topic);
+        if (handler === undefined) return;
+        await this._clientsManager.pubsubUnsubscribe(topic, handler);
+        this._pubsubSubscriptions.delete(topic);
+    }
+
+    /** The signer address an author domain names in its text record, or null when it names none. */
+    async resolveAuthorAddress(address: string): Promise<string | null> {
+        this._assertNotDestroyed();
+        AuthorAddressSchema.parse(address);
+        return this._clientsManager.resolveAuthorAddressIfNeeded(address);
     }
 
     /** Whether local communities can run on disk: only on a server runtime, so never in this client. */
