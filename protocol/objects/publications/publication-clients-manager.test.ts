@@ -7,7 +7,7 @@ import { create } from "../../client/create.ts";
 import type { Lumbrel } from "../../client/lumbrel.ts";
 import { changeClientState } from "../../client/state-clients.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
-import { setUpPublishing, signerOf } from "./publication-test-network.ts";
+import { setUpPublishing, signerOf } from "../../../test/fixtures/publication-network.ts";
 import type { Vote } from "./vote.ts";
 
 const ANY_COMMENT_CID = "QmT78zSuBmuS4z925WZfrqQ1qHaJ56DQaTfyMUF7F8ff5o";

@@ -17,7 +17,7 @@ import {
     setUpPublishing,
     signerOf,
     until,
-} from "./publication-test-network.ts";
+} from "../../../test/fixtures/publication-network.ts";
 import type { Vote } from "./vote.ts";
 
 const arithmetic = [{ challenge: "2+2=?", answer: "4" }];

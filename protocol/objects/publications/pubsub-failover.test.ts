@@ -11,8 +11,8 @@ import {
     recordForPublishing,
     setUpPublishing,
     signerOf,
-} from "./publication-test-network.ts";
-import type { RecordedEvent } from "./publication-test-network.ts";
+} from "../../../test/fixtures/publication-network.ts";
+import type { RecordedEvent } from "../../../test/fixtures/publication-network.ts";
 import type { Vote } from "./vote.ts";
 
 const ANY_COMMENT_CID = "QmT78zSuBmuS4z925WZfrqQ1qHaJ56DQaTfyMUF7F8ff5o";
