@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { ZodError } from "zod";
-import { LumbrelError } from "../errors.ts";
 import { aComment, aCommentUpdate, aPage, aSublumbrel, authorAddress } from "../../../test/fixtures/records.ts";
 import {
   parseCommentIpfsSchemaWithLumbrelErrorIfItFails,
@@ -8,16 +7,7 @@ import {
   parsePageIpfsSchemaWithLumbrelErrorIfItFails,
   parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
 } from "./content-records.ts";
-
-const failureOf = (run: () => unknown): LumbrelError => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LumbrelError) return error;
-    throw error;
-  }
-  throw new Error("expected a LumbrelError");
-};
+import { failureOf } from "../../../test/fixtures/failure-of.ts";
 
 const withKey = (record: Record<string, unknown>) => ({ ...record, fieldOfANewerVersion: { kept: true } });
 

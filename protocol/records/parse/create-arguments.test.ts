@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { LumbrelError } from "../errors.ts";
 import { messages } from "../error-messages.ts";
 import { aComment, aSignature, aSigner, aSublumbrel, anAuthor, authorAddress, cids } from "../../../test/fixtures/records.ts";
 import {
@@ -17,16 +16,7 @@ import {
   parseSublumbrelEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
   parseVotePubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
 } from "./create-arguments.ts";
-
-const failureOf = (run: () => unknown): LumbrelError => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LumbrelError) return error;
-    throw error;
-  }
-  throw new Error("expected a LumbrelError");
-};
+import { failureOf } from "../../../test/fixtures/failure-of.ts";
 
 const base = () => ({ signer: aSigner(), sublumbrelAddress: "news.eth" });
 const signedBase = () => ({ author: anAuthor(), sublumbrelAddress: "news.eth", protocolVersion: "1.0.0", timestamp: 1_700_000_000 });

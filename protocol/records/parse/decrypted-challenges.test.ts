@@ -1,21 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { LumbrelError } from "../errors.ts";
 import { aComment, aSignature, cids } from "../../../test/fixtures/records.ts";
 import {
   parseDecryptedChallengeAnswerWithLumbrelErrorIfItFails,
   parseDecryptedChallengeVerification,
   parseDecryptedChallengeWithLumbrelErrorIfItFails,
 } from "./decrypted-challenges.ts";
-
-const failureOf = (run: () => unknown): LumbrelError => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LumbrelError) return error;
-    throw error;
-  }
-  throw new Error("expected a LumbrelError");
-};
+import { failureOf } from "../../../test/fixtures/failure-of.ts";
 
 const commentUpdate = { cid: cids.helloWorld, signature: aSignature(["cid"]), protocolVersion: "1.0.0" };
 

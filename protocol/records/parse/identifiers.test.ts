@@ -1,17 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LumbrelError } from "../errors.ts";
 import { cids } from "../../../test/fixtures/records.ts";
 import { parseCidStringSchemaWithLumbrelErrorIfItFails, parseSublumbrelAddressWithLumbrelErrorIfItFails } from "./identifiers.ts";
-
-const failureOf = (run: () => unknown): LumbrelError => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LumbrelError) return error;
-    throw error;
-  }
-  throw new Error("expected a LumbrelError");
-};
+import { failureOf } from "../../../test/fixtures/failure-of.ts";
 
 describe("parseCidStringSchemaWithLumbrelErrorIfItFails", () => {
   it.each([cids.helloWorld, cids.emptyFileV1])("returns the CID text %s", (cid) => {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { LumbrelError } from "../errors.ts";
 import { LumbrelUserOptionsSchema } from "../schemas/options.ts";
 import { aComment, aCommentUpdate, aSublumbrel, cids } from "../../../test/fixtures/records.ts";
 import {
@@ -7,16 +6,7 @@ import {
   parseRpcRemoteSublumbrelUpdateEventWithLumbrelErrorIfItFails,
   parseSetNewSettingsLumbrelWsServerSchemaWithLumbrelErrorIfItFails,
 } from "./rpc-results.ts";
-
-const failureOf = (run: () => unknown): LumbrelError => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof LumbrelError) return error;
-    throw error;
-  }
-  throw new Error("expected a LumbrelError");
-};
+import { failureOf } from "../../../test/fixtures/failure-of.ts";
 
 const fullOptions = () => LumbrelUserOptionsSchema.parse({});
 const withoutKey = (record: Record<string, unknown>, key: string) => {
