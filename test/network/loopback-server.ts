@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
 /** What a server saw of one request, kept so that tests can count and read requests. */
@@ -21,6 +21,8 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse, recorde
 export interface LoopbackServer {
   url: string;
   port: number;
+  /** The node:http server, for upgrades to other protocols on the same port. */
+  server: Server;
   requests: RecordedRequest[];
   /** Stops listening and drops every open connection, hung and streaming ones included. */
   close(): Promise<void>;
@@ -75,6 +77,7 @@ export const startLoopbackServer = async (handler: RequestHandler): Promise<Loop
   return {
     url: `http://${loopbackHost}:${port}`,
     port,
+    server,
     requests,
     close: () => {
       closing ??= new Promise<void>((resolve) => {

@@ -1,6 +1,5 @@
-import { createServer } from "node:http";
-import type { IncomingMessage, Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { readBody, startLoopbackServer } from "../loopback-server.ts";
+import type { LoopbackServer } from "../loopback-server.ts";
 
 /** One JSON-RPC 2.0 request as a chain server receives it. */
 export interface JsonRpcRequest {
@@ -29,8 +28,6 @@ export class JsonRpcFailure extends Error {
 
 export type JsonRpcMethodHandler = (request: JsonRpcRequest) => unknown;
 
-const loopbackHost = "127.0.0.1";
-
 const answerOne = async (request: JsonRpcRequest, handle: JsonRpcMethodHandler): Promise<unknown> => {
   try {
     return { jsonrpc: "2.0", id: request.id ?? null, result: await handle(request) };
@@ -57,68 +54,27 @@ export const answerJsonRpc = async (body: string, handle: JsonRpcMethodHandler):
   return JSON.stringify(await answerOne(parsed as JsonRpcRequest, handle));
 };
 
-const readText = async (req: IncomingMessage): Promise<string> => {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString("utf8");
-};
-
 /** A JSON-RPC server over HTTP POST on 127.0.0.1, port 0. */
-export interface JsonRpcHttpServer {
-  readonly url: string;
-  readonly server: Server;
-  /** Stops listening and drops every open connection. */
-  close(): Promise<void>;
-}
+export type JsonRpcHttpServer = LoopbackServer;
 
 /**
  * Starts a JSON-RPC server on loopback; `beforeAnswer` runs before each body is answered (a test may hold
  * answers back there). The server never keeps the process alive.
  */
-export const startJsonRpcHttpServer = async (
+export const startJsonRpcHttpServer = (
   handle: JsonRpcMethodHandler,
   beforeAnswer: () => Promise<void> = async () => {},
-): Promise<JsonRpcHttpServer> => {
-  const sockets = new Set<Socket>();
-  const server = createServer((req, res) => {
-    void (async () => {
-      if (req.method !== "POST") {
-        res.writeHead(405).end();
-        return;
-      }
-      const body = await readText(req);
-      await beforeAnswer();
-      const answer = await answerJsonRpc(body, handle);
-      res.writeHead(200, { "content-type": "application/json" }).end(answer);
-    })().catch(() => res.destroy());
+): Promise<JsonRpcHttpServer> =>
+  startLoopbackServer(async (req, res) => {
+    if (req.method !== "POST") {
+      res.writeHead(405).end();
+      return;
+    }
+    const body = new TextDecoder().decode(await readBody(req));
+    await beforeAnswer();
+    const answer = await answerJsonRpc(body, handle);
+    res.writeHead(200, { "content-type": "application/json" }).end(answer);
   });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen({ host: loopbackHost, port: 0 }, () => {
-      server.off("error", reject);
-      resolve();
-    });
-  });
-  server.unref();
-  const { port } = server.address() as AddressInfo;
-  let closing: Promise<void> | undefined;
-  return {
-    url: `http://${loopbackHost}:${port}`,
-    server,
-    close: () => {
-      closing ??= new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-        server.closeAllConnections();
-      });
-      return closing;
-    },
-  };
-};
 
 /** A gate that holds answers back until it is opened; open by default. */
 export class AnswerGate {
