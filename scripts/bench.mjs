@@ -8,7 +8,7 @@ if (files.length === 0) {
   console.log("no benchmarks yet");
   process.exit(0);
 }
-const status = spawnSync(process.execPath, ["node_modules/vitest/vitest.mjs", "bench", "--run", "--dir", "bench"], {
+const status = spawnSync(process.execPath, ["node_modules/vitest/vitest.mjs", "bench", "--run", "--dir", "bench", "--no-file-parallelism"], {
   stdio: "inherit",
 }).status;
 process.exit(status ?? 1);

@@ -1,5 +1,5 @@
 import { createPrivateKey, createPublicKey, randomBytes, sign as nodeSign, verify as nodeVerify } from "node:crypto";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { signBufferEd25519, verifyBufferEd25519 } from "./ed25519.ts";
 
 const unpadded = (bytes: Uint8Array): string => Buffer.from(bytes).toString("base64").replace(/=+$/, "");
@@ -104,5 +104,26 @@ describe("Ed25519 on bytes", () => {
         const error: unknown = await signBufferEd25519(bytes, key).catch((thrown: unknown) => thrown);
         expect(error).toBeInstanceOf(Error);
         expect((error as Error).message).not.toContain(key.slice(0, 40));
+    });
+
+    describe("on a platform without Ed25519 in WebCrypto", () => {
+        afterEach(() => {
+            vi.unstubAllGlobals();
+            vi.resetModules();
+        });
+
+        it("falls back to the script backend with the same answers", async () => {
+            const importKey = vi.fn(() => Promise.reject(new DOMException("Ed25519", "NotSupportedError")));
+            vi.stubGlobal("crypto", { subtle: { importKey } });
+            vi.resetModules();
+            const fresh = await import("./ed25519.ts");
+            const publicKey = unpadded(fromHex("d75a980182b10ab7d54bfed3c964073a0ee172f3daa62325af021a68f707511a"));
+            const signature = fromHex(
+                "e5564300c360ac729086e2cc806e828a84877f1eb8e5d974d873e065224901555fb8821590a33bacc61e39701cf9b46bd25bf5f0595bbe24655141438e7a100b",
+            );
+            expect(await fresh.verifyBufferEd25519(new Uint8Array(0), signature, publicKey)).toBe(true);
+            expect(await fresh.verifyBufferEd25519(Uint8Array.of(0), signature, publicKey)).toBe(false);
+            expect(importKey).toHaveBeenCalled();
+        });
     });
 });

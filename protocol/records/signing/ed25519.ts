@@ -1,5 +1,9 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { describeValue, readPrivateKeyBase64, readPublicKeyBase64 } from "../keys.ts";
+import { Logger } from "../logger.ts";
+import { passesEd25519PreCheck } from "./ed25519-pre-check.ts";
+import { createWebCryptoEd25519Verifier, nobleEd25519Verifier } from "./ed25519-verifiers.ts";
+import type { Ed25519Verifier } from "./ed25519-verifiers.ts";
 
 /**
  * The byte test of arguments: present (not missing, null, false or zero) and neither text nor a number. Nothing
@@ -20,6 +24,28 @@ export const signBufferEd25519 = async (bufferToSign: Uint8Array, privateKeyBase
     return ed25519.sign(bufferToSign, privateKey);
 };
 
+const log = Logger("lumbrel-core:signatures:ed25519");
+
+/** The shared pre-check, then the backend: what every backend answers for the same bytes. */
+export const verifyEd25519With = async (
+    verifier: Ed25519Verifier,
+    data: Uint8Array,
+    signature: Uint8Array,
+    publicKey: Uint8Array,
+): Promise<boolean> => passesEd25519PreCheck(signature, publicKey) && verifier(signature, data, publicKey);
+
+let chosenVerifier: Promise<Ed25519Verifier> | undefined;
+
+// the platform's Ed25519 where it works, chosen once; the script backend everywhere else
+const platformVerifier = (): Promise<Ed25519Verifier> =>
+    (chosenVerifier ??= createWebCryptoEd25519Verifier().then(
+        (webCrypto) => {
+            log.trace(`verifying Ed25519 with ${webCrypto === undefined ? "the script backend" : "WebCrypto"}`);
+            return webCrypto ?? nobleEd25519Verifier;
+        },
+        () => nobleEd25519Verifier,
+    ));
+
 /** True when the signature is a valid Ed25519 signature of the bytes under the base64 public key. */
 export const verifyBufferEd25519 = async (
     bufferToSign: Uint8Array,
@@ -33,11 +59,6 @@ export const verifyBufferEd25519 = async (
         throw new Error(`verifyBufferEd25519 invalid bufferSignature '${describeValue(bufferSignature)}' not buffer`);
     }
     const publicKey = readPublicKeyBase64("verifyBufferEd25519", publicKeyBase64, rawDecoderError);
-    try {
-        // strict RFC 8032 checks: non-canonical encodings are refused, as other implementations do
-        return ed25519.verify(bufferSignature, bufferToSign, publicKey, { zip215: false });
-    } catch {
-        // a signature of the wrong length or a key that is not a curve point is simply not valid
-        return false;
-    }
+    // a signature of the wrong length, a non-canonical encoding or a small-order key is simply not valid
+    return verifyEd25519With(await platformVerifier(), bufferToSign, bufferSignature, publicKey);
 };

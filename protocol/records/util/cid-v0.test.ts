@@ -1,5 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, it, expect } from "vitest";
+import { importBytes } from "ipfs-unixfs-importer";
+import { fixedSize } from "ipfs-unixfs-importer/chunker";
+import { balanced } from "ipfs-unixfs-importer/layout";
 import { base58btc } from "multiformats/bases/base58";
 import { calculateIpfsCidV0 } from "./cid-v0.ts";
 
@@ -120,5 +123,45 @@ describe("calculateIpfsCidV0", () => {
   it("adds a second level once a node would need more than 174 links", async () => {
     const content = patterned(MAX_LINKS * CHUNK + 1);
     expect(await calculateIpfsCidV0(content)).toBe(handBuiltCidV0(content));
+  });
+
+  // the importer itself, with a content node's default options, as the reference for every size
+  const importerCid = async (bytes: Uint8Array): Promise<string> => {
+    const { cid } = await importBytes(bytes, { put: (blockCid) => blockCid }, {
+      cidVersion: 0,
+      rawLeaves: false,
+      leafType: "file",
+      reduceSingleLeafToSelf: true,
+      chunker: fixedSize({ chunkSize: CHUNK }),
+      layout: balanced({ maxChildrenPerNode: MAX_LINKS }),
+    });
+    return cid.toString();
+  };
+
+  it.each([
+    ["0 bytes", 0],
+    ["1 byte", 1],
+    ["127 bytes (the last one-byte length)", 127],
+    ["128 bytes", 128],
+    ["16,383 bytes", 16_383],
+    ["16,384 bytes", 16_384],
+    ["262,143 bytes", CHUNK - 1],
+    ["262,144 bytes", CHUNK],
+    ["262,145 bytes", CHUNK + 1],
+    ["three chunks and a bit", 3 * CHUNK + 5],
+  ])("gives the importer's CID for %s", async (_label, length) => {
+    const bytes = patterned(length);
+    expect(await calculateIpfsCidV0(bytes)).toBe(await importerCid(bytes));
+  });
+
+  it("gives the importer's CID for comment records of everyday sizes and scripts", async () => {
+    const texts = [
+      JSON.stringify({ content: "short", timestamp: 1 }),
+      JSON.stringify({ content: "ünïcødé — 日本語のテキスト 🌍".repeat(40), title: "a title" }),
+      JSON.stringify({ content: "lorem ipsum ".repeat(900) }),
+    ];
+    for (const text of texts) {
+      expect(await calculateIpfsCidV0(text)).toBe(await importerCid(new TextEncoder().encode(text)));
+    }
   });
 });
