@@ -35,6 +35,9 @@ import type { CommentEdit } from "../objects/publications/comment-edit.ts";
 import type { CommentModeration } from "../objects/publications/comment-moderation.ts";
 import type { SublumbrelEdit } from "../objects/publications/sublumbrel-edit.ts";
 import type { Vote } from "../objects/publications/vote.ts";
+import { createCommentFromArgs, getCommentFromCid, validateCommentOfClient } from "../objects/comments/comment-factories.ts";
+import type { ValidateCommentOptions } from "../objects/comments/comment-factories.ts";
+import type { Comment } from "../objects/comments/comment.ts";
 
 /** Fixed time-outs in ms, by the job they limit. */
 export const lumbrelTimeouts = Object.freeze({
@@ -388,6 +391,24 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
     async createSublumbrelEdit(options: unknown): Promise<SublumbrelEdit> {
         this._assertNotDestroyed();
         return createSublumbrelEditFromArgs(this, options);
+    }
+
+    /** A comment from creation options (signed at once), a signed comment, a stored record, {cid} or a copy of one. */
+    async createComment(options: unknown): Promise<Comment> {
+        this._assertNotDestroyed();
+        return createCommentFromArgs(this, options);
+    }
+
+    /** The comment of the CID with its record loaded and verified; it is returned stopped. */
+    async getComment(cid: string): Promise<Comment> {
+        this._assertNotDestroyed();
+        return getCommentFromCid(this, cid);
+    }
+
+    /** Rejects unless the comment's record and comment update are complete and verify. */
+    async validateComment(comment: unknown, options?: ValidateCommentOptions): Promise<void> {
+        this._assertNotDestroyed();
+        return validateCommentOfClient(this, comment as Record<string, unknown>, options);
     }
 
     /** The text of a CID, at most 1 MiB, through the node when one is configured, else the gateways. */
