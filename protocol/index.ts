@@ -68,3 +68,14 @@ export type {
 export { POSTS_SORT_TYPES, POST_REPLIES_SORT_TYPES } from "./objects/pages/sort-types.ts";
 export type { SortType } from "./objects/pages/sort-types.ts";
 export type { PageJson, PageJsonComment, PagesJson } from "./objects/pages/page-entries.ts";
+
+export type { RemoteSublumbrel, RemoteSublumbrelEvents } from "./objects/sublumbrel/remote-sublumbrel.ts";
+export type { PostsPages } from "./objects/pages/posts-pages.ts";
+export type { RepliesPages } from "./objects/pages/replies-pages.ts";
+export type { Publication, PublicationEvents, PublicationTypeName } from "./objects/publications/publication.ts";
+export type { Vote } from "./objects/publications/vote.ts";
+export type { CommentEdit } from "./objects/publications/comment-edit.ts";
+export type { CommentModeration } from "./objects/publications/comment-moderation.ts";
+export type { SublumbrelEdit } from "./objects/publications/sublumbrel-edit.ts";
+export type { Comment, CommentEvents } from "./objects/comments/comment.ts";
+export type { ValidateCommentOptions } from "./objects/comments/comment-factories.ts";
