@@ -55,7 +55,6 @@ describe("create", () => {
     it.each([
         { case: "an empty list", options: { lumbrelRpcClientsOptions: [] }, code: "ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA" },
         { case: "a non-WebSocket URL", options: { lumbrelRpcClientsOptions: ["http://127.0.0.1:1"] }, code: "ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA" },
-        { case: "a valid URL", options: { lumbrelRpcClientsOptions: ["ws://127.0.0.1:1"] }, code: "ERR_LUMBREL_OPTION_NOT_ACCEPTED" },
         { case: "invalid options beside it", options: { lumbrelRpcClientsOptions: ["ws://127.0.0.1:1"], noData: "yes" }, code: "ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA" },
     ])("takes the RPC road when RPC servers are given, and fails clearly with $case", async ({ options, code }) => {
         await expect(create(options as never)).rejects.toMatchObject({ code } satisfies Partial<LumbrelError>);

@@ -1,8 +1,7 @@
-import { LumbrelError } from "../records/errors.ts";
 import { Logger } from "../records/logger.ts";
-import { parseLumbrelUserOptionsSchemaWithLumbrelErrorIfItFails } from "../records/parse/client-options.ts";
 import type { LumbrelUserOptions } from "../records/schemas/options.ts";
 import { shortifyAddress, shortifyCid } from "../records/util/short-forms.ts";
+import { LumbrelWithRpcClient } from "../objects/rpc/lumbrel-with-rpc-client.ts";
 import { Lumbrel } from "./lumbrel.ts";
 import { nativeFunctions, setNativeFunctions } from "./native-functions.ts";
 
@@ -11,20 +10,10 @@ const log = Logger("lumbrel-core:create");
 const holdsRpcServers = (options: unknown): boolean =>
     typeof options === "object" && options !== null && (options as Record<string, unknown>).lumbrelRpcClientsOptions !== undefined;
 
-// The RPC variant runs the shared constructor first, so invalid options fail as they would there; the
-// variant itself is not part of this build, so valid RPC options are refused rather than ignored.
-const constructRpcVariant = (options: LumbrelUserOptions): never => {
-    parseLumbrelUserOptionsSchemaWithLumbrelErrorIfItFails(options);
-    throw new LumbrelError("ERR_LUMBREL_OPTION_NOT_ACCEPTED", {
-        option: "lumbrelRpcClientsOptions",
-        reason: "RPC servers are not supported by this build of the library",
-    });
-};
-
 /** Builds a ready client object from the client options; every failure rejects, no half-built object is returned. */
 const createLumbrel = async (options: LumbrelUserOptions = {}): Promise<Lumbrel> => {
     // chosen by the caller's options as given, before any parsing
-    const lumbrel = holdsRpcServers(options) ? constructRpcVariant(options) : new Lumbrel(options);
+    const lumbrel = holdsRpcServers(options) ? new LumbrelWithRpcClient(options) : new Lumbrel(options);
     try {
         await lumbrel._init();
     } catch (error) {

@@ -209,18 +209,4 @@ describe("fetching pages", () => {
     expect(error.name).toBe("FailedToFetchPageIpfsFromGatewaysError");
     expect(error.details).toMatchObject({ pageCid, isFirstPage: true, gatewayToError: { [network.gateways[0]!.url]: expect.any(Error) } });
   });
-
-  it("refuses to read pages in RPC mode with a coded error and no request", async () => {
-    const { network, community } = await usePagesNetwork({ posts: 1 });
-    const lumbrel = await useClient(network, "node");
-    Object.defineProperty(lumbrel, "_lumbrelRpcClient", { value: {}, configurable: true });
-    const pagesObject = postsPagesOf(lumbrel, community);
-    const before = requestCount(network);
-
-    const error = await errorOf(pagesObject._clientsManager!.fetchPage(pagesObject.pageCids.hot!));
-
-    expect(error.code).toBe("ERR_LUMBREL_OPTION_NOT_ACCEPTED");
-    expect(error.details).toMatchObject({ option: "lumbrelRpcClientsOptions", pageCid: pagesObject.pageCids.hot });
-    expect(requestCount(network)).toBe(before);
-  });
 });

@@ -10,12 +10,12 @@ import { addErrorDetails } from "../../client/error-details.ts";
 import type { GatewayFetchOptions } from "../../client/gateway-fetch.ts";
 import type { LumbrelMemCaches } from "../../client/memory-caches.ts";
 import { changeClientState } from "../../client/state-clients.ts";
-import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import { parsePageIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
 import { parseJsonWithLumbrelErrorIfFails } from "../../records/parse/json.ts";
 import type { PageIpfs } from "../../records/schemas/pages.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
+import { fetchPageWithRpc } from "./rpc-page-fetch.ts";
 import { POST_REPLIES_SORT_TYPES, POSTS_SORT_TYPES } from "./sort-types.ts";
 
 /** Size limit of a first page, and of a page that a preloaded page points to. */
@@ -148,7 +148,7 @@ export class BasePagesClientsManager extends BaseClientsManager {
 
         let page: PageIpfs;
         try {
-            if (worksThroughRpcServer(this._lumbrel)) page = this._fetchPageWithRpc(pageCid);
+            if (worksThroughRpcServer(this._lumbrel)) page = await this._fetchPageWithRpc(pageCid, sortTypesFromMemcache);
             else if (this._hasNode()) page = await this._fetchPageWithNode(pageCid, sortTypesFromMemcache, pageMaxSize);
             else page = await this._fetchPageFromGateways(pageCid, pageMaxSize);
         } catch (error) {
@@ -168,14 +168,8 @@ export class BasePagesClientsManager extends BaseClientsManager {
         return page;
     }
 
-    // Pages through an RPC server come with the RPC mode of the client object, which this build refuses at
-    // creation; a client object that still gets here must not read pages some other way.
-    _fetchPageWithRpc(pageCid: string): never {
-        throw new LumbrelError("ERR_LUMBREL_OPTION_NOT_ACCEPTED", {
-            option: "lumbrelRpcClientsOptions",
-            reason: "reading pages through an RPC server is not supported by this build of the library",
-            pageCid,
-        });
+    _fetchPageWithRpc(pageCid: string, sortTypes: readonly string[] | undefined): Promise<PageIpfs> {
+        return fetchPageWithRpc(this, pageCid, sortTypes);
     }
 
     async _fetchPageWithNode(

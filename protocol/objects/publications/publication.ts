@@ -22,7 +22,6 @@ import type { SigningKey } from "../../records/signing/signature-builders.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
 import { shortifyAddress } from "../../records/util/short-forms.ts";
 import { RemoteSublumbrel } from "../sublumbrel/remote-sublumbrel.ts";
-import { refuseRpcMode } from "../sublumbrel/rpc-mode-guard.ts";
 import { waitForUpdateInSubInstanceWithErrorAndTimeout } from "../sublumbrel/wait-for-update.ts";
 import {
     didWeReceiveChallengeOrChallengeVerification,
@@ -42,6 +41,7 @@ import type {
     ReceivedChallengeVerification,
 } from "./challenge-exchange.ts";
 import { PublicationClientsManager } from "./publication-clients-manager.ts";
+import { cleanUpRpcPublishing, isPublishingThroughRpc, publishChallengeAnswersWithRpc, publishWithRpc, rpcClientOf } from "./rpc-publishing.ts";
 import {
     challengeExchangesFormattedForErrors,
     getPubsubProviders,
@@ -362,7 +362,8 @@ export class Publication extends EventEmitter<PublicationEvents> {
     /** Completes once the challenge request has been handed to a provider; the rest arrives as events. */
     async publish(): Promise<void> {
         this._validatePublicationFields();
-        refuseRpcMode(this._lumbrel, "Publishing");
+        // the RPC server runs the whole exchange
+        if (rpcClientOf(this) !== undefined) return publishWithRpc(this);
         this._setStateWithEmission("publishing");
         const acceptedChallengeTypes: string[] = [];
         await this._initSublumbrel();
@@ -384,6 +385,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
 
     /** Sends the answers (one per challenge, in their order) through the provider that carried the request. */
     async publishChallengeAnswers(challengeAnswers: string[]): Promise<void> {
+        if (isPublishingThroughRpc(this)) return publishChallengeAnswersWithRpc(this, challengeAnswers);
         await publishChallengeAnswers(this, challengeAnswers);
     }
 
@@ -396,6 +398,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
     /** After a verification, a give-up or `stop`: stopped, and unsubscribed from the topic. */
     async _postSucessOrFailurePublishing(): Promise<void> {
         this._setStateWithEmission("stopped");
+        await cleanUpRpcPublishing(this);
         if (this._sublumbrel === undefined) return;
         // failures reach this publication's "error" through its clients manager
         await this._clientsManager.pubsubUnsubscribe(this._pubsubTopicWithfallback(), this._handleChallengeExchange);

@@ -1,0 +1,143 @@
+// An RPC server backed by a real client object of ours (not in RPC mode) over the local network: it does the
+// protocol work that an RPC-mode client hands it, and streams what its own objects emit as notifications.
+import { base58btc } from "multiformats/bases/base58";
+import { base64 } from "multiformats/bases/base64";
+import type { Lumbrel } from "../../../protocol/client/lumbrel.ts";
+import type { Publication } from "../../../protocol/objects/publications/publication.ts";
+import type { RemoteSublumbrel } from "../../../protocol/objects/sublumbrel/remote-sublumbrel.ts";
+import { ScriptedRpcServer } from "./scripted-rpc-server.ts";
+import type { ScriptedRpcConnection } from "./scripted-rpc-server.ts";
+
+type JsonRecord = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is JsonRecord => typeof value === "object" && value !== null && !Array.isArray(value);
+const text64 = (value: unknown): unknown => (value instanceof Uint8Array ? base64.baseEncode(value) : value);
+
+/** A challenge message in the RPC form: request id in base58btc, the other byte fields in base64. */
+export const toRpcMessageForm = (message: unknown): unknown => {
+  if (!isRecord(message)) return message;
+  const form: JsonRecord = { ...message };
+  if (message.challengeRequestId instanceof Uint8Array) form.challengeRequestId = base58btc.baseEncode(message.challengeRequestId);
+  if (isRecord(message.signature)) {
+    form.signature = { ...message.signature, signature: text64(message.signature.signature), publicKey: text64(message.signature.publicKey) };
+  }
+  if (isRecord(message.encrypted)) {
+    const { ciphertext, iv, tag } = message.encrypted;
+    form.encrypted = { ...message.encrypted, ciphertext: text64(ciphertext), iv: text64(iv), tag: text64(tag) };
+  }
+  return form;
+};
+
+const PUBLICATION_EVENTS = ["challengerequest", "challenge", "challengeanswer", "challengeverification"] as const;
+
+// The factory of each publish method, given the signed record.
+const factories = {
+  publishComment: ["comment", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createComment(record)],
+  publishVote: ["vote", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createVote(record)],
+  publishCommentEdit: ["commentEdit", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createCommentEdit(record)],
+  publishCommentModeration: ["commentModeration", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createCommentModeration(record)],
+  publishSublumbrelEdit: ["sublumbrelEdit", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createSublumbrelEdit(record)],
+} as const;
+
+const errorNotification = (connection: ScriptedRpcConnection, id: number, error: Error): void => {
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  connection.notify(id, "error", {
+    code: typeof code === "string" ? code : "ERR_GENERIC_RPC_CLIENT_CALL_ERROR",
+    message: error.message,
+    details: JSON.parse(JSON.stringify(isRecord(details) ? details : {}, (_key, value: unknown) => (value instanceof Error ? { message: value.message } : value))) as unknown,
+  });
+};
+
+/** The RPC server, its backing client object and what it holds per subscription. */
+export class BackedRpcServer {
+  private readonly endings = new Map<number, () => Promise<void> | void>();
+  private readonly publications = new Map<number, Publication>();
+
+  private constructor(
+    readonly server: ScriptedRpcServer,
+    readonly lumbrel: Lumbrel,
+  ) {}
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** Listens on 127.0.0.1; closes itself after `lifetimeMs` at the latest. */
+  static async start(lumbrel: Lumbrel, { lifetimeMs = 60_000 }: { lifetimeMs?: number } = {}): Promise<BackedRpcServer> {
+    const backed = new BackedRpcServer(await ScriptedRpcServer.start({ lifetimeMs }), lumbrel);
+    backed.install();
+    return backed;
+  }
+
+  async close(): Promise<void> {
+    for (const end of this.endings.values()) await end();
+    this.endings.clear();
+    await this.server.close();
+  }
+
+  private install(): void {
+    const { server, lumbrel } = this;
+    server
+      .handle("sublumbrelsSubscribe", (_params, call) => {
+        const id = call.newSubscriptionId();
+        call.connection.notify(id, "sublumbrelschange", lumbrel.sublumbrels);
+        return id;
+      })
+      .handle("settingsSubscribe", (_params, call) => {
+        const id = call.newSubscriptionId();
+        // the backing client's options may hold credentials of its nodes: only harmless ones are shown
+        call.connection.notify(id, "settingschange", { lumbrelOptions: { userAgent: lumbrel.userAgent }, challenges: {} });
+        return id;
+      })
+      .handle("unsubscribe", async ([id]) => {
+        const end = this.endings.get(Number(id));
+        this.endings.delete(Number(id));
+        this.publications.delete(Number(id));
+        await end?.();
+        return true;
+      })
+      .handle("fetchCid", ([cid]) => lumbrel.fetchCid(String(cid)))
+      .handle("resolveAuthorAddress", ([address]) => lumbrel.resolveAuthorAddress(String(address)))
+      .handle("getComment", async ([cid]) => (await lumbrel.getComment(String(cid))).raw.comment)
+      .handle("getSublumbrelPage", async ([pageCid]) => JSON.parse(await lumbrel.fetchCid(String(pageCid))) as unknown)
+      .handle("getCommentPage", async ([pageCid]) => JSON.parse(await lumbrel.fetchCid(String(pageCid))) as unknown)
+      .handle("sublumbrelUpdateSubscribe", async ([address], call) => {
+        const id = call.newSubscriptionId();
+        const sublumbrel: RemoteSublumbrel = await lumbrel.createSublumbrel({ address });
+        sublumbrel.on("update", () => call.connection.notify(id, "update", sublumbrel.toJSONRpcRemote()));
+        sublumbrel.on("updatingstatechange", (state) => call.connection.notify(id, "updatingstatechange", state));
+        sublumbrel.on("error", (error) => errorNotification(call.connection, id, error));
+        this.endings.set(id, () => sublumbrel.stop().catch(() => {}));
+        await sublumbrel.update();
+        return id;
+      })
+      .handle("publishChallengeAnswers", async ([id, answers]) => {
+        const publication = this.publications.get(Number(id));
+        if (publication === undefined) throw new Error(`No publication under subscription ${String(id)}`);
+        await publication.publishChallengeAnswers((answers as { challengeAnswers: string[] }).challengeAnswers);
+        return true;
+      });
+    for (const [method, [kind, factory]] of Object.entries(factories)) {
+      server.handle(method, async ([request], call) => {
+        if (!isRecord(request) || !isRecord(request[kind])) throw new Error(`The request holds no ${kind}`);
+        const { challengeAnswers, challengeCommentCids } = request;
+        const publication = (await factory(lumbrel, request[kind] as JsonRecord)) as unknown as Publication;
+        if (challengeAnswers !== undefined || challengeCommentCids !== undefined) {
+          publication.challengeRequest = { ...(challengeAnswers === undefined ? {} : { challengeAnswers }), ...(challengeCommentCids === undefined ? {} : { challengeCommentCids }) } as Publication["challengeRequest"] & object;
+        }
+        const id = call.newSubscriptionId();
+        const emitter = publication as unknown as { on(event: string, listener: (value: unknown) => void): void };
+        for (const event of PUBLICATION_EVENTS) emitter.on(event, (message) => call.connection.notify(id, event, toRpcMessageForm(message)));
+        publication.on("publishingstatechange", (state) => call.connection.notify(id, "publishingstatechange", state));
+        publication.on("statechange", (state) => call.connection.notify(id, "statechange", state));
+        publication.on("error", (error) => errorNotification(call.connection, id, error));
+        this.publications.set(id, publication);
+        this.endings.set(id, async () => {
+          if (publication.state !== "stopped") await publication.stop();
+        });
+        await publication.publish();
+        return id;
+      });
+    }
+  }
+}
