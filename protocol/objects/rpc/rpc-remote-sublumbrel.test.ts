@@ -91,6 +91,13 @@ describe("RpcRemoteSublumbrel", () => {
         expect(sublumbrel.updatingState).toBe(updatingState);
     });
 
+    it("is what getSublumbrel loads in RPC mode: the record the server sent", async () => {
+        const sublumbrel = await lumbrel.getSublumbrel(key.address);
+        expect(sublumbrel).toBeInstanceOf(RpcRemoteSublumbrel);
+        expect(sublumbrel.title).toBe("first");
+        await sublumbrel.stop();
+    });
+
     it("applies an error's state hint silently, then emits the error rebuilt from its code", async () => {
         const sublumbrel = await followed();
         await sublumbrel.update();

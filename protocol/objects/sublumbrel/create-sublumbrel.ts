@@ -86,7 +86,8 @@ export const createSublumbrel = (lumbrel: Lumbrel, options: unknown = {}): Remot
 /** The community of the address with a loaded record: at once when the shared instance has one, else loaded once. */
 export const getSublumbrel = async (lumbrel: Lumbrel, address: unknown): Promise<RemoteSublumbrel> => {
     const checked = SublumbrelAddressSchema.parse(address);
-    const sublumbrel = createSublumbrel(lumbrel, { address: checked });
+    // through the client object, so that its RPC variant builds the instance its own way
+    const sublumbrel = await lumbrel.createSublumbrel({ address: checked });
     if (typeof sublumbrel.createdAt === "number") return sublumbrel;
     await waitForUpdateInSubInstanceWithErrorAndTimeout(sublumbrel, lumbrel._timeouts["sublumbrel-ipns"]);
     return sublumbrel;
