@@ -6,10 +6,10 @@ import type { CommentIpfs } from "../../records/schemas/comment.ts";
 import type { SublumbrelOfContent } from "../../records/verification/comment-updates-and-pages.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import type { StateClientsTable } from "../../client/client-tables.ts";
-import { refuseRpcMode } from "../sublumbrel/rpc-mode-guard.ts";
 import { RetryOperation } from "../sublumbrel/retry-operation.ts";
 import type { Comment } from "./comment.ts";
 import { COMMENT_LOAD_BACKOFF, isCommentIpfsErrorRetriable } from "./comment-load-errors.ts";
+import { rpcClientOf, stopCommentUpdatesViaRpc, updateCommentViaRpc } from "./rpc-comment-updating.ts";
 
 /** A mirroring object's link to the shared instance, with the handlers it attached there. */
 export interface UpdatingCommentInstance {
@@ -81,24 +81,39 @@ export const updateComment = async (comment: Comment): Promise<void> => {
     if (comment.state === "updating") return;
     const cid = comment.cid;
     if (typeof cid !== "string") throw new Error("Can't call comment.update() without defining cid");
-    refuseRpcMode(comment._lumbrel, "Following a comment");
     comment._setStateWithEmission("updating");
     // no await between looking the CID up and registering a new instance, so overlapping calls share one
     const shared = updatingCommentOf(comment, cid);
     if (shared !== undefined && shared !== comment && shared.state !== "stopped") useUpdatingComment(comment, shared);
-    else setUpNewUpdatingCommentInstance(comment, cid);
+    else {
+        const created = setUpNewUpdatingCommentInstance(comment, cid);
+        if (rpcClientOf(comment) !== undefined) {
+            // what the server sends from here on reaches this object through the shared instance
+            if (comment.raw.comment !== undefined || comment.raw.commentUpdate !== undefined) emitter(comment).emit("update", comment);
+            try {
+                await updateCommentViaRpc(created);
+            } catch (error) {
+                await comment.stop();
+                throw error;
+            }
+            return;
+        }
+    }
     if (comment.raw.comment !== undefined || comment.raw.commentUpdate !== undefined) emitter(comment).emit("update", comment);
 };
 
-const setUpNewUpdatingCommentInstance = (comment: Comment, cid: string): void => {
+// Registers the shared instance of the CID; outside RPC mode it starts the local loading and following too.
+const setUpNewUpdatingCommentInstance = (comment: Comment, cid: string): Comment => {
     const shared = comment._makeSibling();
     shared._initFromCopy(comment as unknown as Record<string, unknown>);
     comment._lumbrel._updatingComments.set(cid, shared);
     useUpdatingComment(comment, shared);
     shared._setStateWithEmission("updating");
+    if (rpcClientOf(comment) !== undefined) return shared;
     shared.loadCommentIpfsAndStartCommentUpdateSubscription().catch((error: unknown) => {
         setUpLog.error(`Failed to load comment ${cid} and follow its updates`, error);
     });
+    return shared;
 };
 
 const useUpdatingComment = (comment: Comment, shared: Comment): void => {
@@ -148,7 +163,9 @@ export const useUpdatePropsFromUpdatingCommentIfPossible = (comment: Comment): v
         emitter(comment).emit("update", comment);
     }
     const update = source.raw.commentUpdate;
-    if (update !== undefined && update.updatedAt > (comment.updatedAt ?? 0)) {
+    // through an RPC server every update is taken as the server sent it, newer or not
+    const taken = rpcClientOf(comment) !== undefined ? update !== comment.raw.commentUpdate : update !== undefined && update.updatedAt > (comment.updatedAt ?? 0);
+    if (update !== undefined && taken) {
         comment._initCommentUpdate(update, repliesSublumbrelOf(source));
         comment._commentUpdateIpfsPath = source._commentUpdateIpfsPath;
         emitter(comment).emit("update", comment);
@@ -249,6 +266,7 @@ export const stopCommentUpdateLoop = async (comment: Comment): Promise<void> => 
     const cid = comment.cid;
     if (typeof cid !== "string") return;
     comment._commentIpfsloadingOperation?.stop();
+    if (comment._updateRpcSubscriptionId !== undefined) await stopCommentUpdatesViaRpc(comment);
     const registry = comment._lumbrel._updatingComments;
     const removeOwnEntry = (): void => {
         if (registry.get(cid) === comment) registry.delete(cid);

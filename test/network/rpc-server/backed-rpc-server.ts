@@ -3,6 +3,7 @@
 import { base58btc } from "multiformats/bases/base58";
 import { base64 } from "multiformats/bases/base64";
 import type { Lumbrel } from "../../../protocol/client/lumbrel.ts";
+import { commentEmitter } from "../../../protocol/objects/comments/comment.ts";
 import type { Publication } from "../../../protocol/objects/publications/publication.ts";
 import type { RemoteSublumbrel } from "../../../protocol/objects/sublumbrel/remote-sublumbrel.ts";
 import { ScriptedRpcServer } from "./scripted-rpc-server.ts";
@@ -109,6 +110,31 @@ export class BackedRpcServer {
         sublumbrel.on("error", (error) => errorNotification(call.connection, id, error));
         this.endings.set(id, () => sublumbrel.stop().catch(() => {}));
         await sublumbrel.update();
+        return id;
+      })
+      .handle("commentUpdateSubscribe", async ([cid], call) => {
+        const id = call.newSubscriptionId();
+        const comment = await lumbrel.createComment({ cid: String(cid) });
+        // the record once, then each comment update the backing comment takes
+        let sentRecord = false;
+        let sentUpdate: unknown;
+        const events = commentEmitter(comment);
+        events.on("update", () => {
+          if (!sentRecord && comment.raw.comment !== undefined) {
+            sentRecord = true;
+            call.connection.notify(id, "update", comment.raw.comment);
+          }
+          const update = comment.raw.commentUpdate;
+          if (update !== undefined && update !== sentUpdate) {
+            sentUpdate = update;
+            call.connection.notify(id, "update", update);
+          }
+        });
+        events.on("updatingstatechange", (state) => call.connection.notify(id, "updatingstatechange", state));
+        comment.on("statechange", (state) => call.connection.notify(id, "statechange", state));
+        comment.on("error", (error) => errorNotification(call.connection, id, error));
+        this.endings.set(id, () => comment.stop().catch(() => {}));
+        await comment.update();
         return id;
       })
       .handle("publishChallengeAnswers", async ([id, answers]) => {
