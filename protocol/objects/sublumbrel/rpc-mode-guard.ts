@@ -6,14 +6,14 @@ export interface MaybeRpcLumbrel {
 }
 
 /**
- * Communities of a client that works through an RPC server follow the server's subscriptions, which this build
- * does not have: refuse plainly rather than run the local loop beside the server.
+ * A client that works through an RPC server has its own forms of these operations (its client object and
+ * community classes override them); reaching a local path in that mode is refused rather than run beside the server.
  */
 export const refuseRpcMode = (lumbrel: object, operation: string): void => {
     const rpcClient = (lumbrel as MaybeRpcLumbrel)._lumbrelRpcClient;
     if (rpcClient === undefined || rpcClient === null) return;
     throw new LumbrelError("ERR_LUMBREL_OPTION_NOT_ACCEPTED", {
         option: "lumbrelRpcClientsOptions",
-        reason: `${operation} through an RPC server is not supported by this build of the library`,
+        reason: `${operation} took the local path while the client works through an RPC server`,
     });
 };
