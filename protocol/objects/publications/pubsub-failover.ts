@@ -3,7 +3,7 @@
 import { asError } from "../../client/error-details.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
-import { delay, timestamp } from "../../records/util/time.ts";
+import { timestamp } from "../../records/util/time.ts";
 import { challengeExchangeKey } from "./challenge-exchange.ts";
 import type { ChallengeExchange } from "./challenge-exchange.ts";
 import type { Publication } from "./publication.ts";
@@ -140,10 +140,32 @@ export const publishChallengeRequestThroughProviders = async (
         .catch((error: unknown) => watcherLog.error("Failed to handle not receiving response to challenge request", error));
 };
 
+// Waits `ms`, or less once the publication holds its challenge or verification: then every check after the wait
+// has its answer already, and a 10 s timer left behind would outlive the exchange and the client's destroy.
+const waitUnlessAnswered = (publication: Publication, ms: number, received: () => boolean): Promise<void> =>
+    new Promise((resolve) => {
+        if (received()) {
+            resolve();
+            return;
+        }
+        const onMessage = (): void => {
+            if (received()) finish();
+        };
+        const finish = (): void => {
+            clearTimeout(timer);
+            publication.off("challenge", onMessage);
+            publication.off("challengeverification", onMessage);
+            resolve();
+        };
+        const timer = setTimeout(finish, ms);
+        publication.on("challenge", onMessage);
+        publication.on("challengeverification", onMessage);
+    });
+
 /**
  * The no-response watcher: after 10 seconds without a CHALLENGE or CHALLENGEVERIFICATION it counts the provider's
- * failures and sends the request through the next providers; 120 seconds later it gives up. `stop` does not end
- * it: it notices a stopped publication only before re-publishing.
+ * failures and sends the request through the next providers; 120 seconds later it gives up. Its waits end early once
+ * an answer is in. `stop` does not end it: it notices a stopped publication only before re-publishing.
  */
 export const handleNotReceivingResponseToChallengeRequest = async (
     publication: Publication,
@@ -153,7 +175,7 @@ export const handleNotReceivingResponseToChallengeRequest = async (
     const betweenProvidersMs = publication._publishToDifferentProviderThresholdSeconds * 1000;
     let index = currentPubsubProviderIndex;
 
-    await delay(betweenProvidersMs);
+    await waitUnlessAnswered(publication, betweenProvidersMs, received);
     if (received()) return;
 
     const unanswered = providers[index];
@@ -194,10 +216,10 @@ export const handleNotReceivingResponseToChallengeRequest = async (
         index += 1;
         if (exchange === undefined) continue;
         announceRequest(publication, exchange);
-        if (index < providers.length) await delay(betweenProvidersMs);
+        if (index < providers.length) await waitUnlessAnswered(publication, betweenProvidersMs, received);
     }
 
-    await delay(publication._setProviderFailureThresholdSeconds * 1000);
+    await waitUnlessAnswered(publication, publication._setProviderFailureThresholdSeconds * 1000, received);
     if (!received() && publication._isAllAttemptsExhausted(providers.length)) {
         const error = allProvidersThrowError(publication);
         watcherLog.error(`All attempts to publish ${publication.getType()} have failed`, error);
