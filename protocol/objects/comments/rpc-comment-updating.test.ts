@@ -167,13 +167,14 @@ describe("a comment followed through the RPC server", () => {
         const shared = lumbrel._updatingComments.get(cid) as Comment;
         const sharedEvents = recordEvents(shared);
         comments.notifyError("ERR_COMMENT_IPFS_SIGNATURE_IS_INVALID", { cid });
-        await until(() => comment.state === "stopped", "the comment to stop");
+        // the follower hears the shared instance's events after it, so wait for both to have them all
+        await until(() => events.length >= 4 && sharedEvents.length >= 3, "the comment to stop and fail");
         expect(sharedEvents).toEqual(["error:ERR_COMMENT_IPFS_SIGNATURE_IS_INVALID", "statechange:stopped", "updatingstatechange:failed"]);
         expect(shared.updatingState).toBe("failed");
         expect(events).toEqual(["statechange:updating", "error:ERR_COMMENT_IPFS_SIGNATURE_IS_INVALID", "statechange:stopped", "updatingstatechange:failed"]);
         const [unsubscribe] = await server.waitForRequests("unsubscribe");
         expect(unsubscribe?.params).toEqual([comments.subscriptions[0]?.id]);
-        expect(lumbrel._updatingComments.size).toBe(0);
+        await until(() => lumbrel._updatingComments.size === 0, "the registry entry to go");
     });
 
     it("rejects update() with the server's error rebuilt from its code when the subscription is refused", async () => {
