@@ -163,7 +163,7 @@ describe("a comment followed through the RPC server", () => {
     });
 
     it("ends following on an error that is not retriable: error, stopped, failed, unsubscribed", async () => {
-        const { comment, events } = await followed();
+        const { events } = await followed();
         const shared = lumbrel._updatingComments.get(cid) as Comment;
         const sharedEvents = recordEvents(shared);
         comments.notifyError("ERR_COMMENT_IPFS_SIGNATURE_IS_INVALID", { cid });
