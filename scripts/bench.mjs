@@ -10,5 +10,7 @@ if (files.length === 0) {
 }
 const status = spawnSync(process.execPath, ["node_modules/vitest/vitest.mjs", "bench", "--run", "--dir", "bench", "--no-file-parallelism"], {
   stdio: "inherit",
+  // the memory bench measures the heap after a forced collection
+  env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --expose-gc`.trim() },
 }).status;
 process.exit(status ?? 1);

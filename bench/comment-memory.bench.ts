@@ -1,0 +1,111 @@
+// Memory of 1,000 followed comments: comment objects with their signed records and community updates loaded,
+// heap after a forced collection, per comment, against the size of the same comments as JSON text.
+// Needs the collector exposed (--expose-gc, which the bench script passes).
+import { randomUUID } from "node:crypto";
+import { bench, describe } from "vitest";
+import { buildPageComment, kitKey } from "../test/kit/index.ts";
+import type { KitParent } from "../test/kit/index.ts";
+import { create } from "../protocol/index.ts";
+import type { Comment, CommentIpfs, CommentUpdate } from "../protocol/index.ts";
+
+const collect = (globalThis as { gc?: () => void }).gc;
+if (collect === undefined) throw new Error("run with --expose-gc: the heap is measured after a forced collection");
+
+const commentCount = 1_000;
+const community = kitKey("community");
+const authors = Array.from({ length: 20 }, (_, index) => kitKey(`author ${index}`));
+
+// posts and replies of everyday lengths, from a line to a few paragraphs, a quarter of them edited
+const buildTexts = async (): Promise<string[]> => {
+    const texts: string[] = [];
+    const posts: KitParent[] = [];
+    for (let index = 0; index < commentCount; index++) {
+        const content = "word ".repeat(4 + ((index * 7919) % 400)).trim();
+        const parent = index % 3 === 0 ? undefined : posts[(index * 31) % posts.length];
+        const entry = await buildPageComment({
+            signer: authors[index % authors.length]!,
+            community,
+            sublumbrelAddress: community.address,
+            content,
+            ...(parent === undefined ? { signedFields: { title: `post ${index}` } } : { parent }),
+            ...(index % 4 === 0 ? { edit: { content: `${content} (edited)` } } : {}),
+        });
+        if (parent === undefined) posts.push({ cid: entry.cid, depth: 0, postCid: entry.cid });
+        texts.push(JSON.stringify({ cid: entry.cid, comment: entry.comment, commentUpdate: entry.commentUpdate }));
+    }
+    return texts;
+};
+
+// held as text only, so that the heap measured below is the comments' own
+const texts = await buildTexts();
+const jsonBytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
+
+const lumbrel = await create({
+    dataPath: `bench-${randomUUID()}`,
+    ipfsGatewayUrls: ["http://127.0.0.1:9"],
+    kuboRpcClientsOptions: [],
+    pubsubKuboRpcClientsOptions: [],
+    resolveAuthorAddresses: false,
+});
+
+const loadComments = async (): Promise<Comment[]> => {
+    const comments: Comment[] = [];
+    for (const text of texts) {
+        const { cid, comment, commentUpdate } = JSON.parse(text) as { cid: string; comment: CommentIpfs; commentUpdate: CommentUpdate };
+        const loaded = await lumbrel.createComment({ cid, ...comment });
+        loaded._initCommentUpdate(commentUpdate);
+        comments.push(loaded);
+    }
+    return comments;
+};
+
+const heapUsed = (): number => {
+    collect();
+    collect();
+    return process.memoryUsage().heapUsed;
+};
+
+const perComment: number[] = [];
+const measureOnce = async (): Promise<void> => {
+    const before = heapUsed();
+    const comments = await loadComments();
+    const after = heapUsed();
+    if (comments.length !== commentCount || comments.some((comment) => comment.updatedAt === undefined)) {
+        throw new Error("a comment lacks its record or its update");
+    }
+    perComment.push((after - before) / commentCount);
+};
+
+type Hook = (task: unknown, mode: "warmup" | "run") => void | Promise<void>;
+
+const resetOnRun: Hook = (_task, mode) => {
+    if (mode === "run") perComment.length = 0;
+};
+
+const report: Hook = async (_task, mode) => {
+    if (mode !== "run") return;
+    const ordered = [...perComment].sort((a, b) => a - b);
+    const median = ordered[Math.floor(ordered.length / 2)] ?? Number.NaN;
+    const jsonPerComment = jsonBytes / commentCount;
+    const kib = (bytes: number): string => `${(bytes / 1024).toFixed(2)} KiB`;
+    console.log(
+        [
+            `${commentCount} followed comments, heap after a forced collection (${ordered.length} runs):`,
+            `  per comment: median ${kib(median)}, spread ${kib(ordered[0] ?? Number.NaN)}–${kib(ordered.at(-1) ?? Number.NaN)}`,
+            `  baseline, the same comment as JSON text: ${kib(jsonPerComment)} (${kib(jsonBytes)} for all)`,
+            `  ratio: ${(median / jsonPerComment).toFixed(2)}× the JSON text`,
+        ].join("\n"),
+    );
+    await lumbrel.destroy();
+};
+
+describe(`memory of ${commentCount} followed comments`, () => {
+    bench("createComment with record and update, then forced collection", measureOnce, {
+        iterations: 5,
+        time: 0,
+        warmupIterations: 1,
+        warmupTime: 0,
+        setup: resetOnRun,
+        teardown: report,
+    });
+});
