@@ -32,73 +32,44 @@ const verifyPublication = async (
 // these kinds pass on whether they are valid, not the derived address
 const validOnly = (result: VerificationResult): VerificationResult => (result.valid ? { valid: true } : result);
 
+// The verifier of a kind that passes on only whether the record is valid.
+const validOnlyVerifier =
+    <Kind extends PublicationToVerify>(unsignedFieldCode: LumbrelErrorCode) =>
+    async (
+        publication: Kind,
+        resolveAuthorAddresses: boolean,
+        clientsManager: AuthorAddressResolver,
+        overrideAuthorAddressIfInvalid: boolean,
+    ): Promise<VerificationResult> =>
+        validOnly(
+            await verifyPublication(
+                publication,
+                unsignedFieldCode,
+                resolveAuthorAddresses,
+                clientsManager,
+                overrideAuthorAddressIfInvalid,
+            ),
+        );
+
 /** Verifies a signed vote. */
-export const verifyVote = async (
-    vote: VotePubsubMessagePublication,
-    resolveAuthorAddresses: boolean,
-    clientsManager: AuthorAddressResolver,
-    overrideAuthorAddressIfInvalid: boolean,
-): Promise<VerificationResult> =>
-    validOnly(
-        await verifyPublication(
-            vote,
-            "ERR_VOTE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
-            resolveAuthorAddresses,
-            clientsManager,
-            overrideAuthorAddressIfInvalid,
-        ),
-    );
+export const verifyVote = validOnlyVerifier<VotePubsubMessagePublication>(
+    "ERR_VOTE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+);
 
 /** Verifies a signed author's edit of a comment. */
-export const verifyCommentEdit = async (
-    commentEdit: CommentEditPubsubMessagePublicationWithFlexibleAuthor,
-    resolveAuthorAddresses: boolean,
-    clientsManager: AuthorAddressResolver,
-    overrideAuthorAddressIfInvalid: boolean,
-): Promise<VerificationResult> =>
-    validOnly(
-        await verifyPublication(
-            commentEdit,
-            "ERR_COMMENT_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
-            resolveAuthorAddresses,
-            clientsManager,
-            overrideAuthorAddressIfInvalid,
-        ),
-    );
+export const verifyCommentEdit = validOnlyVerifier<CommentEditPubsubMessagePublicationWithFlexibleAuthor>(
+    "ERR_COMMENT_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+);
 
 /** Verifies a signed moderation of a comment. */
-export const verifyCommentModeration = async (
-    commentModeration: CommentModerationPubsubMessagePublication,
-    resolveAuthorAddresses: boolean,
-    clientsManager: AuthorAddressResolver,
-    overrideAuthorAddressIfInvalid: boolean,
-): Promise<VerificationResult> =>
-    validOnly(
-        await verifyPublication(
-            commentModeration,
-            "ERR_COMMENT_MODERATION_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
-            resolveAuthorAddresses,
-            clientsManager,
-            overrideAuthorAddressIfInvalid,
-        ),
-    );
+export const verifyCommentModeration = validOnlyVerifier<CommentModerationPubsubMessagePublication>(
+    "ERR_COMMENT_MODERATION_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+);
 
 /** Verifies a signed edit of a community. */
-export const verifySublumbrelEdit = async (
-    sublumbrelEdit: SublumbrelEditPubsubMessagePublication,
-    resolveAuthorAddresses: boolean,
-    clientsManager: AuthorAddressResolver,
-    overrideAuthorAddressIfInvalid: boolean,
-): Promise<VerificationResult> =>
-    validOnly(
-        await verifyPublication(
-            sublumbrelEdit,
-            "ERR_SUBLUMBREL_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
-            resolveAuthorAddresses,
-            clientsManager,
-            overrideAuthorAddressIfInvalid,
-        ),
-    );
+export const verifySublumbrelEdit = validOnlyVerifier<SublumbrelEditPubsubMessagePublication>(
+    "ERR_SUBLUMBREL_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+);
 
 /** Verifies a signed comment; the result keeps `derivedAddress` when the author address was replaced. */
 export const verifyCommentPubsubMessage = async (
