@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHash, createPrivateKey, createPublicKey, diffieHellman, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
     decryptEd25519AesGcm,
@@ -9,37 +9,10 @@ import {
     encryptStringAesGcm,
 } from "./encryption.ts";
 import { createSigner } from "./signer.ts";
+import { kitAesKey } from "../../test/kit/index.ts";
 
 const [alice, bob] = await Promise.all([createSigner(), createSigner()]);
 const bytesOf = (base64: string): Uint8Array => new Uint8Array(Buffer.from(base64, "base64"));
-
-// An independent derivation of the AES key: the Montgomery u = (1 + y) / (1 - y) mod 2^255 - 19 of the other
-// side's Edwards point, computed here with big integers, and Node's X25519 on the hashed seed.
-const p = 2n ** 255n - 19n;
-const power = (base: bigint, exponent: bigint): bigint => {
-    let result = 1n;
-    for (let b = base % p, e = exponent; e > 0n; e >>= 1n, b = (b * b) % p) if (e & 1n) result = (result * b) % p;
-    return result;
-};
-const montgomeryOf = (edwardsPublicKey: Uint8Array): Buffer => {
-    const y = BigInt(`0x${Buffer.from(edwardsPublicKey).reverse().toString("hex")}`) & ((1n << 255n) - 1n);
-    const u = ((1n + y) * power((1n - y + p) % p, p - 2n)) % p;
-    return Buffer.from(u.toString(16).padStart(64, "0"), "hex").reverse();
-};
-const nodeAesKey = (privateKeyBase64: string, otherPublicKeyBase64: string): Buffer => {
-    const scalar = createHash("sha512").update(bytesOf(privateKeyBase64)).digest().subarray(0, 32);
-    const privateKey = createPrivateKey({
-        key: Buffer.concat([Buffer.from("302e020100300506032b656e04220420", "hex"), scalar]),
-        format: "der",
-        type: "pkcs8",
-    });
-    const publicKey = createPublicKey({
-        key: Buffer.concat([Buffer.from("302a300506032b656e032100", "hex"), montgomeryOf(bytesOf(otherPublicKeyBase64))]),
-        format: "der",
-        type: "spki",
-    });
-    return diffieHellman({ privateKey, publicKey }).subarray(0, 16);
-};
 
 const flipped = (bytes: Uint8Array, index = 0): Uint8Array => {
     const copy = Uint8Array.from(bytes);
@@ -66,8 +39,8 @@ describe("ed25519-aes-gcm", () => {
 
     it("is read by Node's X25519 and aes-128-gcm, and reads what they write", async () => {
         const text = "a publication";
-        const key = nodeAesKey(bob.privateKey, alice.publicKey);
-        expect(nodeAesKey(alice.privateKey, bob.publicKey)).toEqual(key);
+        const key = kitAesKey(bob.privateKey, alice.publicKey);
+        expect(kitAesKey(alice.privateKey, bob.publicKey)).toEqual(key);
 
         const encrypted = await encryptEd25519AesGcm(text, alice.privateKey, bob.publicKey);
         const decipher = createDecipheriv("aes-128-gcm", key, encrypted.iv).setAuthTag(encrypted.tag);

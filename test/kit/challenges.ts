@@ -33,9 +33,10 @@ const montgomeryOf = (edwardsPublicKey: Uint8Array): Buffer => {
     return Buffer.from(u.toString(16).padStart(64, "0"), "hex").reverse();
 };
 
-// first 16 bytes of X25519 between the hashed seed of one key and the converted public key of the other
-const aesKeyBetween = (local: KitKey, otherPublicKeyBase64: string): Buffer => {
-    const scalar = createHash("sha512").update(fromBase64(local.privateKey)).digest().subarray(0, 32);
+/** The AES key of two parties, derived with Node's X25519 apart from the library: the first 16 bytes of X25519
+ * between the hashed seed of one private key and the converted public key of the other. */
+export const kitAesKey = (privateKeyBase64: string, otherPublicKeyBase64: string): Buffer => {
+    const scalar = createHash("sha512").update(fromBase64(privateKeyBase64)).digest().subarray(0, 32);
     const privateKey = createPrivateKey({
         key: Buffer.concat([Buffer.from("302e020100300506032b656e04220420", "hex"), scalar]),
         format: "der",
@@ -52,7 +53,7 @@ const aesKeyBetween = (local: KitKey, otherPublicKeyBase64: string): Buffer => {
 /** Encrypts a text from one key to another's public key as "ed25519-aes-gcm", padded with a few spaces. */
 export const kitEncrypt = (plaintext: string, from: KitKey, toPublicKeyBase64: string): Encrypted => {
     const iv = randomBytes(12);
-    const cipher = createCipheriv("aes-128-gcm", aesKeyBetween(from, toPublicKeyBase64), iv);
+    const cipher = createCipheriv("aes-128-gcm", kitAesKey(from.privateKey, toPublicKeyBase64), iv);
     const padded = plaintext + " ".repeat(randomInt(0, 64));
     const ciphertext = Buffer.concat([cipher.update(padded, "utf8"), cipher.final()]);
     return {

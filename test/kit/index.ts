@@ -26,7 +26,7 @@ export type {
     KitParent,
     KitSublumbrelOptions,
 } from "./records.ts";
-export { buildChallengeMessage, buildChallengeVerification, kitEncrypt } from "./challenges.ts";
+export { buildChallengeMessage, buildChallengeVerification, kitAesKey, kitEncrypt } from "./challenges.ts";
 export type { KitChallengeVerificationOptions, KitMessageOptions } from "./challenges.ts";
 export { kitAuthorResolver } from "./author-resolver.ts";
 export type { KitResolution } from "./author-resolver.ts";
