@@ -3,6 +3,7 @@ import { newAuthor } from "../../../test/network/author-publications.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
 import type { LocalCommunityOptions } from "../../../test/network/local-network.ts";
 import { kitKey } from "../../../test/kit/index.ts";
+import { watchHandles } from "../../../test/network/p2p/open-handles.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import {
     cacheForPublishing,
@@ -89,11 +90,20 @@ const timelines: Timeline[] = [
         publishingState: "failed",
     },
     {
-        case: "a stop within the first 10 seconds: failures still counted, nothing re-published",
+        case: "a stop within the first 10 seconds: the watch ends, no failure counted, nothing re-published",
         nodes: 1,
         stopAtSeconds: 5,
         requestsAt: [0],
         exchangesOn: [0],
+        unansweredNodes: [],
+        publishingState: "stopped",
+    },
+    {
+        case: "a stop between re-published requests: no further request and no give-up",
+        nodes: 3,
+        stopAtSeconds: 15,
+        requestsAt: [0, 10],
+        exchangesOn: [0, 1],
         unansweredNodes: [0],
         publishingState: "stopped",
     },
@@ -236,5 +246,19 @@ describe("failover of an unanswered challenge request, under a fake clock", () =
             [true, true],
             [false, false],
         ]);
+    });
+
+    it("leaves no timer of the watch behind when the publication is stopped before any answer", async () => {
+        const { lumbrel } = await setUpPublishing({ contentNodes: 1 });
+        const community = kitKey("a third community that never answers");
+        cacheForPublishing(lumbrel, { address: community.address, encryption: { type: "ed25519-aes-gcm", publicKey: community.publicKey } });
+        const vote = await lumbrel.createVote({ signer: signerOf(newAuthor()), sublumbrelAddress: community.address, commentCid: ANY_COMMENT_CID, vote: 1 });
+        const handles = watchHandles();
+        await handles.track(() => vote.publish());
+        expect(handles.open().map((handle) => handle.type)).toContain("Timeout");
+        await vote.stop();
+        await realSleep(20);
+        expect(handles.open().filter((handle) => handle.type === "Timeout").map((handle) => handle.stack)).toEqual([]);
+        expect(vote.publishingState).toBe("stopped");
     });
 });

@@ -140,43 +140,49 @@ export const publishChallengeRequestThroughProviders = async (
         .catch((error: unknown) => watcherLog.error("Failed to handle not receiving response to challenge request", error));
 };
 
-// Waits `ms`, or less once the publication holds its challenge or verification: then every check after the wait
-// has its answer already, and a 10 s timer left behind would outlive the exchange and the client's destroy.
-const waitUnlessAnswered = (publication: Publication, ms: number, received: () => boolean): Promise<void> =>
+// Waits `ms`, or less once the publication holds its challenge or verification or is stopped: then nothing after
+// the wait has anything left to do, and a timer left behind would outlive the exchange and the client's destroy.
+const waitUnlessEnded = (publication: Publication, ms: number, ended: () => boolean): Promise<void> =>
     new Promise((resolve) => {
-        if (received()) {
+        if (ended()) {
             resolve();
             return;
         }
-        const onMessage = (): void => {
-            if (received()) finish();
+        const events = ["challenge", "challengeverification", "statechange"] as const;
+        const onChange = (): void => {
+            if (ended()) finish();
         };
         const finish = (): void => {
             clearTimeout(timer);
-            publication.off("challenge", onMessage);
-            publication.off("challengeverification", onMessage);
+            for (const event of events) publication.off(event, onChange);
             resolve();
         };
         const timer = setTimeout(finish, ms);
-        publication.on("challenge", onMessage);
-        publication.on("challengeverification", onMessage);
+        for (const event of events) publication.on(event, onChange);
     });
 
 /**
  * The no-response watcher: after 10 seconds without a CHALLENGE or CHALLENGEVERIFICATION it counts the provider's
  * failures and sends the request through the next providers; 120 seconds later it gives up. Its waits end early once
- * an answer is in. `stop` does not end it: it notices a stopped publication only before re-publishing.
+ * an answer is in or the publication is stopped; a stopped publication is neither counted against its provider
+ * (it was not given its time) nor re-published.
  */
 export const handleNotReceivingResponseToChallengeRequest = async (
     publication: Publication,
     { providers, currentPubsubProviderIndex, acceptedChallengeTypes }: FailoverArgs,
 ): Promise<void> => {
     const received = (): boolean => publication._didWeReceiveChallengeOrChallengeVerification();
+    const stopped = (): boolean => publication.state === "stopped";
+    const ended = (): boolean => received() || stopped();
     const betweenProvidersMs = publication._publishToDifferentProviderThresholdSeconds * 1000;
     let index = currentPubsubProviderIndex;
 
-    await waitUnlessAnswered(publication, betweenProvidersMs, received);
+    await waitUnlessEnded(publication, betweenProvidersMs, ended);
     if (received()) return;
+    if (stopped()) {
+        watcherLog("Publication is stopped, will not re-publish");
+        return;
+    }
 
     const unanswered = providers[index];
     if (unanswered !== undefined) {
@@ -193,10 +199,6 @@ export const handleNotReceivingResponseToChallengeRequest = async (
         await giveUp(publication, noResponseError(publication));
         return;
     }
-    if (publication.state === "stopped") {
-        watcherLog("Publication is stopped, will not re-publish");
-        return;
-    }
     if (index === providers.length - 1) {
         watcherLog.error(
             `Failed to receive any response for publication ${publication.getType()} after publishing to all providers`,
@@ -210,17 +212,17 @@ export const handleNotReceivingResponseToChallengeRequest = async (
         `Re-publishing ${publication.getType()} after ${publication._publishToDifferentProviderThresholdSeconds} seconds without a challenge from provider ${unanswered ?? ""}`,
     );
     index += 1;
-    while (!received() && index < providers.length) {
+    while (!ended() && index < providers.length) {
         const providerUrl = providers[index] as string;
         const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
         index += 1;
         if (exchange === undefined) continue;
         announceRequest(publication, exchange);
-        if (index < providers.length) await waitUnlessAnswered(publication, betweenProvidersMs, received);
+        if (index < providers.length) await waitUnlessEnded(publication, betweenProvidersMs, ended);
     }
 
-    await waitUnlessAnswered(publication, publication._setProviderFailureThresholdSeconds * 1000, received);
-    if (!received() && publication._isAllAttemptsExhausted(providers.length)) {
+    await waitUnlessEnded(publication, publication._setProviderFailureThresholdSeconds * 1000, ended);
+    if (!ended() && publication._isAllAttemptsExhausted(providers.length)) {
         const error = allProvidersThrowError(publication);
         watcherLog.error(`All attempts to publish ${publication.getType()} have failed`, error);
         await giveUp(publication, error);
