@@ -40,6 +40,8 @@ export interface RoadSetUp {
   people: RoadPeople;
   /** Resolves once the communities' newest records can be read by the client (a name published, say). */
   settled(): Promise<void>;
+  /** Starts what the mode needs besides the client (an RPC server, say), outside the watch for leaks. */
+  prepare?(chainProviders: Record<string, ChainProvider>): Promise<void>;
   /** Makes the client of the mode, with the chain providers given. */
   client(chainProviders: Record<string, ChainProvider>): Promise<Lumbrel>;
 }
@@ -90,11 +92,13 @@ export const walkRoad = async (setUp: RoadSetUp, seeded: { posts: string[]; repl
   onTestFinished(() => chain.close());
   chain.setText(roadDomain, "sublumbrel-address", domainCommunity.key.address);
   await setUp.settled();
+  const chainProviders = { eth: { urls: [chain.url], chainId: 1 } };
+  await setUp.prepare?.(chainProviders);
 
   const handles = watchHandles();
   const lumbrel = await handles.track(async () => {
     // 1. create, load by key address and by domain, two sort orders and the next page
-    const client = await setUp.client({ eth: { urls: [chain.url], chainId: 1 } });
+    const client = await setUp.client(chainProviders);
     const sublumbrel = await client.getSublumbrel(community.address);
     expect(sublumbrel.raw.sublumbrelIpfs).toEqual(community.latest.record);
     const { hot, new: newest } = sublumbrel.posts.pages;
