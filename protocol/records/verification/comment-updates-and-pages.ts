@@ -263,6 +263,8 @@ export const _checkPageComment = async (args: VerifyPageCommentArgs): Promise<Ch
 export const verifyPageComment = async (args: VerifyPageCommentArgs): Promise<VerificationResult> =>
     (await _checkPageComment(args)).result;
 
+const PAGE_ENTRIES_CHECKED_TOGETHER = 20;
+
 /** `verifyPage`, also telling whether an author address was replaced. */
 export const _checkPage = async (args: VerifyPageArgs): Promise<CheckedVerification> => {
     const { pageCid, page, sublumbrel, parentComment, caches } = args;
@@ -282,11 +284,19 @@ export const _checkPage = async (args: VerifyPageArgs): Promise<CheckedVerificat
     if (key !== undefined && caches.pageVerificationCache.get(key)) return passed(false);
 
     let replacedAuthorAddress = false;
-    for (const [index, pageComment] of page.comments.entries()) {
-        if (index > 0) await yieldToEventLoop();
-        const checked = await _checkPageComment({ ...optionsOf(args), pageComment, sublumbrel, parentComment });
-        if (!checked.result.valid) return checked;
-        replacedAuthorAddress ||= checked.replacedAuthorAddress;
+    // entries of a batch are checked together, so that the platform's asynchronous signature checks overlap;
+    // the outcome is still that of the first entry, in page order, that fails
+    for (let start = 0; start < page.comments.length; start += PAGE_ENTRIES_CHECKED_TOGETHER) {
+        if (start > 0) await yieldToEventLoop();
+        const batch = page.comments.slice(start, start + PAGE_ENTRIES_CHECKED_TOGETHER);
+        const outcomes = await Promise.allSettled(
+            batch.map((pageComment) => _checkPageComment({ ...optionsOf(args), pageComment, sublumbrel, parentComment })),
+        );
+        for (const outcome of outcomes) {
+            if (outcome.status === "rejected") throw outcome.reason;
+            if (!outcome.value.result.valid) return outcome.value;
+            replacedAuthorAddress ||= outcome.value.replacedAuthorAddress;
+        }
     }
     if (key !== undefined && !replacedAuthorAddress) caches.pageVerificationCache.set(key, true);
     return passed(replacedAuthorAddress);

@@ -69,6 +69,23 @@ describe("a community's page of posts", () => {
     ])("refuses %s with its reason, after valid entries", async (_, build, reason) => {
         expect(await run(await pageOf(post, await build()), postsPageParent)).toEqual({ valid: false, reason });
     });
+
+    it.each([
+        // a slow refusal (a signature) before a quick one (another community) in the same stretch of entries
+        { slowAt: 22, quickAt: 23, reason: messages.ERR_SIGNATURE_IS_INVALID },
+        { slowAt: 30, quickAt: 3, reason: messages.ERR_COMMENT_IN_PAGE_BELONG_TO_DIFFERENT_SUB },
+    ])("of 45 entries gives the reason of the first refused entry in page order ($slowAt, $quickAt)", async ({ slowAt, quickAt, reason }) => {
+        const entries = await Promise.all(
+            Array.from({ length: 45 }, (_, index) =>
+                index === slowAt
+                    ? entry({ content: `post ${index}`, corrupt: "content" })
+                    : index === quickAt
+                      ? entry({ content: `post ${index}`, sublumbrelAddress: otherCommunity.address })
+                      : entry({ content: `post ${index}` }),
+            ),
+        );
+        expect(await run(await pageOf(...entries), postsPageParent)).toEqual({ valid: false, reason });
+    });
 });
 
 describe("a page of replies", () => {
