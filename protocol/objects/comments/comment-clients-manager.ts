@@ -34,6 +34,7 @@ import {
 } from "./reply-updates.ts";
 import type { PostForUpdating } from "./reply-updates.ts";
 import { isCommentObject } from "./comment-updating.ts";
+import { rememberVerifiedForm } from "../verified-forms.ts";
 
 export type { PostForUpdating } from "./reply-updates.ts";
 
@@ -161,6 +162,7 @@ export class CommentClientsManager extends PublicationClientsManager {
                 verificationOpts: { ...verificationOpts, clientsManager: undefined, caches: undefined },
             });
         }
+        if (commentIpfsValidation.derivedAddress !== undefined) rememberVerifiedForm(received, record);
         return received;
     }
 
@@ -440,6 +442,8 @@ export class CommentClientsManager extends PublicationClientsManager {
         // the object keeps the update as received; verification may rewrite authors in its working copy
         const received = structuredClone(update);
         await this._throwIfCommentUpdateHasInvalidSignature(update, record);
+        // only pages of replies can have had author addresses replaced
+        if (update.replies !== undefined) rememberVerifiedForm(received, update);
         return received;
     }
 

@@ -202,6 +202,21 @@ describe("getComment", () => {
         expect(setUp.lumbrel._updatingComments.size).toBe(0);
     });
 
+    it("shows the address its signature proves when the record names another author, and keeps the record as received", async () => {
+        const setUp = await setUpCommentNetwork();
+        const impersonated = kitKey("someone the author pretends to be");
+        const { comment: record } = await buildComment({
+            signer: author,
+            sublumbrelAddress: setUp.community.address,
+            author: { address: impersonated.address },
+            content: "not really theirs",
+        });
+        const cid = await setUp.network.store.addText(JSON.stringify(record));
+        const comment: Comment = await setUp.lumbrel.getComment(cid);
+        expect(comment.author.address).toBe(author.address);
+        expect(comment.raw.comment?.author.address).toBe(impersonated.address);
+    });
+
     it.each<{ case: string; fault: GatewayFault; check: (error: unknown, cid: string) => void }>([
         {
             case: "a gateway that never answers",

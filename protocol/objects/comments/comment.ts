@@ -24,6 +24,7 @@ import { verifyCommentIpfs } from "../../records/verification/comment-record.ts"
 import { verifyCommentUpdateForChallengeVerification } from "../../records/verification/comment-updates-and-pages.ts";
 import type { SublumbrelOfContent } from "../../records/verification/comment-updates-and-pages.ts";
 import { verifyCommentPubsubMessage } from "../../records/verification/publications.ts";
+import { verifiedFormOf } from "../verified-forms.ts";
 import { parseRawPages } from "../pages/page-entries.ts";
 import type { PageJson } from "../pages/page-entries.ts";
 import { RepliesPages } from "../pages/replies-pages.ts";
@@ -310,8 +311,9 @@ export class Comment extends Publication {
 
     _initIpfsProps(record: CommentIpfs): void {
         this.raw.comment = record;
-        this._initProps(record as unknown as Fields);
-        this._copyUnknownKeys(record as unknown as Fields, COMMENT_IPFS_KEYS, initIpfsLog);
+        const shown = verifiedFormOf(record) as unknown as Fields;
+        this._initProps(shown);
+        this._copyUnknownKeys(shown, COMMENT_IPFS_KEYS, initIpfsLog);
     }
 
     _isCopyableRecordKey(key: string): boolean {
@@ -346,7 +348,9 @@ export class Comment extends Publication {
 
     /** Applies a comment update (or a merged page comment) and, when given, the community record that signed it. */
     _initCommentUpdate(update: AppliedCommentUpdate, sublumbrel?: SublumbrelOfContent): void {
-        const fields = update as Fields;
+        // a received update is kept as received and shown as verified (replies' author addresses may differ)
+        const fields = verifiedFormOf(update) as Fields;
+        const receivedReplies = fields === update ? undefined : ((update as Fields).replies as RepliesPagesIpfs | undefined);
         if (typeof fields.depth === "number") {
             if (isRecord(fields.original)) this.original = fields.original;
         } else {
@@ -375,10 +379,10 @@ export class Comment extends Publication {
         this.author = merged as Comment["author"];
         this._setField("lastChildCid", fields.lastChildCid);
         this._setField("lastReplyTimestamp", fields.lastReplyTimestamp);
-        this._updateRepliesPostsInstance(fields.replies as RepliesPagesIpfs | undefined, sublumbrel);
+        this._updateRepliesPostsInstance(fields.replies as RepliesPagesIpfs | undefined, sublumbrel, receivedReplies);
     }
 
-    _updateRepliesPostsInstance(replies: RepliesPagesIpfs | undefined, sublumbrel?: SublumbrelOfContent): void {
+    _updateRepliesPostsInstance(replies: RepliesPagesIpfs | undefined, sublumbrel?: SublumbrelOfContent, receivedReplies?: RepliesPagesIpfs): void {
         if (typeof this.cid !== "string") throw new Error("Can't update comment.replies without comment.cid being defined");
         if (typeof this.updatedAt !== "number") throw new Error("comment.updatedAt should be defined when updating replies");
         const signature = sublumbrel?.signature ?? this.replies._sublumbrel.signature;
@@ -394,7 +398,7 @@ export class Comment extends Publication {
             this.replies.updateProps({ sublumbrel: community, pageCids, pages: undefined });
             return;
         }
-        const pages: Record<string, PageJson> = parseRawPages(replies).pages;
+        const pages: Record<string, PageJson> = parseRawPages(replies, receivedReplies).pages;
         if (pageCids === undefined) {
             this.replies.updateProps({ sublumbrel: community, pages, pageCids: {} });
             return;

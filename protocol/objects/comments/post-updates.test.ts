@@ -1,6 +1,7 @@
 import { CID } from "multiformats/cid";
 import { describe, expect, it } from "vitest";
-import { kitKey } from "../../../test/kit/index.ts";
+import { buildCommentUpdate, buildPageComment, kitKey } from "../../../test/kit/index.ts";
+import { kitKeyOf } from "../../../test/fixtures/publication-network.ts";
 import type { Comment } from "./comment.ts";
 import {
     acceptComment,
@@ -15,7 +16,7 @@ import {
 const RANGES = [3600, 86400, 604800];
 
 // A post of the community, followed by a new comment object of its CID, on a record without preloaded posts.
-const followPost = async (prepare?: (buckets: string[], network: Awaited<ReturnType<typeof setUpCommentNetwork>>) => void) => {
+const followPost = async (prepare?: (buckets: string[], network: Awaited<ReturnType<typeof setUpCommentNetwork>>) => void | Promise<void>) => {
     const setUp = await setUpCommentNetwork({ postUpdateRanges: RANGES });
     const { community, lumbrel } = setUp;
     const now = Math.floor(Date.now() / 1000);
@@ -24,7 +25,7 @@ const followPost = async (prepare?: (buckets: string[], network: Awaited<ReturnT
     const post = await acceptComment(community, kitKey("post author"), { timestamp: now - 60 });
     const record = await publishWithoutPreloadedPosts(community);
     const buckets = RANGES.map((range) => (record.postUpdates as Record<string, string>)[String(range)] as string);
-    prepare?.(buckets, setUp);
+    await prepare?.(buckets, setUp);
     const comment = await lumbrel.createComment({ cid: post.cid });
     const events = recordCommentEvents(comment);
     const errors: Error[] = [];
@@ -89,6 +90,32 @@ describe("a post following its comment updates through the post-update buckets",
         expect(bucketRequests(gatewayPaths(setUp), buckets[1] as string)).toBe(0);
         // the ride goes on: the comment still follows its community
         expect(comment.state).toBe("updating");
+        await comment.stop();
+    });
+
+    it("shows a reply of its update under the address its signature proves, and keeps the update as received", async () => {
+        const replier = kitKey("replier");
+        const impersonated = kitKey("someone the replier pretends to be");
+        const setUp = await followPost(async (buckets, { network, community }) => {
+            const postCid = community.records.at(-1)?.record.lastPostCid as string;
+            const signer = kitKeyOf(community.key);
+            const reply = await buildPageComment({
+                signer: replier,
+                community: signer,
+                sublumbrelAddress: community.address,
+                author: { address: impersonated.address },
+                parent: { cid: postCid, depth: 0, postCid },
+            });
+            const update = buildCommentUpdate({ signer, cid: postCid, replies: [reply] });
+            network.gateways[0]?.setFault("ipfs", { kind: "wrong-body", body: JSON.stringify(update) }, { root: buckets[0] as string });
+        });
+        const { comment, errors } = setUp;
+        await until(() => comment.replyCount === 1, "the update with the reply");
+        expect(errors).toEqual([]);
+        const shown = comment.replies.pages.best?.comments[0];
+        expect(shown?.author.address).toBe(replier.address);
+        expect(shown?.raw.comment.author.address).toBe(impersonated.address);
+        expect(comment.raw.commentUpdate?.replies?.pages.best?.comments[0]?.comment.author.address).toBe(impersonated.address);
         await comment.stop();
     });
 

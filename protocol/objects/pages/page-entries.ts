@@ -9,6 +9,7 @@ import {
 import type { CidString, FlairRecord, FlexibleAuthor } from "../../records/schemas/common.ts";
 import type { CommentUpdate, PageIpfs, PostsPagesIpfs, RepliesPagesIpfs } from "../../records/schemas/pages.ts";
 import { shortifyAddress, shortifyCid } from "../../records/util/short-forms.ts";
+import { rememberVerifiedForm } from "../verified-forms.ts";
 
 /** One raw page entry: a comment record and its comment update. */
 export type PageIpfsComment = PageIpfs["comments"][number];
@@ -152,6 +153,9 @@ const convertEntry = (entry: PageIpfsComment, received: PageIpfsComment): PageJs
   setOrDelete(fields, "spoiler", firstBoolean(update.spoiler, signedEditField(edit, "spoiler"), comment.spoiler));
   setOrDelete(fields, "nsfw", firstBoolean(update.nsfw, signedEditField(edit, "nsfw"), comment.nsfw));
   setOrDelete(fields, "flair", update.flair ?? signedEditField(edit, "flair") ?? comment.flair);
+  // an object later made from the received records shows what verification left of them
+  if (received.comment.author.address !== comment.author.address) rememberVerifiedForm(received.comment, comment);
+  if (update.replies !== undefined) rememberVerifiedForm(received.commentUpdate, update);
   return fields as PageJsonComment;
 };
 

@@ -333,7 +333,7 @@ describe("addresses, copies and states", () => {
 });
 
 describe("the record as received", () => {
-  it("keeps in raw the record the community signed when verification replaced an author address in its pages", async () => {
+  it("keeps in raw the record the community signed, and its page entries, when verification replaced an author address in its pages", async () => {
     const lumbrel = await offlineClient();
     const author = kitKey("author of a preloaded post");
     const impersonated = kitKey("someone the author pretends to be");
@@ -354,5 +354,9 @@ describe("the record as received", () => {
     expect(shownAuthor(working)).toBe(author.address);
     expect(sublumbrel.raw.sublumbrelIpfs).toEqual(JSON.parse(text));
     expect(shownAuthor(sublumbrel.raw.sublumbrelIpfs)).toBe(impersonated.address);
+    // and so does each preloaded entry, while it shows the address its signature proves
+    const entry = sublumbrel.posts.pages.hot?.comments[0];
+    expect(entry?.author.address).toBe(author.address);
+    expect(entry?.raw.comment.author.address).toBe(impersonated.address);
   });
 });

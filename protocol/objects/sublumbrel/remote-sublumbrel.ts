@@ -19,7 +19,7 @@ import { PostsPages } from "../pages/posts-pages.ts";
 import { isRetriableErrorWhenLoading } from "./retriable-load-errors.ts";
 import { refuseRpcMode } from "./rpc-mode-guard.ts";
 import { SublumbrelClientsManager } from "./sublumbrel-clients-manager.ts";
-import { receivedFormOf } from "./received-record.ts";
+import { keptReceivedFormOf } from "./received-record.ts";
 
 export type RemoteSublumbrelEvents = {
     update: (sublumbrel: RemoteSublumbrel) => void;
@@ -218,20 +218,22 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
 
     /** Adopts a verified community record: its fields, its posts and its keys outside the schema. */
     initSublumbrelIpfsPropsNoMerge(record: SublumbrelIpfs): void {
-        this.raw.sublumbrelIpfs = receivedFormOf(record);
-        this.initRemoteSublumbrelPropsNoMerge(record);
+        const kept = keptReceivedFormOf(record);
+        this.raw.sublumbrelIpfs = kept ?? record;
+        // the kept copy also serves as the received form of the page entries, instead of a second copy
+        this.initRemoteSublumbrelPropsNoMerge(record, kept?.posts);
         this._copyUnknownRecordKeys(record);
     }
 
     /** Sets the fields from a record, creation options or a copy of an instance, without merging. */
-    initRemoteSublumbrelPropsNoMerge(props: RemoteSublumbrelProps): void {
+    initRemoteSublumbrelPropsNoMerge(props: RemoteSublumbrelProps, receivedPosts?: PagesIpfs): void {
         for (const key of ASSIGNED_RECORD_FIELDS) copyRecordField(this, props, key);
         // before the signature is replaced: the name is derived again only when the key changes
         this._updateIpnsPubsubPropsIfNeeded(props);
         copyRecordField(this, props, "pubsubTopic");
         copyRecordField(this, props, "signature");
         this.setAddress(props.address);
-        this._updateLocalPostsInstance(props.posts);
+        this._updateLocalPostsInstance(props.posts, receivedPosts);
         if (typeof props.updateCid === "string") this.updateCid = props.updateCid;
     }
 
@@ -279,7 +281,7 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
         this.ipnsPubsubTopicRoutingCid = pubsubTopicToDhtKey(this.ipnsPubsubTopic);
     }
 
-    _updateLocalPostsInstance(posts: unknown): void {
+    _updateLocalPostsInstance(posts: unknown, receivedPosts?: PagesIpfs): void {
         const postsObject = this.posts;
         postsObject._sublumbrel = this;
         if (posts === undefined) {
@@ -293,7 +295,7 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
             if (typeof this.updatedAt !== "number") throw new Error("sublumbrel.updatedAt should be defined when updating posts");
             if (givenPageCids !== undefined) postsLog.trace(`Updating the posts of sublumbrel (${this.address}) with pages and page CIDs`);
             postsObject.updateProps({
-                pages: parseRawPages(posts as unknown as PagesIpfs | PagesWithPageJson).pages,
+                pages: parseRawPages(posts as unknown as PagesIpfs | PagesWithPageJson, receivedPosts).pages,
                 pageCids: givenPageCids,
                 sublumbrel: this,
             });
