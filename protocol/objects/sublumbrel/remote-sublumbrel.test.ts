@@ -240,6 +240,31 @@ describe("adopting a record", () => {
       "sublumbrel.updatedAt should be defined when updating posts",
     );
   });
+
+  it("keeps its record whole when a newer record's preloaded pages cannot be converted (pages not validated)", async () => {
+    const lumbrel = await create({
+      dataPath: `remote-sublumbrel-test-${crypto.randomUUID()}`,
+      ipfsGatewayUrls: [],
+      pubsubKuboRpcClientsOptions: [],
+      chainProviders: {},
+      validatePages: false,
+    });
+    onTestFinished(() => lumbrel.destroy());
+    const sublumbrel = instanceOf(lumbrel);
+    const manager = sublumbrel._clientsManager;
+    const first = buildSublumbrel({ signer: community, fields: { title: "first" } });
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(await manager._parseAndVerifySublumbrelRecord(JSON.stringify(first), community.address, "QmFirst"));
+    // a reply that names no post, preloaded as a post: unchecked here, and no entry can be made of it
+    const orphan = await buildPageComment({ signer: kitKey("author"), community, sublumbrelAddress: community.address, communityFields: { depth: 1 } });
+    const { page } = await buildPage([orphan]);
+    const next = buildSublumbrel({ signer: community, posts: { pages: { hot: page } }, fields: { title: "next", updatedAt: kitTimestamp + 60 } });
+    const verified = await manager._parseAndVerifySublumbrelRecord(JSON.stringify(next), community.address, "QmNext");
+
+    expect(() => sublumbrel.initSublumbrelIpfsPropsNoMerge(verified)).toThrow("Failed to infer postCid from pageIpfs.comments.comment");
+    expect(sublumbrel.raw.sublumbrelIpfs).toEqual(first);
+    expect(sublumbrel).toMatchObject({ title: "first", updatedAt: first.updatedAt });
+    expect(sublumbrel.posts.pages).toEqual({});
+  });
 });
 
 describe("addresses, copies and states", () => {
@@ -358,5 +383,38 @@ describe("the record as received", () => {
     const entry = sublumbrel.posts.pages.hot?.comments[0];
     expect(entry?.author.address).toBe(author.address);
     expect(entry?.raw.comment.author.address).toBe(impersonated.address);
+  });
+
+  it("shows mirrors, and instances made while the shared instance holds it, the verified record, not the received copy", async () => {
+    const lumbrel = await offlineClient();
+    const author = kitKey("author of a preloaded post");
+    const impersonated = kitKey("someone the author pretends to be");
+    const post = await buildPageComment({
+      signer: author,
+      community,
+      sublumbrelAddress: community.address,
+      author: { address: impersonated.address },
+    });
+    const { page } = await buildPage([post]);
+    const text = JSON.stringify(buildSublumbrel({ signer: community, posts: { pages: { hot: page } } }));
+    // a shared instance already updating, so joining starts no loop
+    const shared = instanceOf(lumbrel);
+    shared._setState("updating");
+    lumbrel._updatingSublumbrels.set(community.address, shared);
+    const mirror = instanceOf(lumbrel);
+    await mirror.update();
+
+    const working = await shared._clientsManager._parseAndVerifySublumbrelRecord(text, community.address, "QmRecord");
+    shared.initSublumbrelIpfsPropsNoMerge(working);
+    shared.emit("update", shared);
+    const later = await lumbrel.createSublumbrel({ address: community.address });
+
+    for (const instance of [mirror, later]) {
+      const entry = instance.posts.pages.hot?.comments[0];
+      expect(entry?.author.address).toBe(author.address);
+      expect(entry?.raw.comment.author.address).toBe(impersonated.address);
+      expect(instance.raw.sublumbrelIpfs).toEqual(JSON.parse(text));
+    }
+    await mirror.stop();
   });
 });

@@ -16,6 +16,7 @@ import { shortifyAddress } from "../../records/util/short-forms.ts";
 import { parseRawPages } from "../pages/page-entries.ts";
 import type { PagesIpfs, PagesWithPageJson } from "../pages/page-entries.ts";
 import { PostsPages } from "../pages/posts-pages.ts";
+import { verifiedFormOf } from "../verified-forms.ts";
 import { isRetriableErrorWhenLoading } from "./retriable-load-errors.ts";
 import { refuseRpcMode } from "./rpc-mode-guard.ts";
 import { SublumbrelClientsManager } from "./sublumbrel-clients-manager.ts";
@@ -101,6 +102,14 @@ const copyRecordField = <Key extends keyof RecordFields>(target: RecordFields, p
     const value = props[key] as RecordFields[Key];
     if (value === undefined) delete target[key];
     else target[key] = value;
+};
+
+// A record whose preloaded pages are already page entries; the record itself is left as it is.
+const withConvertedPosts = (record: SublumbrelIpfs, receivedPosts: PagesIpfs | undefined): RemoteSublumbrelProps => {
+    const posts: unknown = record.posts;
+    if (!isRecord(posts) || !isRecord(posts.pages) || Object.keys(posts.pages).length === 0) return record;
+    const pages = parseRawPages(posts as unknown as PagesIpfs | PagesWithPageJson, receivedPosts).pages;
+    return { ...record, posts: { ...posts, pages } };
 };
 
 /** The shared updating instance of an address in the client object's registry, if there is one. */
@@ -218,22 +227,27 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
 
     /** Adopts a verified community record: its fields, its posts and its keys outside the schema. */
     initSublumbrelIpfsPropsNoMerge(record: SublumbrelIpfs): void {
-        const kept = keptReceivedFormOf(record);
-        this.raw.sublumbrelIpfs = kept ?? record;
-        // the kept copy also serves as the received form of the page entries, instead of a second copy
-        this.initRemoteSublumbrelPropsNoMerge(record, kept?.posts);
-        this._copyUnknownRecordKeys(record);
+        // handed either the working record or, by a shared instance, its received copy: raw keeps the received
+        // form, the fields show the verified one
+        const received = keptReceivedFormOf(record) ?? record;
+        const shown = verifiedFormOf(received);
+        // the received copy also serves as the received form of the page entries, instead of a second copy;
+        // converted before anything is taken, so pages that cannot be converted leave the instance as it was
+        const props = withConvertedPosts(shown, shown === received ? undefined : received.posts);
+        this.raw.sublumbrelIpfs = received;
+        this.initRemoteSublumbrelPropsNoMerge(props);
+        this._copyUnknownRecordKeys(shown);
     }
 
     /** Sets the fields from a record, creation options or a copy of an instance, without merging. */
-    initRemoteSublumbrelPropsNoMerge(props: RemoteSublumbrelProps, receivedPosts?: PagesIpfs): void {
+    initRemoteSublumbrelPropsNoMerge(props: RemoteSublumbrelProps): void {
         for (const key of ASSIGNED_RECORD_FIELDS) copyRecordField(this, props, key);
         // before the signature is replaced: the name is derived again only when the key changes
         this._updateIpnsPubsubPropsIfNeeded(props);
         copyRecordField(this, props, "pubsubTopic");
         copyRecordField(this, props, "signature");
         this.setAddress(props.address);
-        this._updateLocalPostsInstance(props.posts, receivedPosts);
+        this._updateLocalPostsInstance(props.posts);
         if (typeof props.updateCid === "string") this.updateCid = props.updateCid;
     }
 
@@ -281,7 +295,7 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
         this.ipnsPubsubTopicRoutingCid = pubsubTopicToDhtKey(this.ipnsPubsubTopic);
     }
 
-    _updateLocalPostsInstance(posts: unknown, receivedPosts?: PagesIpfs): void {
+    _updateLocalPostsInstance(posts: unknown): void {
         const postsObject = this.posts;
         postsObject._sublumbrel = this;
         if (posts === undefined) {
@@ -295,7 +309,7 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
             if (typeof this.updatedAt !== "number") throw new Error("sublumbrel.updatedAt should be defined when updating posts");
             if (givenPageCids !== undefined) postsLog.trace(`Updating the posts of sublumbrel (${this.address}) with pages and page CIDs`);
             postsObject.updateProps({
-                pages: parseRawPages(posts as unknown as PagesIpfs | PagesWithPageJson, receivedPosts).pages,
+                pages: parseRawPages(posts as unknown as PagesIpfs | PagesWithPageJson).pages,
                 pageCids: givenPageCids,
                 sublumbrel: this,
             });
