@@ -309,15 +309,51 @@ describe("a CHALLENGEVERIFICATION", () => {
 
         const [first, second] = vote._challengeExchanges.values() as unknown as ChallengeExchange[];
         await sendVerification(setUp, first as ChallengeExchange);
-        await sendVerification(setUp, second as ChallengeExchange, { challengeSuccess: false, reason: "late refusal" });
         await until(() => vote.state === "stopped", "the end of the exchange");
         await until(() => setUp.network.contentNodes[0]?.openSubscriptions(node.topic) === 0, "the unsubscription");
+        // handed over as the dispatch does: checks of messages in flight overlap, so only one that comes after
+        // the success is sure to find it
+        await vote._handleIncomingChallengeVerificationPubsubMessage(
+            await buildChallengeVerification({
+                signer: kitKeyOf(node.key),
+                oneTimeSigner: { publicKey: (second as ChallengeExchange).signer.publicKey },
+                challengeSuccess: false,
+                reason: "late refusal",
+            }),
+        );
 
         expect(eventTexts(events).filter((text) => text.startsWith("challengeverification") || text.startsWith("error"))).toEqual([
             "challengeverification",
         ]);
         expect(vote.publishingState).toBe("succeeded");
         expect(second?.challengeVerification).toBeUndefined();
+    });
+
+    it("that ended the publication without a challenge leaves a later CHALLENGE of another request unheard", async () => {
+        const setUp = await setUpPublishing({ community: silentCommunity });
+        const node = setUp.community as CommunityNode;
+        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
+        const vote = await voteOnAPost(setUp);
+        vote._publishToDifferentProviderThresholdSeconds = 0.05;
+        const events = recordEvents(vote);
+        await vote.publish();
+        await until(() => events.filter((event) => event.name === "challengerequest").length === 2, "the second request");
+
+        const [first, second] = vote._challengeExchanges.values() as unknown as ChallengeExchange[];
+        await sendVerification(setUp, first as ChallengeExchange);
+        await until(() => vote.state === "stopped", "the end of the exchange");
+        const afterEnd = events.length;
+        // handed over as the dispatch does, as by a message that was being checked when the publication ended
+        await vote._handleIncomingChallengePubsubMessage(
+            buildChallengeMessage({
+                signer: kitKeyOf(node.key),
+                oneTimeSigner: { publicKey: (second as ChallengeExchange).signer.publicKey },
+            }),
+        );
+
+        expect(eventTexts(events.slice(afterEnd))).toEqual([]);
+        expect(vote.publishingState).toBe("succeeded");
+        expect(second?.challenge).toBeUndefined();
     });
 
     it("that comes in while the answer's publication is being confirmed keeps its end state", async () => {

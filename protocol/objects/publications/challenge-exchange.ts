@@ -190,8 +190,9 @@ export const handleIncomingChallengePubsubMessage = async (
     publication: Publication,
     challengeMessage: ReceivedChallenge,
 ): Promise<void> => {
-    // only the first CHALLENGE of the publication counts, whichever exchange it belongs to
-    if (holdsChallenge(publication)) return;
+    // only the first CHALLENGE of the publication counts, whichever exchange it belongs to; a stopped
+    // publication (stopped, given up or verified) is unsubscribed and could never hear the verification
+    if (holdsChallenge(publication) || publication.state === "stopped") return;
     const exchange = publication._challengeExchanges.get(challengeExchangeKey(challengeMessage.challengeRequestId));
     if (exchange === undefined) return;
     const topic = publication._pubsubTopicWithfallback();
@@ -236,8 +237,8 @@ export const handleIncomingChallengePubsubMessage = async (
         return;
     }
 
-    // checked again: another CHALLENGE may have been taken while this one was verified
-    if (holdsChallenge(publication)) return;
+    // checked again: another CHALLENGE may have been taken, or the publication stopped, while this one was verified
+    if (holdsChallenge(publication) || publication.state === "stopped") return;
     const challenge: ChallengeWithChallenges = { ...challengeMessage, ...decrypted };
     exchange.challenge = challenge;
     publication._updatePublishingStateWithEmission("waiting-challenge-answers");

@@ -201,6 +201,21 @@ describe("stopping", () => {
         expect(network.contentNodes[0]?.calls).toEqual([]);
     });
 
+    it("a publication while it loads the community record sends no request and ends stopped", async () => {
+        const { vote, node, lumbrel, network } = await communityAndVote();
+        network.gateways[0]?.setFault("ipns", { kind: "delay", ms: 300 });
+        const published = vote.publish();
+        await until(() => vote.publishingState === "fetching-sublumbrel-ipns", "the load of the community record");
+        await vote.stop();
+        await published;
+
+        expect(node.received).toEqual([]);
+        expect(network.contentNodes[0]?.callsOf("pubsub/sub")).toEqual([]);
+        expect([vote.state, vote.publishingState]).toEqual(["stopped", "stopped"]);
+        expect(vote._clientsManager._sublumbrelForUpdating).toBeUndefined();
+        expect(lumbrel._updatingSublumbrels.size).toBe(0);
+    });
+
     it("a publication waiting for its challenge unsubscribes it and shows stopped", async () => {
         const { vote, node, lumbrel, network } = await communityAndVote({ community: { challenges: arithmetic, faults: { silent: true } } });
         cacheForPublishing(lumbrel, recordForPublishing(node));

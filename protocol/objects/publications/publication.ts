@@ -367,6 +367,11 @@ export class Publication extends EventEmitter<PublicationEvents> {
         this._setStateWithEmission("publishing");
         const acceptedChallengeTypes: string[] = [];
         await this._initSublumbrel();
+        if (this.state === "stopped") {
+            // stopped while the community record loaded: no request goes out, and the load's states are undone
+            this._updatePublishingStateWithEmission("stopped");
+            return;
+        }
         let providers: string[];
         try {
             providers = this._getPubsubProviders();

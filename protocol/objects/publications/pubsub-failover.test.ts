@@ -1,17 +1,20 @@
 import { describe, expect, it, vi } from "vitest";
 import { newAuthor } from "../../../test/network/author-publications.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
+import type { NodeOperation } from "../../../test/network/content-node.ts";
 import type { LocalCommunityOptions } from "../../../test/network/local-network.ts";
 import { kitKey } from "../../../test/kit/index.ts";
 import { watchHandles } from "../../../test/network/p2p/open-handles.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import {
     cacheForPublishing,
+    eventTexts,
     realSleep,
     recordEvents,
     recordForPublishing,
     setUpPublishing,
     signerOf,
+    until,
 } from "../../../test/fixtures/publication-network.ts";
 import type { RecordedEvent } from "../../../test/fixtures/publication-network.ts";
 import type { Vote } from "./vote.ts";
@@ -260,5 +263,70 @@ describe("failover of an unanswered challenge request, under a fake clock", () =
         await realSleep(20);
         expect(handles.open().filter((handle) => handle.type === "Timeout").map((handle) => handle.stack)).toEqual([]);
         expect(vote.publishingState).toBe("stopped");
+    });
+});
+
+describe("a stop while a request is being subscribed or published", () => {
+    it.each<{ case: string; node: number; slow: NodeOperation; stopIn: string; published: number[] }>([
+        { case: "the first request, while it is published", node: 0, slow: "pubsub/pub", stopIn: "publishing-challenge-request", published: [1, 0] },
+        // the stop ends the subscription being made, which fails that attempt
+        { case: "the first request, while it is subscribed", node: 0, slow: "pubsub/sub", stopIn: "subscribing-pubsub", published: [0, 0] },
+        { case: "a re-published request, while it is published", node: 1, slow: "pubsub/pub", stopIn: "publishing-challenge-request", published: [1, 1] },
+    ])("$case: no request is announced after the stop and no subscription stays", async ({ node, slow, stopIn, published: requestsPublished }) => {
+        const { lumbrel, network } = await setUpPublishing({ contentNodes: 2 });
+        const community = kitKey(`a community that never answers, stopped in ${slow} of node ${node}`);
+        cacheForPublishing(lumbrel, { address: community.address, encryption: { type: "ed25519-aes-gcm", publicKey: community.publicKey } });
+        const slowNode = network.contentNodes[node];
+        slowNode?.setFault(slow, { kind: "delay", ms: 300 });
+        const vote = await lumbrel.createVote({ signer: signerOf(newAuthor()), sublumbrelAddress: community.address, commentCid: ANY_COMMENT_CID, vote: 1 });
+        // the second request goes out soon
+        vote._publishToDifferentProviderThresholdSeconds = 0.05;
+        const events = recordEvents(vote);
+        const published = vote.publish();
+        const slowClient = vote.clients.pubsubKuboRpcClients?.[slowNode?.url ?? ""];
+        await until(() => slowClient?.state === stopIn, `node ${node} in ${stopIn}`);
+        await vote.stop();
+        const afterStop = events.length;
+        await published;
+        await realSleep(600);
+
+        expect(eventTexts(events.slice(afterStop))).toEqual([]);
+        expect(vote.publishingState).toBe("stopped");
+        expect(slowClient?.state).toBe("stopped");
+        for (const each of network.contentNodes) expect(each.openSubscriptions(community.address)).toBe(0);
+        expect(network.contentNodes.map((each) => each.callsOf("pubsub/pub").length)).toEqual(requestsPublished);
+    });
+});
+
+describe("a challenge that comes in while a re-published request is still going out", () => {
+    it("is not covered by that request: the publication keeps waiting for the answers", async () => {
+        const setUp = await setUpPublishing({
+            contentNodes: 2,
+            community: { challenges: [{ challenge: "2+2=?", answer: "4" }], faults: { delayMs: 150, onlyRequest: 1 } },
+        });
+        const { lumbrel, network } = setUp;
+        const community = setUp.community as CommunityNode;
+        cacheForPublishing(lumbrel, recordForPublishing(community));
+        const [, second] = network.contentNodes;
+        second?.setFault("pubsub/pub", { kind: "delay", ms: 800 });
+        const vote = await lumbrel.createVote({
+            signer: signerOf(newAuthor()),
+            sublumbrelAddress: community.address,
+            commentCid: ANY_COMMENT_CID,
+            vote: 1,
+        });
+        vote._publishToDifferentProviderThresholdSeconds = 0.05;
+        const events = recordEvents(vote);
+        await vote.publish();
+        await until(() => events.some((event) => event.name === "challenge"), "the challenge");
+        // the second request was on its way then
+        expect(vote._challengeExchanges.size).toBe(2);
+        expect(events.filter((event) => event.name === "challengerequest")).toHaveLength(1);
+        await until(() => events.filter((event) => event.name === "challengerequest").length === 2, "the second request");
+
+        expect(vote.publishingState).toBe("waiting-challenge-answers");
+        const afterChallenge = eventTexts(events).slice(eventTexts(events).indexOf("challenge"));
+        expect(afterChallenge).toEqual(["challenge", "challengerequest"]);
+        await vote.stop();
     });
 });

@@ -76,12 +76,26 @@ const noResponseError = (publication: Publication): LumbrelError =>
         publishToDifferentProviderThresholdSeconds: publication._publishToDifferentProviderThresholdSeconds,
     });
 
-/** One attempt: a new request, subscribed and published through the provider; its exchange, or undefined when the provider failed. */
+// The publication was stopped (by `stop` or by its end) while the attempt ran: the clean-up has already
+// unsubscribed, so a subscription that landed after it is taken back, and the request is not announced.
+const withdrawAttempt = async (publication: Publication, topic: string, providerUrl: string): Promise<void> => {
+    try {
+        await publication._clientsManager.pubsubUnsubscribeOnProvider(topic, providerUrl, publication._handleChallengeExchange);
+    } catch (error) {
+        publishLog.error("Failed to unsubscribe the request of a stopped publication from provider ", providerUrl, error);
+    }
+    publication._updatePubsubState("stopped", providerUrl);
+};
+
+/**
+ * One attempt: a new request, subscribed and published through the provider; its exchange, undefined when the
+ * provider failed, or "stopped" when the publication was stopped meanwhile.
+ */
 const attemptThroughProvider = async (
     publication: Publication,
     providerUrl: string,
     acceptedChallengeTypes: string[],
-): Promise<ChallengeExchange | undefined> => {
+): Promise<ChallengeExchange | "stopped" | undefined> => {
     const request = await publication._generateChallengeRequestToPublish(providerUrl, acceptedChallengeTypes);
     const exchange = publication._challengeExchanges.get(challengeExchangeKey(request.challengeRequestId as Uint8Array));
     if (exchange === undefined) throw new Error("The challenge request to publish has no exchange");
@@ -94,18 +108,25 @@ const attemptThroughProvider = async (
         publication._updatePubsubState("publishing-challenge-request", providerUrl);
         await manager.pubsubPublishOnProvider(topic, request, providerUrl);
         exchange.challengeRequestPublishTimestamp = timestamp();
-        return exchange;
     } catch (error) {
         publishLog.error("Failed to publish challenge request using provider ", providerUrl, error);
         exchange.challengeRequestPublishError = asError(error);
         publication._updatePubsubState("stopped", providerUrl);
         return undefined;
     }
+    if (publication.state === "stopped") {
+        await withdrawAttempt(publication, topic, providerUrl);
+        return "stopped";
+    }
+    return exchange;
 };
 
 const announceRequest = (publication: Publication, exchange: ChallengeExchange): void => {
-    publication._updatePubsubState("waiting-challenge", exchange.providerUrl);
-    publication._updatePublishingStateWithEmission("waiting-challenge");
+    // a challenge or verification that came in while this request went out is not undone by it
+    if (!publication._didWeReceiveChallengeOrChallengeVerification()) {
+        publication._updatePubsubState("waiting-challenge", exchange.providerUrl);
+        publication._updatePublishingStateWithEmission("waiting-challenge");
+    }
     publishLog(`Published a challenge request of publication ${publication.getType()} with provider ${exchange.providerUrl}`);
     publication.emit("challengerequest", exchange.challengeRequest);
 };
@@ -121,8 +142,12 @@ export const publishChallengeRequestThroughProviders = async (
 ): Promise<void> => {
     let index = 0;
     while (!publication._didWeReceiveChallengeOrChallengeVerification() && index < providers.length) {
+        // stopped while an earlier provider was tried: no further request goes out
+        if (publication.state === "stopped") return;
         const providerUrl = providers[index] as string;
         const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
+        // stopped while publishing: nothing is left to watch
+        if (exchange === "stopped") return;
         if (exchange !== undefined) {
             announceRequest(publication, exchange);
             break;
@@ -216,6 +241,7 @@ export const handleNotReceivingResponseToChallengeRequest = async (
         const providerUrl = providers[index] as string;
         const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
         index += 1;
+        if (exchange === "stopped") break;
         if (exchange === undefined) continue;
         announceRequest(publication, exchange);
         if (index < providers.length) await waitUnlessEnded(publication, betweenProvidersMs, ended);

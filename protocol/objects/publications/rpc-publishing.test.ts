@@ -139,6 +139,35 @@ describe("publishing through the RPC server", () => {
         expect([odd.state, odd.publishingState]).toEqual(["stopped", "failed"]);
     });
 
+    it("ends the server's publish when the publication was stopped before the server answered", async () => {
+        let answer: (() => void) | undefined;
+        server.handle("publishVote", async (_params, call) => {
+            const id = call.newSubscriptionId();
+            publish = { connection: call.connection, id };
+            await new Promise<void>((resolve) => {
+                answer = resolve;
+            });
+            return id;
+        });
+        const vote = await newVote();
+        const published = vote.publish();
+        await server.waitForRequests("publishVote");
+        await vote.stop();
+        const lines = watch(vote);
+        answer?.();
+        await published;
+        await server.waitForRequests("unsubscribe");
+        notify("publishingstatechange", "waiting-challenge");
+        notify("challenge", rpcMessages.challenge);
+        // a publish that was followed would have shown these by now
+        await new Promise((resolve) => setTimeout(resolve, 100));
+
+        expect(server.requestsOf("unsubscribe")[0]?.params).toEqual([publish?.id]);
+        expect(vote._rpcPublishSubscriptionId).toBeUndefined();
+        expect(lines).toEqual([]);
+        expect([vote.state, vote.publishingState]).toEqual(["stopped", "stopped"]);
+    });
+
     it("reports a challenge that does not decode as an error of the publication", async () => {
         const vote = await newVote();
         await vote.publish();

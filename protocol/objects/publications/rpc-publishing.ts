@@ -189,6 +189,11 @@ export const publishWithRpc = async (publication: Publication): Promise<void> =>
         throw new Error("Failed to find the type of publication");
     }
     publication._rpcPublishSubscriptionId = id;
+    if (publication.state === "stopped") {
+        // stopped while the server took the publication: its publish is ended and nothing of it is followed
+        await unsubscribeFromRpcPublish(publication);
+        return;
+    }
     publishLog.trace(`Handed ${publication.getType()} to the RPC server, subscription ${id}`);
     const subscription = rpcClient.getSubscription(id);
     subscription.on("challengerequest", guarded(publication, handleChallengeRequest));
