@@ -1,11 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { buildComment, buildCommentEdit, buildCommentUpdate, buildPageComment, kitKey } from "../../../test/kit/index.ts";
+import { buildComment, buildCommentEdit, buildCommentUpdate, buildPageComment, kitKey, signRecord } from "../../../test/kit/index.ts";
 import type { GatewayFault } from "../../../test/network/gateway.ts";
 import { create } from "../../client/create.ts";
 import type { Lumbrel } from "../../client/lumbrel.ts";
 import { FailedToFetchCommentIpfsFromGatewaysError } from "../../records/errors.ts";
 import type { CommentIpfs } from "../../records/schemas/comment.ts";
+import { CommentEditSignedPropertyNames } from "../../records/schemas/publications.ts";
 import type { CommentUpdate } from "../../records/schemas/pages.ts";
 import { timestamp } from "../../records/util/time.ts";
 import type { Comment } from "./comment.ts";
@@ -38,6 +39,13 @@ const postWithUpdate = async (fields: Record<string, unknown> = {}, recordFields
     return { record: comment, cid, update };
 };
 
+// An author's edit of the comment, signed over the given fields (and nothing else of them).
+const signedEdit = (cid: string, fields: Record<string, unknown>): Record<string, unknown> => {
+    const { signature: _signature, content: _content, ...base } = buildCommentEdit({ signer: author, commentCid: cid, sublumbrelAddress: community.address });
+    const edit = { ...base, ...fields };
+    return { ...edit, signature: signRecord(edit, CommentEditSignedPropertyNames, author) };
+};
+
 const copyOf = (cid: string, record: CommentIpfs, update?: CommentUpdate): Record<string, unknown> => ({
     cid,
     raw: { comment: record, ...(update === undefined ? {} : { commentUpdate: update }) },
@@ -60,16 +68,22 @@ describe("createComment", () => {
         expect(comment.getType()).toBe("comment");
     });
 
-    it.each<{ case: string; fields: Record<string, unknown>; expected: Record<string, unknown> }>([
+    it.each<{ case: string; fields: Record<string, unknown>; unsigned?: Record<string, unknown>; expected: Record<string, unknown> }>([
         { case: "update spoiler false over edit spoiler true", fields: { spoiler: false, edit: { spoiler: true } }, expected: { spoiler: false } },
         { case: "edit spoiler alone", fields: { edit: { spoiler: true } }, expected: { spoiler: true } },
         { case: "neither spoiler", fields: {}, expected: { spoiler: false, deleted: undefined, content: "the record's content", flair: { text: "mine" } } },
         { case: "an edit that deletes and rewrites", fields: { edit: { deleted: true, content: "edited" } }, expected: { deleted: true, content: "edited" } },
         { case: "the update's own flair", fields: { flair: { text: "mod's" } }, expected: { flair: { text: "mod's" } } },
-    ])("applies a comment update: $case", async ({ fields, expected }) => {
+        {
+            case: "edit fields the author did not sign are not shown",
+            fields: { edit: { nsfw: false } },
+            unsigned: { content: "slipped in", deleted: true, spoiler: true, flair: { text: "slipped in" } },
+            expected: { content: "the record's content", deleted: undefined, spoiler: false, flair: { text: "mine" }, nsfw: false },
+        },
+    ])("applies a comment update: $case", async ({ fields, unsigned, expected }) => {
         const lumbrel = await offlineClient();
         const { record, cid } = await postWithUpdate();
-        const edit = fields.edit === undefined ? undefined : { ...buildCommentEdit({ signer: author, commentCid: cid, sublumbrelAddress: community.address }), ...(fields.edit as object) };
+        const edit = fields.edit === undefined ? undefined : { ...signedEdit(cid, fields.edit as Record<string, unknown>), ...unsigned };
         const update = buildCommentUpdate({ signer: community, cid, fields: { ...fields, ...(edit === undefined ? {} : { edit }) } });
         const comment = await lumbrel.createComment(copyOf(cid, record, update));
         for (const [name, value] of Object.entries(expected)) expect((comment as unknown as Record<string, unknown>)[name]).toEqual(value);
@@ -191,6 +205,20 @@ describe("validateComment", () => {
     });
 });
 
+describe("validateComment of a record that is not its CID's", () => {
+    it.each([
+        { case: "a tampered record", change: { content: "forged" } },
+        { case: "a record with a field the community never set", change: { thumbnailUrl: "https://example.com/t.png" } },
+    ])("refuses $case, also once the genuine record has been verified", async ({ change }) => {
+        const lumbrel = await offlineClient();
+        const { record, cid, update } = await postWithUpdate();
+        const genuine = JSON.parse(JSON.stringify(await lumbrel.createComment(copyOf(cid, record, update)))) as { raw: Record<string, unknown> };
+        await expect(lumbrel.validateComment(genuine, { validateReplies: false })).resolves.toBeUndefined();
+        const forged = { ...genuine, raw: { ...genuine.raw, comment: { ...record, ...change } } };
+        await expect(lumbrel.validateComment(forged, { validateReplies: false })).rejects.toMatchObject({ code: "ERR_INVALID_COMMENT_IPFS" });
+    });
+});
+
 describe("getComment", () => {
     it("loads and verifies a comment record, and returns it stopped", async () => {
         const setUp = await setUpCommentNetwork();
@@ -215,6 +243,10 @@ describe("getComment", () => {
         const comment: Comment = await setUp.lumbrel.getComment(cid);
         expect(comment.author.address).toBe(author.address);
         expect(comment.raw.comment?.author.address).toBe(impersonated.address);
+        // the fields kept from before the first update show the proven author too
+        comment._initCommentUpdate(buildCommentUpdate({ signer: community, cid, fields: { edit: undefined } }));
+        expect((comment.original?.author as { address?: string } | undefined)?.address).toBe(author.address);
+        expect(comment.author.address).toBe(author.address);
     });
 
     it.each<{ case: string; fault: GatewayFault; check: (error: unknown, cid: string) => void }>([

@@ -1,5 +1,6 @@
 // The client object's comment operations: `createComment` from any comment form, `getComment` of a CID with its
 // record loaded, and `validateComment`, the full check of a comment's record and update.
+import { CID } from "multiformats/cid";
 import type { Lumbrel } from "../../client/lumbrel.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
@@ -13,9 +14,11 @@ import type { CommentPubsubMessagePublication } from "../../records/schemas/publ
 import { CommentSignedPropertyNames } from "../../records/schemas/publications.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { signComment } from "../../records/signing/sign-publications.ts";
+import { calculateCommentCid } from "../../records/verification/comment-cid.ts";
 import { verifyCommentIpfs } from "../../records/verification/comment-record.ts";
 import { verifyCommentUpdate } from "../../records/verification/comment-updates-and-pages.ts";
 import type { SublumbrelOfContent, VerifyCommentUpdateArgs } from "../../records/verification/comment-updates-and-pages.ts";
+import { invalidResult } from "../../records/verification/verification-result.ts";
 import { completeAndSignCreationOptions } from "../publications/local-publication.ts";
 import { refuseRpcMode } from "../sublumbrel/rpc-mode-guard.ts";
 import type { PublicationCreationOptions } from "../publications/local-publication.ts";
@@ -136,6 +139,14 @@ export const getCommentFromCid = async (lumbrel: Lumbrel, cid: unknown): Promise
     }
 };
 
+const isRecordOfCid = async (record: CommentIpfs, cid: string): Promise<boolean> => {
+    try {
+        return CID.parse(await calculateCommentCid(record)).equals(CID.parse(cid));
+    } catch {
+        return false;
+    }
+};
+
 /** Checks a comment's CID, record, update and post CID; rejects with the first failure. */
 export const validateCommentOfClient = async (
     lumbrel: Lumbrel,
@@ -161,7 +172,10 @@ export const validateCommentOfClient = async (
         calculatedCommentCid: cid,
         caches: lumbrel._memCaches,
     };
-    const commentIpfsValidity = await verifyCommentIpfs(commentIpfsVerificationOpts);
+    // verification results are remembered by CID, so the record must first be shown to be the CID's
+    const commentIpfsValidity = (await isRecordOfCid(record, cid))
+        ? await verifyCommentIpfs(commentIpfsVerificationOpts)
+        : invalidResult("ERR_CALCULATED_CID_DOES_NOT_MATCH");
     if (!commentIpfsValidity.valid) {
         throw new LumbrelError("ERR_INVALID_COMMENT_IPFS", {
             commentIpfsVerificationOpts: { ...commentIpfsVerificationOpts, clientsManager: undefined, caches: undefined },

@@ -112,6 +112,18 @@ describe("following a comment through one shared updating instance per CID", () 
                 return network.store.addText(kitSortedJson(comment));
             },
         },
+        {
+            case: "a reply record that names no post",
+            code: "There is no way to set comment.postCid",
+            serve: async ({ network, community }) => {
+                const { comment } = await buildComment({
+                    signer: kitKey("postless replier"),
+                    sublumbrelAddress: community.address,
+                    communityFields: { depth: 1 },
+                });
+                return network.store.addText(kitSortedJson(comment));
+            },
+        },
     ])("fails for good on $case, without a retry", async ({ code, innerCode, serve }) => {
         const setUp = await setUpCommentNetwork();
         const post = await acceptComment(setUp.community, kitKey("final error post author"));
@@ -121,7 +133,9 @@ describe("following a comment through one shared updating instance per CID", () 
         const events = recordCommentEvents(comment);
         await comment.update();
         await until(() => comment.state === "stopped", "the comment to stop");
-        expect(errors.map((error) => (error as { code?: string }).code)).toEqual([code]);
+        expect(errors.map((error) => (error as { code?: string }).code ?? error.message)).toEqual([code]);
+        // a refused record is not kept
+        expect(comment.raw.comment).toBeUndefined();
         if (innerCode !== undefined) {
             expect(gatewayErrorCodes(errors[0])).toEqual([innerCode]);
         }

@@ -182,7 +182,15 @@ export const attemptInfinitelyToLoadCommentIpfs = async (comment: Comment): Prom
     comment._commentIpfsloadingOperation = operation;
     try {
         if (typeof comment.cid !== "string" || comment.raw.comment !== undefined) return;
-        const outcome = await retryLoadingCommentIpfs(comment, comment.cid, operation);
+        let outcome = await retryLoadingCommentIpfs(comment, comment.cid, operation);
+        if (outcome.kind === "record") {
+            try {
+                comment._initIpfsProps(outcome.record);
+            } catch (error) {
+                // a record the object refuses (a reply naming no post) fails like any final record error
+                outcome = { kind: "error", error: error instanceof Error ? error : new Error(String(error)) };
+            }
+        }
         if (outcome.kind === "error") {
             loadLog.error(`Failed to load the record of comment ${comment.cid}`, outcome.error);
             await comment._stopUpdateLoop();
@@ -192,7 +200,6 @@ export const attemptInfinitelyToLoadCommentIpfs = async (comment: Comment): Prom
                 event: { name: "error", args: [outcome.error] },
             });
         } else if (outcome.kind === "record") {
-            comment._initIpfsProps(outcome.record);
             comment._changeCommentStateEmitEventEmitStateChangeEvent({
                 newUpdatingState: "succeeded",
                 event: { name: "update", args: [comment] },

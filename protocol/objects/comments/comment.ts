@@ -169,6 +169,13 @@ const withoutAbsentValues = (value: unknown): unknown => {
 const pick = (record: Fields, names: readonly string[]): Fields =>
     Object.fromEntries(names.filter((name) => Object.hasOwn(record, name)).map((name) => [name, record[name]]));
 
+// Of an author's edit, only the fields its signature covers: verification proves nothing of the others.
+const signedFieldsOfEdit = (edit: unknown): Fields | undefined => {
+    if (!isRecord(edit)) return undefined;
+    const signedNames: unknown = isRecord(edit.signature) ? edit.signature.signedPropertyNames : undefined;
+    return Array.isArray(signedNames) ? pick(edit, signedNames.filter((name): name is string => typeof name === "string")) : {};
+};
+
 /** A post (depth 0) or a reply; made through the client object's `createComment` and `getComment`. */
 export class Comment extends Publication {
     declare raw: CommentRaw;
@@ -289,13 +296,15 @@ export class Comment extends Publication {
 
     // Shared by publications and comment records.
     _initProps(record: Fields): void {
+        const hasDepth = typeof record.depth === "number";
+        // refused before any field changes, so that a refused record leaves the object as it was
+        const postCid = typeof record.postCid === "string" ? record.postCid : record.depth === 0 ? this.cid : undefined;
+        if (hasDepth && postCid === undefined) throw new Error("There is no way to set comment.postCid");
         this._initBaseRemoteProps(record as unknown as SignedPublicationRecord);
         for (const name of COPIED_PUBLICATION_FIELDS) this._setField(name, record[name]);
-        if (typeof record.depth !== "number") return;
-        this.depth = record.depth;
-        if (typeof record.postCid === "string") this.postCid = record.postCid;
-        else if (typeof this.cid === "string" && record.depth === 0) this.postCid = this.cid;
-        else throw new Error("There is no way to set comment.postCid");
+        if (!hasDepth) return;
+        this.depth = record.depth as number;
+        this.postCid = postCid as string;
         for (const name of COPIED_RECORD_FIELDS) this._setField(name, record[name]);
     }
 
@@ -310,9 +319,9 @@ export class Comment extends Publication {
     }
 
     _initIpfsProps(record: CommentIpfs): void {
-        this.raw.comment = record;
         const shown = verifiedFormOf(record) as unknown as Fields;
         this._initProps(shown);
+        this.raw.comment = record;
         this._copyUnknownKeys(shown, COMMENT_IPFS_KEYS, initIpfsLog);
     }
 
@@ -337,7 +346,8 @@ export class Comment extends Publication {
 
     _setOriginalFieldBeforeModifying(): void {
         if (this.original !== undefined) return;
-        const source = this.raw.comment ?? this.raw.pubsubMessageToPublish;
+        // what verification proved of the record, as the rest of the object shows it
+        const source = (this.raw.comment === undefined ? undefined : verifiedFormOf(this.raw.comment)) ?? this.raw.pubsubMessageToPublish;
         if (source === undefined) return;
         const cleaned = withoutAbsentValues(source);
         const parsed = OriginalCommentFieldsBeforeCommentUpdateSchema.safeParse(cleaned);
@@ -359,7 +369,7 @@ export class Comment extends Publication {
             this._copyUnknownKeys(fields, COMMENT_UPDATE_KEYS, initUpdateLog);
         }
         for (const name of COPIED_UPDATE_FIELDS) this._setField(name, fields[name]);
-        const edit = isRecord(fields.edit) ? fields.edit : undefined;
+        const edit = signedFieldsOfEdit(fields.edit);
         this._setField("deleted", edit?.deleted);
         for (const name of ["spoiler", "nsfw"] as const) {
             if (typeof fields[name] === "boolean") this[name] = fields[name];

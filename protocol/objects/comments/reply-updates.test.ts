@@ -124,6 +124,20 @@ describe("a reply following its comment updates through its post", () => {
         expect(setUp.lumbrel._updatingComments.size).toBe(0);
     });
 
+    it("stops the parent it made, and searches no more, when the reply stops while its parent is still loading", async () => {
+        const setUp = await setUpThread();
+        // the parent's record never arrives
+        setUp.network.gateways[0]?.setFault("ipfs", { kind: "hang" }, { root: setUp.r2.cid });
+        const { reply, events } = await follow(setUp, setUp.d2.cid);
+        await until(() => setUp.lumbrel._updatingComments.has(setUp.r2.cid), "the search following the parent", 15_000);
+        await reply.stop();
+        await until(() => !setUp.lumbrel._updatingComments.has(setUp.r2.cid), "the parent stopped with the reply");
+        const afterStop = events.length;
+        await realSleep(300);
+        expect(events.slice(afterStop)).toEqual([]);
+        expect(setUp.lumbrel._updatingComments.size).toBe(0);
+    });
+
     it("ends the search as failed, and stops the parent it made, when that parent fails to load", async () => {
         const setUp = await setUpThread();
         // the parent's record is served with a body that is not its CID: a final failure of the parent

@@ -161,6 +161,8 @@ export const handleUpdateEventFromPostToFetchReplyCommentUpdate = async (manager
     }
     // searches run one at a time; a later post update waits for the one in progress
     while (manager._fetchingUpdateForReplyUsingPageCidsPromise !== undefined) await manager._fetchingUpdateForReplyUsingPageCidsPromise;
+    // the reply stopped while this update waited its turn
+    if (reply.state === "stopped") return;
     const search = manager.usePageCidsOfParentToFetchCommentUpdateForReply(post).catch((error: unknown) => {
         const failure = error instanceof Error ? error : new Error(String(error));
         searchLog.error("Failed to fetch reply commentUpdate update from parent pages", failure);
@@ -183,18 +185,24 @@ export const chooseWhichPagesBasedOnParentAndReplyTimestamp = (reply: Comment, p
     return ratio < 0.5 ? "new" : "old";
 };
 
-// Resolves once the parent holds a comment update; fails when it waits too long, or the parent fails or stops.
+// Resolves once the parent holds a comment update, or the reply stops (nothing is searched for it then); fails
+// when it waits too long, or the parent fails or stops.
 const waitForFirstUpdateOfParent = (reply: Comment, parent: Comment): Promise<void> =>
     new Promise((resolve, reject) => {
         if (typeof parent.updatedAt === "number") return resolve();
         const parentEvents = events(parent);
+        const replyEvents = events(reply);
         const finish = (error?: Error): void => {
             clearTimeout(timer);
             parentEvents.removeListener("update", onUpdate);
             parentEvents.removeListener("updatingstatechange", onUpdatingState);
             parentEvents.removeListener("statechange", onState);
+            replyEvents.removeListener("statechange", onReplyState);
             if (error === undefined) resolve();
             else reject(error);
+        };
+        const onReplyState = (state: string): void => {
+            if (state === "stopped") finish();
         };
         const giveUp = (reason: string): void =>
             finish(
@@ -220,6 +228,7 @@ const waitForFirstUpdateOfParent = (reply: Comment, parent: Comment): Promise<vo
         parentEvents.on("update", onUpdate);
         parentEvents.on("updatingstatechange", onUpdatingState);
         parentEvents.on("statechange", onState);
+        replyEvents.on("statechange", onReplyState);
     });
 
 /** Walks the parent's reply pages for a newer comment update of the reply. */
@@ -251,6 +260,7 @@ export const usePageCidsOfParentToFetchCommentUpdateForReply = async (manager: C
     } else if (typeof parent.updatedAt !== "number") {
         await waitForFirstUpdateOfParent(reply, parent);
     }
+    if (reply.state === "stopped") return;
 
     const preloaded = findCommentInPageInstance(parent.replies, cid);
     if (preloaded !== undefined && preloaded.commentUpdate.updatedAt > held()) {
