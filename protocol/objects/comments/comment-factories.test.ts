@@ -107,6 +107,20 @@ describe("createComment", () => {
         expect(comment.replies.constructor.name).toBe("RepliesPages");
     });
 
+    it("adds the community's view of the author but never replaces what the author signed", async () => {
+        const lumbrel = await offlineClient();
+        const { record, cid } = await postWithUpdate();
+        const other = kitKey("someone the community would like to show");
+        const parent = { cid, depth: 0, postCid: cid };
+        const reply = await buildPageComment({ signer: author, community, sublumbrelAddress: community.address, parent, content: "a reply" });
+        const overlay = { address: other.address, displayName: "not the author", sublumbrel: { postScore: 3 } };
+        const replyWithOverlay = { ...reply, commentUpdate: buildCommentUpdate({ signer: community, cid: reply.cid, fields: { author: overlay } }) };
+        const update = buildCommentUpdate({ signer: community, cid, replies: [replyWithOverlay], fields: { author: overlay } });
+        const comment = await lumbrel.createComment(copyOf(cid, { ...record, author: { ...record.author, displayName: "the author" } }, update));
+        expect(comment.author).toMatchObject({ address: author.address, displayName: "the author", sublumbrel: { postScore: 3 } });
+        expect(comment.replies.pages.best?.comments[0]?.author).toMatchObject({ address: author.address, sublumbrel: { postScore: 3 } });
+    });
+
     it("keeps the preloaded reply pages when a later update has the same page CIDs", async () => {
         const lumbrel = await offlineClient();
         const { record, cid } = await postWithUpdate();

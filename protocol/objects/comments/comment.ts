@@ -97,6 +97,13 @@ const addLog = Logger("lumbrel-core:comment:publish:_addOwnCommentToIpfsIfConnec
 
 const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null && !Array.isArray(value);
 
+// The author keys of the comment's signed record (its address at least), which a community update may not replace.
+const withoutSignedAuthorKeys = (updateAuthor: Fields, comment: { raw: { comment?: CommentIpfs } }): Fields => {
+    const record = comment.raw.comment === undefined ? undefined : verifiedFormOf(comment.raw.comment);
+    const signed = new Set(["address", ...Object.keys(isRecord(record?.author) ? record.author : {})]);
+    return Object.fromEntries(Object.entries(updateAuthor).filter(([key]) => !signed.has(key)));
+};
+
 const COPIED_PUBLICATION_FIELDS = [
     "content",
     "flair",
@@ -377,7 +384,11 @@ export class Comment extends Publication {
         }
         const authorBefore = (isRecord(this.author) ? this.author : {}) as Fields;
         const updateAuthor = isRecord(fields.author) ? fields.author : undefined;
-        const merged: Fields = updateAuthor === undefined ? { ...authorBefore } : { ...authorBefore, ...updateAuthor };
+        // a page entry's author is already merged; a bare update's adds the community's view, never over what the
+        // author signed
+        const overlay =
+            updateAuthor === undefined || typeof fields.depth === "number" ? updateAuthor : withoutSignedAuthorKeys(updateAuthor, this);
+        const merged: Fields = overlay === undefined ? { ...authorBefore } : { ...authorBefore, ...overlay };
         if (typeof edit?.content === "string" && edit.content !== "") this.content = edit.content;
         if (fields.flair !== undefined) this.flair = fields.flair as Comment["flair"];
         else if (edit?.flair !== undefined) this.flair = edit.flair as Comment["flair"];
@@ -421,7 +432,7 @@ export class Comment extends Publication {
     _initCommentUpdateFromChallengeVerificationProps(update: CommentUpdateForChallengeVerification): void {
         this._setOriginalFieldBeforeModifying();
         this.raw.commentUpdateFromChallengeVerification = update;
-        if (isRecord(update.author)) this.author = { ...this.author, ...update.author } as Comment["author"];
+        if (isRecord(update.author)) this.author = { ...this.author, ...withoutSignedAuthorKeys(update.author, this) } as Comment["author"];
         this.protocolVersion = update.protocolVersion;
     }
 

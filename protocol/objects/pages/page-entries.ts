@@ -111,9 +111,13 @@ const convertEntry = (entry: PageIpfsComment, received: PageIpfsComment): PageJs
   const original = OriginalCommentFieldsBeforeCommentUpdateSchema.parse(comment);
   original.author = copyOfCopyableFields(original.author) as FlexibleAuthor;
 
+  // the community's view of the author is added, never over what the author signed
+  const signedAuthorKeys = new Set(["address", ...Object.keys(comment.author)]);
   const author: Record<string, unknown> = {
     ...copyOfCopyableFields(comment.author),
-    ...(update.author === undefined ? {} : copyOfCopyableFields(update.author)),
+    ...(update.author === undefined
+      ? {}
+      : Object.fromEntries(copyableFields(update.author).filter(([key]) => !signedAuthorKeys.has(key)))),
     shortAddress: shortifyAddress(comment.author.address),
   };
   setOrDelete(
