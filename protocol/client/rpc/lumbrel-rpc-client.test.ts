@@ -349,6 +349,28 @@ describe("notifications", () => {
     expect(server.connections).toHaveLength(1);
   });
 
+  // each of these once threw inside the WebSocket library's message handler, which ends a Node process
+  it.each([
+    ["an id naming an inherited member", { jsonrpc: "2.0", id: "toString", result: 1 }],
+    ["an id naming the prototype", { jsonrpc: "2.0", id: "__proto__", result: 1 }],
+    ["a library notification without params", { jsonrpc: "2.0", notification: "open" }],
+    ["a library notification with null params", { jsonrpc: "2.0", notification: "open", params: null }],
+  ])("a frame with %s is dropped and the connection goes on", async (_name, frame) => {
+    server.handle("fetchCid", () => "text");
+    await client.fetchCid(cidA);
+    server.lastConnection.sendRaw(JSON.stringify(frame));
+    await expect(client.fetchCid(cidA)).resolves.toBe("text");
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it("a response whose error member is null fails the call", async () => {
+    server.handle("fetchCid", (_params, call) => {
+      call.connection.sendJson({ jsonrpc: "2.0", id: call.request.id, error: null });
+      return noResponse;
+    });
+    await expect(client.fetchCid(cidA)).rejects.toMatchObject({ details: { rpcArgs: ["fetchCid", [cidA]] } });
+  });
+
   it("a listener that throws does not break the connection or the other notifications", async () => {
     server.handle("commentUpdateSubscribe", subscribingWith());
     const id = await client.commentUpdateSubscribe(cidA);
@@ -399,7 +421,8 @@ describe("the server's community list and settings", () => {
       read: (c: LumbrelRpcClient) => c.settings,
       first: settings,
       second: { ...settings, challenges: {} },
-      invalid: { lumbrelOptions: [] },
+      // refused, and its error details keep no authorization value
+      invalid: { lumbrelOptions: { kuboRpcClientsOptions: [{ url: "http://127.0.0.1:5001/api/v0", headers: { authorization: "Basic dTpw" } }] }, challenges: 5 },
     },
   ] as const;
 
@@ -417,6 +440,7 @@ describe("the server's community list and settings", () => {
     const error = nextEvent(client, "error");
     server.lastConnection.notify(1, event, invalid);
     await expect(error).resolves.toMatchObject({ code: "ERR_GENERIC_RPC_INVALID_SCHEMA" });
+    expect(JSON.stringify(((await error) as LumbrelError).details)).not.toContain("dTpw");
     expect(read(client)).toEqual(second);
   });
 });
@@ -509,6 +533,14 @@ describe("the connection", () => {
       });
       const error = (await failureOf(keyed.fetchCid(cidA))) as LumbrelError;
       expect(error.details.rpcServerUrl).toBe(url);
+      // a failed call's error, logged, keeps the key out of the log
+      server.handle("commentUpdateSubscribe", subscribingWith());
+      server.handle("unsubscribe", () => {
+        throw new LumbrelError("ERR_GENERIC_RPC_CLIENT_CALL_ERROR", {});
+      });
+      await keyed.commentUpdateSubscribe(cidA);
+      await keyed.destroy();
+      expect(logs.lines.some((line) => line.text.includes("Failed to unsubscribe to subscription ID"))).toBe(true);
       const created = logs.lines.find((line) => line.text.includes("Created a new WebSocket instance"));
       expect(created?.text).toContain(`${server.url}/[redacted]?[redacted]`);
       expect(logs.lines.find((line) => line.text.includes("Connected to RPC server"))).toBeDefined();
@@ -543,6 +575,17 @@ describe("destroy", () => {
     } finally {
       logs.restore();
     }
+  });
+
+  it("ends when the server leaves an unsubscribe unanswered, and asks it no more", async () => {
+    server.handle("commentUpdateSubscribe", subscribingWith());
+    server.handle("unsubscribe", () => noResponse);
+    const ids = [await client.commentUpdateSubscribe(cidA), await client.commentUpdateSubscribe(cidB)];
+    client._destroyCallTimeoutMs = 50;
+    await client.destroy();
+    expect(server.requestsOf("unsubscribe").map((request) => request.params)).toEqual([[ids[0]]]);
+    expect(client._subscriptionEvents.size).toBe(0);
+    expect(client.state).toBe("stopped");
   });
 
   it("does not wait for a connection only to unsubscribe", async () => {

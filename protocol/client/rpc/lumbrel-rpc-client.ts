@@ -18,11 +18,11 @@ import type { SublumbrelEditOptions } from "../../records/schemas/sublumbrel-edi
 import { LumbrelTypedEmitter } from "../../records/typed-emitter.ts";
 import { replaceXWithY } from "../../records/util/clean.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
-import { rpcArgsWithoutPrivateKeys } from "./rpc-call-arguments.ts";
+import { rpcArgsWithoutPrivateKeys, withoutSecrets } from "./rpc-call-arguments.ts";
 import { errorFromRpcRejection, errorFromSocketEvent, lumbrelErrorFromRpcNotification, withMergedDetails } from "./rpc-errors.ts";
 import { RpcNotificationSchema, RpcServerSettingsShapeSchema, RpcSublumbrelsListSchema } from "./rpc-notification.ts";
 import type { RpcNotification, RpcSubscriptionEmitter } from "./rpc-notification.ts";
-import { maskedRpcServerUrl, maskRpcServerUrlIn } from "./rpc-server-url.ts";
+import { maskedRpcServerUrl, maskRpcServerUrlIn, withRpcServerUrlsMasked } from "./rpc-server-url.ts";
 
 /** The state of the connection to an RPC server. */
 export const LumbrelRpcClientStateSchema = z.enum(["stopped", "connecting", "connected", "failed"]);
@@ -60,6 +60,9 @@ const clientLog = Logger("lumbrel-core:LumbrelRpcClient");
 // Why a wait for the open connection ended without one.
 const openWaitTimedOut = Symbol("open wait timed out");
 const openWaitCancelled = Symbol("open wait cancelled");
+const destroyWaitTimedOut = (): Error =>
+  Object.assign(new Error("The RPC server did not answer in time while the client was destroyed"), { name: "TimeoutError" });
+const isDestroyWaitTimeout = (error: unknown): boolean => error instanceof Error && error.name === "TimeoutError";
 
 type Connection = { call(method: string, params: unknown[]): Promise<unknown> };
 
@@ -93,6 +96,8 @@ const callCutOff = (reason: string): LumbrelError =>
 export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents> {
   _websocketServerUrl: string;
   _timeoutSeconds = 20;
+  // how long destroy waits for the server to answer one unsubscribe
+  _destroyCallTimeoutMs = 10_000;
   state: LumbrelRpcClientState = "stopped";
   sublumbrels: string[] = [];
   settings: LumbrelRpcServerSettings | undefined = undefined;
@@ -157,17 +162,23 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
 
   /** Unsubscribes every subscription, closes the connection and leaves the client "stopped". */
   async destroy(): Promise<void> {
+    let serverAnswers = true;
     for (const id of [...this._subscriptionEvents.keys()]) {
       // Without an open connection the server has dropped the subscriptions with it; waiting for a
-      // connection only to unsubscribe would hold destroy up for the whole open wait.
-      if (this.state !== "connected") {
+      // connection only to unsubscribe would hold destroy up for the whole open wait. A server that let
+      // one unsubscribe go unanswered is not asked again.
+      if (this.state !== "connected" || !serverAnswers) {
         this._forgetSubscription(id);
         continue;
       }
       try {
-        await this.unsubscribe(id);
+        await this._withinDestroyWait(this.unsubscribe(id));
       } catch (error) {
-        clientLog.error("Failed to unsubscribe to subscription ID", id, error);
+        if (isDestroyWaitTimeout(error)) {
+          serverAnswers = false;
+          this._forgetSubscription(id);
+        }
+        clientLog.error("Failed to unsubscribe to subscription ID", id, withRpcServerUrlsMasked(error));
       }
     }
     const platform = this._platformClient;
@@ -181,10 +192,23 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
       try {
         stopPlatformClient(platform);
       } catch (error) {
-        clientLog.error("Failed to close websocket", error);
+        clientLog.error("Failed to close websocket", withRpcServerUrlsMasked(error));
       }
     }
     this.setState("stopped");
+  }
+
+  // An unanswered call must not hold destroy up for ever; the call itself fails when the connection closes.
+  async _withinDestroyWait<T>(call: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(destroyWaitTimedOut()), this._destroyCallTimeoutMs);
+    });
+    try {
+      return await Promise.race([call, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The event source of a subscription's notifications. */
@@ -355,7 +379,8 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
       const checked = RpcServerSettingsShapeSchema.safeParse(settings);
       // passed on as received: the contents are the server's own
       if (checked.success) this.emit("settingschange", settings as LumbrelRpcServerSettings);
-      else this.emit("error", this._invalidValue({ schemaError: checked.error, settings }));
+      // the server's client options may hold authorization headers
+      else this.emit("error", this._invalidValue({ schemaError: checked.error, settings: withoutSecrets(settings) }));
     });
     this.emitAllPendingMessages(id);
   }
@@ -548,14 +573,30 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
       this._guard("notification", () => this._onNotification(message, params.subscription));
       return {};
     }
-    return message;
+    return this._responseForPlatform(message);
+  }
+
+  // The library reads a frame's `id` as a key of its table of calls (so "toString" or "__proto__" reach
+  // inherited members) and its `notification` with unchecked params: both throw inside the socket handler.
+  // It gets only what a response to one of its calls can hold: its numeric id and the result or error.
+  _responseForPlatform(message: object): object {
+    const { id } = message as { id?: unknown };
+    if (typeof id !== "number") {
+      clientLog.error("Dropped a frame of the RPC server that answers no call", maskedRpcServerUrl(this._websocketServerUrl));
+      return {};
+    }
+    const response: Record<string, unknown> = { id };
+    if ("result" in message) response.result = message.result;
+    // an error member without a value still says the call failed
+    if ("error" in message) response.error = message.error ?? {};
+    return response;
   }
 
   _onNotification(message: object, subscription: unknown): void {
     const decoded = RpcNotificationSchema.safeParse(message);
     if (!decoded.success) {
-      const error = this._invalidValue({ schemaError: decoded.error, notification: message });
-      clientLog.error("Received a notification that does not decode", error);
+      const error = this._invalidValue({ schemaError: decoded.error, notification: withoutSecrets(message) });
+      clientLog.error("Received a notification that does not decode", withRpcServerUrlsMasked(error));
       const id = SubscriptionIdSchema.safeParse(subscription);
       // the subscription concerned hears of it as one of its own "error" notifications
       if (id.success) this._route({ params: { subscription: id.data, event: "error", result: error } });
@@ -582,7 +623,7 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
       try {
         emitter.emit(event, notification);
       } catch (error) {
-        clientLog.error("A listener of RPC subscription %d failed on event %s", subscription, event, error);
+        clientLog.error("A listener of RPC subscription %d failed on event %s", subscription, event, withRpcServerUrlsMasked(error));
       }
       return;
     }
@@ -600,7 +641,7 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   }
 
   _reportFrameError(error: Error): void {
-    clientLog.error("Received a frame that is no RPC message", error);
+    clientLog.error("Received a frame that is no RPC message", withRpcServerUrlsMasked(error));
     this.emit("error", error);
   }
 
@@ -619,7 +660,7 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     try {
       run();
     } catch (error) {
-      clientLog.error("The %s handler of the RPC connection failed", handler, error);
+      clientLog.error("The %s handler of the RPC connection failed", handler, withRpcServerUrlsMasked(error));
     }
   }
 }

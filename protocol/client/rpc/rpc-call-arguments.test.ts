@@ -9,6 +9,12 @@ describe("rpcArgsWithoutPrivateKeys", () => {
     ["a signer record", [{ title: "t", signer: { type: "ed25519", privateKey, address: "12D3" } }], [{ title: "t", signer: { type: "ed25519", address: "12D3" } }]],
     ["a signer's key bytes", [{ signer: { type: "ed25519", ipfsKey: new Uint8Array([1, 2]) } }], [{ signer: { type: "ed25519" } }]],
     ["a private key at any depth", [[{ deep: { privateKey } }]], [[{ deep: {} }]]],
+    ["a private key in another case", [{ PrivateKey: privateKey }], [{}]],
+    [
+      "the authorization headers of client options",
+      [{ lumbrelOptions: { kuboRpcClientsOptions: [{ url: "http://127.0.0.1:5001/api/v0", headers: { Authorization: "Basic dTpw", "x-a": "1" } }] } }],
+      [{ lumbrelOptions: { kuboRpcClientsOptions: [{ url: "http://127.0.0.1:5001/api/v0", headers: { "x-a": "1" } }] } }],
+    ],
     ["nothing secret", ["addr", { challengeAnswers: ["4"] }], ["addr", { challengeAnswers: ["4"] }]],
   ])("leaves out %s", (_name, params, expected) => {
     expect(rpcArgsWithoutPrivateKeys("createSublumbrel", params)).toEqual(["createSublumbrel", expected]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { maskRpcServerUrlIn, maskedRpcServerUrl } from "./rpc-server-url.ts";
+import { LumbrelError } from "../../records/errors.ts";
+import { maskRpcServerUrlIn, maskedRpcServerUrl, withRpcServerUrlsMasked } from "./rpc-server-url.ts";
 
 describe("maskedRpcServerUrl", () => {
   it.each([
@@ -19,5 +20,30 @@ describe("maskedRpcServerUrl", () => {
     expect(maskRpcServerUrlIn(`Invalid URL: ${url} (tried ${url})`, url)).toBe(
       "Invalid URL: ws://127.0.0.1:1/[redacted] (tried ws://127.0.0.1:1/[redacted])",
     );
+  });
+});
+
+describe("withRpcServerUrlsMasked", () => {
+  const url = "wss://node.example/k3y?token=t0k";
+
+  it("gives a copy of an error with every server URL masked, in details, message and cause", () => {
+    const error = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { rpcServerUrl: url, rpcArgs: ["fetchCid", [url]] });
+    const wrapped = Object.assign(new Error(`failed at ${url}`), { cause: error });
+    const shown = withRpcServerUrlsMasked(wrapped);
+    expect(JSON.stringify(shown)).not.toMatch(/k3y|t0k/);
+    expect(shown).toMatchObject({
+      message: "failed at wss://node.example/[redacted]?[redacted]",
+      cause: { code: "ERR_FAILED_TO_FETCH_GENERIC", details: { rpcServerUrl: "wss://node.example/[redacted]?[redacted]" } },
+    });
+    // the error itself keeps the real URL for code
+    expect(error.details.rpcServerUrl).toBe(url);
+  });
+
+  it("hands back a value without such a URL as it is, cycles and all", () => {
+    const error = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { rpcServerUrl: "ws://127.0.0.1:9138" });
+    expect(withRpcServerUrlsMasked(error)).toBe(error);
+    const looped: Record<string, unknown> = { url };
+    looped.self = looped;
+    expect(withRpcServerUrlsMasked(looped)).toEqual({ url: "wss://node.example/[redacted]?[redacted]", self: "[Circular]" });
   });
 });

@@ -1,12 +1,15 @@
+import util from "node:util";
+import createDebug from "debug";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { kitKey } from "../../../test/kit/keys.ts";
-import { buildSublumbrel } from "../../../test/kit/records.ts";
+import { buildComment, buildSublumbrel } from "../../../test/kit/records.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
 import type { CommunityScript } from "../../../test/network/rpc-server/community-script.ts";
-import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
+import { ScriptedRpcServer, noResponse } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import { create } from "../../client/create.ts";
 import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { LumbrelError } from "../../records/errors.ts";
+import { Logger } from "../../records/logger.ts";
 import { LumbrelWithRpcClient } from "./lumbrel-with-rpc-client.ts";
 import { RpcLocalSublumbrel } from "./rpc-local-sublumbrel.ts";
 import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
@@ -102,6 +105,13 @@ describe("LumbrelWithRpcClient", () => {
         expect(lumbrel._updatingSublumbrels.size).toBe(0);
     });
 
+    it("fails the load of a community the server runs after the community time-out when the subscription goes unanswered", async () => {
+        server.handle("sublumbrelUpdateSubscribe", () => noResponse);
+        Object.assign(lumbrel, { _timeouts: { ...lumbrel._timeouts, "sublumbrel-ipns": 100 } });
+        await expect(codeOf(lumbrel.createSublumbrel({ address: runKey.address }))).resolves.toBe("ERR_GET_SUBLUMBREL_TIMED_OUT");
+        expect(lumbrel._updatingSublumbrels.size).toBe(0);
+    });
+
     it("creates a new community on the server and resolves once the server lists it, keeping no private key", async () => {
         const newKey = kitKey("new community");
         server.handle("createSublumbrel", ([options]) => {
@@ -109,7 +119,15 @@ describe("LumbrelWithRpcClient", () => {
             return {
                 ...(options as object),
                 address: newKey.address,
-                signer: { type: "ed25519", privateKey: newKey.privateKey, publicKey: newKey.publicKey, address: newKey.address, shortAddress: "x" },
+                signer: {
+                    type: "ed25519",
+                    privateKey: newKey.privateKey,
+                    publicKey: newKey.publicKey,
+                    address: newKey.address,
+                    shortAddress: "x",
+                    // the private key in another form
+                    ipfsKey: { ...Buffer.from(`ipfs key holding ${newKey.privateKey}`) },
+                },
                 settings: { fetchThumbnailUrls: false },
                 started: false,
                 startedState: "stopped",
@@ -119,7 +137,22 @@ describe("LumbrelWithRpcClient", () => {
         lumbrel.on("sublumbrelschange", (list) => {
             listed = list.includes(newKey.address);
         });
-        const sublumbrel = await lumbrel.createSublumbrel({ title: "new" });
+        const logged: string[] = [];
+        const savedLog = createDebug.log;
+        const savedSetting = createDebug.disable();
+        createDebug.log = (...args: unknown[]) => logged.push(util.format(...args));
+        Logger.enable("lumbrel-core:lumbrel-with-rpc-client:*");
+        let sublumbrel: Awaited<ReturnType<typeof lumbrel.createSublumbrel>>;
+        try {
+            sublumbrel = await lumbrel.createSublumbrel({ title: "new" });
+        } finally {
+            createDebug.log = savedLog;
+            createDebug.enable(savedSetting);
+        }
+        const creationLine = logged.find((line) => line.includes("Created new local-RPC sublumbrel"));
+        expect(creationLine).toContain(newKey.publicKey);
+        expect(creationLine).not.toContain(newKey.privateKey);
+        expect(creationLine).not.toContain("ipfsKey");
         expect(listed).toBe(true);
         expect(sublumbrel).toBeInstanceOf(RpcLocalSublumbrel);
         expect(sublumbrel.address).toBe(newKey.address);
@@ -172,6 +205,42 @@ describe("LumbrelWithRpcClient", () => {
             expect(errors.map((error) => (error as LumbrelError).code)).toContain("ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC");
         } finally {
             await unreachable.destroy();
+        }
+    });
+
+    it("ends destroy when the server leaves the unsubscribe of a started community unanswered, still sending no stop call", async () => {
+        const sublumbrel = (await lumbrel.createSublumbrel({ address: runKey.address })) as unknown as RpcLocalSublumbrel;
+        await sublumbrel.start();
+        server.handle("unsubscribe", () => noResponse);
+        const rpcLumbrel = lumbrel as LumbrelWithRpcClient;
+        rpcLumbrel._destroyCallTimeoutMs = 50;
+        rpcLumbrel._lumbrelRpcClient._destroyCallTimeoutMs = 50;
+        await lumbrel.destroy();
+        expect(server.requestsOf("stopSublumbrel")).toEqual([]);
+        expect(lumbrel._startedSublumbrels.size).toBe(0);
+        await expect.poll(() => sublumbrel.state).toBe("stopped");
+    });
+
+    it("refuses a second destroy made while the first still stops a started community", async () => {
+        const sublumbrel = (await lumbrel.createSublumbrel({ address: runKey.address })) as unknown as RpcLocalSublumbrel;
+        await sublumbrel.start();
+        const startId = sublumbrel._startRpcSubscriptionId;
+        const first = lumbrel.destroy();
+        await expect(codeOf(lumbrel.destroy())).resolves.toBe("ERR_LUMBREL_IS_DESTROYED");
+        await expect(first).resolves.toBeUndefined();
+        // the start subscription was ended once, by the first destroy
+        expect(server.requestsOf("unsubscribe").filter((request) => (request.params as unknown[])[0] === startId)).toHaveLength(1);
+    });
+
+    it("gets a comment's record from the server, and fails when the answer is no comment record", async () => {
+        const { comment: record, cid } = await buildComment({ signer: kitKey("author"), sublumbrelAddress: runKey.address, content: "from the server" });
+        let answer: unknown = record;
+        server.handle("getComment", () => answer);
+        const comment = await lumbrel.getComment(cid);
+        expect(comment).toMatchObject({ cid, content: "from the server", sublumbrelAddress: runKey.address });
+        for (const bad of [null, {}, "text"]) {
+            answer = bad;
+            await expect(codeOf(lumbrel.getComment(cid))).resolves.toBe("ERR_INVALID_COMMENT_IPFS_SCHEMA");
         }
     });
 

@@ -1,13 +1,14 @@
 // The client object of a client that hands all protocol work to a full node over the RPC connection: its
 // communities follow the server, and the operations that need the network ask the server.
-import { Lumbrel } from "../../client/lumbrel.ts";
+import { DESTROY_CALL_TIMEOUT_MS, Lumbrel } from "../../client/lumbrel.ts";
 import type { LumbrelRpcClient } from "../../client/rpc/lumbrel-rpc-client.ts";
-import { maskedRpcServerUrl } from "../../client/rpc/rpc-server-url.ts";
+import { withoutSecrets } from "../../client/rpc/rpc-call-arguments.ts";
+import { maskedRpcServerUrl, withRpcServerUrlsMasked } from "../../client/rpc/rpc-server-url.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import { parseCreateRpcSublumbrelFunctionArgumentSchemaWithLumbrelErrorIfItFails } from "../../records/parse/create-arguments.ts";
+import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
 import { parseCidStringSchemaWithLumbrelErrorIfItFails } from "../../records/parse/identifiers.ts";
-import { withoutSignerPrivateKey } from "../../records/parse/without-private-key.ts";
 import type { CreateNewLocalSublumbrelUserOptions } from "../../records/schemas/create-sublumbrel-arguments.ts";
 import { AuthorAddressSchema } from "../../records/schemas/common.ts";
 import type { LumbrelUserOptions } from "../../records/schemas/options.ts";
@@ -19,6 +20,7 @@ import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
 
 const initLog = Logger("lumbrel-core:lumbrel-with-rpc-client:_init");
 const createLog = Logger("lumbrel-core:lumbrel-with-rpc-client:createSublumbrel");
+const destroyLog = Logger("lumbrel-core:lumbrel-with-rpc-client:destroy");
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
     typeof value === "object" && value !== null && !Array.isArray(value);
@@ -27,6 +29,9 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export class LumbrelWithRpcClient extends Lumbrel {
     _lumbrelRpcClient: LumbrelRpcClient;
     _sublumbrelsSubscription: Promise<void> | undefined = undefined;
+    // how long destroy waits for the local side of one started community to stop
+    _destroyCallTimeoutMs = DESTROY_CALL_TIMEOUT_MS;
+    _rpcDestroyStarted = false;
 
     constructor(options: LumbrelUserOptions) {
         super(options);
@@ -46,11 +51,11 @@ export class LumbrelWithRpcClient extends Lumbrel {
             // the connection opens in the background; `_init` does not wait for it
             const listSubscription = rpcClient.initalizeSublumbrelschangeEvent();
             listSubscription.catch((error: unknown) => {
-                initLog.error(`Failed to initialize RPC ${maskedRpcServerUrl(url)} sublumbrelschange event`, error);
+                initLog.error(`Failed to initialize RPC ${maskedRpcServerUrl(url)} sublumbrelschange event`, withRpcServerUrlsMasked(error));
             });
             if (rpcClient === this._lumbrelRpcClient) this._sublumbrelsSubscription = listSubscription;
             rpcClient.initalizeSettingschangeEvent().catch((error: unknown) => {
-                initLog.error(`Failed to initialize RPC ${maskedRpcServerUrl(url)} settingschange event`, error);
+                initLog.error(`Failed to initialize RPC ${maskedRpcServerUrl(url)} settingschange event`, withRpcServerUrlsMasked(error));
             });
         }
     }
@@ -81,9 +86,18 @@ export class LumbrelWithRpcClient extends Lumbrel {
     /** Stops the local side of every started community (the server keeps running them), then releases everything. */
     override async destroy(): Promise<void> {
         this._assertNotDestroyed();
-        if (this._destroyStarted) throw new LumbrelError("ERR_LUMBREL_IS_DESTROYED");
+        // a second call while the first still stops the started communities is refused before it does anything
+        if (this._destroyStarted || this._rpcDestroyStarted) throw new LumbrelError("ERR_LUMBREL_IS_DESTROYED");
+        this._rpcDestroyStarted = true;
         for (const sublumbrel of [...this._startedSublumbrels.values()]) {
-            if (sublumbrel instanceof RpcLocalSublumbrel) await sublumbrel.stopWithoutRpcCall();
+            if (!(sublumbrel instanceof RpcLocalSublumbrel)) continue;
+            try {
+                await this._withinDestroyWait(sublumbrel.stopWithoutRpcCall());
+            } catch (error) {
+                destroyLog.error(`Failed to stop the local side of sublumbrel (${sublumbrel.address}) while destroying the client`, withRpcServerUrlsMasked(error));
+                // its local side ends when the connection closes below; the base must not ask the server to stop it
+                sublumbrel._removeFromStarted();
+            }
         }
         try {
             await super.destroy();
@@ -93,11 +107,26 @@ export class LumbrelWithRpcClient extends Lumbrel {
         }
     }
 
+    // A server that leaves a call unanswered must not hold destroy up for ever.
+    async _withinDestroyWait(step: Promise<void>): Promise<void> {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const timedOut = new Promise<never>((_, reject) => {
+            timer = setTimeout(() => reject(new Error(`The RPC server did not answer within ${this._destroyCallTimeoutMs}ms`)), this._destroyCallTimeoutMs);
+        });
+        try {
+            await Promise.race([step, timedOut]);
+        } finally {
+            clearTimeout(timer);
+        }
+    }
+
     override async getComment(cid: string): Promise<Comment> {
         this._assertNotDestroyed();
         const checked = parseCidStringSchemaWithLumbrelErrorIfItFails(cid);
         const record = await this._lumbrelRpcClient.getComment(checked);
-        return this.createComment({ ...(isRecord(record) ? record : {}), cid: checked });
+        // an answer that is no comment record would otherwise give a bare comment holding only the CID
+        const parsed = parseCommentIpfsSchemaWithLumbrelErrorIfItFails(record) as Record<string, unknown>;
+        return this.createComment({ ...parsed, cid: checked });
     }
 
     /** A community instance: one the server runs, one it follows for this client, or a new one the server creates. */
@@ -123,7 +152,7 @@ export class LumbrelWithRpcClient extends Lumbrel {
         const created = await this._lumbrelRpcClient.createSublumbrel(props as CreateNewLocalSublumbrelUserOptions);
         if (!isRecord(created)) throw new LumbrelError("ERR_GENERIC_RPC_INVALID_SCHEMA", { createdSublumbrel: created });
         // the answer may carry the new community's private key: it is neither logged nor kept
-        createLog(`Created new local-RPC sublumbrel (${String(created.address)}) with props:`, JSON.stringify(withoutSignerPrivateKey(created)));
+        createLog(`Created new local-RPC sublumbrel (${String(created.address)}) with props:`, JSON.stringify(withoutSecrets(created)));
         const sublumbrel = new RpcLocalSublumbrel(this);
         sublumbrel.initRpcInternalSublumbrelBeforeFirstUpdateNoMerge(created);
         sublumbrel.emit("update", sublumbrel.asSublumbrel());
@@ -151,8 +180,9 @@ export class LumbrelWithRpcClient extends Lumbrel {
         instance.once("update", onUpdate);
         instance.once("error", onError);
         try {
-            await sublumbrel._createAndSubscribeToNewUpdatingSublumbrel(sublumbrel);
-            await loaded;
+            // the time-out also bounds a subscription the server never answers
+            const subscribed = sublumbrel._createAndSubscribeToNewUpdatingSublumbrel(sublumbrel);
+            await Promise.race([subscribed.then(() => loaded), loaded]);
         } finally {
             clearTimeout(timer);
             instance.removeListener("update", onUpdate);

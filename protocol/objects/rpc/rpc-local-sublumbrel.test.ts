@@ -143,6 +143,18 @@ describe("RpcLocalSublumbrel", () => {
         expect(sublumbrel.editable).toMatchObject({ title: "renamed", address: key.address });
     });
 
+    it("leaves no registry entry when stopped after an edit changed its address", async () => {
+        server.handle("editSublumbrel", ([, edit]) => ({ ...record, ...(edit as object), settings: {}, updateCid }));
+        const sublumbrel = await runCommunity();
+        await sublumbrel.start();
+        await sublumbrel.edit({ address: "renamed.eth" });
+        expect(sublumbrel.address).toBe("renamed.eth");
+        await sublumbrel.stop();
+        expect(lumbrel._startedSublumbrels.size).toBe(0);
+        // the old address can be started again in this client object
+        await expect((await runCommunity()).start()).resolves.toBeUndefined();
+    });
+
     it("deletes through the started instance of the address and leaves both stopped", async () => {
         const started = await runCommunity();
         await started.start();

@@ -2,6 +2,7 @@
 // states and challenge messages), stopped, edited and deleted through the server; while not started it follows the
 // server like any other community.
 import type { RpcNotification } from "../../client/rpc/rpc-notification.ts";
+import { withRpcServerUrlsMasked } from "../../client/rpc/rpc-server-url.ts";
 import type { RpcSublumbrelEditOptions } from "../../client/rpc/lumbrel-rpc-client.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
@@ -154,7 +155,7 @@ export class RpcLocalSublumbrel extends RpcRemoteSublumbrel {
         try {
             this._readInternalRecord(record);
         } catch (error) {
-            log.error(`Failed to read the record of sublumbrel (${this.address}) sent by rpc`, error);
+            log.error(`Failed to read the record of sublumbrel (${this.address}) sent by rpc`, withRpcServerUrlsMasked(error));
             this.emit("error", error as Error);
             return;
         }
@@ -257,7 +258,7 @@ export class RpcLocalSublumbrel extends RpcRemoteSublumbrel {
         try {
             id = await rpcClient.startSublumbrel(this.address);
         } catch (error) {
-            startLog.error(`Failed to start sublumbrel (${this.address}) from RPC due to error`, error);
+            startLog.error(`Failed to start sublumbrel (${this.address}) from RPC due to error`, withRpcServerUrlsMasked(error));
             this._setState("stopped");
             this._setStartedStateWithEmission("failed");
             throw error;
@@ -283,7 +284,7 @@ export class RpcLocalSublumbrel extends RpcRemoteSublumbrel {
             try {
                 await this._lumbrel._lumbrelRpcClient.unsubscribe(id);
             } catch (error) {
-                log.error("Failed to unsubscribe from sublumbrelStart", error);
+                log.error("Failed to unsubscribe from sublumbrelStart", withRpcServerUrlsMasked(error));
             }
         }
         this._setStartedStateWithEmission("stopped");
@@ -305,7 +306,7 @@ export class RpcLocalSublumbrel extends RpcRemoteSublumbrel {
         try {
             await this._lumbrel._lumbrelRpcClient.stopSublumbrel(this.address);
         } catch (error) {
-            stopLog.error("RPC client received an error when asking rpc server to stop sublumbrel", error);
+            stopLog.error("RPC client received an error when asking rpc server to stop sublumbrel", withRpcServerUrlsMasked(error));
         }
         await this._cleanUpRpcConnection(stopLog);
         this._removeFromStarted();
@@ -352,7 +353,8 @@ export class RpcLocalSublumbrel extends RpcRemoteSublumbrel {
     }
 
     _removeFromStarted(): void {
+        // by identity: an edit may have changed the address it was registered under
         const registry = this._lumbrel._startedSublumbrels;
-        if (registry.get(this.address) === this) registry.delete(this.address);
+        for (const [address, instance] of [...registry]) if (instance === this) registry.delete(address);
     }
 }

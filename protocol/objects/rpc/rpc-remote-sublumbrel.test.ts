@@ -5,6 +5,7 @@ import { buildSublumbrel } from "../../../test/kit/records.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
 import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import type { ScriptedRpcConnection } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
+import type { CommunityScript } from "../../../test/network/rpc-server/community-script.ts";
 import { create } from "../../client/create.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
@@ -18,12 +19,13 @@ const updateCid = "Qmf412jQZiuVUtdgnB36FXFX7xg5V6KEbSJ4dpQuhkLyfD";
 
 let server: ScriptedRpcServer;
 let lumbrel: LumbrelWithRpcClient;
+let script: CommunityScript;
 // the update subscription as the server holds it
 let subscription: { connection: ScriptedRpcConnection; id: number } | undefined;
 
 beforeEach(async () => {
     server = await ScriptedRpcServer.start();
-    scriptCommunities(server, []);
+    script = scriptCommunities(server, []);
     subscription = undefined;
     server.handle("sublumbrelUpdateSubscribe", (_params, call) => {
         const id = call.newSubscriptionId();
@@ -124,6 +126,16 @@ describe("RpcRemoteSublumbrel", () => {
         expect(sublumbrel.title).toBe("first");
     });
 
+    it("reports a record whose address the instance refuses", async () => {
+        const sublumbrel = await followed();
+        await sublumbrel.update();
+        await expect.poll(() => sublumbrel.title).toBe("first");
+        const watched = watchSublumbrel(sublumbrel);
+        notify("update", { sublumbrel: { ...second, address: "Music.eth" }, updateCid });
+        await watched.until((lines) => lines.length > 0);
+        expect(watched.lines).toEqual(["error ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER"]);
+    });
+
     it("lets a second instance mirror the first: the record at once, one subscription, ended by the last to stop", async () => {
         const one = await followed();
         await one.update();
@@ -155,6 +167,59 @@ describe("RpcRemoteSublumbrel", () => {
         await expect(sublumbrel.update()).rejects.toMatchObject({ code: "ERR_SUB_ALREADY_STARTED" });
         expect(sublumbrel.state).toBe("stopped");
         expect(lumbrel._updatingSublumbrels.size).toBe(0);
+    });
+
+    it("ends a subscription that the server grants only after the instance was stopped", async () => {
+        let grant = (): void => {};
+        const granted = new Promise<void>((resolve) => {
+            grant = resolve;
+        });
+        let grantedId: number | undefined;
+        server.handle("sublumbrelUpdateSubscribe", async (_params, call) => {
+            await granted;
+            grantedId = call.newSubscriptionId();
+            call.connection.notify(grantedId, "update", { sublumbrel: first, updateCid });
+            return grantedId;
+        });
+        const sublumbrel = await followed();
+        const updating = sublumbrel.update();
+        await server.waitForRequests("sublumbrelUpdateSubscribe");
+        await sublumbrel.stop();
+        grant();
+        await updating;
+        const [unsubscribe] = await server.waitForRequests("unsubscribe");
+        expect(unsubscribe?.params).toEqual([grantedId]);
+        await expect.poll(() => lumbrel._lumbrelRpcClient._subscriptionEvents.has(grantedId as number)).toBe(false);
+        expect(lumbrel._updatingSublumbrels.size).toBe(0);
+        expect(sublumbrel.state).toBe("stopped");
+        expect(sublumbrel.raw.sublumbrelIpfs).toBeUndefined();
+    });
+
+    it("follows nothing when stopped while its shared instance of a server-run community was loading", async () => {
+        await lumbrel._waitForSublumbrelsToBeDefined();
+        script.sendList([key.address]);
+        await expect.poll(() => lumbrel.sublumbrels).toEqual([key.address]);
+        let grant = (): void => {};
+        const granted = new Promise<void>((resolve) => {
+            grant = resolve;
+        });
+        server.handle("sublumbrelUpdateSubscribe", async (_params, call) => {
+            await granted;
+            const id = call.newSubscriptionId();
+            call.connection.notify(id, "update", { ...first, settings: {}, started: false, updateCid });
+            return id;
+        });
+        const sublumbrel = new RpcRemoteSublumbrel(lumbrel);
+        sublumbrel.setAddress(key.address);
+        const updating = sublumbrel.update();
+        await server.waitForRequests("sublumbrelUpdateSubscribe");
+        await sublumbrel.stop();
+        grant();
+        await updating;
+        await server.waitForRequests("unsubscribe");
+        expect(server.requestsOf("sublumbrelUpdateSubscribe")).toHaveLength(1);
+        expect(lumbrel._updatingSublumbrels.size).toBe(0);
+        expect(sublumbrel.state).toBe("stopped");
     });
 
     it("does nothing when stopped twice, and refuses to update while started", async () => {

@@ -5,6 +5,7 @@ import type { EventEmitter } from "eventemitter3";
 import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { LumbrelRpcClient } from "../../client/rpc/lumbrel-rpc-client.ts";
 import type { RpcNotification } from "../../client/rpc/rpc-notification.ts";
+import { withRpcServerUrlsMasked } from "../../client/rpc/rpc-server-url.ts";
 import { changeClientState } from "../../client/state-clients.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
@@ -90,7 +91,7 @@ export class RpcRemoteSublumbrel extends RemoteSublumbrel {
             else if (started instanceof RemoteSublumbrel) this._initMirroringUpdatingSublumbrel(started);
             else await this._createAndSubscribeToNewUpdatingSublumbrel();
         } catch (error) {
-            updateLog.error(`Failed to update sublumbrel (${this.address}) through the RPC server`, error);
+            updateLog.error(`Failed to update sublumbrel (${this.address}) through the RPC server`, withRpcServerUrlsMasked(error));
             await this.stop();
             throw error;
         }
@@ -100,6 +101,8 @@ export class RpcRemoteSublumbrel extends RemoteSublumbrel {
     async _createAndSubscribeToNewUpdatingSublumbrel(instance?: RpcRemoteSublumbrel): Promise<void> {
         const shared = instance ?? (await this._lumbrel.createSublumbrel({ address: this.address }));
         if (!(shared instanceof RpcRemoteSublumbrel)) throw new Error("The RPC client object made a community that does not follow the server");
+        // stopped while the shared instance was being made: nothing is to be followed any more
+        if (instance === undefined && this.state !== "updating") return;
         this._lumbrel._updatingSublumbrels.set(this.address, shared);
         createLog(`Registered the updating instance of sublumbrel (${this.address})`);
         // mirrored first, so this instance sees the shared one's first notifications
@@ -121,10 +124,16 @@ export class RpcRemoteSublumbrel extends RemoteSublumbrel {
         try {
             id = await rpcClient.sublumbrelUpdateSubscribe(this.address);
         } catch (error) {
-            subscribeLog.error("Failed to receive sublumbrelUpdate from RPC due to error", error);
+            subscribeLog.error("Failed to receive sublumbrelUpdate from RPC due to error", withRpcServerUrlsMasked(error));
             this._setState("stopped");
             this._setUpdatingStateWithEventEmissionIfNewState("failed");
             throw error;
+        }
+        if (this.state !== "updating") {
+            // stopped while the server was answering: the subscription it just made is ended at once
+            subscribeLog(`Sublumbrel (${this.address}) stopped before its subscription ${id} arrived; ending it`);
+            rpcClient.unsubscribe(id).catch((error: unknown) => stopLog.error("Failed to unsubscribe from sublumbrelUpdate", withRpcServerUrlsMasked(error)));
+            return;
         }
         this._updateRpcSubscriptionId = id;
         const subscription = rpcClient.getSubscription(id);
@@ -139,12 +148,19 @@ export class RpcRemoteSublumbrel extends RemoteSublumbrel {
         try {
             update = parseRpcRemoteSublumbrelUpdateEventWithLumbrelErrorIfItFails(notification.params.result) as typeof update;
         } catch (error) {
-            processLog.error("Failed to parse the schema of remote sublumbrel sent by rpc", error);
+            processLog.error("Failed to parse the schema of remote sublumbrel sent by rpc", withRpcServerUrlsMasked(error));
             this.emit("error", error as Error);
             return;
         }
         // the server is trusted for order and signatures
-        this.initSublumbrelIpfsPropsNoMerge(update.sublumbrel);
+        try {
+            this.initSublumbrelIpfsPropsNoMerge(update.sublumbrel);
+        } catch (error) {
+            // a record the instance cannot take (an address it refuses) is reported, not only logged
+            processLog.error("Failed to take the remote sublumbrel sent by rpc", withRpcServerUrlsMasked(error));
+            this.emit("error", error as Error);
+            return;
+        }
         this.updateCid = update.updateCid;
         if (update.updatingState !== undefined) this._setUpdatingStateNoEmission(update.updatingState);
         this.emit("update", this);
@@ -204,7 +220,7 @@ export class RpcRemoteSublumbrel extends RemoteSublumbrel {
             },
             statechange: (state) => {
                 if (state !== "stopped" || this.state === "stopped") return;
-                this.stop().catch((error: unknown) => stopLog.error(`Failed to stop sublumbrel (${this.address})`, error));
+                this.stop().catch((error: unknown) => stopLog.error(`Failed to stop sublumbrel (${this.address})`, withRpcServerUrlsMasked(error)));
             },
             startedstatechange: (startedState) => this._setStartedStateWithEmission(startedState),
             challengerequest: passOn("challengerequest"),
@@ -251,15 +267,18 @@ export class RpcRemoteSublumbrel extends RemoteSublumbrel {
         if (this.state === "stopped") return;
         if (this._updatingRpcSubInstanceWithListeners !== undefined) {
             await this._cleanupMirroringUpdatingSublumbrel();
-        } else if (this._updateRpcSubscriptionId !== undefined) {
+        } else {
             const id = this._updateRpcSubscriptionId;
-            try {
-                await this._lumbrel._lumbrelRpcClient.unsubscribe(id);
-            } catch (error) {
-                stopLog.error("Failed to unsubscribe from sublumbrelUpdate", error);
+            if (id !== undefined) {
+                try {
+                    await this._lumbrel._lumbrelRpcClient.unsubscribe(id);
+                } catch (error) {
+                    stopLog.error("Failed to unsubscribe from sublumbrelUpdate", withRpcServerUrlsMasked(error));
+                }
+                this._updateRpcSubscriptionId = undefined;
+                stopLog.trace(`Sublumbrel (${this.address}) ended its RPC subscription ${id}`);
             }
-            this._updateRpcSubscriptionId = undefined;
-            stopLog.trace(`Sublumbrel (${this.address}) ended its RPC subscription ${id}`);
+            // also when stopped before its subscription arrived: a stopped shared instance would feed no one
             const registry = this._lumbrel._updatingSublumbrels;
             if (registry.get(this.address) === this) registry.delete(this.address);
         }
