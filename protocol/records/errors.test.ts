@@ -375,13 +375,13 @@ describe("secrets in details", () => {
   const privateKey = ed25519.utils.randomSecretKey();
   const privateKeyBase64 = Buffer.from(privateKey).toString("base64");
   const makeDetails = () => ({
-    signer: { type: "ed25519", privateKey: privateKeyBase64, address: "12D3KooWAuthor" },
+    signer: { type: "ed25519", privateKey: privateKeyBase64, ipfsKey: "CAESQPrivateKeyInAnotherEncoding", address: "12D3KooWAuthor" },
     keys: [{ privateKey }],
     url: "https://alice:hunter2@node.example:5001/api/v0",
     options: { kuboRpcClientsOptions: [{ url: "http://node.example", headers: { Authorization: "Basic YWxpY2U6aHVudGVyMg==" } }] },
     cause: new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { headers: { AUTHORIZATION: "Bearer tok3n" } }),
   });
-  const secrets = [privateKeyBase64, "hunter2", "alice:", "YWxpY2U6aHVudGVyMg==", "Bearer tok3n"];
+  const secrets = [privateKeyBase64, "CAESQPrivateKeyInAnotherEncoding", "hunter2", "alice:", "YWxpY2U6aHVudGVyMg==", "Bearer tok3n"];
 
   it("keeps every secret out of the text, JSON, inspection and formatter forms", () => {
     const err = new LumbrelError("ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA", makeDetails());
@@ -392,7 +392,7 @@ describe("secrets in details", () => {
       expect(form).toContain("node.example:5001/api/v0");
     }
     const shown = err.toJSON().details as ReturnType<typeof makeDetails>;
-    expect(shown.signer).toEqual({ type: "ed25519", privateKey: "[redacted]", address: "12D3KooWAuthor" });
+    expect(shown.signer).toEqual({ type: "ed25519", privateKey: "[redacted]", ipfsKey: "[redacted]", address: "12D3KooWAuthor" });
     expect(shown.url).toBe("https://[redacted]@node.example:5001/api/v0");
     expect(shown.keys).toEqual([{ privateKey: "[redacted]" }]);
   });

@@ -21,7 +21,8 @@ const unreadableMarker = "[unreadable]";
 const tooDeepMarker = "[nested too deep]";
 // far beyond any real record, well within the call stack
 const maxDisplayDepth = 1000;
-const secretKeyNames = new Set(["privatekey", "authorization"]);
+// a signer's ipfsKey holds its private key in another encoding
+const secretKeyNames = new Set(["privatekey", "ipfskey", "authorization"]);
 // user-info of a URL; greedy up to the last "@" before the path, so a raw "@" in a password is covered too
 const urlCredentials = /([a-z][a-z\d+.-]*:\/\/)[^\s/?#]*@/gi;
 

@@ -111,7 +111,7 @@ describe("create-argument parse members that fail", () => {
 
 describe("failed create arguments hold no private key", () => {
   const privateKey = "kB7VrNcqPXXisvKH6mF1n9SkRjM3EXS2dUJ6T1vzK0Q";
-  const invalidArgs = () => ({ signer: { type: "ed25519", privateKey }, sublumbrelAddress: "", cid: "x" });
+  const invalidArgs = () => ({ signer: { type: "ed25519", privateKey, ipfsKey: [8, 1, 18, 64] }, sublumbrelAddress: "", cid: "x" });
 
   afterEach(() => {
     z.config({ customError: undefined });
@@ -125,6 +125,7 @@ describe("failed create arguments hold no private key", () => {
     expect(String(error)).not.toContain(privateKey);
     expect(error.details.args).toMatchObject({ signer: { type: "ed25519" }, cid: "x" });
     expect(error.details.args).not.toHaveProperty("signer.privateKey");
+    expect(error.details.args).not.toHaveProperty("signer.ipfsKey");
     expect(args.signer.privateKey).toBe(privateKey);
   });
 

@@ -14,10 +14,10 @@ export const signerPrivateKeyOf = (args: unknown): string | undefined => {
   return typeof privateKey === "string" && privateKey !== "" ? privateKey : undefined;
 };
 
-/** A copy of the arguments whose signer lacks privateKey; the caller's object is left as it is. */
+/** A copy of the arguments whose signer lacks privateKey (and ipfsKey, the same key); the caller's object is left as it is. */
 export const withoutSignerPrivateKey = (args: unknown): unknown => {
-  if (!isRecord(args) || !isRecord(args.signer) || !("privateKey" in args.signer)) return args;
-  const { privateKey: _privateKey, ...signer } = args.signer;
+  if (!isRecord(args) || !isRecord(args.signer) || !("privateKey" in args.signer || "ipfsKey" in args.signer)) return args;
+  const { privateKey: _privateKey, ipfsKey: _ipfsKey, ...signer } = args.signer;
   return { ...args, signer };
 };
 
