@@ -144,6 +144,41 @@ describe("a comment followed through the RPC server", () => {
         expect(comment.state).toBe("updating");
     });
 
+    it("ends following on a record it cannot take, reported as an error and never thrown into the connection", async () => {
+        const { comment: orphan } = await buildComment({
+            signer: author,
+            sublumbrelAddress: community.address,
+            signedFields: { parentCid: cid },
+            communityFields: { depth: 1 },
+        });
+        const { comment, events } = await followed();
+        comments.notify("update", orphan);
+        await until(() => server.requestsOf("unsubscribe").length === 1, "the end of the subscription");
+        expect(events.filter((event) => event.startsWith("error"))).toEqual(["error:There is no way to set comment.postCid"]);
+        expect(comment.raw.comment).toBeUndefined();
+        expect(comment.state).toBe("stopped");
+    });
+
+    it("ends a subscription that the server grants only after the comment was stopped", async () => {
+        let grant: () => void = () => undefined;
+        const granted = new Promise<void>((resolve) => {
+            grant = resolve;
+        });
+        server.handle("commentUpdateSubscribe", async (_params, call) => {
+            await granted;
+            return call.newSubscriptionId();
+        });
+        const comment = await lumbrel.createComment({ cid });
+        const updating = comment.update();
+        await until(() => server.requestsOf("commentUpdateSubscribe").length === 1, "the subscription request");
+        await comment.stop();
+        grant();
+        await updating;
+        await until(() => server.requestsOf("unsubscribe").length === 1, "the late subscription to end");
+        expect(comment.state).toBe("stopped");
+        expect(lumbrel._updatingComments.size).toBe(0);
+    });
+
     it("passes on a retriable error with the server's updating state set silently", async () => {
         comments.early.set(cid, [
             { event: "update", result: record },

@@ -57,8 +57,15 @@ export const handleUpdateEventFromRpc = (comment: Comment, notification: RpcNoti
         comment.emit("error", error as Error);
         return;
     }
-    if ("sublumbrelAddress" in result) comment._initIpfsProps(result);
-    else comment._initCommentUpdate(result);
+    try {
+        if ("sublumbrelAddress" in result) comment._initIpfsProps(result);
+        else comment._initCommentUpdate(result);
+    } catch (error) {
+        // a record the object cannot take (say, a reply without its post): reported, never thrown into the socket
+        updateEventLog.error(`Update of comment ${comment.cid ?? ""} from the RPC server could not be applied`, error);
+        comment.emit("error", error as Error);
+        return;
+    }
     // the updating state is the server's to send
     (comment as unknown as { emit(event: "update", comment: Comment): boolean }).emit("update", comment);
 };
@@ -122,6 +129,12 @@ export const updateCommentViaRpc = async (comment: Comment): Promise<void> => {
         comment._setStateWithEmission("stopped");
         comment._setUpdatingStateWithEmissionIfNewState("failed");
         throw error;
+    }
+    if (comment.state === "stopped") {
+        // stopped while the server was subscribing: its subscription has nobody to serve
+        subscribeLog(`Comment ${cid} was stopped before the RPC server subscribed it; ending the subscription`);
+        await rpcClient.unsubscribe(id).catch((error: unknown) => stopLog.error(`Failed to unsubscribe from the updates of comment ${cid}`, error));
+        return;
     }
     comment._updateRpcSubscriptionId = id;
     comment._setStateWithEmission("updating");
