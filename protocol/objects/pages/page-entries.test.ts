@@ -424,10 +424,16 @@ describe("parseRawPages", () => {
   it.each([
     ["pages already converted", () => parsePagesIpfs({ pages: { hot: page } })],
     ["a pages object", () => new (class { pages = parsePagesIpfs({ pages: { new: page } }).pages; })()],
-    ["a raw record whose first page is empty", () => ({ pages: { hot: aPage([]), new: page } })],
+    ["pages already converted whose first page is empty", () => parsePagesIpfs({ pages: { topHour: aPage([]), hot: page } })],
   ])("returns the pages of %s unchanged", (_, make) => {
     const input = make();
     expect(parseRawPages(input).pages).toBe(input.pages);
+  });
+
+  it("converts a raw record whose first page is empty", () => {
+    const parsed = parseRawPages({ pages: { topHour: aPage([]), hot: page } });
+    expect(parsed.pages.topHour?.comments).toEqual([]);
+    expect(parsed.pages.hot?.comments[0]).toMatchObject({ cid: postCid, shortCid: "f412jQZiuVUt" });
   });
 });
 

@@ -199,9 +199,12 @@ export const parsePageIpfs = (page: PageIpfs, received: PageIpfs = structuredClo
 export const parsePagesIpfs = (pages: PagesIpfs, received: PagesIpfs = structuredClone(pages)): PagesJson =>
   convertPages(pages, received);
 
+// Told by the first entry of the first page that has one: a sort with no entries (say, the top of the last
+// hour) may come first, and raw entries left unconverted behind it would be taken for page entries.
 const isRawPagesRecord = (pages: PagesIpfs | PagesWithPageJson): pages is PagesIpfs => {
-  const firstPage: unknown = Object.values(pages.pages)[0];
-  const firstEntry: unknown = (firstPage as { comments?: unknown[] } | undefined)?.comments?.[0];
+  const firstEntry: unknown = Object.values(pages.pages)
+    .map((page: unknown) => (page as { comments?: unknown[] } | undefined)?.comments?.[0])
+    .find((entry) => entry !== undefined);
   return typeof (firstEntry as { commentUpdate?: { cid?: unknown } } | undefined)?.commentUpdate?.cid === "string";
 };
 

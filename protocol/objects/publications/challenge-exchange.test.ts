@@ -296,6 +296,20 @@ describe("a CHALLENGEVERIFICATION", () => {
         expect(vote.publishingState).toBe("succeeded");
     });
 
+    it("of a vote that carries a comment still ends the vote's exchange", async () => {
+        const setUp = await setUpPublishing({ community: silentCommunity });
+        const node = setUp.community as CommunityNode;
+        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
+        const vote = await voteOnAPost(setUp);
+        const events = recordEvents(vote);
+        await vote.publish();
+        const { comment } = await buildComment({ signer: kitKey("an author"), sublumbrelAddress: node.address });
+        await sendVerification(setUp, onlyExchange(vote), { comment });
+        await until(() => has(events, "challengeverification"), "the verification");
+        expect(vote.publishingState).toBe("succeeded");
+        expect(vote.state).toBe("stopped");
+    });
+
     it("for another request, coming after the publication succeeded, is dropped: a late refusal changes nothing", async () => {
         const setUp = await setUpPublishing({ community: silentCommunity });
         const node = setUp.community as CommunityNode;

@@ -349,7 +349,10 @@ export const handleIncomingChallengeVerificationPubsubMessage = async (
     const read = await readDecryptedVerification(publication, exchange, verificationMessage);
     if (read === undefined) return;
     const { decrypted } = read;
-    if (decrypted?.comment !== undefined) await publication._verifyDecryptedChallengeVerificationAndUpdateCommentProps(decrypted);
+    // only a comment takes a returned comment; another kind ignores one rather than never ending its exchange
+    if (decrypted?.comment !== undefined && publication.getType() === "comment") {
+        await publication._verifyDecryptedChallengeVerificationAndUpdateCommentProps(decrypted);
+    }
 
     const challengeSuccess = verificationMessage.challengeSuccess;
     if (!challengeSuccess) {
