@@ -49,6 +49,8 @@ export interface ClientsManagerOwner extends TextRecordOwner {
     readonly _stats: Pick<Stats, "recordGatewaySuccess" | "recordGatewayFailure" | "sortGatewaysAccordingToScore">;
     /** Set once the client object is being destroyed: broken subscriptions are not made again then. */
     readonly _destroyStarted?: boolean;
+    /** Aborted once the client object is being destroyed: requests in flight end with it. */
+    readonly _destroyController: { readonly signal: AbortSignal };
     /** Fixed time-outs in ms, by job. */
     readonly _timeouts: { readonly "generic-ipfs": number };
     emit(event: "error", error: Error): unknown;

@@ -58,6 +58,7 @@ export interface GatewayFetcher {
     readonly _lumbrel: {
         readonly clients: { readonly ipfsGateways: Readonly<Record<string, unknown>> };
         readonly _stats: Pick<Stats, "recordGatewaySuccess" | "recordGatewayFailure" | "sortGatewaysAccordingToScore">;
+        readonly _destroyController: { readonly signal: AbortSignal };
     };
     preFetchGateway(gatewayUrl: string, options: GatewayFetchOptions): void;
     postFetchGatewaySuccess(gatewayUrl: string, options: GatewayFetchOptions): void;

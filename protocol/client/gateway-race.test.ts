@@ -16,7 +16,9 @@ const clientOf = async (gateways: readonly Gateway[]): Promise<Lumbrel> => {
         ipfsGatewayUrls: gateways.map((gateway) => gateway.url),
         pubsubKuboRpcClientsOptions: [],
     });
-    onTestFinished(() => lumbrel.destroy());
+    onTestFinished(async () => {
+        if (!lumbrel._destroyStarted) await lumbrel.destroy();
+    });
     return lumbrel;
 };
 
@@ -129,6 +131,18 @@ describe("the gateway race", () => {
         const gatewayToError = (error as LumbrelError).details.gatewayToError as Record<string, LumbrelError>;
         for (const gateway of gateways) expect(gatewayToError[gateway.url]?.code).toBe("ERR_GATEWAY_TIMED_OUT_OR_ABORTED");
         expect([g0, g1].map((gateway) => gateway.server.requests.length)).toEqual([0, 0]);
+    });
+
+    it("ends every request at once when the client is destroyed, rather than at its time-out", async () => {
+        const network = await useLocalNetwork({ contentNodes: 0, gateways: 2 });
+        const cid = await network.store.addText("never sent");
+        for (const gateway of network.gateways) gateway.setFault("ipfs", { kind: "hang" });
+        const lumbrel = await clientOf(network.gateways);
+        const race = lumbrel._clientsManager.fetchFromMultipleGateways(readOf(cid, { timeoutMs: 60_000 })).catch((caught: unknown) => caught);
+        await vi.waitFor(() => expect(network.gateways.every((gateway) => gateway.server.requests.length === 1)).toBe(true));
+        await lumbrel.destroy();
+        // settles within the test's time, far before the requests' 60 s
+        expect(await race).toBeInstanceOf(FailedToFetchGenericIpfsFromGatewaysError);
     });
 
     it("takes a success even when it is the last request to end", async () => {

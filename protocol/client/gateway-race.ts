@@ -129,9 +129,17 @@ export const fetchFromMultipleGateways = async (
         announceWinner();
     });
 
+    // a client destroyed mid-race ends its requests at once, and their timers with them
+    const destroySignal = racer._lumbrel._destroyController.signal;
+    const abortAll = (): void => {
+        for (const controller of controllers) controller.abort("The client is being destroyed");
+    };
+    if (destroySignal.aborted) abortAll();
+    else destroySignal.addEventListener("abort", abortAll, { once: true });
     try {
         await Promise.race([won, Promise.all(requests)]);
     } finally {
+        destroySignal.removeEventListener("abort", abortAll);
         queue.clear();
         for (const controller of controllers) controller.abort("Another gateway answered first or the race ended");
         for (const timer of timers) clearTimeout(timer);

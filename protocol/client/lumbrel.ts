@@ -183,6 +183,8 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
     _storageLRUInits = new Map<string, Promise<void>>();
     _destroyStarted = false;
     _destroyed = false;
+    /** Aborted when `destroy` starts: network requests still in flight end with it instead of running out their time. */
+    _destroyController = new AbortController();
 
     constructor(options: LumbrelUserOptions = {}) {
         super();
@@ -289,6 +291,7 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
         this._assertNotDestroyed();
         if (this._destroyStarted) throw new LumbrelError("ERR_LUMBREL_IS_DESTROYED");
         this._destroyStarted = true;
+        this._destroyController.abort("The client is being destroyed");
 
         // a step that fails still leaves the client destroyed, never half-released and usable
         try {

@@ -81,6 +81,7 @@ const setUp = (
         _storage: storage,
         _domainResolver: lookups,
         _timeouts: lumbrelTimeouts,
+        _destroyController: new AbortController(),
         emit: () => true,
     };
     const lumbrel: ClientsManagerOwner = { ...owner, _stats: new Stats(owner) };

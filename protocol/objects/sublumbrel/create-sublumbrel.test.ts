@@ -1,6 +1,8 @@
 import { describe, expect, it, onTestFinished } from "vitest";
 import { recordStates, useClient } from "../../../test/fixtures/pages-network.ts";
 import { watchSublumbrel } from "../../../test/fixtures/sublumbrel-network.ts";
+import { until } from "../../../test/fixtures/publication-network.ts";
+import { watchHandles } from "../../../test/network/p2p/open-handles.ts";
 import { buildSublumbrel, kitKey } from "../../../test/kit/index.ts";
 import { startEthereumRpcServer } from "../../../test/network/chains/ethereum-rpc-server.ts";
 import type { EthereumRpcServer } from "../../../test/network/chains/ethereum-rpc-server.ts";
@@ -173,6 +175,19 @@ describe("getSublumbrel", () => {
       details: expect.objectContaining({ sublumbrelAddress: node.address, timeoutMs: 300, updatingStates: ["fetching-ipns"] }),
     });
     expect(sublumbrel.state).toBe("stopped");
+  });
+
+  it("ends its wait when the client is destroyed before the first update, leaving no timer", async () => {
+    const { node, lumbrel, gateway } = await networkClient();
+    gateway.setFault("ipns", { kind: "hang" });
+    const handles = watchHandles();
+    const loading = handles.track(() => rejection(lumbrel.getSublumbrel(node.address)));
+    await until(() => gateway.server.requests.length > 0, "the first request");
+    await lumbrel.destroy();
+    expect(await loading).toMatchObject({ code: "ERR_LUMBREL_IS_DESTROYED" });
+    const timers = () => handles.open().filter((handle) => handle.type === "Timeout");
+    await until(() => timers().length === 0, "the timers to end", 2_000).catch(() => undefined);
+    expect(handles.open().filter((handle) => handle.type === "Timeout").map((handle) => handle.stack)).toEqual([]);
   });
 
   it("refuses an address that is not one before any request", async () => {

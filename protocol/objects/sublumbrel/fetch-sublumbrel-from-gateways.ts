@@ -26,6 +26,7 @@ export interface SublumbrelGatewayFetcher {
         readonly clients: { readonly ipfsGateways: Readonly<Record<string, unknown>> };
         readonly _stats: Pick<Stats, "sortGatewaysAccordingToScore">;
         readonly _timeouts: { readonly "sublumbrel-ipns": number };
+        readonly _destroyController: { readonly signal: AbortSignal };
     };
     readonly _updateCidsAlreadyLoaded: LimitedSet<string>;
     _fetchWithGateway(gatewayUrl: string, options: GatewayFetchOptions): Promise<GatewayFetchResult | GatewayFetchFailure>;
@@ -147,7 +148,13 @@ export const fetchSublumbrelFromGateways = async (
         const waiting = [...requests];
         let settled = false;
 
+        // a client destroyed mid-fetch ends its requests at once, and their timers with them
+        const destroySignal = lumbrel._destroyController.signal;
+        const abortAll = (): void => {
+            for (const request of requests) request.controller.abort("The client is being destroyed");
+        };
         const cleanUp = (): void => {
+            destroySignal.removeEventListener("abort", abortAll);
             settled = true;
             waiting.length = 0;
             for (const request of requests) {
@@ -219,6 +226,8 @@ export const fetchSublumbrelFromGateways = async (
             for (let next = waiting.shift(); next !== undefined && !settled; next = waiting.shift()) await run(next);
         };
 
+        if (destroySignal.aborted) abortAll();
+        else destroySignal.addEventListener("abort", abortAll, { once: true });
         for (let slot = 0; slot < Math.min(SUBLUMBREL_GATEWAY_CONCURRENCY, requests.length); slot++) {
             worker().catch((error: unknown) => {
                 cleanUp();

@@ -33,9 +33,18 @@ export const waitForUpdateInSubInstanceWithErrorAndTimeout = async (
         rememberedError = error;
         endWait?.();
     };
+    // stopped from outside (the client destroyed, say) before its first update: no 300 s timer is left behind
+    const onState = (state: string): void => {
+        if (state !== "stopped" || updated || rememberedError !== undefined || endWait === undefined) return;
+        rememberedError = sublumbrel._lumbrel._destroyStarted
+            ? new LumbrelError("ERR_LUMBREL_IS_DESTROYED", { sublumbrelAddress: sublumbrel.address })
+            : new Error(`The sublumbrel (${sublumbrel.address}) was stopped before its first update`);
+        endWait();
+    };
     sublumbrel.on("updatingstatechange", onUpdatingState);
     sublumbrel.once("update", onUpdate);
     sublumbrel.on("error", onError);
+    sublumbrel.on("statechange", onState);
     try {
         if (sublumbrel.state !== "started") await sublumbrel.update();
         const timeoutError =
@@ -63,6 +72,7 @@ export const waitForUpdateInSubInstanceWithErrorAndTimeout = async (
         sublumbrel.removeListener("error", onError);
         sublumbrel.removeListener("updatingstatechange", onUpdatingState);
         sublumbrel.removeListener("update", onUpdate);
+        sublumbrel.removeListener("statechange", onState);
         if (!wasUpdating && sublumbrel.state === "updating") {
             await sublumbrel.stop().catch((error: unknown) => log.error(`Failed to stop sublumbrel (${sublumbrel.address})`, error));
         }
