@@ -13,6 +13,7 @@ import type {
     GatewayFetchResult,
     GatewayRaceOptions,
 } from "./gateway-fetch.ts";
+import { abortWhenDestroyed } from "./on-destroy.ts";
 
 /** The most gateway requests of one race in flight at once. */
 export const GATEWAY_RACE_CONCURRENCY = 3;
@@ -129,17 +130,13 @@ export const fetchFromMultipleGateways = async (
         announceWinner();
     });
 
-    // a client destroyed mid-race ends its requests at once, and their timers with them
-    const destroySignal = racer._lumbrel._destroyController.signal;
-    const abortAll = (): void => {
+    const forgetDestroy = abortWhenDestroyed(racer._lumbrel, () => {
         for (const controller of controllers) controller.abort("The client is being destroyed");
-    };
-    if (destroySignal.aborted) abortAll();
-    else destroySignal.addEventListener("abort", abortAll, { once: true });
+    });
     try {
         await Promise.race([won, Promise.all(requests)]);
     } finally {
-        destroySignal.removeEventListener("abort", abortAll);
+        forgetDestroy();
         queue.clear();
         for (const controller of controllers) controller.abort("Another gateway answered first or the race ended");
         for (const timer of timers) clearTimeout(timer);

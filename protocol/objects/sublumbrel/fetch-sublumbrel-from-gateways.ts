@@ -7,6 +7,7 @@ import type { Stats } from "../../client/stats.ts";
 import { FailedToFetchSublumbrelFromGatewaysError, LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
+import { abortWhenDestroyed } from "../../client/on-destroy.ts";
 
 /** The largest community record downloaded on any path. */
 export const MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS = 1_048_576;
@@ -148,13 +149,9 @@ export const fetchSublumbrelFromGateways = async (
         const waiting = [...requests];
         let settled = false;
 
-        // a client destroyed mid-fetch ends its requests at once, and their timers with them
-        const destroySignal = lumbrel._destroyController.signal;
-        const abortAll = (): void => {
-            for (const request of requests) request.controller.abort("The client is being destroyed");
-        };
+        let forgetDestroy = (): void => {};
         const cleanUp = (): void => {
-            destroySignal.removeEventListener("abort", abortAll);
+            forgetDestroy();
             settled = true;
             waiting.length = 0;
             for (const request of requests) {
@@ -226,8 +223,9 @@ export const fetchSublumbrelFromGateways = async (
             for (let next = waiting.shift(); next !== undefined && !settled; next = waiting.shift()) await run(next);
         };
 
-        if (destroySignal.aborted) abortAll();
-        else destroySignal.addEventListener("abort", abortAll, { once: true });
+        forgetDestroy = abortWhenDestroyed(lumbrel, () => {
+            for (const request of requests) request.controller.abort("The client is being destroyed");
+        });
         for (let slot = 0; slot < Math.min(SUBLUMBREL_GATEWAY_CONCURRENCY, requests.length); slot++) {
             worker().catch((error: unknown) => {
                 cleanUp();
