@@ -146,4 +146,13 @@ describe("pages state client tables", () => {
         expect(table.ipfsGateways.controversialAll?.[gateway]?.state).toBe("stopped");
         expect(table.ipfsGateways.new?.[gateway]).toBe(known);
     });
+
+    it.each(["constructor", "__proto__", "toString"])("adds the sort name '%s' a record carries as a sort of its own", (sortName) => {
+        const pagesSource = source({ ipfsGateways: { [gateway]: {} } });
+        const table = createPagesStateClientsTable(pagesSource, ["new"]);
+        addPagesSortName(table, pagesSource, sortName);
+        expect(Object.keys(table.ipfsGateways)).toEqual(["new", sortName]);
+        expect(Object.getOwnPropertyDescriptor(table.ipfsGateways, sortName)?.value?.[gateway]).toBeInstanceOf(PagesIpfsGatewayClient);
+        expect(Object.getPrototypeOf(table.ipfsGateways)).toBe(Object.prototype);
+    });
 });

@@ -172,7 +172,14 @@ const pagesClasses: Readonly<Record<PagesStateClientKind, StateClientClass>> = O
 /** Adds a sort name to the pages' table: one state client per endpoint of every kind. */
 export const addPagesSortName = (table: PagesStateClientsTable, source: StateClientsSource, sortName: string): void => {
     for (const kind of pagesStateClientKinds) {
-        table[kind][sortName] ??= clientsOf(pagesClasses[kind], Object.keys(source[kind]));
+        // sort names come from records: one such as "constructor" or "__proto__" is a key of its own, never an inherited one
+        if (Object.hasOwn(table[kind], sortName)) continue;
+        Object.defineProperty(table[kind], sortName, {
+            value: clientsOf(pagesClasses[kind], Object.keys(source[kind])),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+        });
     }
 };
 

@@ -20,7 +20,9 @@ afterEach(() => {
 
 const clientOf = async (options: LumbrelUserOptions): Promise<Lumbrel> => {
     const lumbrel = await create({ dataPath: `node-fetch-${crypto.randomUUID()}`, pubsubKuboRpcClientsOptions: [], ...options });
-    onTestFinished(() => lumbrel.destroy());
+    onTestFinished(async () => {
+        if (!lumbrel._destroyStarted) await lumbrel.destroy();
+    });
     return lumbrel;
 };
 
@@ -130,6 +132,29 @@ describe("resolving a name through the content node", () => {
         const error = await failureOf(lumbrel._clientsManager.resolveIpnsToCidP2P(address, { timeoutMs: 300 }));
         failure(error);
         expect(error.details).toMatchObject({ ipnsName: address, loadOpts: { timeoutMs: 300 }, ipfsClient: nodeKeyOf(lumbrel) });
+    });
+
+    it("ends both reads, and their timers, when the client is destroyed, rather than at their time-out", async () => {
+        const { network, node, lumbrel } = await withNode();
+        const cid = await network.store.addText("never sent");
+        node.setFault("cat", { kind: "hang" });
+        node.setFault("name/resolve", { kind: "hang" });
+        const manager = lumbrel._clientsManager;
+        const reads = [
+            manager._fetchCidP2P(cid, { maxFileSizeBytes: LIMIT, timeoutMs: 60_000 }),
+            manager.resolveIpnsToCidP2P(communityKey().address, { timeoutMs: 60_000 }),
+        ].map(failureOf);
+        await vi.waitFor(() => expect([node.callsOf("cat").length, node.callsOf("name/resolve").length]).toEqual([1, 1]));
+        await lumbrel.destroy();
+        // settles within the test's time, far before the reads' 60 s
+        for (const error of await Promise.all(reads)) expect(error.code).toBe("ERR_LUMBREL_IS_DESTROYED");
+        // a read asked for after destroy started never reaches the node
+        expect((await failureOf(manager._fetchCidP2P(cid, { maxFileSizeBytes: LIMIT, timeoutMs: 60_000 }))).code).toBe(
+            "ERR_LUMBREL_IS_DESTROYED",
+        );
+        // time for a request that was sent after all to arrive
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(node.callsOf("cat")).toHaveLength(1);
     });
 
     it("fails both reads at once without a content node or in-process node", async () => {

@@ -5,9 +5,12 @@ import { calculateIpfsCidV0 } from "../records/util/cid-v0.ts";
 import { delay } from "../records/util/time.ts";
 import type { AddOptions, AddResult, ContentNode } from "./content-node.ts";
 import { addErrorDetails } from "./error-details.ts";
+import { abortWhenDestroyed } from "./on-destroy.ts";
 
 /** The clients manager as node reads use it: which node serves, and the client that talks to it. */
 export interface ContentNodeReader {
+    /** A read still waiting when the client's destroy starts ends then, and its timer with it. */
+    readonly _lumbrel: { readonly _destroyController: { readonly signal: AbortSignal } };
     getDefaultKuboRpcClientOrNode(): unknown;
     getIpfsClientWithKuboRpcClientFunctions(): ContentNode;
 }
@@ -29,13 +32,28 @@ const nodeDetail = (provider: unknown): string | undefined => {
     return typeof key === "string" ? key : undefined;
 };
 
-/** Waits for `work` at most `ms`; the work itself goes on, and a late answer is ignored. */
-const withinTimeout = <T>(work: Promise<T>, ms: number, onTimeout: () => Error): Promise<T> => {
+/**
+ * Waits for `work` at most `ms`, and no longer than until the client's destroy starts; the work itself goes
+ * on, and a late answer is ignored. Once destroy has started, the work is not begun at all.
+ */
+const withinTimeout = <T>(
+    reader: ContentNodeReader,
+    work: () => Promise<T>,
+    ms: number,
+    onTimeout: () => Error,
+    details: Record<string, unknown>,
+): Promise<T> => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let forgetDestroy = (): void => {};
     const timeout = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(onTimeout()), ms);
+        forgetDestroy = abortWhenDestroyed(reader._lumbrel, () => reject(new LumbrelError("ERR_LUMBREL_IS_DESTROYED", details)));
     });
-    return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+    const running = reader._lumbrel._destroyController.signal.aborted ? timeout : work();
+    return Promise.race([running, timeout]).finally(() => {
+        clearTimeout(timer);
+        forgetDestroy();
+    });
 };
 
 /** The CID of the record a public-key name points to now, resolved by the default node. */
@@ -65,7 +83,8 @@ export const resolveIpnsToCidP2P = async (
     };
     try {
         return await withinTimeout(
-            resolve(),
+            reader,
+            resolve,
             timeoutMs,
             () =>
                 new LumbrelError("ERR_IPNS_RESOLUTION_P2P_TIMEOUT", {
@@ -74,6 +93,7 @@ export const resolveIpnsToCidP2P = async (
                     ipfsClient: kuboRpcOrNode,
                     kuboRpcOrNode,
                 }),
+            { ipnsName, loadOpts, ipfsClient: kuboRpcOrNode },
         );
     } catch (error) {
         throw addErrorDetails(error, { ipnsName, loadOpts, ipfsClient: kuboRpcOrNode });
@@ -134,9 +154,11 @@ export const fetchCidP2P = async (
     };
     try {
         return await withinTimeout(
-            read(),
+            reader,
+            read,
             timeoutMs,
             () => new LumbrelError("ERR_FETCH_CID_P2P_TIMEOUT", { cid, loadOpts, ipfsClient: kuboRpcOrNode }),
+            { cid, loadOpts, ipfsClient: kuboRpcOrNode },
         );
     } catch (error) {
         if (error instanceof LumbrelError) throw error;

@@ -108,6 +108,13 @@ describe("URL forms", () => {
         expect(() => createUrlFromPathResolution("https://gw.example", { root, recordIpfsType: type })).toThrow();
         expect(() => createUrlFromSubdomainResolution("https://gw.example", { root, recordIpfsType: type })).toThrow();
     });
+
+    // the URL would resolve these segments away and read something outside the root
+    it.each(["..", `${v0}/../../ipns/${name}`, `${v0}/./update`])("refuses the path '%s' below a CID", (path) => {
+        const options = { root: v0, recordIpfsType: "ipfs", path } as const;
+        expect(() => createUrlFromPathResolution("https://gw.example", options)).toThrow(/leaves the root/);
+        expect(() => createUrlFromSubdomainResolution("https://gw.example", options)).toThrow(/leaves the root/);
+    });
 });
 
 describe("one gateway's request", () => {
@@ -155,6 +162,33 @@ describe("one gateway's request", () => {
         expect(gatewayErrorOf(error, gatewayUrl).message).toBe("Can't verify body against cid when there's no body");
         const byName = await manager.fetchFromMultipleGateways(readOf(address, { recordIpfsType: "ipns", recordLumbrelType: "sublumbrel" }));
         expect(byName.resText).toBe("");
+    });
+
+    // a name's record is not checked against a CID, so only the limit stops an oversized one
+    it.each([
+        { case: "over the limit is refused", body: "r".repeat(LIMIT + 1), code: "ERR_OVER_DOWNLOAD_LIMIT" },
+        { case: "of exactly the limit is read", body: "r".repeat(LIMIT), code: undefined },
+    ])("a name's record from a fetch function that gives no body stream $case", async ({ body, code }) => {
+        const gatewayUrl = "http://127.0.0.1:1";
+        setNativeFunctions({
+            fetch: async (url: string) => ({
+                status: 200,
+                statusText: "OK",
+                ok: true,
+                redirected: false,
+                url,
+                headers: { get: () => null },
+                body: null,
+                text: async () => body,
+            }),
+        });
+        onTestFinished(() => setNativeFunctions({ fetch: fetchWithSizeLimit }));
+        const manager = (await clientOf({ ipfsGatewayUrls: [gatewayUrl] }))._clientsManager;
+        const read = manager.fetchFromMultipleGateways(
+            readOf(communityKey().address, { recordIpfsType: "ipns", recordLumbrelType: "sublumbrel" }),
+        );
+        if (code === undefined) expect((await read).resText).toBe(body);
+        else expect(gatewayErrorOf(await failureOf(read), gatewayUrl).code).toBe(code);
     });
 
     it("reads a path below a CID without checking it against the root", async () => {

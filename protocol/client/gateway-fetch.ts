@@ -79,8 +79,15 @@ const identifierOf = (options: Pick<GatewayFetchOptions, "root" | "recordIpfsTyp
     return convertBase58IpnsNameToBase36Cid(root);
 };
 
-const encodedPath = (path: string | undefined): string =>
-    path === undefined ? "" : `/${path.split("/").map(encodeURIComponent).join("/")}`;
+// A "." or ".." segment is resolved away by the URL (encoding cannot stop it), so the read would leave the root.
+const encodedPath = (path: string | undefined): string => {
+    if (path === undefined) return "";
+    const segments = path.split("/");
+    if (segments.some((segment) => segment === "." || segment === "..")) {
+        throw new Error(`Path '${path}' leaves the root it is read below`);
+    }
+    return `/${segments.map(encodeURIComponent).join("/")}`;
+};
 
 /** The path form: the gateway URL as configured, then "/<type>/<identifier>[/<path>]". */
 export const createUrlFromPathResolution = (
@@ -111,6 +118,8 @@ const failureByUrl = (url: string): "ERR_FAILED_TO_FETCH_IPFS_VIA_GATEWAY" | "ER
     if (url.includes("/ipns/") || url.includes(".ipns.")) return "ERR_FAILED_TO_FETCH_IPNS_VIA_GATEWAY";
     return "ERR_FAILED_TO_FETCH_GENERIC";
 };
+
+const utf8 = new TextEncoder();
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -144,7 +153,14 @@ export const fetchWithLimit = async (url: string, options: LimitedFetchOptions):
             res.body?.cancel().catch(() => {});
             throw new LumbrelError("ERR_OVER_DOWNLOAD_LIMIT", { url, options, res, sizeHeader });
         }
-        if (res.body === null) return { resText: await res.text(), res };
+        if (res.body === null) {
+            // a fetch function that gives no stream must still not pass content over the limit
+            const resText = await res.text();
+            if (utf8.encode(resText).byteLength > options.maxFileSizeBytes) {
+                throw new LumbrelError("ERR_OVER_DOWNLOAD_LIMIT", { url, options });
+            }
+            return { resText, res };
+        }
         const { text } = await readBodyWithinLimit(res.body, options.maxFileSizeBytes, { url, options });
         return { resText: text, res };
     } catch (error) {
@@ -159,8 +175,6 @@ export const fetchWithLimit = async (url: string, options: LimitedFetchOptions):
         });
     }
 };
-
-const utf8 = new TextEncoder();
 
 /**
  * Fails unless the body is the content of the CID: the CIDv0 a content node would give it must equal the

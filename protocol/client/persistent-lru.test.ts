@@ -281,6 +281,28 @@ describe("LRUStorage", () => {
         expect(JSON.stringify({ next })).toBe("{}");
     });
 
+    it("fails to initialise over a store that cannot open, and the next client opens it anew", async () => {
+        const cacheName = freshName();
+        // a newer version of the database than the library's makes opening it fail
+        await new Promise<void>((resolve, reject) => {
+            const request = indexedDB.open(cacheName, 5);
+            request.onsuccess = () => {
+                request.result.close();
+                resolve();
+            };
+            request.onerror = () => reject(request.error ?? new Error("open failed"));
+        });
+        await expect(new LRUStorage({ cacheName, maxItems: 10 }).init()).rejects.toThrow();
+
+        await new Promise((resolve) => {
+            indexedDB.deleteDatabase(cacheName).onsuccess = resolve;
+        });
+        const next = new LRUStorage({ cacheName, maxItems: 10 });
+        await next.init();
+        await next.setItem("k", "v");
+        expect(await next.getItem("k")).toBe("v");
+    });
+
     it("refuses use before init", async () => {
         const storage = new LRUStorage({ cacheName: freshName(), maxItems: 2 });
         await expect(storage.getItem("k")).rejects.toThrow("before init");

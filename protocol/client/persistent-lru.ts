@@ -101,6 +101,11 @@ export class PersistentLru {
         });
     }
 
+    /** Completes once both generations are open; rejects when they cannot be. */
+    ready(): Promise<void> {
+        return this._setUp;
+    }
+
     async key(_index: number): Promise<never> {
         throw new Error("not implemented");
     }
@@ -183,6 +188,10 @@ export const createInstance = (options: PersistentLruOptions): PersistentLru => 
     if (existing !== undefined) return existing;
     const created = createPersistentLruInstance(options);
     instances.set(name, created);
+    // a store that could not open serves nothing: the next request for the name opens it anew
+    created.ready().catch(() => {
+        if (instances.get(name) === created) instances.delete(name);
+    });
     return created;
 };
 
@@ -201,8 +210,11 @@ export class LRUStorage {
         this._options = options;
     }
 
+    /** Fails when the store cannot be opened, so that the caller does not keep a cache that serves nothing. */
     async init(): Promise<void> {
-        this._store = createInstance({ name: this._options.cacheName, size: this._options.maxItems });
+        const store = createInstance({ name: this._options.cacheName, size: this._options.maxItems });
+        await store.ready();
+        this._store = store;
     }
 
     async getItem(key: string): Promise<unknown> {

@@ -7,6 +7,7 @@ import { LumbrelError } from "../records/errors.ts";
 import { create } from "./create.ts";
 import type { PubsubMessage } from "./content-node.ts";
 import type { Lumbrel } from "./lumbrel.ts";
+import { LumbrelClientsManager } from "./lumbrel-clients-manager.ts";
 import { PUBSUB_RESUBSCRIBE_FIRST_WAIT_MS, PUBSUB_RESUBSCRIBE_MAX_WAIT_MS, pubsubResubscribeWaitMs } from "./pubsub.ts";
 
 const TOPIC = "community-topic";
@@ -144,6 +145,22 @@ describe("a subscription that breaks", () => {
         await new Promise((resolve) => setTimeout(resolve, PUBSUB_RESUBSCRIBE_FIRST_WAIT_MS + 300));
         expect(node.callsOf("pubsub/sub")).toHaveLength(1);
         expect(node.openSubscriptions(TOPIC)).toBe(0);
+    });
+
+    // a publication's or a community's manager, which the client's destroy does not reach directly
+    it("of another manager of the client stops waiting out its back-off when the client is destroyed", async () => {
+        const { nodes, lumbrel } = await setUp(1);
+        const [node] = nodes as [LocalContentNode];
+        const manager = new LumbrelClientsManager(lumbrel);
+        await manager.pubsubSubscribe(TOPIC, receiver().handler);
+        node.breakSubscriptions(TOPIC);
+        await vi.waitFor(() => expect(manager._pubsubResubscriptions.size).toBe(1));
+
+        await lumbrel.destroy();
+        // at once, not when the back-off's timer fires
+        expect(manager._pubsubResubscriptions.size).toBe(0);
+        await new Promise((resolve) => setTimeout(resolve, PUBSUB_RESUBSCRIBE_FIRST_WAIT_MS + 300));
+        expect(node.callsOf("pubsub/sub")).toHaveLength(1);
     });
 
     it.each([

@@ -3,6 +3,7 @@ import { Logger } from "../records/logger.ts";
 import { encodeCanonicalCbor } from "../records/signing/canonical-cbor.ts";
 import type { ContentNode, PubsubMessageHandler } from "./content-node.ts";
 import { addErrorDetails, asError } from "./error-details.ts";
+import { abortWhenDestroyed } from "./on-destroy.ts";
 import { getPubsubProviderClient } from "./provider-selection.ts";
 import type { ProviderTables } from "./provider-selection.ts";
 import type { Stats } from "./stats.ts";
@@ -24,6 +25,8 @@ export interface PubsubOwner {
     readonly _stats: Pick<Stats, "recordGatewaySuccess" | "recordGatewayFailure" | "sortGatewaysAccordingToScore">;
     /** Once set, no broken subscription is made again. */
     readonly _destroyStarted?: boolean;
+    /** Aborted when destroy starts: a broken subscription waiting out its back-off stops waiting then. */
+    readonly _destroyController: { readonly signal: AbortSignal };
 }
 
 /** The clients manager as publish/subscribe uses it; the per-provider operations may be replaced by derived managers. */
@@ -173,6 +176,8 @@ const resubscribeAfterBreak = async (manager: PubsubManager, broken: BrokenSubsc
         "Will unsubscribe and re-attempt to subscribe",
     );
     const pending = manager._pubsubResubscriptions.begin(providerKey, topic, handler);
+    // every manager's back-off ends with the client, not only the client object's own manager's
+    const forgetDestroy = abortWhenDestroyed(manager._lumbrel, () => pending.cancel());
     try {
         // not subscribed there any more, until the new subscription is made
         removeOneTopic(manager, providerKey, topic);
@@ -192,6 +197,7 @@ const resubscribeAfterBreak = async (manager: PubsubManager, broken: BrokenSubsc
             await unsubscribeQuietly(broken);
         }
     } finally {
+        forgetDestroy();
         pending.end();
     }
 };
