@@ -138,6 +138,10 @@ describe("DomainResolver on Ethereum", () => {
         await resolver.destroy();
         await expect.poll(() => eth.openSockets()).toBe(0);
         expect(resolver._chainRpcClients).toEqual({});
+        // a lookup that reaches it afterwards must not open a socket nobody will close
+        await expect(resolver.resolveTxtRecord("community.eth", record, "eth", eth.wsUrl, 1)).rejects.toThrow("destroyed");
+        expect(resolver._chainRpcClients).toEqual({});
+        expect(eth.openSockets()).toBe(0);
     });
 
     it("fails a WebSocket lookup whose connection drops, and connects again for the next one", async () => {

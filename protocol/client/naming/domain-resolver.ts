@@ -40,6 +40,7 @@ export class DomainResolver {
     _solanaConnections: Record<string, Connection> = {};
     /** The shared Ethereum default-provider client, under a single fixed key. */
     _defaultProviders: Record<string, AbstractProvider> = {};
+    _destroyed = false;
 
     constructor(lumbrel: DomainResolverOwner) {
         this._lumbrel = lumbrel;
@@ -57,6 +58,8 @@ export class DomainResolver {
         resolveLog.trace(
             `Attempting to resolve text record (${txtRecordName}) of address (${address}) with chain provider (${chainProviderUrl})`,
         );
+        // a client made now would outlive its client object
+        if (this._destroyed) throw new Error("The domain resolver is destroyed");
         let value: string | null;
         if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethDefaultProvider) {
             value = await this._resolveViaDefaultProvider(chain, address, txtRecordName);
@@ -78,6 +81,7 @@ export class DomainResolver {
 
     /** Closes the sockets of the chain clients and releases every client and connection. */
     async destroy(): Promise<void> {
+        this._destroyed = true;
         const clients = [
             ...Object.values(this._chainRpcClients).map(({ client }) => client),
             ...Object.values(this._defaultProviders),

@@ -166,3 +166,23 @@ describe("a cached record", () => {
         expect(textLookups()).toBe(1);
     });
 });
+
+describe("a resolution in flight when its client is destroyed", () => {
+    it("ends at once and leaves no chain client open behind it", async () => {
+        const lumbrel = await create({
+            dataPath: `naming-test-${crypto.randomUUID()}`,
+            ipfsGatewayUrls: [],
+            pubsubKuboRpcClientsOptions: [],
+            chainProviders: { eth: { urls: [eth.wsUrl], chainId: 1 } },
+        });
+        eth.holdAnswers();
+        const resolution = lumbrel._clientsManager.resolveSublumbrelAddressIfNeeded("community.eth");
+        resolution.catch(() => {});
+        await expect.poll(() => eth.heldAnswers()).toBeGreaterThan(0);
+        await lumbrel.destroy();
+        await expect(resolution).rejects.toMatchObject({ code: "ERR_LUMBREL_IS_DESTROYED" });
+        eth.releaseAnswers();
+        await expect.poll(() => eth.openSockets()).toBe(0);
+        expect(lumbrel._domainResolver._chainRpcClients).toEqual({});
+    });
+});

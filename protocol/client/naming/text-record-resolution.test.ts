@@ -320,6 +320,19 @@ describe("the provider race", () => {
     });
 });
 
+describe("statistics that cannot be written", () => {
+    it("leave a provider's answer an answer", async () => {
+        const { manager, storage } = setUp(["https://only.example"], async () => communityKey);
+        const setItem = storage.setItem.bind(storage);
+        storage.setItem = async (key, value) => {
+            if (key.startsWith("STATS_")) throw new Error("the store is full");
+            return setItem(key, value);
+        };
+        await expect(manager.resolveSublumbrelAddressIfNeeded(address)).resolves.toBe(communityKey);
+        expect(storage.entries.get(textRecordCacheKey(address, record))).toMatchObject({ valueOfTextRecord: communityKey });
+    });
+});
+
 describe("the cache", () => {
     const seed = async (storage: MemoryStorage, ageSeconds: number, value = communityKey): Promise<void> => {
         await storage.setItem(textRecordCacheKey(address, record), {

@@ -53,6 +53,8 @@ export interface TextRecordOwner {
     readonly _storage: TextRecordStorage;
     readonly _stats: TextRecordStats;
     readonly _domainResolver: TextRecordLookup;
+    /** Aborted once the client object is being destroyed: a resolution in flight ends with it. */
+    readonly _destroyController?: { readonly signal: AbortSignal };
 }
 
 /** A single-provider lookup's outcome: the text, null when the record is unset, or the failure. */
@@ -214,6 +216,10 @@ const runPass = async (
 ): Promise<string | null> => {
     const { address, txtRecordName, chain, chainId } = pass;
     const controller = new AbortController();
+    // lookups of a client being destroyed end at once, like its other requests in flight
+    const destroySignal = manager._lumbrel._destroyController?.signal;
+    const onDestroy = (): void => controller.abort(destroySignal?.reason);
+    destroySignal?.addEventListener("abort", onDestroy, { once: true });
     const lookups = providers.map((chainProviderUrl) =>
         limit(() =>
             manager._resolveTextRecordSingleChainProvider(
@@ -227,7 +233,7 @@ const runPass = async (
             ),
         ),
     );
-    const outcome = await firstAnswer(lookups);
+    const outcome = await firstAnswer(lookups).finally(() => destroySignal?.removeEventListener("abort", onDestroy));
     if (outcome.answered) {
         limit.clearQueue();
         controller.abort(ABORT_REASON);
@@ -257,7 +263,15 @@ export const resolveTextRecordConcurrently = async (
     let providers: string[] = [];
     let lastError: unknown;
     for (const [pass, delayMs] of TEXT_RECORD_PASS_DELAYS_MS.entries()) {
+        // a destroyed client makes no more chain clients and writes nothing to its released storage
+        const assertNotDestroyed = (): void => {
+            if (lumbrel._destroyController?.signal.aborted === true) {
+                throw new LumbrelError("ERR_LUMBREL_IS_DESTROYED", { address, txtRecordName, chain });
+            }
+        };
+        assertNotDestroyed();
         if (delayMs > 0) await delay(delayMs);
+        assertNotDestroyed();
         // another resolution of the same record may have stored it meanwhile
         const cached = await readCachedTextRecord(lumbrel._storage, address, txtRecordName);
         if (cached !== undefined && !isTextRecordStale(cached)) return cached.valueOfTextRecord;
@@ -338,7 +352,12 @@ export const resolveTextRecordSingleChainProvider = async (
             });
         }
         manager.postResolveTextRecordSuccess(address, txtRecordName, value, chain, chainProviderUrl, staleCache);
-        await lumbrel._stats.recordGatewaySuccess(chainProviderUrl, chain, endedAt - startedAt);
+        try {
+            await lumbrel._stats.recordGatewaySuccess(chainProviderUrl, chain, endedAt - startedAt);
+        } catch (bookkeepingError) {
+            // the provider did answer: a counter that could not be written must not turn that into a failure
+            passLog.error("Failed to record the success of a chain provider", chainProviderUrl, bookkeepingError);
+        }
         return value;
     } catch (thrown) {
         const error = addErrorDetails(thrown, {

@@ -180,6 +180,10 @@ describe("createComment", () => {
         const bare = await lumbrel.createComment({ cid, postCid: cid, sublumbrelAddress: community.address, depth: 0, state: "updating" });
         expect([bare.cid, bare.postCid, bare.depth, bare.sublumbrelAddress, bare.state]).toEqual([cid, cid, 0, community.address, "stopped"]);
         expect(bare.raw).toEqual({});
+        // a stand-in's fields never replace the object's operations
+        const shadowing = await lumbrel.createComment({ cid, postCid: cid, depth: 0, stop: "no", update: null, on: 1 });
+        expect([typeof shadowing.stop, typeof shadowing.update, typeof shadowing.on]).toEqual(["function", "function", "function"]);
+        await expect(shadowing.stop()).resolves.toBeUndefined();
     });
 
     it("refuses options of no known form", async () => {
@@ -216,6 +220,27 @@ describe("validateComment", () => {
         const validation = lumbrel.validateComment(copy, { validateReplies: false });
         if (code === undefined) await expect(validation).resolves.toBeUndefined();
         else await expect(validation).rejects.toMatchObject({ code });
+    });
+});
+
+describe("validateComment of what is not a comment", () => {
+    it.each([undefined, null, "a text", 7])("reports %s as a comment without a CID", async (value) => {
+        const lumbrel = await offlineClient();
+        await expect(lumbrel.validateComment(value)).rejects.toMatchObject({ code: "ERR_COMMENT_MISSING_CID" });
+    });
+});
+
+describe("validateComment of a copy that names another community", () => {
+    it("checks the update against the community the record names", async () => {
+        const lumbrel = await offlineClient();
+        const { record, cid } = await postWithUpdate();
+        const other = kitKey("factories other community");
+        // an update the other community signed for this comment: not the record's community's word
+        const update = buildCommentUpdate({ signer: other, cid, fields: {} });
+        const copy = JSON.parse(JSON.stringify(await lumbrel.createComment(copyOf(cid, record, update)))) as Record<string, unknown>;
+        await expect(lumbrel.validateComment({ ...copy, sublumbrelAddress: other.address }, { validateReplies: false })).rejects.toMatchObject({
+            code: "ERR_INVALID_COMMENT_UPDATE",
+        });
     });
 });
 

@@ -73,7 +73,8 @@ export const createCommentFromArgs = async (lumbrel: Lumbrel, options: unknown):
         } else {
             // the data layer's bare stand-in {cid, postCid, sublumbrelAddress, depth}
             for (const [key, value] of Object.entries(options)) {
-                if (NOT_COPIED_STAND_IN_KEYS.has(key) || key.startsWith("_")) continue;
+                // a field must never shadow one of the object's operations
+                if (NOT_COPIED_STAND_IN_KEYS.has(key) || key.startsWith("_") || typeof (comment as unknown as Fields)[key] === "function") continue;
                 comment._setField(key, value);
             }
         }
@@ -153,7 +154,8 @@ export const validateCommentOfClient = async (
     comment: Comment | Fields,
     options: ValidateCommentOptions = {},
 ): Promise<void> => {
-    const fields = comment as Fields;
+    // what a caller passes may be anything; a non-record is a comment with nothing in it
+    const fields: Fields = isRecord(comment) ? comment : {};
     const raw = (isRecord(fields.raw) ? fields.raw : {}) as CommentRaw;
     const record = raw.comment;
     const update = raw.commentUpdate;
@@ -182,7 +184,8 @@ export const validateCommentOfClient = async (
             commentIpfsValidity,
         });
     }
-    const address = fields.sublumbrelAddress as string;
+    // the community the verified record names, not the one a copy claims: the update must be that community's
+    const address = record.sublumbrelAddress;
     const shared = lumbrel._updatingSublumbrels.get(address) as { raw?: { sublumbrelIpfs?: SublumbrelIpfs } } | undefined;
     const sublumbrel: SublumbrelOfContent = shared?.raw?.sublumbrelIpfs ?? { address };
     const commentUpdateVerificationOpts: VerifyCommentUpdateArgs = {
