@@ -1,4 +1,5 @@
 import { onTestFinished, describe, expect, it, vi } from "vitest";
+import { startLoopbackServer } from "../../../test/network/loopback-server.ts";
 import type { DelegatedRouter } from "../../../test/network/p2p/delegated-router.ts";
 import { waitFor } from "../../../test/network/p2p/p2p-peer.ts";
 import { useDelegatedRouter, useGonePeer, useP2pPeer } from "../../../test/network/p2p/use-p2p.ts";
@@ -11,6 +12,8 @@ import { PUBSUB_PEERS_POLL_INTERVAL_MS } from "./connect-to-pubsub-peers.ts";
 import type { InProcessNodeEntry } from "./create-node.ts";
 import { createLibp2pJsClientOrUseExistingOne, libp2pJsClients } from "./libp2p-js-client.ts";
 import type { Libp2pJsClient } from "./libp2p-js-client.ts";
+
+type Facade = Libp2pJsClient["nodeWithKuboRpcClientFunctions"];
 
 let keys = 0;
 const freshKey = (): string => `test-node-${process.pid}-${(keys += 1)}`;
@@ -178,6 +181,43 @@ describe("the facade's publish/subscribe", () => {
         expect(await facade.pubsub.ls()).toEqual([]);
         // the provider search was never needed
         expect(router.lookupsOf(pubsubTopicToDhtKeyCid("room"))).toBe(0);
+    });
+
+    it.each([
+        { name: "that handler", unsubscribe: (facade: Facade, handler: () => void) => facade.pubsub.unsubscribe("room", handler) },
+        { name: "every handler", unsubscribe: (facade: Facade) => facade.pubsub.unsubscribe("room") },
+    ])("an unsubscribe of $name while the subscription still searches for peers is not lost", async ({ unsubscribe }) => {
+        const router = await useDelegatedRouter();
+        // the router answers only once the test lets it
+        let answer!: () => void;
+        const answering = new Promise<void>((resolve) => (answer = resolve));
+        const slowRouter = await startLoopbackServer(async (req, res) => {
+            await answering;
+            const forwarded = await fetch(`${router.url}${req.url ?? ""}`);
+            res.writeHead(forwarded.status, { "content-type": forwarded.headers.get("content-type") ?? "application/json" });
+            res.end(Buffer.from(await forwarded.arrayBuffer()));
+        });
+        onTestFinished(() => slowRouter.close());
+        const peer = await useP2pPeer();
+        peer.node.libp2p.services.pubsub.subscribe("room");
+        router.provide(pubsubTopicToDhtKeyCid("room"), peer);
+        const client = await useClient({ key: freshKey(), httpRoutersOptions: [slowRouter.url] });
+        const facade = client.nodeWithKuboRpcClientFunctions;
+        const handler = (): void => undefined;
+
+        const subscribing = facade.pubsub.subscribe("room", handler);
+        await waitFor("the provider search", () => slowRouter.requests.length > 0);
+        await unsubscribe(facade, handler);
+        answer();
+        await subscribing;
+
+        // the search went on and reached the peer, but the node did not subscribe
+        expect((await facade.swarm.peers()).map(({ peer: id }) => id)).toContain(peer.peerId.toString());
+        expect(await facade.pubsub.ls()).toEqual([]);
+
+        // a later subscription of the handler is made as usual
+        await facade.pubsub.subscribe("room", handler);
+        expect(await facade.pubsub.ls()).toEqual(["room"]);
     });
 
     it.each([

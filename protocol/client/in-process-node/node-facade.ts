@@ -93,6 +93,9 @@ export const createNodeFacade = (parts: NodeFacadeParts): InProcessNodeFacade =>
     const { key, node, fs, name, messages, log } = parts;
     const pubsub = (): InProcessNode["libp2p"]["services"]["pubsub"] => node.libp2p.services.pubsub;
     const handlers = new Map<string, Set<PubsubMessageHandler>>();
+    // Subscriptions still searching for the topic's peers: an unsubscribe that arrives meanwhile must not be
+    // lost, or the subscription would be made after its owner asked to end it.
+    const searching = new Map<string, Set<{ readonly handler: PubsubMessageHandler; cancelled: boolean }>>();
 
     // Error details name the node by its key and peer identifier, never hold the node itself.
     const nodePeerId = (): string | undefined => {
@@ -184,7 +187,17 @@ export const createNodeFacade = (parts: NodeFacadeParts): InProcessNodeFacade =>
         },
         subscribe: async (topic, handler) => {
             assertUsable();
-            await findPeersIfNone(topic, undefined);
+            const pending = { handler, cancelled: false };
+            const topicSearches = searching.get(topic) ?? new Set();
+            searching.set(topic, topicSearches.add(pending));
+            try {
+                await findPeersIfNone(topic, undefined);
+            } finally {
+                topicSearches.delete(pending);
+                if (topicSearches.size === 0 && searching.get(topic) === topicSearches) searching.delete(topic);
+            }
+            if (pending.cancelled) return;
+            assertUsable();
             const topicHandlers = handlers.get(topic) ?? new Set<PubsubMessageHandler>();
             if (!topicHandlers.has(handler)) {
                 topicHandlers.add(handler);
@@ -195,6 +208,9 @@ export const createNodeFacade = (parts: NodeFacadeParts): InProcessNodeFacade =>
         },
         unsubscribe: async (topic, handler) => {
             assertUsable();
+            for (const pending of searching.get(topic) ?? []) {
+                if (handler === undefined || pending.handler === handler) pending.cancelled = true;
+            }
             const topicHandlers = handlers.get(topic);
             for (const removed of handler === undefined ? [...(topicHandlers ?? [])] : [handler]) {
                 if (topicHandlers?.delete(removed) === true) messages.off(topic, removed);
