@@ -417,8 +417,29 @@ describe("secrets in details", () => {
     ["https://gw.example/ipfs/Qm?by=bob@mail.example", "https://gw.example/ipfs/Qm?by=bob@mail.example"],
     ["write to bob@mail.example", "write to bob@mail.example"],
     ["https://gw.example/ipns/name", "https://gw.example/ipns/name"],
+    ["https://eth.example/rpc?apikey=s3cr3t&chain=1", "https://eth.example/rpc?apikey=[redacted]&chain=1"],
+    ["wss://rpc.example/ws?chain=1&Access_Token=s3cr3t#x", "wss://rpc.example/ws?chain=1&Access_Token=[redacted]#x"],
+    ["https://sol.example/?api-key=s3cr3t failed", "https://sol.example/?api-key=[redacted] failed"],
+    ["https://gw.example/ipfs/Qm?format=raw&keyword=x", "https://gw.example/ipfs/Qm?format=raw&keyword=x"],
   ])("shows %j as %j", (text, shown) => {
     expect(new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { text }).toJSON().details).toEqual({ text: shown });
+  });
+
+  it("masks credentials of URLs that key a record, as per-gateway errors are keyed", () => {
+    const gatewayToError = { "https://alice:hunter2@gw.example": new Error("refused"), "https://open.example": "down" };
+    const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC_IPFS_FROM_GATEWAYS", { gatewayToError });
+    for (const form of allForms(err)) expect(form).not.toContain("hunter2");
+    expect(Object.keys(err.toJSON().details.gatewayToError as object)).toEqual([
+      "https://[redacted]@gw.example",
+      "https://open.example",
+    ]);
+    expect(Object.keys(gatewayToError)).toContain("https://alice:hunter2@gw.example");
+  });
+
+  it("masks a URL key at the top of the details in every form, the formatter's rows included", () => {
+    const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { "wss://admin:hunter2@rpc.example": "closed" });
+    for (const form of allForms(err)) expect(form).not.toContain("hunter2");
+    expect(JSON.stringify(err.body())).toContain('"wss://[redacted]@rpc.example: "],["span",{"style":"white-space: pre-wrap"},"closed"]');
   });
 });
 

@@ -26,7 +26,11 @@ const secretKeyNames = new Set(["privatekey", "ipfskey", "authorization"]);
 // user-info of a URL; greedy up to the last "@" before the path, so a raw "@" in a password is covered too
 const urlCredentials = /([a-z][a-z\d+.-]*:\/\/)[^\s/?#]*@/gi;
 
-const redactText = (text: string): string => text.replace(urlCredentials, `$1${redactedMarker}@`);
+// keys and tokens that chain and node providers take in the query string
+const queryCredentials = /([?&](?:access[_-]?token|auth[_-]?token|token|api[_-]?key|key|secret|password|auth)=)[^&#\s]*/gi;
+
+const redactText = (text: string): string =>
+  text.replace(urlCredentials, `$1${redactedMarker}@`).replace(queryCredentials, `$1${redactedMarker}`);
 
 /**
  * A JSON-safe copy for display: secrets replaced, cycles and big integers made printable. `details` itself
@@ -89,32 +93,52 @@ const displayCopyOfObject = (value: object, ancestors: Set<object>): unknown => 
       continue;
     }
     if (item === undefined) continue;
+    // keys can be URLs too, as in per-gateway error maps
+    const shownKey = redactText(key);
     if (secretKeyNames.has(key.toLowerCase())) {
-      copy[key] = redactedMarker;
+      copy[shownKey] = redactedMarker;
       continue;
     }
     const itemCopy = displayCopy(item, ancestors);
-    if (itemCopy !== undefined) copy[key] = itemCopy;
+    if (itemCopy !== undefined) copy[shownKey] = itemCopy;
   }
   return copy;
 };
 
-/** Whether a value holds anything the display copy would mask. */
-export const holdsSecrets = (value: unknown, seen: Set<object> = new Set()): boolean => {
+const holdsSecretsWithin = (value: unknown, visited: Set<object>, depth: number): boolean => {
   if (typeof value === "string") return redactText(value) !== value;
   if (typeof value !== "object" || value === null || ArrayBuffer.isView(value)) return false;
-  if (seen.has(value) || seen.size >= maxDisplayDepth) return false;
-  seen.add(value);
+  if (visited.has(value)) return false; // looked through already, or being looked through
+  // too deep to look through: show the masked copy rather than guess
+  if (depth >= maxDisplayDepth) return true;
+  visited.add(value);
+  const within = (item: unknown): boolean => holdsSecretsWithin(item, visited, depth + 1);
   try {
+    // what printers show of these is not in their own enumerable fields
+    if (value instanceof Error) {
+      const { message, stack, cause, errors } = value as Error & { cause?: unknown; errors?: unknown };
+      if (within(message) || within(stack) || within(cause) || within(errors)) return true;
+    }
+    if (value instanceof Map || (typeof Headers === "function" && value instanceof Headers)) {
+      for (const [key, item] of (value as Map<unknown, unknown>).entries()) {
+        if (typeof key === "string" && secretKeyNames.has(key.toLowerCase())) return true;
+        if (within(key) || within(item)) return true;
+      }
+    }
+    const toJSON: unknown = (value as { toJSON?: unknown }).toJSON;
+    if (typeof toJSON === "function" && within(toJSON.call(value))) return true;
     for (const key of Object.keys(value)) {
-      if (secretKeyNames.has(key.toLowerCase())) return true;
-      if (holdsSecrets((value as Record<string, unknown>)[key], seen)) return true;
+      if (secretKeyNames.has(key.toLowerCase()) || redactText(key) !== key) return true;
+      if (within((value as Record<string, unknown>)[key])) return true;
     }
     return false;
   } catch {
     return true; // unreadable: show the masked copy rather than guess
   }
 };
+
+/** Whether a value holds anything the display copy would mask. */
+export const holdsSecrets = (value: unknown): boolean => holdsSecretsWithin(value, new Set(), 0);
 
 /** A printable copy of any value with its secrets masked (private keys, authorization values, URL credentials). */
 export const redactedCopy = (value: unknown): unknown => {
@@ -211,12 +235,13 @@ export class LumbrelError extends Error {
     if (keys.length === 0) return ["div", {}, "No details available"];
     const shown = displayDetails(detailsOf(this), new Set([this]));
     const rows = keys.map((key): DevtoolsMarkup => {
-      const value = shown === null ? unreadableMarker : shown[key];
+      const shownKey = redactText(key);
+      const value = shown === null ? unreadableMarker : shown[shownKey];
       const text = isRecord(value) ? JSON.stringify(value, null, 2) : String(value);
       return [
         "div",
         { style: "margin-left: 12px" },
-        ["span", { style: "font-weight: bold" }, `${key}: `],
+        ["span", { style: "font-weight: bold" }, `${shownKey}: `],
         ["span", { style: "white-space: pre-wrap" }, text],
       ];
     });

@@ -194,3 +194,48 @@ describe("Logger output of secrets", () => {
         expect(signer.privateKey).toBe("c2VjcmV0LXNlZWQtYnl0ZXM");
     });
 });
+
+describe("Logger output of secrets in values that hide them from a key walk", () => {
+    const printedOf = (): string => inspect(lines.map((line) => line.args), { depth: 20, maxArrayLength: Infinity });
+
+    it.each([
+        {
+            what: "a platform error whose message carries URL credentials",
+            value: () => new TypeError("Request cannot be constructed from a URL that includes credentials: https://u:hunter2@gw.example/"),
+        },
+        {
+            what: "an error nested in a record",
+            value: () => ({ gateway: "gw", error: new Error("failed at wss://admin:hunter2@rpc.example") }),
+        },
+        {
+            what: "the cause of an error",
+            value: () => new Error("fetch failed", { cause: new TypeError("bad url https://u:hunter2@gw.example") }),
+        },
+        { what: "a URL value with credentials", value: () => new URL("https://u:hunter2@node.example:5001/api/v0") },
+        { what: "a record keyed by a URL with credentials", value: () => ({ "https://u:hunter2@gw.example": "timed out" }) },
+        {
+            what: "a signer past the first thousand entries of a list",
+            value: () => [...Array.from({ length: 1500 }, (_, i) => ({ i })), { privateKey: "hunter2" }],
+        },
+        { what: "request headers", value: () => new Headers({ authorization: "Basic hunter2" }) },
+        { what: "a map", value: () => new Map([["signer", { privateKey: "hunter2" }]]) },
+    ])("masks $what", ({ value }) => {
+        createDebug.enable(N);
+        Logger(N).error("failed:", value());
+        expect(lines).toHaveLength(1);
+        expect(printedOf()).not.toContain("hunter2");
+    });
+
+    it("keeps the stack of a masked error and passes other errors unchanged", () => {
+        createDebug.enable(N);
+        const plain = new Error("no secret here");
+        const secret = new Error("at https://u:hunter2@gw.example");
+        Logger(N).error("failed", plain, secret);
+        const [, first, second] = lines[0]?.args ?? [];
+        expect(first).toBe(plain);
+        expect(second).toBeInstanceOf(Error);
+        expect((second as Error).message).toBe("at https://[redacted]@gw.example");
+        expect((second as Error).stack).toContain("logger.test.ts");
+        expect(secret.message).toContain("hunter2");
+    });
+});

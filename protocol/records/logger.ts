@@ -1,6 +1,6 @@
 import createDebug from "debug";
 import type { Debugger } from "debug";
-import { holdsSecrets, redactedCopy } from "./errors.ts";
+import { LumbrelError, holdsSecrets, redactedCopy } from "./errors.ts";
 
 type LogCall = (message: unknown, ...values: unknown[]) => void;
 
@@ -28,13 +28,23 @@ const asText = (value: unknown): string => {
     }
 };
 
-// Records handed to a logger may hold a signer or request headers: those are printed as a copy with
-// their secrets masked; everything else goes to the facility unchanged.
-const printable = (value: unknown): unknown =>
-    (typeof value === "string" || (typeof value === "object" && value !== null && !(value instanceof Error))) &&
-    holdsSecrets(value)
-        ? redactedCopy(value)
-        : value;
+// A platform error keeps its class, message and stack, masked, so the line still says where it failed.
+const maskedError = (error: Error): Error => {
+    const copy = new Error(String(redactedCopy(error.message)));
+    Object.defineProperty(copy, "name", { value: String(redactedCopy(error.name)), enumerable: false, writable: true });
+    if (typeof error.stack === "string") copy.stack = String(redactedCopy(error.stack));
+    else delete copy.stack;
+    const fields = redactedCopy({ ...error });
+    return typeof fields === "object" && fields !== null ? Object.assign(copy, fields) : copy;
+};
+
+// Records handed to a logger may hold a signer or request headers, and errors may quote a URL with its
+// credentials: those are printed as a copy with their secrets masked; everything else goes unchanged.
+const printable = (value: unknown): unknown => {
+    if (typeof value !== "string" && (typeof value !== "object" || value === null)) return value;
+    if (!holdsSecrets(value)) return value;
+    return value instanceof Error && !(value instanceof LumbrelError) ? maskedError(value) : redactedCopy(value);
+};
 
 // The first enabled channel of the order gets the call; when none is on nothing prints, which is
 // what handing it to the last (disabled) channel would do.

@@ -40,10 +40,12 @@ export const commentCacheKey = (inputs: {
 
 /**
  * Key of a verified comment update. The community's signing key takes part when its record is known: an update
- * passed against a domain address alone was never compared with that key.
+ * passed against a domain address alone was never compared with that key. An update whose signature is not
+ * checked takes part by its content, since then its signature text does not stand for it.
  */
 export const commentUpdateCacheKey = (inputs: {
     signatureText: string;
+    uncheckedUpdateText: string | undefined;
     resolveAuthorAddresses: boolean;
     sublumbrelAddress: string;
     sublumbrelPublicKey: string | undefined;
@@ -54,6 +56,7 @@ export const commentUpdateCacheKey = (inputs: {
 }): string =>
     hashOfParts(
         inputs.signatureText,
+        inputs.uncheckedUpdateText ?? null,
         inputs.resolveAuthorAddresses,
         inputs.sublumbrelAddress,
         inputs.sublumbrelPublicKey ?? null,
@@ -63,9 +66,13 @@ export const commentUpdateCacheKey = (inputs: {
         inputs.validateUpdateSignature,
     );
 
-/** Key of a verified page, known only by its CID. */
+/**
+ * Key of a verified page, known only by its CID. Its content takes part too: a preloaded page names its CID
+ * itself, and must not answer for the page read under that CID (nor the other way round).
+ */
 export const pageCacheKey = (inputs: {
     pageCid: string;
+    pageText: string;
     resolveAuthorAddresses: boolean;
     overrideAuthorAddressIfInvalid: boolean;
     sublumbrelAddress: string;
@@ -76,6 +83,7 @@ export const pageCacheKey = (inputs: {
 }): string =>
     hashOfParts(
         inputs.pageCid,
+        inputs.pageText,
         inputs.resolveAuthorAddresses,
         inputs.overrideAuthorAddressIfInvalid,
         inputs.sublumbrelAddress,

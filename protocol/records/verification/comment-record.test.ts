@@ -52,6 +52,23 @@ describe("verifyCommentIpfs", () => {
         expect(result).toEqual({ valid: false, reason: messages.ERR_SIGNATURE_IS_INVALID });
     });
 
+    it.each([
+        ["a link", { link: "https://example.org/elsewhere" }],
+        ["a title", { title: "a title the author never gave" }],
+        ["a parent, making a post a reply", { parentCid: "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH" }],
+    ])("refuses a record holding an author's field that the author did not sign: %s", async (_, added) => {
+        const built = await buildComment({ signer: author, sublumbrelAddress: community.address, communityFields: added });
+        const result = await verifyCommentIpfs({
+            comment: built.comment,
+            calculatedCommentCid: built.cid,
+            resolveAuthorAddresses: false,
+            clientsManager: kitAuthorResolver(),
+            overrideAuthorAddressIfInvalid: true,
+            caches: createVerificationCaches(),
+        });
+        expect(result).toEqual({ valid: false, reason: messages.ERR_COMMENT_PUBSUB_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES });
+    });
+
     it("caches a valid record by CID and flags", async () => {
         const { resolver, verify } = await setUp("alice.eth", author.address);
         expect((await verify(true)).result).toEqual({ valid: true });

@@ -1,11 +1,12 @@
 import type { CommentIpfs } from "../schemas/comment.ts";
+import { CommentSignedPropertyNames } from "../schemas/publications.ts";
 import type { CommentPubsubMessageWithFlexibleAuthor } from "../schemas/publications.ts";
 import type { AuthorAddressResolver } from "./author-address-resolver.ts";
 import { commentCacheKey } from "./cache-keys.ts";
 import { verifyCommentPubsubMessage } from "./publications.ts";
 import { signedPropertyNamesOf } from "./record-fields.ts";
 import type { VerificationCaches } from "./verification-caches.ts";
-import { validResult } from "./verification-result.ts";
+import { invalidResult, validResult } from "./verification-result.ts";
 import type { VerificationResult } from "./verification-result.ts";
 
 /** Arguments of `verifyCommentIpfs`. */
@@ -42,6 +43,12 @@ export const verifyCommentIpfs = async ({
     overrideAuthorAddressIfInvalid,
     caches,
 }: VerifyCommentIpfsArgs): Promise<VerificationResult> => {
+    // The community may add only its own fields; one of the author's that the signature leaves out (a link, a
+    // parent) would be shown as the author's without the author having signed it.
+    const signedNames = new Set(signedPropertyNamesOf(comment) ?? []);
+    if (CommentSignedPropertyNames.some((name) => Object.hasOwn(comment, name) && !signedNames.has(name))) {
+        return invalidResult("ERR_COMMENT_PUBSUB_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES");
+    }
     const key = commentCacheKey({ calculatedCommentCid, resolveAuthorAddresses, overrideAuthorAddressIfInvalid });
     if (caches.commentVerificationCache.get(key)) return validResult();
     const result = await verifyCommentPubsubMessage(

@@ -153,6 +153,18 @@ describe("verifyCommentUpdate", () => {
         }
     });
 
+    it("does not let an unchecked update borrow the cache entry of another update with the same signature text", async () => {
+        // a page's updates are not signature-checked, so their signature text does not stand for their content
+        const caches = createVerificationCaches();
+        const update = buildCommentUpdate({ signer: community, cid: post.cid, edit: authorEdit() });
+        const forged = structuredClone(update);
+        if (forged.edit !== undefined) forged.edit.content = "words the author never signed";
+        const unchecked = { caches, validateUpdateSignature: false } as const;
+        expect(await verify(update, unchecked)).toEqual(valid);
+        expect(await verify(forged, unchecked)).toEqual(refusedWith(messages.ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID));
+        expect(await verify(structuredClone(update), unchecked)).toEqual(valid);
+    });
+
     it("does not carry an update passed against a domain alone over to the community's record", async () => {
         const caches = createVerificationCaches();
         const forged = buildCommentUpdate({ signer: impostor, cid: post.cid });

@@ -156,6 +156,20 @@ describe("the page cache", () => {
         expect(signatureChecks).toHaveBeenCalled();
     });
 
+    it("does not answer for another page given under the same CID", async () => {
+        // a preloaded page names its CID itself, so the CID alone does not stand for the page's content
+        const { page, cid } = await buildPage([post]);
+        const forged = structuredClone(page);
+        const first = forged.comments[0];
+        if (first !== undefined) first.comment.content = "words the author never signed";
+        const caches = createVerificationCaches();
+        expect(await run(structuredClone(page), postsPageParent, { pageCid: cid, caches })).toEqual({ valid: true });
+        expect(await run(forged, postsPageParent, { pageCid: cid, caches })).toEqual({
+            valid: false,
+            reason: messages.ERR_SIGNATURE_IS_INVALID,
+        });
+    });
+
     it("verifies a page again next time when an entry's author address was replaced", async () => {
         const renamed = await entry({ author: { address: "carol.eth" } });
         const { page, cid } = await buildPage([post, renamed]);
