@@ -436,6 +436,23 @@ describe("secrets in details", () => {
     expect(Object.keys(gatewayToError)).toContain("https://alice:hunter2@gw.example");
   });
 
+  it("masks authorization values of headers given as name and value pairs", () => {
+    const headers = [["Authorization", "Basic YWxpY2U6aHVudGVyMg=="], ["accept", "application/json"]];
+    const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { options: { url: "http://node.example", headers } });
+    for (const form of allForms(err)) expect(form).not.toContain("YWxpY2U6aHVudGVyMg==");
+    expect((err.toJSON().details.options as { headers: unknown }).headers).toEqual([
+      ["Authorization", "[redacted]"],
+      ["accept", "application/json"],
+    ]);
+  });
+
+  it("keeps a \"__proto__\" field of a received record as a field", () => {
+    const record = JSON.parse('{"__proto__":{"title":"hi"},"cid":"Qm"}') as Record<string, unknown>;
+    const shown = new LumbrelError("ERR_INVALID_COMMENT_IPFS_SCHEMA", { record }).toJSON().details.record as object;
+    expect(Object.getPrototypeOf(shown)).toBe(Object.prototype);
+    expect(JSON.stringify(shown)).toBe('{"__proto__":{"title":"hi"},"cid":"Qm"}');
+  });
+
   it("masks a URL key at the top of the details in every form, the formatter's rows included", () => {
     const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { "wss://admin:hunter2@rpc.example": "closed" });
     for (const form of allForms(err)) expect(form).not.toContain("hunter2");

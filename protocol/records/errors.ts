@@ -29,6 +29,10 @@ const urlCredentials = /([a-z][a-z\d+.-]*:\/\/)[^\s/?#]*@/gi;
 // keys and tokens that chain and node providers take in the query string
 const queryCredentials = /([?&](?:access[_-]?token|auth[_-]?token|token|api[_-]?key|key|secret|password|auth)=)[^&#\s]*/gi;
 
+// headers may also come as a list of name and value pairs
+const isSecretPair = (list: readonly unknown[]): boolean =>
+  list.length === 2 && typeof list[0] === "string" && secretKeyNames.has(list[0].toLowerCase());
+
 const redactText = (text: string): string =>
   text.replace(urlCredentials, `$1${redactedMarker}@`).replace(queryCredentials, `$1${redactedMarker}`);
 
@@ -73,7 +77,9 @@ const displayCopyOfObject = (value: object, ancestors: Set<object>): unknown => 
     }
   }
   if (Array.isArray(value)) {
-    return value.map((item) => {
+    const secretPair = isSecretPair(value);
+    return value.map((item, index) => {
+      if (secretPair && index === 1) return redactedMarker;
       const copy = displayCopy(item, ancestors);
       return copy === undefined ? null : copy;
     });
@@ -95,12 +101,11 @@ const displayCopyOfObject = (value: object, ancestors: Set<object>): unknown => 
     if (item === undefined) continue;
     // keys can be URLs too, as in per-gateway error maps
     const shownKey = redactText(key);
-    if (secretKeyNames.has(key.toLowerCase())) {
-      copy[shownKey] = redactedMarker;
-      continue;
+    const itemCopy = secretKeyNames.has(key.toLowerCase()) ? redactedMarker : displayCopy(item, ancestors);
+    // defined, not assigned, so that a "__proto__" key read from JSON stays a field
+    if (itemCopy !== undefined) {
+      Object.defineProperty(copy, shownKey, { value: itemCopy, enumerable: true, writable: true, configurable: true });
     }
-    const itemCopy = displayCopy(item, ancestors);
-    if (itemCopy !== undefined) copy[shownKey] = itemCopy;
   }
   return copy;
 };
@@ -111,6 +116,7 @@ const holdsSecretsWithin = (value: unknown, visited: Set<object>, depth: number)
   if (visited.has(value)) return false; // looked through already, or being looked through
   // too deep to look through: show the masked copy rather than guess
   if (depth >= maxDisplayDepth) return true;
+  if (Array.isArray(value) && isSecretPair(value)) return true;
   visited.add(value);
   const within = (item: unknown): boolean => holdsSecretsWithin(item, visited, depth + 1);
   try {

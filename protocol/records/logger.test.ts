@@ -218,6 +218,7 @@ describe("Logger output of secrets in values that hide them from a key walk", ()
             value: () => [...Array.from({ length: 1500 }, (_, i) => ({ i })), { privateKey: "hunter2" }],
         },
         { what: "request headers", value: () => new Headers({ authorization: "Basic hunter2" }) },
+        { what: "headers as name and value pairs", value: () => ({ headers: [["Authorization", "Basic hunter2"]] }) },
         { what: "a map", value: () => new Map([["signer", { privateKey: "hunter2" }]]) },
     ])("masks $what", ({ value }) => {
         createDebug.enable(N);
