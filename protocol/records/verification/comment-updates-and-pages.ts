@@ -11,7 +11,7 @@ import { isPlainRecord } from "../util/clean.ts";
 import { peerIdMultihashFromName } from "../util/peer-id-name.ts";
 import type { AuthorAddressResolver } from "./author-address-resolver.ts";
 import { commentUpdateCacheKey, descriptorKeyText, pageCacheKey } from "./cache-keys.ts";
-import { calculateCommentCid, sortedKeyJson } from "./comment-cid.ts";
+import { calculateCommentCid } from "./comment-cid.ts";
 import { verifyCommentIpfs } from "./comment-record.ts";
 import { _allFieldsOfRecordInSignedPropertyNames, _isThereReservedFieldInRecord } from "./record-fields.ts";
 import { _validateSignatureOfLumbrelRecord } from "./signature-checks.ts";
@@ -153,7 +153,8 @@ export const _checkCommentUpdate = async (args: VerifyCommentUpdateArgs): Promis
 
     const key = commentUpdateCacheKey({
         signatureText: update.signature.signature,
-        uncheckedUpdateText: args.validateUpdateSignature ? undefined : sortedKeyJson(update),
+        // the text as it stands: the same content in another key order only misses the cache, never shares it
+        uncheckedUpdateText: args.validateUpdateSignature ? undefined : JSON.stringify(update),
         resolveAuthorAddresses: args.resolveAuthorAddresses,
         sublumbrelAddress: sublumbrel.address,
         sublumbrelPublicKey: signatureRecordOf(sublumbrel)?.publicKey as string | undefined,
@@ -274,7 +275,7 @@ export const _checkPage = async (args: VerifyPageArgs): Promise<CheckedVerificat
             ? undefined
             : pageCacheKey({
                   pageCid,
-                  pageText: sortedKeyJson(page),
+                  pageText: JSON.stringify(page),
                   resolveAuthorAddresses: args.resolveAuthorAddresses,
                   overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
                   sublumbrelAddress: sublumbrel.address,
