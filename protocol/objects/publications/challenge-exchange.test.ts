@@ -254,6 +254,20 @@ describe("a CHALLENGE that fails its checks", () => {
 describe("a CHALLENGEVERIFICATION", () => {
     const silentCommunity = { challenges: arithmetic, faults: { silent: true } };
 
+    // A vote published to a community that answers nothing by itself; with `twoRequests`, a second request
+    // goes out through the same provider soon after the first.
+    const publishedVote = async ({ twoRequests = false } = {}) => {
+        const setUp = await setUpPublishing({ community: silentCommunity });
+        const node = setUp.community as CommunityNode;
+        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
+        const vote = await voteOnAPost(setUp);
+        if (twoRequests) vote._publishToDifferentProviderThresholdSeconds = 0.05;
+        const events = recordEvents(vote);
+        await vote.publish();
+        if (twoRequests) await until(() => events.filter((event) => event.name === "challengerequest").length === 2, "the second request");
+        return { setUp, node, vote, events };
+    };
+
     it.each<{ case: string; options: (setUp: PublishingSetUp) => Promise<Partial<KitChallengeVerificationOptions>>; code: string; failed: boolean }>([
         {
             case: "signed by another key",
@@ -277,12 +291,7 @@ describe("a CHALLENGEVERIFICATION", () => {
             failed: false,
         },
     ])("$case gives $code, keeps the publication subscribed, and a later valid one still ends it", async ({ options, code, failed }) => {
-        const setUp = await setUpPublishing({ community: silentCommunity });
-        const node = setUp.community as CommunityNode;
-        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
-        const vote = await voteOnAPost(setUp);
-        const events = recordEvents(vote);
-        await vote.publish();
+        const { setUp, node, vote, events } = await publishedVote();
 
         await sendVerification(setUp, onlyExchange(vote), await options(setUp));
         await until(() => has(events, "error"), "the error");
@@ -297,12 +306,7 @@ describe("a CHALLENGEVERIFICATION", () => {
     });
 
     it("of a vote that carries a comment still ends the vote's exchange", async () => {
-        const setUp = await setUpPublishing({ community: silentCommunity });
-        const node = setUp.community as CommunityNode;
-        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
-        const vote = await voteOnAPost(setUp);
-        const events = recordEvents(vote);
-        await vote.publish();
+        const { setUp, node, vote, events } = await publishedVote();
         const { comment } = await buildComment({ signer: kitKey("an author"), sublumbrelAddress: node.address });
         await sendVerification(setUp, onlyExchange(vote), { comment });
         await until(() => has(events, "challengeverification"), "the verification");
@@ -311,15 +315,7 @@ describe("a CHALLENGEVERIFICATION", () => {
     });
 
     it("for another request, coming after the publication succeeded, is dropped: a late refusal changes nothing", async () => {
-        const setUp = await setUpPublishing({ community: silentCommunity });
-        const node = setUp.community as CommunityNode;
-        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
-        const vote = await voteOnAPost(setUp);
-        // a second request through the same provider, soon
-        vote._publishToDifferentProviderThresholdSeconds = 0.05;
-        const events = recordEvents(vote);
-        await vote.publish();
-        await until(() => events.filter((event) => event.name === "challengerequest").length === 2, "the second request");
+        const { setUp, node, vote, events } = await publishedVote({ twoRequests: true });
 
         const [first, second] = vote._challengeExchanges.values() as unknown as ChallengeExchange[];
         await sendVerification(setUp, first as ChallengeExchange);
@@ -344,14 +340,7 @@ describe("a CHALLENGEVERIFICATION", () => {
     });
 
     it("that ended the publication without a challenge leaves a later CHALLENGE of another request unheard", async () => {
-        const setUp = await setUpPublishing({ community: silentCommunity });
-        const node = setUp.community as CommunityNode;
-        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
-        const vote = await voteOnAPost(setUp);
-        vote._publishToDifferentProviderThresholdSeconds = 0.05;
-        const events = recordEvents(vote);
-        await vote.publish();
-        await until(() => events.filter((event) => event.name === "challengerequest").length === 2, "the second request");
+        const { setUp, node, vote, events } = await publishedVote({ twoRequests: true });
 
         const [first, second] = vote._challengeExchanges.values() as unknown as ChallengeExchange[];
         await sendVerification(setUp, first as ChallengeExchange);
@@ -371,12 +360,7 @@ describe("a CHALLENGEVERIFICATION", () => {
     });
 
     it("that comes in while the answer's publication is being confirmed keeps its end state", async () => {
-        const setUp = await setUpPublishing({ community: silentCommunity });
-        const node = setUp.community as CommunityNode;
-        cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
-        const vote = await voteOnAPost(setUp);
-        const events = recordEvents(vote);
-        await vote.publish();
+        const { setUp, vote, events } = await publishedVote();
         sendValidChallenge(setUp, onlyExchange(vote));
         await until(() => has(events, "challenge"), "the challenge");
 
