@@ -358,8 +358,8 @@ describe("addresses, copies and states", () => {
 });
 
 describe("the record as received", () => {
-  it("keeps in raw the record the community signed, and its page entries, when verification replaced an author address in its pages", async () => {
-    const lumbrel = await offlineClient();
+  // A community record whose preloaded post names an author its key does not prove.
+  const impersonatingRecord = async () => {
     const author = kitKey("author of a preloaded post");
     const impersonated = kitKey("someone the author pretends to be");
     const post = await buildPageComment({
@@ -369,7 +369,12 @@ describe("the record as received", () => {
       author: { address: impersonated.address },
     });
     const { page } = await buildPage([post]);
-    const text = JSON.stringify(buildSublumbrel({ signer: community, posts: { pages: { hot: page } } }));
+    return { author, impersonated, text: JSON.stringify(buildSublumbrel({ signer: community, posts: { pages: { hot: page } } })) };
+  };
+
+  it("keeps in raw the record the community signed, and its page entries, when verification replaced an author address in its pages", async () => {
+    const lumbrel = await offlineClient();
+    const { author, impersonated, text } = await impersonatingRecord();
     const sublumbrel = instanceOf(lumbrel);
 
     const working = await sublumbrel._clientsManager._parseAndVerifySublumbrelRecord(text, community.address, "QmRecord");
@@ -387,16 +392,7 @@ describe("the record as received", () => {
 
   it("shows mirrors, and instances made while the shared instance holds it, the verified record, not the received copy", async () => {
     const lumbrel = await offlineClient();
-    const author = kitKey("author of a preloaded post");
-    const impersonated = kitKey("someone the author pretends to be");
-    const post = await buildPageComment({
-      signer: author,
-      community,
-      sublumbrelAddress: community.address,
-      author: { address: impersonated.address },
-    });
-    const { page } = await buildPage([post]);
-    const text = JSON.stringify(buildSublumbrel({ signer: community, posts: { pages: { hot: page } } }));
+    const { author, impersonated, text } = await impersonatingRecord();
     // a shared instance already updating, so joining starts no loop
     const shared = instanceOf(lumbrel);
     shared._setState("updating");
