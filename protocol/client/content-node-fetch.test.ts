@@ -241,4 +241,20 @@ describe("retryKuboIpfsAdd", () => {
             expect("error" in ended && (ended.error as Error).message).toBe(outcome);
         }
     });
+
+    it("stops retrying when its client is destroyed during a wait", async () => {
+        const network = await useLocalNetwork({ contentNodes: 1, gateways: 0 });
+        const node = network.contentNodes[0] as LocalContentNode;
+        node.setFault("add", { kind: "error", message: "node busy" });
+        const { log, failures } = recordingLog();
+        const client = { _destroyController: new AbortController() };
+        const settled = retryKuboIpfsAdd({ ipfsClient: createKuboRpcContentNode({ url: node.url }), log, content: "my comment", client }).catch(
+            (error: unknown) => error,
+        );
+        await until(() => failures.length === 1, "the first failed attempt");
+        client._destroyController.abort();
+        // ends within the test's time, long before the waits of 1, 2 and 4 s have run
+        expect(await settled).toMatchObject({ code: "ERR_LUMBREL_IS_DESTROYED" });
+        expect(node.callsOf("add")).toHaveLength(1);
+    });
 });

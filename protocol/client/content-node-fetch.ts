@@ -178,6 +178,8 @@ export interface RetryKuboIpfsAddArgs {
     /** Retries after the first attempt; 3 when absent. */
     inputNumOfRetries?: number;
     options?: AddOptions;
+    /** The client whose destroy ends the retries. */
+    client?: { readonly _destroyController: { readonly signal: AbortSignal } };
 }
 
 /** The first wait between attempts; each later wait doubles it. */
@@ -214,6 +216,7 @@ export const retryKuboIpfsAdd = async ({
     content,
     inputNumOfRetries,
     options,
+    client,
 }: RetryKuboIpfsAddArgs): Promise<AddResult> => {
     const retries = inputNumOfRetries ?? 3;
     const errors: unknown[] = [];
@@ -224,7 +227,31 @@ export const retryKuboIpfsAdd = async ({
             errors.push(error);
             log.error(`Failed attempt ${attempt}/${retries + 1} to add content to IPFS:`, error);
             if (attempt > retries) throw mostFrequentError(errors) ?? error;
-            await delay(RETRY_KUBO_IPFS_ADD_FIRST_WAIT_MS * 2 ** (attempt - 1));
+            if (!(await waitUnlessDestroyed(client, RETRY_KUBO_IPFS_ADD_FIRST_WAIT_MS * 2 ** (attempt - 1)))) {
+                throw new LumbrelError("ERR_LUMBREL_IS_DESTROYED", { errors });
+            }
         }
+    }
+};
+
+// Waits `ms`; false, at once, when the client's destroy starts first.
+const waitUnlessDestroyed = async (client: RetryKuboIpfsAddArgs["client"], ms: number): Promise<boolean> => {
+    if (client === undefined) {
+        await delay(ms);
+        return true;
+    }
+    let forget = (): void => {};
+    const destroyed = new Promise<false>((resolve) => {
+        forget = abortWhenDestroyed(client, () => resolve(false));
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<true>((resolve) => {
+        timer = setTimeout(() => resolve(true), ms);
+    });
+    try {
+        return await Promise.race([destroyed, waited]);
+    } finally {
+        clearTimeout(timer);
+        forget();
     }
 };

@@ -597,6 +597,7 @@ export class Comment extends Publication {
             log: addLog,
             content: sortedKeyJson(record),
             options: { pin: true },
+            client: this._lumbrel,
         });
         const expectedCidString = (decrypted.commentUpdate as CommentUpdateForChallengeVerification).cid;
         const addedCidToIpfs = added.cid.toString();
