@@ -42,6 +42,7 @@ import {
 } from "./naming/text-record-resolution.ts";
 import type { SingleProviderResult, TextRecordOwner } from "./naming/text-record-resolution.ts";
 import type { CachedTextRecord } from "./naming/text-record-cache.ts";
+import type { DestroyableClient } from "./on-destroy.ts";
 
 /** What a clients manager reads of its client object. */
 export interface ClientsManagerOwner extends TextRecordOwner {
@@ -50,7 +51,7 @@ export interface ClientsManagerOwner extends TextRecordOwner {
     /** Set once the client object is being destroyed: broken subscriptions are not made again then. */
     readonly _destroyStarted?: boolean;
     /** Aborted once the client object is being destroyed: requests in flight end with it. */
-    readonly _destroyController: { readonly signal: AbortSignal };
+    readonly _destroyController: DestroyableClient["_destroyController"];
     /** Fixed time-outs in ms, by job. */
     readonly _timeouts: { readonly "generic-ipfs": number };
     emit(event: "error", error: Error): unknown;

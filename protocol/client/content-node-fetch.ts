@@ -6,11 +6,12 @@ import { delay } from "../records/util/time.ts";
 import type { AddOptions, AddResult, ContentNode } from "./content-node.ts";
 import { addErrorDetails } from "./error-details.ts";
 import { abortWhenDestroyed } from "./on-destroy.ts";
+import type { DestroyableClient } from "./on-destroy.ts";
 
 /** The clients manager as node reads use it: which node serves, and the client that talks to it. */
 export interface ContentNodeReader {
     /** A read still waiting when the client's destroy starts ends then, and its timer with it. */
-    readonly _lumbrel: { readonly _destroyController: { readonly signal: AbortSignal } };
+    readonly _lumbrel: DestroyableClient;
     getDefaultKuboRpcClientOrNode(): unknown;
     getIpfsClientWithKuboRpcClientFunctions(): ContentNode;
 }
@@ -179,7 +180,7 @@ export interface RetryKuboIpfsAddArgs {
     inputNumOfRetries?: number;
     options?: AddOptions;
     /** The client whose destroy ends the retries. */
-    client?: { readonly _destroyController: { readonly signal: AbortSignal } };
+    client?: DestroyableClient;
 }
 
 /** The first wait between attempts; each later wait doubles it. */

@@ -10,6 +10,7 @@ import { nativeFunctions } from "./native-functions.ts";
 import type { NativeFetchResponse } from "./native-functions.ts";
 import { readBodyWithinLimit } from "./size-limited-body.ts";
 import type { Stats } from "./stats.ts";
+import type { DestroyableClient } from "./on-destroy.ts";
 
 /** How a gateway is asked: by CID ("ipfs") or by public-key name ("ipns"). */
 export type GatewayRecordIpfsType = "ipfs" | "ipns";
@@ -55,10 +56,9 @@ export type GatewayRaceOptions = Omit<GatewayFetchOptions, "abortController">;
 
 /** The clients manager as gateway requests use it: its hooks show each request on the owner's state clients. */
 export interface GatewayFetcher {
-    readonly _lumbrel: {
+    readonly _lumbrel: DestroyableClient & {
         readonly clients: { readonly ipfsGateways: Readonly<Record<string, unknown>> };
         readonly _stats: Pick<Stats, "recordGatewaySuccess" | "recordGatewayFailure" | "sortGatewaysAccordingToScore">;
-        readonly _destroyController: { readonly signal: AbortSignal };
     };
     preFetchGateway(gatewayUrl: string, options: GatewayFetchOptions): void;
     postFetchGatewaySuccess(gatewayUrl: string, options: GatewayFetchOptions): void;

@@ -4,6 +4,7 @@ import { encodeCanonicalCbor } from "../records/signing/canonical-cbor.ts";
 import type { ContentNode, PubsubMessageHandler } from "./content-node.ts";
 import { addErrorDetails, asError } from "./error-details.ts";
 import { abortWhenDestroyed } from "./on-destroy.ts";
+import type { DestroyableClient } from "./on-destroy.ts";
 import { getPubsubProviderClient } from "./provider-selection.ts";
 import type { ProviderTables } from "./provider-selection.ts";
 import type { Stats } from "./stats.ts";
@@ -20,13 +21,12 @@ export const pubsubResubscribeWaitMs = (breaksInARow: number): number =>
     Math.min(PUBSUB_RESUBSCRIBE_FIRST_WAIT_MS * 2 ** Math.max(0, breaksInARow - 1), PUBSUB_RESUBSCRIBE_MAX_WAIT_MS);
 
 /** What publish/subscribe reads of the client object. */
-export interface PubsubOwner {
+/** A broken subscription waiting out its back-off stops waiting when the client's destroy starts. */
+export interface PubsubOwner extends DestroyableClient {
     readonly clients: ProviderTables;
     readonly _stats: Pick<Stats, "recordGatewaySuccess" | "recordGatewayFailure" | "sortGatewaysAccordingToScore">;
     /** Once set, no broken subscription is made again. */
     readonly _destroyStarted?: boolean;
-    /** Aborted when destroy starts: a broken subscription waiting out its back-off stops waiting then. */
-    readonly _destroyController: { readonly signal: AbortSignal };
 }
 
 /** The clients manager as publish/subscribe uses it; the per-provider operations may be replaced by derived managers. */

@@ -13,6 +13,8 @@ import {
     writeCachedTextRecord,
 } from "./text-record-cache.ts";
 import type { CachedTextRecord, TextRecordStorage } from "./text-record-cache.ts";
+import { abortWhenDestroyed } from "../on-destroy.ts";
+import type { DestroyableClient } from "../on-destroy.ts";
 
 /** The text record that names a community's key address. */
 export const SUBLUMBREL_ADDRESS_RECORD = "sublumbrel-address";
@@ -54,7 +56,7 @@ export interface TextRecordOwner {
     readonly _stats: TextRecordStats;
     readonly _domainResolver: TextRecordLookup;
     /** Aborted once the client object is being destroyed: a resolution in flight ends with it. */
-    readonly _destroyController?: { readonly signal: AbortSignal };
+    readonly _destroyController?: DestroyableClient["_destroyController"];
 }
 
 /** A single-provider lookup's outcome: the text, null when the record is unset, or the failure. */
@@ -217,9 +219,11 @@ const runPass = async (
     const { address, txtRecordName, chain, chainId } = pass;
     const controller = new AbortController();
     // lookups of a client being destroyed end at once, like its other requests in flight
-    const destroySignal = manager._lumbrel._destroyController?.signal;
-    const onDestroy = (): void => controller.abort(destroySignal?.reason);
-    destroySignal?.addEventListener("abort", onDestroy, { once: true });
+    const destroyController = manager._lumbrel._destroyController;
+    const forgetDestroy =
+        destroyController === undefined
+            ? () => {}
+            : abortWhenDestroyed({ _destroyController: destroyController }, () => controller.abort(destroyController.signal.reason));
     const lookups = providers.map((chainProviderUrl) =>
         limit(() =>
             manager._resolveTextRecordSingleChainProvider(
@@ -233,7 +237,7 @@ const runPass = async (
             ),
         ),
     );
-    const outcome = await firstAnswer(lookups).finally(() => destroySignal?.removeEventListener("abort", onDestroy));
+    const outcome = await firstAnswer(lookups).finally(forgetDestroy);
     if (outcome.answered) {
         limit.clearQueue();
         controller.abort(ABORT_REASON);

@@ -8,6 +8,7 @@ import { FailedToFetchSublumbrelFromGatewaysError, LumbrelError } from "../../re
 import { Logger } from "../../records/logger.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { abortWhenDestroyed } from "../../client/on-destroy.ts";
+import type { DestroyableClient } from "../../client/on-destroy.ts";
 
 /** The largest community record downloaded on any path. */
 export const MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS = 1_048_576;
@@ -23,11 +24,10 @@ export interface LoadedSublumbrel {
 
 /** The community's clients manager as the gateway path uses it. */
 export interface SublumbrelGatewayFetcher {
-    readonly _lumbrel: {
+    readonly _lumbrel: DestroyableClient & {
         readonly clients: { readonly ipfsGateways: Readonly<Record<string, unknown>> };
         readonly _stats: Pick<Stats, "sortGatewaysAccordingToScore">;
         readonly _timeouts: { readonly "sublumbrel-ipns": number };
-        readonly _destroyController: { readonly signal: AbortSignal };
     };
     readonly _updateCidsAlreadyLoaded: LimitedSet<string>;
     _fetchWithGateway(gatewayUrl: string, options: GatewayFetchOptions): Promise<GatewayFetchResult | GatewayFetchFailure>;
