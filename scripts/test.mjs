@@ -14,6 +14,8 @@ if (extra.length === 0) {
   if (run(process.execPath, ["node_modules/@typescript/native/bin/tsc", "--noEmit", "-p", "tsconfig.json"]) !== 0)
     failedSteps.push("type check");
   if (run(process.execPath, ["node_modules/eslint/bin/eslint.js", "."]) !== 0) failedSteps.push("lint");
+  if (run(process.execPath, ["node_modules/prettier/bin/prettier.cjs", "--check", "--log-level=warn", "."]) !== 0)
+    failedSteps.push("format");
 }
 
 const dir = mkdtempSync(join(tmpdir(), "vitest-report-"));
