@@ -14,53 +14,58 @@ const signedNames = ["content", "title", "author", "sublumbrelAddress", "protoco
 
 // records from a one-line reply to a long post, signed, as a page carries them
 const commentText = (index: number): string => {
-    const length = index % 50 === 0 ? 20_000 : 10 + ((index * 7919) % 2_500);
-    const record = {
-        content: "lorem ipsum dolor sit amet ".repeat(Math.ceil(length / 27)).slice(0, length),
-        title: index % 3 === 0 ? `post number ${index}` : undefined,
-        author: { address: author.address, displayName: "someone" },
-        sublumbrelAddress: community.address,
-        protocolVersion: "1.0.0",
-        timestamp: 1_700_000_000 + index,
-    };
-    const clean = Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
-    return kitSortedJson({ ...clean, signature: signRecord(clean, signedNames, author), depth: index % 4 });
+  const length = index % 50 === 0 ? 20_000 : 10 + ((index * 7919) % 2_500);
+  const record = {
+    content: "lorem ipsum dolor sit amet ".repeat(Math.ceil(length / 27)).slice(0, length),
+    title: index % 3 === 0 ? `post number ${index}` : undefined,
+    author: { address: author.address, displayName: "someone" },
+    sublumbrelAddress: community.address,
+    protocolVersion: "1.0.0",
+    timestamp: 1_700_000_000 + index,
+  };
+  const clean = Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+  return kitSortedJson({ ...clean, signature: signRecord(clean, signedNames, author), depth: index % 4 });
 };
 
 const texts = Array.from({ length: 1_000 }, (_, index) => commentText(index));
 const totalBytes = texts.reduce((sum, text) => sum + new TextEncoder().encode(text).length, 0);
 
 const importerCid = async (text: string): Promise<string> => {
-    const { cid } = await importBytes(new TextEncoder().encode(text), { put: (blockCid) => blockCid }, {
-        cidVersion: 0,
-        rawLeaves: false,
-        leafType: "file",
-        reduceSingleLeafToSelf: true,
-        chunker: fixedSize({ chunkSize: 262_144 }),
-        layout: balanced({ maxChildrenPerNode: 174 }),
-    });
-    return cid.toString();
+  const { cid } = await importBytes(
+    new TextEncoder().encode(text),
+    { put: (blockCid) => blockCid },
+    {
+      cidVersion: 0,
+      rawLeaves: false,
+      leafType: "file",
+      reduceSingleLeafToSelf: true,
+      chunker: fixedSize({ chunkSize: 262_144 }),
+      layout: balanced({ maxChildrenPerNode: 174 }),
+    },
+  );
+  return cid.toString();
 };
 
 // the two must agree before their speeds are worth comparing
 for (const text of texts.slice(0, 50)) {
-    if ((await calculateIpfsCidV0(text)) !== (await importerCid(text))) throw new Error("CIDs differ from the importer's");
+  if ((await calculateIpfsCidV0(text)) !== (await importerCid(text)))
+    throw new Error("CIDs differ from the importer's");
 }
 
 const compared = comparedBenches("comment CIDs: calculateIpfsCidV0", 3);
 const [cidBody, cidHooks] = compared.figure(async () => {
-    for (const text of texts) await calculateIpfsCidV0(text);
+  for (const text of texts) await calculateIpfsCidV0(text);
 });
 const [importerBody, importerHooks] = compared.baseline(async () => {
-    for (const text of texts) await importerCid(text);
+  for (const text of texts) await importerCid(text);
 });
 
 describe(`comment CIDs of 1,000 comment records (${Math.round(totalBytes / 1024)} KiB in all)`, () => {
-    bench("calculateIpfsCidV0", cidBody, { iterations: 10, time: 0, warmupIterations: 2, ...cidHooks });
-    bench("baseline: ipfs-unixfs-importer, only hashing", importerBody, {
-        iterations: 10,
-        time: 0,
-        warmupIterations: 2,
-        ...importerHooks,
-    });
+  bench("calculateIpfsCidV0", cidBody, { iterations: 10, time: 0, warmupIterations: 2, ...cidHooks });
+  bench("baseline: ipfs-unixfs-importer, only hashing", importerBody, {
+    iterations: 10,
+    time: 0,
+    warmupIterations: 2,
+    ...importerHooks,
+  });
 });

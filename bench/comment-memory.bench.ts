@@ -17,23 +17,23 @@ const authors = Array.from({ length: 20 }, (_, index) => kitKey(`author ${index}
 
 // posts and replies of everyday lengths, from a line to a few paragraphs, a quarter of them edited
 const buildTexts = async (): Promise<string[]> => {
-    const texts: string[] = [];
-    const posts: KitParent[] = [];
-    for (let index = 0; index < commentCount; index++) {
-        const content = "word ".repeat(4 + ((index * 7919) % 400)).trim();
-        const parent = index % 3 === 0 ? undefined : posts[(index * 31) % posts.length];
-        const entry = await buildPageComment({
-            signer: authors[index % authors.length]!,
-            community,
-            sublumbrelAddress: community.address,
-            content,
-            ...(parent === undefined ? { signedFields: { title: `post ${index}` } } : { parent }),
-            ...(index % 4 === 0 ? { edit: { content: `${content} (edited)` } } : {}),
-        });
-        if (parent === undefined) posts.push({ cid: entry.cid, depth: 0, postCid: entry.cid });
-        texts.push(JSON.stringify({ cid: entry.cid, comment: entry.comment, commentUpdate: entry.commentUpdate }));
-    }
-    return texts;
+  const texts: string[] = [];
+  const posts: KitParent[] = [];
+  for (let index = 0; index < commentCount; index++) {
+    const content = "word ".repeat(4 + ((index * 7919) % 400)).trim();
+    const parent = index % 3 === 0 ? undefined : posts[(index * 31) % posts.length];
+    const entry = await buildPageComment({
+      signer: authors[index % authors.length]!,
+      community,
+      sublumbrelAddress: community.address,
+      content,
+      ...(parent === undefined ? { signedFields: { title: `post ${index}` } } : { parent }),
+      ...(index % 4 === 0 ? { edit: { content: `${content} (edited)` } } : {}),
+    });
+    if (parent === undefined) posts.push({ cid: entry.cid, depth: 0, postCid: entry.cid });
+    texts.push(JSON.stringify({ cid: entry.cid, comment: entry.comment, commentUpdate: entry.commentUpdate }));
+  }
+  return texts;
 };
 
 // held as text only, so that the heap measured below is the comments' own
@@ -41,71 +41,75 @@ const texts = await buildTexts();
 const jsonBytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
 const lumbrel = await create({
-    dataPath: `bench-${randomUUID()}`,
-    ipfsGatewayUrls: ["http://127.0.0.1:9"],
-    kuboRpcClientsOptions: [],
-    pubsubKuboRpcClientsOptions: [],
-    resolveAuthorAddresses: false,
+  dataPath: `bench-${randomUUID()}`,
+  ipfsGatewayUrls: ["http://127.0.0.1:9"],
+  kuboRpcClientsOptions: [],
+  pubsubKuboRpcClientsOptions: [],
+  resolveAuthorAddresses: false,
 });
 
 const loadComments = async (): Promise<Comment[]> => {
-    const comments: Comment[] = [];
-    for (const text of texts) {
-        const { cid, comment, commentUpdate } = JSON.parse(text) as { cid: string; comment: CommentIpfs; commentUpdate: CommentUpdate };
-        const loaded = await lumbrel.createComment({ cid, ...comment });
-        loaded._initCommentUpdate(commentUpdate);
-        comments.push(loaded);
-    }
-    return comments;
+  const comments: Comment[] = [];
+  for (const text of texts) {
+    const { cid, comment, commentUpdate } = JSON.parse(text) as {
+      cid: string;
+      comment: CommentIpfs;
+      commentUpdate: CommentUpdate;
+    };
+    const loaded = await lumbrel.createComment({ cid, ...comment });
+    loaded._initCommentUpdate(commentUpdate);
+    comments.push(loaded);
+  }
+  return comments;
 };
 
 const heapUsed = (): number => {
-    collect();
-    collect();
-    return process.memoryUsage().heapUsed;
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
 };
 
 const perComment: number[] = [];
 const measureOnce = async (): Promise<void> => {
-    const before = heapUsed();
-    const comments = await loadComments();
-    const after = heapUsed();
-    if (comments.length !== commentCount || comments.some((comment) => comment.updatedAt === undefined)) {
-        throw new Error("a comment lacks its record or its update");
-    }
-    perComment.push((after - before) / commentCount);
+  const before = heapUsed();
+  const comments = await loadComments();
+  const after = heapUsed();
+  if (comments.length !== commentCount || comments.some((comment) => comment.updatedAt === undefined)) {
+    throw new Error("a comment lacks its record or its update");
+  }
+  perComment.push((after - before) / commentCount);
 };
 
 type Hook = (task: unknown, mode: "warmup" | "run") => void | Promise<void>;
 
 const resetOnRun: Hook = (_task, mode) => {
-    if (mode === "run") perComment.length = 0;
+  if (mode === "run") perComment.length = 0;
 };
 
 const report: Hook = async (_task, mode) => {
-    if (mode !== "run") return;
-    const ordered = [...perComment].sort((a, b) => a - b);
-    const median = ordered[Math.floor(ordered.length / 2)] ?? Number.NaN;
-    const jsonPerComment = jsonBytes / commentCount;
-    const kib = (bytes: number): string => `${(bytes / 1024).toFixed(2)} KiB`;
-    console.log(
-        [
-            `${commentCount} followed comments, heap after a forced collection (${ordered.length} runs):`,
-            `  per comment: median ${kib(median)}, spread ${kib(ordered[0] ?? Number.NaN)}–${kib(ordered.at(-1) ?? Number.NaN)}`,
-            `  baseline, the same comment as JSON text: ${kib(jsonPerComment)} (${kib(jsonBytes)} for all)`,
-            `  ratio: ${(median / jsonPerComment).toFixed(2)}× the JSON text`,
-        ].join("\n"),
-    );
-    await lumbrel.destroy();
+  if (mode !== "run") return;
+  const ordered = [...perComment].sort((a, b) => a - b);
+  const median = ordered[Math.floor(ordered.length / 2)] ?? Number.NaN;
+  const jsonPerComment = jsonBytes / commentCount;
+  const kib = (bytes: number): string => `${(bytes / 1024).toFixed(2)} KiB`;
+  console.log(
+    [
+      `${commentCount} followed comments, heap after a forced collection (${ordered.length} runs):`,
+      `  per comment: median ${kib(median)}, spread ${kib(ordered[0] ?? Number.NaN)}–${kib(ordered.at(-1) ?? Number.NaN)}`,
+      `  baseline, the same comment as JSON text: ${kib(jsonPerComment)} (${kib(jsonBytes)} for all)`,
+      `  ratio: ${(median / jsonPerComment).toFixed(2)}× the JSON text`,
+    ].join("\n"),
+  );
+  await lumbrel.destroy();
 };
 
 describe(`memory of ${commentCount} followed comments`, () => {
-    bench("createComment with record and update, then forced collection", measureOnce, {
-        iterations: 5,
-        time: 0,
-        warmupIterations: 1,
-        warmupTime: 0,
-        setup: resetOnRun,
-        teardown: report,
-    });
+  bench("createComment with record and update, then forced collection", measureOnce, {
+    iterations: 5,
+    time: 0,
+    warmupIterations: 1,
+    warmupTime: 0,
+    setup: resetOnRun,
+    teardown: report,
+  });
 });

@@ -25,21 +25,26 @@ if (community === undefined || gateway === undefined) throw new Error("the netwo
 const author = newAuthor();
 const now = Math.floor(Date.now() / 1000);
 for (let index = 0; index < postCount; index++) {
-    const content = "word ".repeat(4 + ((index * 7919) % 600)).trim();
-    const publication = signedPublication(
-        "comment",
-        { sublumbrelAddress: community.address, title: `post ${index}`, content, timestamp: now - 60 * (postCount - index) },
-        author,
-    );
-    await community.accept("comment", publication);
+  const content = "word ".repeat(4 + ((index * 7919) % 600)).trim();
+  const publication = signedPublication(
+    "comment",
+    {
+      sublumbrelAddress: community.address,
+      title: `post ${index}`,
+      content,
+      timestamp: now - 60 * (postCount - index),
+    },
+    author,
+  );
+  await community.accept("comment", publication);
 }
 await community.publish();
 const nameUrl = `${gateway.url}/ipns/${convertBase58IpnsNameToBase36Cid(community.address)}`;
 
 const fetchRecord = async (): Promise<SublumbrelIpfs> => {
-    const response = await fetch(nameUrl);
-    if (!response.ok) throw new Error(`the gateway answered ${response.status}`);
-    return (await response.json()) as SublumbrelIpfs;
+  const response = await fetch(nameUrl);
+  if (!response.ok) throw new Error(`the gateway answered ${response.status}`);
+  return (await response.json()) as SublumbrelIpfs;
 };
 
 const record = await fetchRecord();
@@ -48,121 +53,122 @@ if (preloaded !== postCount) throw new Error(`the record preloads ${preloaded} p
 const recordBytes = new TextEncoder().encode(JSON.stringify(record)).length;
 
 const newClient = (): Promise<Lumbrel> =>
-    create({
-        dataPath: `bench-${randomUUID()}`,
-        ipfsGatewayUrls: [gateway.url],
-        kuboRpcClientsOptions: [],
-        pubsubKuboRpcClientsOptions: network.contentNodes.map((node) => node.url),
-        resolveAuthorAddresses: false,
-        updateInterval: 60_000,
-    });
+  create({
+    dataPath: `bench-${randomUUID()}`,
+    ipfsGatewayUrls: [gateway.url],
+    kuboRpcClientsOptions: [],
+    pubsubKuboRpcClientsOptions: network.contentNodes.map((node) => node.url),
+    resolveAuthorAddresses: false,
+    updateInterval: 60_000,
+  });
 
 // a fresh client per run, made before the clock starts, so that no cache of an earlier run helps
 const loadTimes: number[] = [];
 const loadOnce = async (): Promise<void> => {
-    const lumbrel = await newClient();
-    try {
-        const start = performance.now();
-        const sublumbrel = await lumbrel.createSublumbrel({ address: community.address });
-        const updated = new Promise<void>((resolve, reject) => {
-            sublumbrel.once("update", () => resolve());
-            sublumbrel.once("error", (error: Error) => reject(error));
-        });
-        await sublumbrel.update();
-        await updated;
-        loadTimes.push(performance.now() - start);
-        await sublumbrel.stop();
-        if (sublumbrel.posts.pages.hot?.comments.length !== postCount) throw new Error("the loaded community lacks its posts");
-    } finally {
-        await lumbrel.destroy();
-    }
+  const lumbrel = await newClient();
+  try {
+    const start = performance.now();
+    const sublumbrel = await lumbrel.createSublumbrel({ address: community.address });
+    const updated = new Promise<void>((resolve, reject) => {
+      sublumbrel.once("update", () => resolve());
+      sublumbrel.once("error", (error: Error) => reject(error));
+    });
+    await sublumbrel.update();
+    await updated;
+    loadTimes.push(performance.now() - start);
+    await sublumbrel.stop();
+    if (sublumbrel.posts.pages.hot?.comments.length !== postCount)
+      throw new Error("the loaded community lacks its posts");
+  } finally {
+    await lumbrel.destroy();
+  }
 };
 
 const fetchTimes: number[] = [];
 const fetchOnce = async (): Promise<void> => {
-    const start = performance.now();
-    await fetchRecord();
-    fetchTimes.push(performance.now() - start);
+  const start = performance.now();
+  await fetchRecord();
+  fetchTimes.push(performance.now() - start);
 };
 
 const verifyTimes: number[] = [];
 const verifyOnce = async (): Promise<void> => {
-    const start = performance.now();
-    const result = await verifySublumbrel({
-        sublumbrel: record,
-        sublumbrelIpnsName: community.address,
-        resolveAuthorAddresses: false,
-        clientsManager: kitAuthorResolver(),
-        overrideAuthorAddressIfInvalid: true,
-        validatePages: true,
-        caches: createVerificationCaches(),
-    });
-    verifyTimes.push(performance.now() - start);
-    if (!result.valid) throw new Error(`the community record does not verify: ${result.reason}`);
+  const start = performance.now();
+  const result = await verifySublumbrel({
+    sublumbrel: record,
+    sublumbrelIpnsName: community.address,
+    resolveAuthorAddresses: false,
+    clientsManager: kitAuthorResolver(),
+    overrideAuthorAddressIfInvalid: true,
+    validatePages: true,
+    caches: createVerificationCaches(),
+  });
+  verifyTimes.push(performance.now() - start);
+  if (!result.valid) throw new Error(`the community record does not verify: ${result.reason}`);
 };
 
 const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
 const quantile = (values: readonly number[], share: number): number => {
-    const ordered = sorted(values);
-    const place = (ordered.length - 1) * share;
-    const low = ordered[Math.floor(place)] ?? Number.NaN;
-    const high = ordered[Math.ceil(place)] ?? Number.NaN;
-    return low + (high - low) * (place - Math.floor(place));
+  const ordered = sorted(values);
+  const place = (ordered.length - 1) * share;
+  const low = ordered[Math.floor(place)] ?? Number.NaN;
+  const high = ordered[Math.ceil(place)] ?? Number.NaN;
+  return low + (high - low) * (place - Math.floor(place));
 };
 const summary = (values: readonly number[]): string =>
-    `median ${quantile(values, 0.5).toFixed(2)} ms, spread ${quantile(values, 0).toFixed(2)}–${quantile(values, 1).toFixed(2)} ms ` +
-    `(interquartile ${quantile(values, 0.25).toFixed(2)}–${quantile(values, 0.75).toFixed(2)})`;
+  `median ${quantile(values, 0.5).toFixed(2)} ms, spread ${quantile(values, 0).toFixed(2)}–${quantile(values, 1).toFixed(2)} ms ` +
+  `(interquartile ${quantile(values, 0.25).toFixed(2)}–${quantile(values, 0.75).toFixed(2)})`;
 
 type Hook = (task: unknown, mode: "warmup" | "run") => void | Promise<void>;
 
 // warm-up runs are left out of the figures
 const resetOnRun =
-    (times: number[]): Hook =>
-    (_task, mode) => {
-        if (mode === "run") times.length = 0;
-    };
+  (times: number[]): Hook =>
+  (_task, mode) => {
+    if (mode === "run") times.length = 0;
+  };
 
 const report = async (): Promise<void> => {
-    const load = quantile(loadTimes, 0.5);
-    const bare = quantile(fetchTimes, 0.5);
-    const verify = quantile(verifyTimes, 0.5);
-    console.log(
-        [
-            `community with ${postCount} preloaded posts (${Math.round(recordBytes / 1024)} KiB record), ${runs} runs each:`,
-            `  to the first "update":  ${summary(loadTimes)}`,
-            `  baseline fetch + parse: ${summary(fetchTimes)}`,
-            `  ratio: the load takes ${(load / bare).toFixed(1)}× the bare fetch`,
-            `  verifySublumbrel alone, pages included, fresh caches: ${summary(verifyTimes)}`,
-            `  share spent verifying: ${((100 * verify) / load).toFixed(0)}% of the median load`,
-        ].join("\n"),
-    );
-    await network.close();
+  const load = quantile(loadTimes, 0.5);
+  const bare = quantile(fetchTimes, 0.5);
+  const verify = quantile(verifyTimes, 0.5);
+  console.log(
+    [
+      `community with ${postCount} preloaded posts (${Math.round(recordBytes / 1024)} KiB record), ${runs} runs each:`,
+      `  to the first "update":  ${summary(loadTimes)}`,
+      `  baseline fetch + parse: ${summary(fetchTimes)}`,
+      `  ratio: the load takes ${(load / bare).toFixed(1)}× the bare fetch`,
+      `  verifySublumbrel alone, pages included, fresh caches: ${summary(verifyTimes)}`,
+      `  share spent verifying: ${((100 * verify) / load).toFixed(0)}% of the median load`,
+    ].join("\n"),
+  );
+  await network.close();
 };
 const reportAfterRun: Hook = async (_task, mode) => {
-    if (mode === "run") await report();
+  if (mode === "run") await report();
 };
 
 describe(`loading a community with ${postCount} preloaded posts through the local gateway`, () => {
-    bench("createSublumbrel + update, to the first update", loadOnce, {
-        iterations: runs,
-        time: 0,
-        warmupIterations: 2,
-        warmupTime: 0,
-        setup: resetOnRun(loadTimes),
-    });
-    bench("baseline: fetch and JSON parse of the same record", fetchOnce, {
-        iterations: runs,
-        time: 0,
-        warmupIterations: 2,
-        warmupTime: 0,
-        setup: resetOnRun(fetchTimes),
-    });
-    bench("verifySublumbrel on the same record", verifyOnce, {
-        iterations: runs,
-        time: 0,
-        warmupIterations: 2,
-        warmupTime: 0,
-        setup: resetOnRun(verifyTimes),
-        teardown: reportAfterRun,
-    });
+  bench("createSublumbrel + update, to the first update", loadOnce, {
+    iterations: runs,
+    time: 0,
+    warmupIterations: 2,
+    warmupTime: 0,
+    setup: resetOnRun(loadTimes),
+  });
+  bench("baseline: fetch and JSON parse of the same record", fetchOnce, {
+    iterations: runs,
+    time: 0,
+    warmupIterations: 2,
+    warmupTime: 0,
+    setup: resetOnRun(fetchTimes),
+  });
+  bench("verifySublumbrel on the same record", verifyOnce, {
+    iterations: runs,
+    time: 0,
+    warmupIterations: 2,
+    warmupTime: 0,
+    setup: resetOnRun(verifyTimes),
+    teardown: reportAfterRun,
+  });
 });

@@ -3,15 +3,15 @@
 type Hook = (task: unknown, mode: "warmup" | "run") => void;
 
 const median = (values: readonly number[]): number => {
-    const sorted = [...values].sort((a, b) => a - b);
-    const middle = Math.floor(sorted.length / 2);
-    return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
 const timedRuns = (times: number[], body: () => unknown) => async (): Promise<void> => {
-    const start = performance.now();
-    await body();
-    times.push(performance.now() - start);
+  const start = performance.now();
+  await body();
+  times.push(performance.now() - start);
 };
 
 /**
@@ -19,27 +19,27 @@ const timedRuns = (times: number[], body: () => unknown) => async (): Promise<vo
  * figure's in its group: once it has run, the line with both medians and their ratio is printed.
  */
 export const comparedBenches = (label: string, target: number) => {
-    const figureTimes: number[] = [];
-    const baselineTimes: number[] = [];
-    const resetOnRun =
-        (times: number[]): Hook =>
-        (_task, mode) => {
-            if (mode === "run") times.length = 0;
-        };
-    const report: Hook = (_task, mode) => {
-        if (mode !== "run") return;
-        const figure = median(figureTimes);
-        const baseline = median(baselineTimes);
-        const ratio = baseline / figure;
-        console.log(
-            `${label}: ${figure.toFixed(2)} ms against a baseline of ${baseline.toFixed(2)} ms (medians of ` +
-                `${figureTimes.length} and ${baselineTimes.length} runs): ${ratio.toFixed(2)}× faster, ` +
-                `${ratio >= target ? "meets" : "MISSES"} the target of ${target}×`,
-        );
+  const figureTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  const resetOnRun =
+    (times: number[]): Hook =>
+    (_task, mode) => {
+      if (mode === "run") times.length = 0;
     };
-    return {
-        figure: (body: () => unknown) => [timedRuns(figureTimes, body), { setup: resetOnRun(figureTimes) }] as const,
-        baseline: (body: () => unknown) =>
-            [timedRuns(baselineTimes, body), { setup: resetOnRun(baselineTimes), teardown: report }] as const,
-    };
+  const report: Hook = (_task, mode) => {
+    if (mode !== "run") return;
+    const figure = median(figureTimes);
+    const baseline = median(baselineTimes);
+    const ratio = baseline / figure;
+    console.log(
+      `${label}: ${figure.toFixed(2)} ms against a baseline of ${baseline.toFixed(2)} ms (medians of ` +
+        `${figureTimes.length} and ${baselineTimes.length} runs): ${ratio.toFixed(2)}× faster, ` +
+        `${ratio >= target ? "meets" : "MISSES"} the target of ${target}×`,
+    );
+  };
+  return {
+    figure: (body: () => unknown) => [timedRuns(figureTimes, body), { setup: resetOnRun(figureTimes) }] as const,
+    baseline: (body: () => unknown) =>
+      [timedRuns(baselineTimes, body), { setup: resetOnRun(baselineTimes), teardown: report }] as const,
+  };
 };

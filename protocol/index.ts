@@ -34,7 +34,13 @@ export type {
   LumbrelRpcClientEvents,
 } from "./client/rpc/lumbrel-rpc-client.ts";
 
-export type { AuthorPubsub, FlairRecord, JsonSignature, AuthorWallet, AuthorAvatarNft } from "./records/schemas/common.ts";
+export type {
+  AuthorPubsub,
+  FlairRecord,
+  JsonSignature,
+  AuthorWallet,
+  AuthorAvatarNft,
+} from "./records/schemas/common.ts";
 export type { CommentIpfs, SublumbrelAuthor, PostSortName, ReplySortName } from "./records/schemas/comment.ts";
 export type { CommentUpdate, PageIpfs, PostsPagesIpfs, RepliesPagesIpfs } from "./records/schemas/pages.ts";
 export type { SublumbrelIpfs, SublumbrelChallenge, SublumbrelEncryption } from "./records/schemas/sublumbrel.ts";

@@ -11,7 +11,12 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 interface ReadmeExample {
   newestPosts(address: string, options?: object): Promise<string[]>;
-  post(address: string, text: { title: string; content: string }, answer: (challenges: string[]) => string[], options?: object): Promise<string>;
+  post(
+    address: string,
+    text: { title: string; content: string },
+    answer: (challenges: string[]) => string[],
+    options?: object,
+  ): Promise<string>;
 }
 
 // The example is the README's first TypeScript block; it is written inside the package so that "lumbrel" resolves.
@@ -32,25 +37,46 @@ describe("the README's example", () => {
     const network = await useLocalNetwork({ communities: [{ challenges: [{ challenge: "2+2=?", answer: "4" }] }] });
     const [community] = network.communities;
     if (community === undefined) throw new Error("the network started without its community");
-    const older = signedPublication("comment", { sublumbrelAddress: community.address, title: "Already there", content: "an older post", timestamp: Math.floor(Date.now() / 1000) - 60 }, newAuthor());
+    const older = signedPublication(
+      "comment",
+      {
+        sublumbrelAddress: community.address,
+        title: "Already there",
+        content: "an older post",
+        timestamp: Math.floor(Date.now() / 1000) - 60,
+      },
+      newAuthor(),
+    );
     await community.accept("comment", older);
     await community.publish();
     const { newestPosts, post } = await loadExample();
-    const options = () => ({ ...network.clientOptions(), kuboRpcClientsOptions: [], dataPath: `readme-${randomUUID()}`, updateInterval: 100 });
+    const options = () => ({
+      ...network.clientOptions(),
+      kuboRpcClientsOptions: [],
+      dataPath: `readme-${randomUUID()}`,
+      updateInterval: 100,
+    });
 
     expect(await newestPosts(community.address, options())).toEqual(["Already there"]);
 
     const asked: string[][] = [];
-    const cid = await post(community.address, { title: "Hello", content: "from the README" }, (challenges) => {
-      asked.push(challenges);
-      return ["4"];
-    }, options());
+    const cid = await post(
+      community.address,
+      { title: "Hello", content: "from the README" },
+      (challenges) => {
+        asked.push(challenges);
+        return ["4"];
+      },
+      options(),
+    );
     expect(asked).toEqual([["2+2=?"]]);
     await community.idle();
     expect(community.latest.record.lastPostCid).toBe(cid);
     expect(await newestPosts(community.address, options())).toEqual(["Hello", "Already there"]);
 
     // a wrong answer is a refusal, not a post
-    await expect(post(community.address, { title: "Guess", content: "wrong" }, () => ["5"], options())).rejects.toThrow("the community refused the post");
+    await expect(post(community.address, { title: "Guess", content: "wrong" }, () => ["5"], options())).rejects.toThrow(
+      "the community refused the post",
+    );
   }, 60_000);
 });

@@ -10,16 +10,16 @@ export const asError = (value: unknown): Error => (value instanceof Error ? valu
  * libraries get a `details` record too, so that callers read the context the same way.
  */
 export const addErrorDetails = (value: unknown, extra: Record<string, unknown>): Error => {
-    const error = asError(value);
-    if (error instanceof LumbrelError) {
-        error.details = { ...error.details, ...extra };
-        return error;
-    }
-    const current: unknown = (error as { details?: unknown }).details;
-    try {
-        Object.assign(error, { details: { ...(isRecord(current) ? current : {}), ...extra } });
-    } catch {
-        // a frozen error is passed on as it is
-    }
+  const error = asError(value);
+  if (error instanceof LumbrelError) {
+    error.details = { ...error.details, ...extra };
     return error;
+  }
+  const current: unknown = (error as { details?: unknown }).details;
+  try {
+    Object.assign(error, { details: { ...(isRecord(current) ? current : {}), ...extra } });
+  } catch {
+    // a frozen error is passed on as it is
+  }
+  return error;
 };

@@ -1,17 +1,17 @@
 import {
-    FailedToFetchCommentIpfsFromGatewaysError,
-    FailedToFetchCommentUpdateFromGatewaysError,
-    FailedToFetchGenericIpfsFromGatewaysError,
-    FailedToFetchPageIpfsFromGatewaysError,
-    FailedToFetchSublumbrelFromGatewaysError,
+  FailedToFetchCommentIpfsFromGatewaysError,
+  FailedToFetchCommentUpdateFromGatewaysError,
+  FailedToFetchGenericIpfsFromGatewaysError,
+  FailedToFetchPageIpfsFromGatewaysError,
+  FailedToFetchSublumbrelFromGatewaysError,
 } from "../records/errors.ts";
 import type { LumbrelError } from "../records/errors.ts";
 import type {
-    GatewayFetcher,
-    GatewayFetchFailure,
-    GatewayFetchOptions,
-    GatewayFetchResult,
-    GatewayRaceOptions,
+  GatewayFetcher,
+  GatewayFetchFailure,
+  GatewayFetchOptions,
+  GatewayFetchResult,
+  GatewayRaceOptions,
 } from "./gateway-fetch.ts";
 import { abortWhenDestroyed } from "./on-destroy.ts";
 
@@ -20,65 +20,68 @@ export const GATEWAY_RACE_CONCURRENCY = 3;
 
 /** The clients manager as the race uses it: one gateway request at a time, each through `_fetchWithGateway`. */
 export interface GatewayRacer {
-    readonly _lumbrel: GatewayFetcher["_lumbrel"];
-    _fetchWithGateway(gatewayUrl: string, options: GatewayFetchOptions): Promise<GatewayFetchResult | GatewayFetchFailure>;
+  readonly _lumbrel: GatewayFetcher["_lumbrel"];
+  _fetchWithGateway(
+    gatewayUrl: string,
+    options: GatewayFetchOptions,
+  ): Promise<GatewayFetchResult | GatewayFetchFailure>;
 }
 
 const DROPPED = Symbol("dropped");
 
 interface QueuedTask {
-    start(): void;
-    drop(): void;
+  start(): void;
+  drop(): void;
 }
 
 /** Runs at most `limit` tasks at once, in the order they were added; `clear` drops those not started yet. */
 class RequestQueue {
-    private readonly _limit: number;
-    private _running = 0;
-    private readonly _waiting: QueuedTask[] = [];
+  private readonly _limit: number;
+  private _running = 0;
+  private readonly _waiting: QueuedTask[] = [];
 
-    constructor(limit: number) {
-        this._limit = limit;
-    }
+  constructor(limit: number) {
+    this._limit = limit;
+  }
 
-    add<T>(task: () => Promise<T>): Promise<T | typeof DROPPED> {
-        return new Promise<T | typeof DROPPED>((resolve, reject) => {
-            const start = (): void => {
-                this._running += 1;
-                // a task that throws at once fails like one that rejects
-                Promise.resolve()
-                    .then(task)
-                    .then(resolve, reject)
-                    .finally(() => {
-                        this._running -= 1;
-                        this._waiting.shift()?.start();
-                    });
-            };
-            if (this._running < this._limit) start();
-            else this._waiting.push({ start, drop: () => resolve(DROPPED) });
-        });
-    }
+  add<T>(task: () => Promise<T>): Promise<T | typeof DROPPED> {
+    return new Promise<T | typeof DROPPED>((resolve, reject) => {
+      const start = (): void => {
+        this._running += 1;
+        // a task that throws at once fails like one that rejects
+        Promise.resolve()
+          .then(task)
+          .then(resolve, reject)
+          .finally(() => {
+            this._running -= 1;
+            this._waiting.shift()?.start();
+          });
+      };
+      if (this._running < this._limit) start();
+      else this._waiting.push({ start, drop: () => resolve(DROPPED) });
+    });
+  }
 
-    clear(): void {
-        for (const waiting of this._waiting.splice(0)) waiting.drop();
-    }
+  clear(): void {
+    for (const waiting of this._waiting.splice(0)) waiting.drop();
+  }
 }
 
 const raceError = (options: GatewayRaceOptions, gatewayToError: Record<string, Error>): LumbrelError => {
-    const { root } = options;
-    const loadOpts = options;
-    switch (options.recordLumbrelType) {
-        case "comment":
-            return new FailedToFetchCommentIpfsFromGatewaysError({ commentCid: root, gatewayToError, loadOpts });
-        case "comment-update":
-            return new FailedToFetchCommentUpdateFromGatewaysError({ gatewayToError, loadOpts });
-        case "page-ipfs":
-            return new FailedToFetchPageIpfsFromGatewaysError({ pageCid: root, gatewayToError, loadOpts });
-        case "sublumbrel":
-            return new FailedToFetchSublumbrelFromGatewaysError({ ipnsName: root, gatewayToError, loadOpts });
-        default:
-            return new FailedToFetchGenericIpfsFromGatewaysError({ cid: root, gatewayToError, loadOpts });
-    }
+  const { root } = options;
+  const loadOpts = options;
+  switch (options.recordLumbrelType) {
+    case "comment":
+      return new FailedToFetchCommentIpfsFromGatewaysError({ commentCid: root, gatewayToError, loadOpts });
+    case "comment-update":
+      return new FailedToFetchCommentUpdateFromGatewaysError({ gatewayToError, loadOpts });
+    case "page-ipfs":
+      return new FailedToFetchPageIpfsFromGatewaysError({ pageCid: root, gatewayToError, loadOpts });
+    case "sublumbrel":
+      return new FailedToFetchSublumbrelFromGatewaysError({ ipnsName: root, gatewayToError, loadOpts });
+    default:
+      return new FailedToFetchGenericIpfsFromGatewaysError({ cid: root, gatewayToError, loadOpts });
+  }
 };
 
 /**
@@ -88,59 +91,59 @@ const raceError = (options: GatewayRaceOptions, gatewayToError: Record<string, E
  * score order. When all fail, the error of the record kind carries `gatewayToError` by gateway URL.
  */
 export const fetchFromMultipleGateways = async (
-    racer: GatewayRacer,
-    options: GatewayRaceOptions,
+  racer: GatewayRacer,
+  options: GatewayRaceOptions,
 ): Promise<GatewayFetchResult> => {
-    const configured = Object.keys(racer._lumbrel.clients.ipfsGateways);
-    if (configured.length === 0) throw new Error("No promises to find the first resolve");
-    const gateways =
-        configured.length <= GATEWAY_RACE_CONCURRENCY
-            ? configured
-            : await racer._lumbrel._stats.sortGatewaysAccordingToScore(options.recordIpfsType);
+  const configured = Object.keys(racer._lumbrel.clients.ipfsGateways);
+  if (configured.length === 0) throw new Error("No promises to find the first resolve");
+  const gateways =
+    configured.length <= GATEWAY_RACE_CONCURRENCY
+      ? configured
+      : await racer._lumbrel._stats.sortGatewaysAccordingToScore(options.recordIpfsType);
 
-    const queue = new RequestQueue(GATEWAY_RACE_CONCURRENCY);
-    const controllers: AbortController[] = [];
-    const timers: ReturnType<typeof setTimeout>[] = [];
-    const gatewayToError: Record<string, Error> = {};
-    let winner: GatewayFetchResult | undefined;
-    let announceWinner: () => void = () => {};
-    const won = new Promise<void>((resolve) => {
-        announceWinner = resolve;
-    });
+  const queue = new RequestQueue(GATEWAY_RACE_CONCURRENCY);
+  const controllers: AbortController[] = [];
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const gatewayToError: Record<string, Error> = {};
+  let winner: GatewayFetchResult | undefined;
+  let announceWinner: () => void = () => {};
+  const won = new Promise<void>((resolve) => {
+    announceWinner = resolve;
+  });
 
-    const requests = gateways.map(async (gatewayUrl) => {
-        const abortController = new AbortController();
-        controllers.push(abortController);
-        const request = queue.add(() => racer._fetchWithGateway(gatewayUrl, { ...options, abortController }));
-        timers.push(setTimeout(() => abortController.abort("Gateway request timed out"), options.timeoutMs));
-        let outcome: Awaited<typeof request>;
-        try {
-            outcome = await request;
-        } catch (error) {
-            // no URL could be built for this gateway: nothing was asked, so nothing is reported for it
-            options.log.error(`Failed to build a request to gateway ${gatewayUrl}`, error);
-            return;
-        }
-        if (outcome === DROPPED) return;
-        if ("error" in outcome) {
-            gatewayToError[gatewayUrl] = outcome.error;
-            return;
-        }
-        winner ??= outcome;
-        announceWinner();
-    });
-
-    const forgetDestroy = abortWhenDestroyed(racer._lumbrel, () => {
-        for (const controller of controllers) controller.abort("The client is being destroyed");
-    });
+  const requests = gateways.map(async (gatewayUrl) => {
+    const abortController = new AbortController();
+    controllers.push(abortController);
+    const request = queue.add(() => racer._fetchWithGateway(gatewayUrl, { ...options, abortController }));
+    timers.push(setTimeout(() => abortController.abort("Gateway request timed out"), options.timeoutMs));
+    let outcome: Awaited<typeof request>;
     try {
-        await Promise.race([won, Promise.all(requests)]);
-    } finally {
-        forgetDestroy();
-        queue.clear();
-        for (const controller of controllers) controller.abort("Another gateway answered first or the race ended");
-        for (const timer of timers) clearTimeout(timer);
+      outcome = await request;
+    } catch (error) {
+      // no URL could be built for this gateway: nothing was asked, so nothing is reported for it
+      options.log.error(`Failed to build a request to gateway ${gatewayUrl}`, error);
+      return;
     }
-    if (winner !== undefined) return winner;
-    throw raceError(options, gatewayToError);
+    if (outcome === DROPPED) return;
+    if ("error" in outcome) {
+      gatewayToError[gatewayUrl] = outcome.error;
+      return;
+    }
+    winner ??= outcome;
+    announceWinner();
+  });
+
+  const forgetDestroy = abortWhenDestroyed(racer._lumbrel, () => {
+    for (const controller of controllers) controller.abort("The client is being destroyed");
+  });
+  try {
+    await Promise.race([won, Promise.all(requests)]);
+  } finally {
+    forgetDestroy();
+    queue.clear();
+    for (const controller of controllers) controller.abort("Another gateway answered first or the race ended");
+    for (const timer of timers) clearTimeout(timer);
+  }
+  if (winner !== undefined) return winner;
+  throw raceError(options, gatewayToError);
 };

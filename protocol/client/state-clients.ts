@@ -3,24 +3,24 @@ import type { StateChangeEvents } from "../records/typed-emitter.ts";
 
 /** What one endpoint of a protocol object is doing right now, as a short state text the screens display. */
 export class GenericStateClient extends LumbrelTypedEmitter<StateChangeEvents> {
-    state: string;
+  state: string;
 
-    constructor(state: string) {
-        super();
-        this.state = state;
-    }
+  constructor(state: string) {
+    super();
+    this.state = state;
+  }
 }
 
 /** Sets the client's state and emits "statechange", unless it already holds that state. */
 export const changeClientState = (client: GenericStateClient, state: string): void => {
-    if (client.state === state) return;
-    client.state = state;
-    client.emit("statechange", state);
+  if (client.state === state) return;
+  client.state = state;
+  client.emit("statechange", state);
 };
 
 /** Sets each state in turn, one "statechange" per real change. */
 export const changeClientStates = (client: GenericStateClient, states: readonly string[]): void => {
-    for (const state of states) changeClientState(client, state);
+  for (const state of states) changeClientState(client, state);
 };
 
 /** A state client class; every table constructs its clients with "stopped". */

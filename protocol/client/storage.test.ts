@@ -4,44 +4,47 @@ import { Storage } from "./storage.ts";
 const freshDataPath = (): string => `storage-test-${crypto.randomUUID()}`;
 
 const openStorage = async (dataPath: string): Promise<Storage> => {
-    const storage = new Storage({ dataPath });
-    await storage.init();
-    return storage;
+  const storage = new Storage({ dataPath });
+  await storage.init();
+  return storage;
 };
 
 describe("Storage", () => {
-    it("stores numbers and records, answers undefined for missing keys, and removes", async () => {
-        const storage = await openStorage(freshDataPath());
-        expect(await storage.getItem("missing")).toBeUndefined();
-        await storage.setItem("count", 3);
-        await storage.setItem("eth.example_sublumbrel-address", { timestampSeconds: 100, valueOfTextRecord: "12D3KooW" });
-        expect(await storage.getItem("count")).toBe(3);
-        expect(await storage.getItem("eth.example_sublumbrel-address")).toEqual({ timestampSeconds: 100, valueOfTextRecord: "12D3KooW" });
-        await storage.setItem("count", 4);
-        expect(await storage.getItem("count")).toBe(4);
-        await storage.removeItem("count");
-        expect(await storage.getItem("count")).toBeUndefined();
-        await storage.destroy();
+  it("stores numbers and records, answers undefined for missing keys, and removes", async () => {
+    const storage = await openStorage(freshDataPath());
+    expect(await storage.getItem("missing")).toBeUndefined();
+    await storage.setItem("count", 3);
+    await storage.setItem("eth.example_sublumbrel-address", { timestampSeconds: 100, valueOfTextRecord: "12D3KooW" });
+    expect(await storage.getItem("count")).toBe(3);
+    expect(await storage.getItem("eth.example_sublumbrel-address")).toEqual({
+      timestampSeconds: 100,
+      valueOfTextRecord: "12D3KooW",
     });
+    await storage.setItem("count", 4);
+    expect(await storage.getItem("count")).toBe(4);
+    await storage.removeItem("count");
+    expect(await storage.getItem("count")).toBeUndefined();
+    await storage.destroy();
+  });
 
-    it("keeps entries for the next client over the same data path, and apart from other data paths", async () => {
-        const dataPath = freshDataPath();
-        const first = await openStorage(dataPath);
-        await first.setItem("key", { kept: true });
-        await first.destroy();
+  it("keeps entries for the next client over the same data path, and apart from other data paths", async () => {
+    const dataPath = freshDataPath();
+    const first = await openStorage(dataPath);
+    await first.setItem("key", { kept: true });
+    await first.destroy();
 
-        const reopened = await openStorage(dataPath);
-        expect(await reopened.getItem("key")).toEqual({ kept: true });
-        const other = await openStorage(freshDataPath());
-        expect(await other.getItem("key")).toBeUndefined();
-        await Promise.all([reopened.destroy(), other.destroy()]);
-    });
+    const reopened = await openStorage(dataPath);
+    expect(await reopened.getItem("key")).toEqual({ kept: true });
+    const other = await openStorage(freshDataPath());
+    expect(await other.getItem("key")).toBeUndefined();
+    await Promise.all([reopened.destroy(), other.destroy()]);
+  });
 
-    it("refuses calls before init and after destroy", async () => {
-        const storage = new Storage({ dataPath: freshDataPath() });
-        await expect(storage.getItem("key")).rejects.toThrow("not initialised");
-        await storage.init();
-        await storage.destroy();
-        await expect(storage.setItem("key", 1)).rejects.toThrow("not initialised");
-    });
+  it("refuses calls before init and after destroy", async () => {
+    const storage = new Storage({ dataPath: freshDataPath() });
+    await expect(storage.getItem("key")).rejects.toThrow("not initialised");
+    await storage.init();
+    await storage.destroy();
+    await expect(storage.setItem("key", 1)).rejects.toThrow("not initialised");
+  });
 });

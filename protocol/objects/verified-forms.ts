@@ -5,9 +5,9 @@ const verifiedForms = new WeakMap<object, object>();
 
 /** Remembers the working copy that verification left of a received record, when it differs. */
 export const rememberVerifiedForm = <Record extends object>(received: Record, verified: Record): void => {
-    if (received !== verified) verifiedForms.set(received, verified);
+  if (received !== verified) verifiedForms.set(received, verified);
 };
 
 /** What to show of a received record: its verified working copy when one was remembered, else the record. */
 export const verifiedFormOf = <Record extends object>(received: Record): Record =>
-    (verifiedForms.get(received) as Record | undefined) ?? received;
+  (verifiedForms.get(received) as Record | undefined) ?? received;

@@ -17,7 +17,10 @@ import {
 const givenMessages: [string, string][] = [
   ["ERR_PUBLICATION_MISSING_FIELD", "Publication is missing field(s)"],
   ["ERR_SUBLUMBREL_MISSING_FIELD", "Sublumbrel is missing field needed for publishing"],
-  ["ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA", "Sublumbrel address is incorrect. Address should be either a domain or IPNS"],
+  [
+    "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    "Sublumbrel address is incorrect. Address should be either a domain or IPNS",
+  ],
   ["ERR_CID_IS_INVALID", "CID is invalid"],
   ["ERR_COMMENT_MISSING_CID", "Comment is missing cid"],
   ["ERR_COMMENT_MISSING_IPFS", "Comment is missing CommentIpfs props"],
@@ -37,22 +40,52 @@ const givenMessages: [string, string][] = [
   ["ERR_FAILED_TO_FETCH_COMMENT_UPDATE_FROM_GATEWAYS", "Failed to fetch comment update IPFS file from gateway(s)"],
   ["ERR_FAILED_TO_FETCH_PAGE_IPFS_FROM_GATEWAYS", "Failed to fetch Page IPFS file from gateway(s)"],
   ["ERR_FAILED_TO_FETCH_GENERIC_IPFS_FROM_GATEWAYS", "Failed to fetch IPFS file from gateways(s)"],
-  ["ERR_FAILED_TO_FETCH_COMMENT_UPDATE_FROM_ALL_POST_UPDATES_RANGES", "Failed to fetch CommentUpdate from all post update timestamp ranges"],
-  ["ERR_SUBLUMBREL_HAS_NO_POST_UPDATES", "Sublumbrel has no postUpdates field and therefore can't fetch a commentUpdate"],
+  [
+    "ERR_FAILED_TO_FETCH_COMMENT_UPDATE_FROM_ALL_POST_UPDATES_RANGES",
+    "Failed to fetch CommentUpdate from all post update timestamp ranges",
+  ],
+  [
+    "ERR_SUBLUMBREL_HAS_NO_POST_UPDATES",
+    "Sublumbrel has no postUpdates field and therefore can't fetch a commentUpdate",
+  ],
   ["ERR_FAILED_TO_FETCH_GENERIC", "Failed to fetch"],
   ["ERR_OVER_DOWNLOAD_LIMIT", "The file size is larger than download limit"],
   ["ERR_CALCULATED_CID_DOES_NOT_MATCH", "The CID calculated from loaded content does not match the provided CID"],
-  ["ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER", "Domain address has an uppercase letter. Sublumbrel domain address should be lowercase"],
+  [
+    "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER",
+    "Domain address has an uppercase letter. Sublumbrel domain address should be lowercase",
+  ],
   ["ERR_GATEWAY_TIMED_OUT_OR_ABORTED", "Fetching from gateway has been aborted/timed out"],
-  ["ERR_GATEWAY_ABORTING_LOADING_SUB_BECAUSE_WE_ALREADY_LOADED_THIS_RECORD", "Aborted the gateway request to load sublumbrel record because we already loaded this record before"],
+  [
+    "ERR_GATEWAY_ABORTING_LOADING_SUB_BECAUSE_WE_ALREADY_LOADED_THIS_RECORD",
+    "Aborted the gateway request to load sublumbrel record because we already loaded this record before",
+  ],
   ["ERR_IPNS_RESOLUTION_P2P_TIMEOUT", "IPNS resolution P2P timed out"],
-  ["ERR_NO_DEFAULT_IPFS_PROVIDER", "No default IPFS provider found. Make sure to define either kuboRpcClientOptions or libp2pJsClientOptions"],
-  ["ERR_NO_DEFAULT_PUBSUB_PROVIDER", "No default pubsub provider found. Make sure to define either pubsubKuboRpcClientOptions or libp2pJsClientOptions"],
-  ["ERR_NO_DEFAULT_KUBO_RPC_PUBSUB_PROVIDER", "No default kubo rpc pubsub provider found. Make sure to define pubsubKuboRpcClientOptions"],
-  ["ERR_NO_DEFAULT_KUBO_RPC_IPFS_PROVIDER", "No default kubo rpc ipfs provider found. Make sure to define kuboRpcClientOptions"],
-  ["ERR_CAN_NOT_HAVE_BOTH_KUBO_AND_LIBP2P_JS_CLIENTS_DEFINED", "Can't have both libp2pJsClientOptions and kuboRpcClientOptions or pubsubKuboRpcClientOptions defined. Please define only one of them"],
+  [
+    "ERR_NO_DEFAULT_IPFS_PROVIDER",
+    "No default IPFS provider found. Make sure to define either kuboRpcClientOptions or libp2pJsClientOptions",
+  ],
+  [
+    "ERR_NO_DEFAULT_PUBSUB_PROVIDER",
+    "No default pubsub provider found. Make sure to define either pubsubKuboRpcClientOptions or libp2pJsClientOptions",
+  ],
+  [
+    "ERR_NO_DEFAULT_KUBO_RPC_PUBSUB_PROVIDER",
+    "No default kubo rpc pubsub provider found. Make sure to define pubsubKuboRpcClientOptions",
+  ],
+  [
+    "ERR_NO_DEFAULT_KUBO_RPC_IPFS_PROVIDER",
+    "No default kubo rpc ipfs provider found. Make sure to define kuboRpcClientOptions",
+  ],
+  [
+    "ERR_CAN_NOT_HAVE_BOTH_KUBO_AND_LIBP2P_JS_CLIENTS_DEFINED",
+    "Can't have both libp2pJsClientOptions and kuboRpcClientOptions or pubsubKuboRpcClientOptions defined. Please define only one of them",
+  ],
   ["ERR_INVALID_PUBSUB_PROVIDER", "Couldn't find a kubo pubsub RPC with that url or a libp2pjs with that key"],
-  ["ERR_ADDED_COMMENT_IPFS_TO_IPFS_BUT_GOT_DIFFERENT_CID", "Added CommentIpfs to IPFS but we got a different cid than challengeVerification.commentUpdate.cid, should not happen"],
+  [
+    "ERR_ADDED_COMMENT_IPFS_TO_IPFS_BUT_GOT_DIFFERENT_CID",
+    "Added CommentIpfs to IPFS but we got a different cid than challengeVerification.commentUpdate.cid, should not happen",
+  ],
   ["ERR_NO_PUBSUB_PROVIDERS_AVAILABLE_TO_PUBLISH_OVER_PUBSUB", "No pubsub providers available to publish over pubsub"],
   ["ERR_INVALID_JSON", "The loaded file is not the expected json"],
   ["ERR_INVALID_COMMENT_IPFS_SCHEMA", "The schema of Comment ipfs file is invalid"],
@@ -65,34 +98,64 @@ const givenMessages: [string, string][] = [
   ["ERR_INVALID_RPC_REMOTE_SUBLUMBREL_SCHEMA", "Invalid schema of remote sublumbrel transmitted by RPC"],
   ["ERR_INVALID_CID_STRING_SCHEMA", "Invalid cid string schema"],
   ["ERR_INVALID_RPC_COMMENT_UPDATE_SCHEMA", "RPC server transmitted an update event with invalid schema"],
-  ["ERR_INVALID_CREATE_COMMENT_EDIT_ARGS_SCHEMA", "User provided invalid schema of arguments for lumbrel.createCommentEdit"],
+  [
+    "ERR_INVALID_CREATE_COMMENT_EDIT_ARGS_SCHEMA",
+    "User provided invalid schema of arguments for lumbrel.createCommentEdit",
+  ],
   ["ERR_INVALID_CREATE_VOTE_ARGS_SCHEMA", "User provided invalid schema of arguments for lumbrel.createVote"],
-  ["ERR_INVALID_CREATE_COMMENT_MODERATION_ARGS_SCHEMA", "User provided an invalid schema of arguments for lumbrel.createCommentModeration"],
+  [
+    "ERR_INVALID_CREATE_COMMENT_MODERATION_ARGS_SCHEMA",
+    "User provided an invalid schema of arguments for lumbrel.createCommentModeration",
+  ],
   ["ERR_INVALID_CREATE_COMMENT_ARGS_SCHEMA", "User provided an invalid schema of arguments for lumbrel.createComment"],
   ["ERR_INVALID_CREATE_REMOTE_SUBLUMBREL_ARGS_SCHEMA", "User provided an invalid remote sublumbrel schema"],
   ["ERR_INVALID_CREATE_SUBLUMBREL_EDIT_ARGS_SCHEMA", "User provided an invalid args to lumbrel.createSublumbrelEdit"],
   ["ERR_INVALID_NEW_WS_SERVER_SETTINGS_SCHEMA", "RPC client sent new settings with invalid schema"],
   ["ERR_INVALID_CHALLENGE_ANSWERS", "User sent challenge answers with invalid schema"],
-  ["ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA", "User sent arguments with invalid schema in an attempt to create a Lumbrel instance"],
-  ["ERR_INVALID_CREATE_SUBLUMBREL_WITH_RPC_ARGS_SCHEMA", "User provided invalid schema of arguments for lumbrel.createSublumbrel while connected to RPC"],
-  ["ERR_CAN_NOT_SET_EXCLUDE_PUBLICATION_TO_EMPTY_OBJECT", "The sublumbrel has sublumbrel.settings.challenges[x].exclude[y].publicationType is set to an empty object. You should either choose which publication to exclude or remove exclude.publicationType"],
+  [
+    "ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA",
+    "User sent arguments with invalid schema in an attempt to create a Lumbrel instance",
+  ],
+  [
+    "ERR_INVALID_CREATE_SUBLUMBREL_WITH_RPC_ARGS_SCHEMA",
+    "User provided invalid schema of arguments for lumbrel.createSublumbrel while connected to RPC",
+  ],
+  [
+    "ERR_CAN_NOT_SET_EXCLUDE_PUBLICATION_TO_EMPTY_OBJECT",
+    "The sublumbrel has sublumbrel.settings.challenges[x].exclude[y].publicationType is set to an empty object. You should either choose which publication to exclude or remove exclude.publicationType",
+  ],
   ["ERR_AUTHOR_ADDRESS_NOT_MATCHING_SIGNER", "comment.author.address does not match signer.address"],
   ["ERR_AUTHOR_ADDRESS_IS_NOT_A_DOMAIN_OR_B58", "author.address is not a domain or B58"],
   ["ERR_SIGNATURE_PUBLIC_KEY_IS_NOT_B58", "The public key of the signature is not B58"],
   ["ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE", "The publication received a challenge and failed to decrypt"],
   ["ERR_SIGNATURE_IS_INVALID", "Signature of publication is invalid"],
   ["ERR_SIGNATURE_HAS_NO_PUBLIC_KEY", "Signature of publication has no public key"],
-  ["ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID", "The author edit of comment (commentUpdate.edit) has an invalid signature"],
-  ["ERR_THE_SUBLUMBREL_IPNS_RECORD_POINTS_TO_DIFFERENT_ADDRESS_THAN_WE_EXPECTED", "The sublumbrel record address does not correspond to the requested sublumbrel. requestedSublumbrel.address !== providedSublumbrel.address"],
+  [
+    "ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID",
+    "The author edit of comment (commentUpdate.edit) has an invalid signature",
+  ],
+  [
+    "ERR_THE_SUBLUMBREL_IPNS_RECORD_POINTS_TO_DIFFERENT_ADDRESS_THAN_WE_EXPECTED",
+    "The sublumbrel record address does not correspond to the requested sublumbrel. requestedSublumbrel.address !== providedSublumbrel.address",
+  ],
   ["ERR_AUTHOR_NOT_MATCHING_SIGNATURE", "comment.author.address doesn't match comment.signature.publicKey"],
-  ["ERR_SUBLUMBREL_IPNS_NAME_DOES_NOT_MATCH_SIGNATURE_PUBLIC_KEY", "The IPNS name of sublumbrel doesn't match sublumbrel.signature.publicKey"],
+  [
+    "ERR_SUBLUMBREL_IPNS_NAME_DOES_NOT_MATCH_SIGNATURE_PUBLIC_KEY",
+    "The IPNS name of sublumbrel doesn't match sublumbrel.signature.publicKey",
+  ],
   ["ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL", "Comment update is not signed by the sublumbrel"],
   ["ERR_AUTHOR_EDIT_IS_NOT_SIGNED_BY_AUTHOR", "Author edit is not signed by original author of comment"],
   ["ERR_COMMENT_UPDATE_DIFFERENT_CID_THAN_COMMENT", "CommentUpdate.cid is different than comment.cid"],
   ["ERR_CHALLENGE_MSG_SIGNER_IS_NOT_SUBLUMBREL", "The signer of challenge pubsub message is not the sublumbrel"],
-  ["ERR_CHALLENGE_VERIFICATION_MSG_SIGNER_IS_NOT_SUBLUMBREL", "The signer of challenge verification pubsub message is not the sublumbrel"],
+  [
+    "ERR_CHALLENGE_VERIFICATION_MSG_SIGNER_IS_NOT_SUBLUMBREL",
+    "The signer of challenge verification pubsub message is not the sublumbrel",
+  ],
   ["ERR_CHALLENGE_SIGNATURE_IS_INVALID", "Received a challenge message with an invalid signature"],
-  ["ERR_CHALLENGE_VERIFICATION_SIGNATURE_IS_INVALID", "Received a challenge verification message with an invalid signature"],
+  [
+    "ERR_CHALLENGE_VERIFICATION_SIGNATURE_IS_INVALID",
+    "Received a challenge verification message with an invalid signature",
+  ],
   ["ERR_SUBLUMBREL_POSTS_INVALID", "sublumbrel.posts signature is invalid"],
   ["ERR_COMMENT_IPFS_SIGNATURE_IS_INVALID", "CommentIpfs signature is invalid"],
   ["ERR_COMMENT_UPDATE_SIGNATURE_IS_INVALID", "CommentUpdate signature is invalid"],
@@ -100,34 +163,106 @@ const givenMessages: [string, string][] = [
   ["ERR_SUBLUMBREL_SIGNATURE_IS_INVALID", "Sublumbrel signature is invalid"],
   ["ERR_SUBLUMBREL_RECORD_INCLUDES_RESERVED_FIELD", "The SublumbrelIpfs record includes a reserved field"],
   ["ERR_FAILED_TO_RESOLVE_AUTHOR_DOMAIN", "Failed to resolve the author domain address to use for verification"],
-  ["ERR_SUBLUMBREL_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "SublumbrelIpfs record includes a field not included in signature.signedPropertyNames"],
-  ["ERR_VOTE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "VotePubsubMessagePublication record includes a field that's not included in signature.signedPropertyNames"],
-  ["ERR_COMMENT_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "CommentEditPubsubMessagePublication record includes a field that's not included in signature.signedPropertyNames"],
-  ["ERR_COMMENT_MODERATION_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "CommentModerationPubsubMessagePublication includes a field that's not included in signature.signedPropertyNames"],
-  ["ERR_COMMENT_PUBSUB_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "CommentPubsubMessagePublication includes a field that's not included in signature.signedPropertyNames"],
-  ["ERR_COMMENT_UPDATE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "CommentUpdate record includes a field that's not included in signature.signedPropertyNames"],
-  ["ERR_CHALLENGE_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "ChallengePubsubMessage includes a field that's not part of signature.signedPropertyNames"],
-  ["ERR_CHALLENGE_VERIFICATION_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "ChallengeVerificationPubsubMessage includes a field that's not part of signature.signedPropertyNames"],
-  ["ERR_SUBLUMBREL_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES", "SublumbrelEditPubsubPublication includes a field that's not in signature.signedPropertyNames"],
-  ["ERR_SUB_CHANGED_COMMENT_PUBSUB_PUBLICATION_PROPS", "The sub changed CommentPubsubMessagePublication props in decryptedChallengeVerification.comment"],
-  ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_COMMENT", "The sublumbrel sent an invalid decryptedChallengeVerification.comment"],
-  ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_COMMENTUPDATE", "The sublumbrel sent an invalid decryptedChallengeVerification.commentUpdate"],
-  ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_CID", "The sub sent decryptedChallengeVerification with commentUpdate.cid that does not correspond to commentIpfs"],
-  ["ERR_PAGE_COMMENT_IS_A_REPLY_BUT_HAS_NO_PARENT_COMMENT_INSTANCE", "Page comment is a reply with depth greater than 0, but has no parent comment instance cid"],
-  ["ERR_PAGE_COMMENT_DEPTH_VALUE_IS_NOT_RELATIVE_TO_ITS_PARENT", "Page comment is a reply with a depth that's not relative to its direct parent"],
-  ["ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE", "The post cid of reply in page is different than the post cid of the comment instance. Did the sublumbrel instance put the wrong reply in this page?"],
+  [
+    "ERR_SUBLUMBREL_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "SublumbrelIpfs record includes a field not included in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_VOTE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "VotePubsubMessagePublication record includes a field that's not included in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_COMMENT_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "CommentEditPubsubMessagePublication record includes a field that's not included in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_COMMENT_MODERATION_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "CommentModerationPubsubMessagePublication includes a field that's not included in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_COMMENT_PUBSUB_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "CommentPubsubMessagePublication includes a field that's not included in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_COMMENT_UPDATE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "CommentUpdate record includes a field that's not included in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_CHALLENGE_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "ChallengePubsubMessage includes a field that's not part of signature.signedPropertyNames",
+  ],
+  [
+    "ERR_CHALLENGE_VERIFICATION_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "ChallengeVerificationPubsubMessage includes a field that's not part of signature.signedPropertyNames",
+  ],
+  [
+    "ERR_SUBLUMBREL_EDIT_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+    "SublumbrelEditPubsubPublication includes a field that's not in signature.signedPropertyNames",
+  ],
+  [
+    "ERR_SUB_CHANGED_COMMENT_PUBSUB_PUBLICATION_PROPS",
+    "The sub changed CommentPubsubMessagePublication props in decryptedChallengeVerification.comment",
+  ],
+  [
+    "ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_COMMENT",
+    "The sublumbrel sent an invalid decryptedChallengeVerification.comment",
+  ],
+  [
+    "ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_COMMENTUPDATE",
+    "The sublumbrel sent an invalid decryptedChallengeVerification.commentUpdate",
+  ],
+  [
+    "ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_CID",
+    "The sub sent decryptedChallengeVerification with commentUpdate.cid that does not correspond to commentIpfs",
+  ],
+  [
+    "ERR_PAGE_COMMENT_IS_A_REPLY_BUT_HAS_NO_PARENT_COMMENT_INSTANCE",
+    "Page comment is a reply with depth greater than 0, but has no parent comment instance cid",
+  ],
+  [
+    "ERR_PAGE_COMMENT_DEPTH_VALUE_IS_NOT_RELATIVE_TO_ITS_PARENT",
+    "Page comment is a reply with a depth that's not relative to its direct parent",
+  ],
+  [
+    "ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE",
+    "The post cid of reply in page is different than the post cid of the comment instance. Did the sublumbrel instance put the wrong reply in this page?",
+  ],
   ["ERR_PAGE_COMMENT_NO_WAY_TO_DERIVE_POST_CID", "Unable to derive post cid from page comment while verifying page"],
   ["ERR_POSTS_PAGE_IS_INVALID", "The page of posts is invalid"],
   ["ERR_REPLIES_PAGE_IS_INVALID", "The page of replies is invalid"],
-  ["ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_CID", "User attempted to validate replies page without providing parent comment cid. Make sure parent comment is properly loaded"],
-  ["ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_DEPTH", "User attempted to validate replies page without providing parent comment depth. Make sure parent comment is properly loaded"],
-  ["ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_POST_CID", "User attempted to validate replies page without providing parent comment post cid. Make sure parent comment is properly loaded"],
-  ["ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_CID", "User attempted to get replies page without providing parent comment cid. Make sure parent comment is properly loaded"],
-  ["ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_DEPTH", "User attempted to get replies page without providing parent comment depth. Make sure parent comment is properly loaded"],
-  ["ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_POST_CID", "User attempted to get replies page without providing parent comment post cid. Make sure parent comment is properly loaded"],
-  ["ERR_FAILED_TO_FIND_REPLY_COMMENT_UPDATE_WITHIN_PARENT_COMMENT_PAGE_CIDS", "Failed to find reply comment update within parent comment page cids"],
+  [
+    "ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_CID",
+    "User attempted to validate replies page without providing parent comment cid. Make sure parent comment is properly loaded",
+  ],
+  [
+    "ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_DEPTH",
+    "User attempted to validate replies page without providing parent comment depth. Make sure parent comment is properly loaded",
+  ],
+  [
+    "ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_POST_CID",
+    "User attempted to validate replies page without providing parent comment post cid. Make sure parent comment is properly loaded",
+  ],
+  [
+    "ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_CID",
+    "User attempted to get replies page without providing parent comment cid. Make sure parent comment is properly loaded",
+  ],
+  [
+    "ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_DEPTH",
+    "User attempted to get replies page without providing parent comment depth. Make sure parent comment is properly loaded",
+  ],
+  [
+    "ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_POST_CID",
+    "User attempted to get replies page without providing parent comment post cid. Make sure parent comment is properly loaded",
+  ],
+  [
+    "ERR_FAILED_TO_FIND_REPLY_COMMENT_UPDATE_WITHIN_PARENT_COMMENT_PAGE_CIDS",
+    "Failed to find reply comment update within parent comment page cids",
+  ],
   ["ERR_INVALID_COMMENT_IPFS", "The part of CommentIpfs in Comment or PageComment is invalid"],
-  ["ERR_COMMENT_MISSING_POST_CID", "Comment instance or PageComment has no postCid. postCid should always be defined if you have CommentIpfs"],
+  [
+    "ERR_COMMENT_MISSING_POST_CID",
+    "Comment instance or PageComment has no postCid. postCid should always be defined if you have CommentIpfs",
+  ],
   ["ERR_INVALID_COMMENT_UPDATE", "The part of CommentUpdate in Comment or PageComment is invalid"],
   ["ERR_COMMENT_IN_PAGE_BELONG_TO_DIFFERENT_SUB", "Comment in page should be under the same sublumbrel"],
   ["ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT", "The parent cid of comment in page is not correct"],
@@ -138,10 +273,16 @@ const givenMessages: [string, string][] = [
   ["ERR_DOMAIN_TXT_RECORD_NOT_FOUND", "Domain resolver did not find the text record"],
   ["ERR_RESOLVED_TEXT_RECORD_TO_NON_IPNS", "Resolved the text record value to a string that is non IPNS"],
   ["ERR_SUB_ALREADY_STARTED", "Sublumbrel already started"],
-  ["ERR_SUB_ALREADY_STARTED_IN_SAME_LUMBREL_INSTANCE", "Sublumbrel already started in the same Lumbrel instance. You can check lumbrel._startedSublumbrels to see all started sublumbrels"],
+  [
+    "ERR_SUB_ALREADY_STARTED_IN_SAME_LUMBREL_INSTANCE",
+    "Sublumbrel already started in the same Lumbrel instance. You can check lumbrel._startedSublumbrels to see all started sublumbrels",
+  ],
   ["ERR_PUBSUB_FAILED_TO_SUBSCRIBE", "Failed to subscribe on pubsub"],
   ["ERR_PUBSUB_FAILED_TO_PUBLISH", "Failed to publish on pubsub"],
-  ["ERR_PUBSUB_DID_NOT_RECEIVE_RESPONSE_AFTER_PUBLISHING_CHALLENGE_REQUEST", "Did not receive response to challenge request in the specified time"],
+  [
+    "ERR_PUBSUB_DID_NOT_RECEIVE_RESPONSE_AFTER_PUBLISHING_CHALLENGE_REQUEST",
+    "Did not receive response to challenge request in the specified time",
+  ],
   ["ERR_ALL_PUBSUB_PROVIDERS_THROW_ERRORS", "All pubsub providers throw an error and unable to publish or subscribe"],
   ["ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC", "Failed to open connection to RPC"],
 ];
@@ -182,7 +323,10 @@ describe("messages", () => {
 
   it.each([
     ["ERR_LOCAL_SUBLUMBEL_PRODUCED_INVALID_SCHEMA", "ERR_LOCAL_SUBLUMBREL_PRODUCED_INVALID_SCHEMA"],
-    ["ERR_REMOTE_SUBLUMBREL_RECEIVED_ALREADY_PROCCESSED_RECORD", "ERR_REMOTE_SUBLUMBREL_RECEIVED_ALREADY_PROCESSED_RECORD"],
+    [
+      "ERR_REMOTE_SUBLUMBREL_RECEIVED_ALREADY_PROCCESSED_RECORD",
+      "ERR_REMOTE_SUBLUMBREL_RECEIVED_ALREADY_PROCESSED_RECORD",
+    ],
     ["ERR_COMMENT_RECEIVED_ALREADY_PROCESSED_COMMENT_UPDATE", "ERR_COMMENT_RECEIVED_ALREADY_PROCCESSED_COMMENT_UPDATE"],
     ["ERR_LIBP2P_FETCH_IPNS_FROM_PEER_TIMEDOUT", "ERR_LIBP2P_FETCH_IPNS_FROM_PEER_TIMED_OUT"],
     [
@@ -196,7 +340,8 @@ describe("messages", () => {
 
   it("uses every given message word for word, in table order", () => {
     expect(givenMessages).toHaveLength(129);
-    for (const [code, message] of givenMessages) expect([code, messages[code as keyof typeof messages]]).toEqual([code, message]);
+    for (const [code, message] of givenMessages)
+      expect([code, messages[code as keyof typeof messages]]).toEqual([code, message]);
     const positions = givenMessages.map(([code]) => codes.indexOf(code));
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
   });
@@ -249,15 +394,31 @@ describe("LumbrelError", () => {
   );
 
   it.each([
-    [FailedToFetchSublumbrelFromGatewaysError, "FailedToFetchSublumbrelFromGatewaysError", "ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS"],
-    [FailedToFetchCommentIpfsFromGatewaysError, "FailedToFetchCommentIpfsFromGatewaysError", "ERR_FAILED_TO_FETCH_COMMENT_IPFS_FROM_GATEWAYS"],
+    [
+      FailedToFetchSublumbrelFromGatewaysError,
+      "FailedToFetchSublumbrelFromGatewaysError",
+      "ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS",
+    ],
+    [
+      FailedToFetchCommentIpfsFromGatewaysError,
+      "FailedToFetchCommentIpfsFromGatewaysError",
+      "ERR_FAILED_TO_FETCH_COMMENT_IPFS_FROM_GATEWAYS",
+    ],
     [
       FailedToFetchCommentUpdateFromGatewaysError,
       "FailedToFetchCommentUpdateFromGatewaysError",
       "ERR_FAILED_TO_FETCH_COMMENT_UPDATE_FROM_GATEWAYS",
     ],
-    [FailedToFetchPageIpfsFromGatewaysError, "FailedToFetchPageIpfsFromGatewaysError", "ERR_FAILED_TO_FETCH_PAGE_IPFS_FROM_GATEWAYS"],
-    [FailedToFetchGenericIpfsFromGatewaysError, "FailedToFetchGenericIpfsFromGatewaysError", "ERR_FAILED_TO_FETCH_GENERIC_IPFS_FROM_GATEWAYS"],
+    [
+      FailedToFetchPageIpfsFromGatewaysError,
+      "FailedToFetchPageIpfsFromGatewaysError",
+      "ERR_FAILED_TO_FETCH_PAGE_IPFS_FROM_GATEWAYS",
+    ],
+    [
+      FailedToFetchGenericIpfsFromGatewaysError,
+      "FailedToFetchGenericIpfsFromGatewaysError",
+      "ERR_FAILED_TO_FETCH_GENERIC_IPFS_FROM_GATEWAYS",
+    ],
   ] as const)("%o has its own name and fixed code", (ErrorClass, name, code) => {
     const details = { gatewayToError: { "https://gw.example": new LumbrelError("ERR_GATEWAY_TIMED_OUT_OR_ABORTED") } };
     const err = new ErrorClass(details);
@@ -269,7 +430,11 @@ describe("LumbrelError", () => {
     expect(err.message).toBe(messages[code]);
     expect(err.details).toBe(details);
     expect(err.stack?.startsWith(`${name}: ${messages[code]}\n`)).toBe(true);
-    expect(String(err).startsWith(`${name}: ${code}: ${messages[code]}: {"gatewayToError":{"https://gw.example":{"name":"LumbrelError"`)).toBe(true);
+    expect(
+      String(err).startsWith(
+        `${name}: ${code}: ${messages[code]}: {"gatewayToError":{"https://gw.example":{"name":"LumbrelError"`,
+      ),
+    ).toBe(true);
     expect(err.toJSON().name).toBe(name);
   });
 
@@ -283,7 +448,9 @@ describe("text forms", () => {
   it("writes the full text form when asked for its text", () => {
     const err = new LumbrelError("ERR_INVALID_JSON");
     const text = String(err);
-    expect(text.startsWith("LumbrelError: ERR_INVALID_JSON: The loaded file is not the expected json: {}\nStack: ")).toBe(true);
+    expect(
+      text.startsWith("LumbrelError: ERR_INVALID_JSON: The loaded file is not the expected json: {}\nStack: "),
+    ).toBe(true);
     expect(text.endsWith(`\nStack: ${err.stack}`)).toBe(true);
     expect(err.toString()).toBe(text);
     // a template literal asks for the text form too: the language gives it the same conversion as String()
@@ -345,7 +512,11 @@ describe("developer-tools formatter", () => {
       {},
       ["span", expect.objectContaining({ style: expect.stringContaining("bold") }), "LumbrelError: "],
       ["span", expect.any(Object), "ERR_INVALID_JSON"],
-      ["span", expect.objectContaining({ style: expect.stringContaining("margin-left") }), "The loaded file is not the expected json"],
+      [
+        "span",
+        expect.objectContaining({ style: expect.stringContaining("margin-left") }),
+        "The loaded file is not the expected json",
+      ],
     ]);
     expect(err.hasBody()).toBe(false);
     expect(err.body()).toEqual(["div", {}, "No details available"]);
@@ -375,13 +546,27 @@ describe("secrets in details", () => {
   const privateKey = ed25519.utils.randomSecretKey();
   const privateKeyBase64 = Buffer.from(privateKey).toString("base64");
   const makeDetails = () => ({
-    signer: { type: "ed25519", privateKey: privateKeyBase64, ipfsKey: "CAESQPrivateKeyInAnotherEncoding", address: "12D3KooWAuthor" },
+    signer: {
+      type: "ed25519",
+      privateKey: privateKeyBase64,
+      ipfsKey: "CAESQPrivateKeyInAnotherEncoding",
+      address: "12D3KooWAuthor",
+    },
     keys: [{ privateKey }],
     url: "https://alice:hunter2@node.example:5001/api/v0",
-    options: { kuboRpcClientsOptions: [{ url: "http://node.example", headers: { Authorization: "Basic YWxpY2U6aHVudGVyMg==" } }] },
+    options: {
+      kuboRpcClientsOptions: [{ url: "http://node.example", headers: { Authorization: "Basic YWxpY2U6aHVudGVyMg==" } }],
+    },
     cause: new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { headers: { AUTHORIZATION: "Bearer tok3n" } }),
   });
-  const secrets = [privateKeyBase64, "CAESQPrivateKeyInAnotherEncoding", "hunter2", "alice:", "YWxpY2U6aHVudGVyMg==", "Bearer tok3n"];
+  const secrets = [
+    privateKeyBase64,
+    "CAESQPrivateKeyInAnotherEncoding",
+    "hunter2",
+    "alice:",
+    "YWxpY2U6aHVudGVyMg==",
+    "Bearer tok3n",
+  ];
 
   it("keeps every secret out of the text, JSON, inspection and formatter forms", () => {
     const err = new LumbrelError("ERR_INVALID_CREATE_LUMBREL_ARGS_SCHEMA", makeDetails());
@@ -392,7 +577,12 @@ describe("secrets in details", () => {
       expect(form).toContain("node.example:5001/api/v0");
     }
     const shown = err.toJSON().details as ReturnType<typeof makeDetails>;
-    expect(shown.signer).toEqual({ type: "ed25519", privateKey: "[redacted]", ipfsKey: "[redacted]", address: "12D3KooWAuthor" });
+    expect(shown.signer).toEqual({
+      type: "ed25519",
+      privateKey: "[redacted]",
+      ipfsKey: "[redacted]",
+      address: "12D3KooWAuthor",
+    });
     expect(shown.url).toBe("https://[redacted]@node.example:5001/api/v0");
     expect(shown.keys).toEqual([{ privateKey: "[redacted]" }]);
   });
@@ -409,11 +599,17 @@ describe("secrets in details", () => {
   });
 
   it.each([
-    ["failed at http://u:p4ss@127.0.0.1:5001/api/v0 (refused)", "failed at http://[redacted]@127.0.0.1:5001/api/v0 (refused)"],
+    [
+      "failed at http://u:p4ss@127.0.0.1:5001/api/v0 (refused)",
+      "failed at http://[redacted]@127.0.0.1:5001/api/v0 (refused)",
+    ],
     ["ws://s3cretkey@rpc.example:9138/", "ws://[redacted]@rpc.example:9138/"],
     ["https://u:p@ss@host.example/x", "https://[redacted]@host.example/x"],
     ["HTTPS://U:P@HOST.EXAMPLE", "HTTPS://[redacted]@HOST.EXAMPLE"],
-    ["a https://x:y@one.example and wss://z:w@two.example", "a https://[redacted]@one.example and wss://[redacted]@two.example"],
+    [
+      "a https://x:y@one.example and wss://z:w@two.example",
+      "a https://[redacted]@one.example and wss://[redacted]@two.example",
+    ],
     ["https://gw.example/ipfs/Qm?by=bob@mail.example", "https://gw.example/ipfs/Qm?by=bob@mail.example"],
     ["write to bob@mail.example", "write to bob@mail.example"],
     ["https://gw.example/ipns/name", "https://gw.example/ipns/name"],
@@ -437,7 +633,10 @@ describe("secrets in details", () => {
   });
 
   it("masks authorization values of headers given as name and value pairs", () => {
-    const headers = [["Authorization", "Basic YWxpY2U6aHVudGVyMg=="], ["accept", "application/json"]];
+    const headers = [
+      ["Authorization", "Basic YWxpY2U6aHVudGVyMg=="],
+      ["accept", "application/json"],
+    ];
     const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { options: { url: "http://node.example", headers } });
     for (const form of allForms(err)) expect(form).not.toContain("YWxpY2U6aHVudGVyMg==");
     expect((err.toJSON().details.options as { headers: unknown }).headers).toEqual([
@@ -446,7 +645,7 @@ describe("secrets in details", () => {
     ]);
   });
 
-  it("keeps a \"__proto__\" field of a received record as a field", () => {
+  it('keeps a "__proto__" field of a received record as a field', () => {
     const record = JSON.parse('{"__proto__":{"title":"hi"},"cid":"Qm"}') as Record<string, unknown>;
     const shown = new LumbrelError("ERR_INVALID_COMMENT_IPFS_SCHEMA", { record }).toJSON().details.record as object;
     expect(Object.getPrototypeOf(shown)).toBe(Object.prototype);
@@ -456,7 +655,9 @@ describe("secrets in details", () => {
   it("masks a URL key at the top of the details in every form, the formatter's rows included", () => {
     const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { "wss://admin:hunter2@rpc.example": "closed" });
     for (const form of allForms(err)) expect(form).not.toContain("hunter2");
-    expect(JSON.stringify(err.body())).toContain('"wss://[redacted]@rpc.example: "],["span",{"style":"white-space: pre-wrap"},"closed"]');
+    expect(JSON.stringify(err.body())).toContain(
+      '"wss://[redacted]@rpc.example: "],["span",{"style":"white-space: pre-wrap"},"closed"]',
+    );
   });
 });
 
@@ -505,7 +706,8 @@ describe("details that plain JSON cannot hold", () => {
     let deep: Record<string, unknown> = { end: true };
     for (let depth = 0; depth < 100_000; depth += 1) deep = { deep };
     const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", deep);
-    for (const form of [String(err), JSON.stringify(err), JSON.stringify(err.body())]) expect(form).toContain("[nested too deep]");
+    for (const form of [String(err), JSON.stringify(err), JSON.stringify(err.body())])
+      expect(form).toContain("[nested too deep]");
     expect(() => inspect(err)).not.toThrow();
   });
 
@@ -519,14 +721,17 @@ describe("details that plain JSON cannot hold", () => {
     for (const form of allForms(outer)) expect(form).toContain("[Circular]");
   });
 
-  it.each([undefined, null, "text"])("keeps every form working when details are later replaced by %j", (replacement) => {
-    const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { cid: "QmX" });
-    (err as { details: unknown }).details = replacement;
-    expect(String(err).split("\n")[0]).toBe("LumbrelError: ERR_FAILED_TO_FETCH_GENERIC: Failed to fetch: {}");
-    expect(err.toJSON().details).toEqual({});
-    expect(err.hasBody()).toBe(false);
-    expect(err.body()).toEqual(["div", {}, "No details available"]);
-  });
+  it.each([undefined, null, "text"])(
+    "keeps every form working when details are later replaced by %j",
+    (replacement) => {
+      const err = new LumbrelError("ERR_FAILED_TO_FETCH_GENERIC", { cid: "QmX" });
+      (err as { details: unknown }).details = replacement;
+      expect(String(err).split("\n")[0]).toBe("LumbrelError: ERR_FAILED_TO_FETCH_GENERIC: Failed to fetch: {}");
+      expect(err.toJSON().details).toEqual({});
+      expect(err.hasBody()).toBe(false);
+      expect(err.body()).toEqual(["div", {}, "No details available"]);
+    },
+  );
 
   it("survives a proxy whose traps throw", () => {
     const hostile = new Proxy(

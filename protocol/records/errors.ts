@@ -27,7 +27,8 @@ const secretKeyNames = new Set(["privatekey", "ipfskey", "authorization"]);
 const urlCredentials = /([a-z][a-z\d+.-]*:\/\/)[^\s/?#]*@/gi;
 
 // keys and tokens that chain and node providers take in the query string
-const queryCredentials = /([?&](?:access[_-]?token|auth[_-]?token|token|api[_-]?key|key|secret|password|auth)=)[^&#\s]*/gi;
+const queryCredentials =
+  /([?&](?:access[_-]?token|auth[_-]?token|token|api[_-]?key|key|secret|password|auth)=)[^&#\s]*/gi;
 
 // headers may also come as a list of name and value pairs
 const isSecretPair = (list: readonly unknown[]): boolean =>
@@ -183,7 +184,12 @@ const lookUpMessage = (code: string): string | undefined =>
 // On the prototype, like the platform's own error classes: not enumerable, and already in place when the
 // stack trace header is written during construction.
 const setClassName = (errorClass: { prototype: Error }, name: string): void => {
-  Object.defineProperty(errorClass.prototype, "name", { value: name, writable: true, configurable: true, enumerable: false });
+  Object.defineProperty(errorClass.prototype, "name", {
+    value: name,
+    writable: true,
+    configurable: true,
+    enumerable: false,
+  });
 };
 
 /** A protocol failure: a code of the error table, its message and the details of the failed operation. */

@@ -32,7 +32,16 @@ describe("the library through public gateways", () => {
     await until(() => success !== undefined, "the verification", 10_000);
     expect(success).toBe(true);
     // the watch would otherwise hold a referenced 10 s timer; the client itself is still running
-    await until(() => handles.open().every((handle) => handle.type !== "Timeout"), "the watch's timer to end", 2_000).catch(() => undefined);
-    expect(handles.open().filter((handle) => handle.type === "Timeout").map((handle) => handle.stack)).toEqual([]);
+    await until(
+      () => handles.open().every((handle) => handle.type !== "Timeout"),
+      "the watch's timer to end",
+      2_000,
+    ).catch(() => undefined);
+    expect(
+      handles
+        .open()
+        .filter((handle) => handle.type === "Timeout")
+        .map((handle) => handle.stack),
+    ).toEqual([]);
   }, 30_000);
 });

@@ -11,14 +11,16 @@ import { useLocalRoad } from "./local-road.ts";
 import type { RoadSetUp } from "./road.ts";
 
 const shortTimeouts = (lumbrel: Lumbrel): void => {
-  for (const name of ["sublumbrel-ipns", "sublumbrel-ipfs", "comment-ipfs", "page-ipfs"] as const) shortenTimeout(lumbrel, name, 1_500);
+  for (const name of ["sublumbrel-ipns", "sublumbrel-ipfs", "comment-ipfs", "page-ipfs"] as const)
+    shortenTimeout(lumbrel, name, 1_500);
 };
 
 const codeOf = (error: unknown): string => String((error as { code?: unknown }).code ?? (error as Error).message);
 
 // The code of each gateway's error inside an all-gateways-failed error.
 const innerCodes = (error: unknown): string[] => {
-  const gatewayToError = (error as { details?: { gatewayToError?: Record<string, { code?: string }> } }).details?.gatewayToError ?? {};
+  const gatewayToError =
+    (error as { details?: { gatewayToError?: Record<string, { code?: string }> } }).details?.gatewayToError ?? {};
   return Object.values(gatewayToError).map((inner) => String(inner.code));
 };
 
@@ -34,12 +36,18 @@ const publishThroughFault = async (publication: Publication): Promise<Outcome> =
   const errors: string[] = [];
   let verification: { challengeSuccess?: unknown } | undefined;
   publication.on("error", (error: Error) => errors.push(codeOf(error)));
-  publication.on("challenge", () => void publication.publishChallengeAnswers(["4"]).catch((error: unknown) => errors.push(codeOf(error))));
+  publication.on(
+    "challenge",
+    () => void publication.publishChallengeAnswers(["4"]).catch((error: unknown) => errors.push(codeOf(error))),
+  );
   publication.on("challengeverification", (message: { challengeSuccess?: unknown }) => {
     verification = message;
   });
   await publication.publish().catch((error: unknown) => errors.push(codeOf(error)));
-  const ended = (): boolean => verification !== undefined || publication.publishingState === "failed" || publication.publishingState === "succeeded";
+  const ended = (): boolean =>
+    verification !== undefined ||
+    publication.publishingState === "failed" ||
+    publication.publishingState === "succeeded";
   await until(() => ended() || errors.length > 0, "the publication to end or fail", 20_000);
   if (!ended()) await until(ended, "", 1_000).catch(() => undefined);
   await publication.stop();
@@ -51,21 +59,41 @@ const publishThroughFault = async (publication: Publication): Promise<Outcome> =
 };
 
 const vote = async (lumbrel: Lumbrel, setUp: RoadSetUp, commentCid: string): Promise<Publication> =>
-  lumbrel.createVote({ signer: { type: "ed25519", privateKey: toBase64(setUp.people.author.seed) }, sublumbrelAddress: setUp.community.address, commentCid, vote: 1 });
+  lumbrel.createVote({
+    signer: { type: "ed25519", privateKey: toBase64(setUp.people.author.seed) },
+    sublumbrelAddress: setUp.community.address,
+    commentCid,
+    vote: 1,
+  });
 
 const comment = async (lumbrel: Lumbrel, setUp: RoadSetUp): Promise<Publication> =>
-  lumbrel.createComment({ signer: { type: "ed25519", privateKey: toBase64(setUp.people.author.seed) }, sublumbrelAddress: setUp.community.address, title: "Hostile", content: "a post" });
+  lumbrel.createComment({
+    signer: { type: "ed25519", privateKey: toBase64(setUp.people.author.seed) },
+    sublumbrelAddress: setUp.community.address,
+    title: "Hostile",
+    content: "a post",
+  });
 
 const viaGateways = "ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS";
 const commentViaGateways = "ERR_FAILED_TO_FETCH_COMMENT_IPFS_FROM_GATEWAYS";
 
 describe("the road through a hostile gateway", () => {
   it.each<{ route: GatewayRoute; fault: GatewayFault; code?: string; inner?: string }>([
-    { route: "ipns", fault: { kind: "status", status: 500 }, code: viaGateways, inner: "ERR_FAILED_TO_FETCH_IPNS_VIA_GATEWAY" },
+    {
+      route: "ipns",
+      fault: { kind: "status", status: 500 },
+      code: viaGateways,
+      inner: "ERR_FAILED_TO_FETCH_IPNS_VIA_GATEWAY",
+    },
     { route: "ipns", fault: { kind: "hang" }, code: viaGateways, inner: "ERR_GATEWAY_TIMED_OUT_OR_ABORTED" },
     { route: "ipns", fault: { kind: "content-length", value: 10 }, code: viaGateways, inner: "ERR_INVALID_JSON" },
     { route: "ipns", fault: { kind: "truncated" }, code: viaGateways, inner: "ERR_FAILED_TO_FETCH_IPNS_VIA_GATEWAY" },
-    { route: "ipns", fault: { kind: "wrong-body", body: '{"not":"a record"}' }, code: viaGateways, inner: "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA" },
+    {
+      route: "ipns",
+      fault: { kind: "wrong-body", body: '{"not":"a record"}' },
+      code: viaGateways,
+      inner: "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA",
+    },
     {
       route: "ipns",
       fault: { kind: "other-record", name: "the domain community" },
@@ -74,38 +102,71 @@ describe("the road through a hostile gateway", () => {
     },
     { route: "ipns", fault: { kind: "delay", ms: 100 } },
     { route: "ipns", fault: { kind: "chunked" } },
-    { route: "ipfs", fault: { kind: "status", status: 404 }, code: commentViaGateways, inner: "ERR_FAILED_TO_FETCH_IPFS_VIA_GATEWAY" },
-    { route: "ipfs", fault: { kind: "truncated" }, code: commentViaGateways, inner: "ERR_FAILED_TO_FETCH_IPFS_VIA_GATEWAY" },
+    {
+      route: "ipfs",
+      fault: { kind: "status", status: 404 },
+      code: commentViaGateways,
+      inner: "ERR_FAILED_TO_FETCH_IPFS_VIA_GATEWAY",
+    },
+    {
+      route: "ipfs",
+      fault: { kind: "truncated" },
+      code: commentViaGateways,
+      inner: "ERR_FAILED_TO_FETCH_IPFS_VIA_GATEWAY",
+    },
     // ten bytes announced are ten bytes read: not the comment of its CID
-    { route: "ipfs", fault: { kind: "content-length", value: 10 }, code: commentViaGateways, inner: "ERR_CALCULATED_CID_DOES_NOT_MATCH" },
-    { route: "ipfs", fault: { kind: "wrong-body", body: '{"content":"other"}' }, code: commentViaGateways, inner: "ERR_CALCULATED_CID_DOES_NOT_MATCH" },
+    {
+      route: "ipfs",
+      fault: { kind: "content-length", value: 10 },
+      code: commentViaGateways,
+      inner: "ERR_CALCULATED_CID_DOES_NOT_MATCH",
+    },
+    {
+      route: "ipfs",
+      fault: { kind: "wrong-body", body: '{"content":"other"}' },
+      code: commentViaGateways,
+      inner: "ERR_CALCULATED_CID_DOES_NOT_MATCH",
+    },
     // getComment's own deadline ends a gateway that never answers
     { route: "ipfs", fault: { kind: "hang" }, code: "TimeoutError" },
     { route: "ipfs", fault: { kind: "delay", ms: 100 } },
     { route: "ipfs", fault: { kind: "chunked" } },
-  ])("$route $fault.kind ends in $code", async ({ route, fault, code, inner }) => {
-    const { network, setUp, seeded } = await useLocalRoad("gateway");
-    const lumbrel = await setUp.client({});
-    shortTimeouts(lumbrel);
-    const gateway = network.gateways[0]!;
-    // the other record is the domain community's, a real signed record of another name
-    gateway.setFault(route, fault.kind === "other-record" ? { ...fault, name: setUp.domainCommunity.key.address } : fault);
-    const postCid = seeded.posts[0] as string;
-    const load: Promise<unknown> =
-      route === "ipns"
-        ? lumbrel.getSublumbrel(setUp.community.address).then((sublumbrel) => sublumbrel.raw.sublumbrelIpfs)
-        : lumbrel.getComment(postCid).then((post) => post.raw.comment);
-    const result = await load.then(
-      (value) => ({ value }),
-      (error: unknown) => ({ code: (error as { code?: string }).code ?? (error as Error).name, inner: innerCodes(error) }),
-    );
-    if (code === undefined) {
-      const expected = route === "ipns" ? setUp.community.latest.record : JSON.parse(new TextDecoder().decode(await network.store.cat(postCid)));
-      expect(result).toEqual({ value: expected });
-    } else {
-      expect(result).toEqual({ code, inner: inner === undefined ? [] : [inner] });
-    }
-  }, 30_000);
+  ])(
+    "$route $fault.kind ends in $code",
+    async ({ route, fault, code, inner }) => {
+      const { network, setUp, seeded } = await useLocalRoad("gateway");
+      const lumbrel = await setUp.client({});
+      shortTimeouts(lumbrel);
+      const gateway = network.gateways[0]!;
+      // the other record is the domain community's, a real signed record of another name
+      gateway.setFault(
+        route,
+        fault.kind === "other-record" ? { ...fault, name: setUp.domainCommunity.key.address } : fault,
+      );
+      const postCid = seeded.posts[0] as string;
+      const load: Promise<unknown> =
+        route === "ipns"
+          ? lumbrel.getSublumbrel(setUp.community.address).then((sublumbrel) => sublumbrel.raw.sublumbrelIpfs)
+          : lumbrel.getComment(postCid).then((post) => post.raw.comment);
+      const result = await load.then(
+        (value) => ({ value }),
+        (error: unknown) => ({
+          code: (error as { code?: string }).code ?? (error as Error).name,
+          inner: innerCodes(error),
+        }),
+      );
+      if (code === undefined) {
+        const expected =
+          route === "ipns"
+            ? setUp.community.latest.record
+            : JSON.parse(new TextDecoder().decode(await network.store.cat(postCid)));
+        expect(result).toEqual({ value: expected });
+      } else {
+        expect(result).toEqual({ code, inner: inner === undefined ? [] : [inner] });
+      }
+    },
+    30_000,
+  );
 });
 
 const allProvidersFailed = "ERR_ALL_PUBSUB_PROVIDERS_THROW_ERRORS";
@@ -129,19 +190,61 @@ describe("the road to a hostile community node", () => {
     { faults: { challenge: { timestampOffset: -301 } }, kind: "vote", errors: [badChallenge], state: "stopped" },
     { faults: { challenge: { flipSignatureByte: true } }, kind: "vote", errors: [badChallenge], state: "stopped" },
     { faults: { challenge: { unsignedField: true } }, kind: "vote", errors: [badChallenge], state: "stopped" },
-    { faults: { challenge: { wrongEncryptionKey: true } }, kind: "vote", errors: ["ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE"], state: "stopped" },
+    {
+      faults: { challenge: { wrongEncryptionKey: true } },
+      kind: "vote",
+      errors: ["ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE"],
+      state: "stopped",
+    },
     { faults: { challenge: { payload: "not-json" } }, kind: "vote", errors: ["ERR_INVALID_JSON"], state: "stopped" },
-    { faults: { challenge: { payload: "bad-schema" } }, kind: "vote", errors: ["ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA"], state: "stopped" },
+    {
+      faults: { challenge: { payload: "bad-schema" } },
+      kind: "vote",
+      errors: ["ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA"],
+      state: "stopped",
+    },
     { faults: { verification: { otherKey: true } }, kind: "vote", errors: [badVerification], state: "stopped" },
     { faults: { verification: { timestampOffset: -301 } }, kind: "vote", errors: [badVerification], state: "stopped" },
-    { faults: { verification: { flipSignatureByte: true } }, kind: "vote", errors: [badVerification], state: "stopped" },
+    {
+      faults: { verification: { flipSignatureByte: true } },
+      kind: "vote",
+      errors: [badVerification],
+      state: "stopped",
+    },
     { faults: { verification: { unsignedField: true } }, kind: "vote", errors: [badVerification], state: "stopped" },
-    { faults: { verification: { wrongEncryptionKey: true } }, kind: "comment", errors: [unreadableVerification], state: "stopped" },
-    { faults: { verification: { payload: "not-json" } }, kind: "comment", errors: ["ERR_INVALID_JSON"], state: "stopped" },
-    { faults: { verification: { payload: "bad-schema" } }, kind: "comment", errors: [unreadableVerification], state: "stopped" },
+    {
+      faults: { verification: { wrongEncryptionKey: true } },
+      kind: "comment",
+      errors: [unreadableVerification],
+      state: "stopped",
+    },
+    {
+      faults: { verification: { payload: "not-json" } },
+      kind: "comment",
+      errors: ["ERR_INVALID_JSON"],
+      state: "stopped",
+    },
+    {
+      faults: { verification: { payload: "bad-schema" } },
+      kind: "comment",
+      errors: [unreadableVerification],
+      state: "stopped",
+    },
     // the community accepted it, but what it returned is not the comment sent: the comment takes no CID
-    { faults: { changedReturnedComment: true }, kind: "comment", errors: ["ERR_SUB_CHANGED_COMMENT_PUBSUB_PUBLICATION_PROPS"], success: true, state: "succeeded" },
-    { faults: { partialUpdate: "wrong-cid" }, kind: "comment", errors: ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_CID"], success: true, state: "succeeded" },
+    {
+      faults: { changedReturnedComment: true },
+      kind: "comment",
+      errors: ["ERR_SUB_CHANGED_COMMENT_PUBSUB_PUBLICATION_PROPS"],
+      success: true,
+      state: "succeeded",
+    },
+    {
+      faults: { partialUpdate: "wrong-cid" },
+      kind: "comment",
+      errors: ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_CID"],
+      success: true,
+      state: "succeeded",
+    },
     {
       faults: { partialUpdate: "cid-changed-after-signing" },
       kind: "comment",
@@ -156,22 +259,34 @@ describe("the road to a hostile community node", () => {
       success: true,
       state: "succeeded",
     },
-  ])("$faults ends with $errors", async ({ faults, kind, errors, success, state }) => {
-    const { setUp, seeded } = await useLocalRoad("gateway");
-    const lumbrel = await setUp.client({});
-    setUp.community.faults = faults;
-    const publication = kind === "vote" ? await vote(lumbrel, setUp, seeded.posts[0] as string) : await comment(lumbrel, setUp);
-    publication._publishToDifferentProviderThresholdSeconds = 1;
-    publication._setProviderFailureThresholdSeconds = 1;
-    const outcome = await publishThroughFault(publication);
-    expect(outcome).toEqual({ errors, ...(success === undefined ? {} : { challengeSuccess: success }), publishingState: expect.any(String) });
-    expect(outcome.publishingState === "succeeded" ? "succeeded" : "stopped").toBe(state);
-    // no record from a faulty verification is taken
-    if (kind === "comment") expect((publication as Comment).cid).toBeUndefined();
-    expect(setUp.community.failures).toEqual([]);
-  }, 30_000);
+  ])(
+    "$faults ends with $errors",
+    async ({ faults, kind, errors, success, state }) => {
+      const { setUp, seeded } = await useLocalRoad("gateway");
+      const lumbrel = await setUp.client({});
+      setUp.community.faults = faults;
+      const publication =
+        kind === "vote" ? await vote(lumbrel, setUp, seeded.posts[0] as string) : await comment(lumbrel, setUp);
+      publication._publishToDifferentProviderThresholdSeconds = 1;
+      publication._setProviderFailureThresholdSeconds = 1;
+      const outcome = await publishThroughFault(publication);
+      expect(outcome).toEqual({
+        errors,
+        ...(success === undefined ? {} : { challengeSuccess: success }),
+        publishingState: expect.any(String),
+      });
+      expect(outcome.publishingState === "succeeded" ? "succeeded" : "stopped").toBe(state);
+      // no record from a faulty verification is taken
+      if (kind === "comment") expect((publication as Comment).cid).toBeUndefined();
+      expect(setUp.community.failures).toEqual([]);
+    },
+    30_000,
+  );
 
-  it.each<{ faults: ResponderFaults }>([{ faults: { verification: { otherRequestId: true } } }, { faults: { verification: { garbage: true } } }])(
+  it.each<{ faults: ResponderFaults }>([
+    { faults: { verification: { otherRequestId: true } } },
+    { faults: { verification: { garbage: true } } },
+  ])(
     "$faults: a verification it cannot read is dropped, and the publication waits until stopped",
     async ({ faults }) => {
       const { setUp, seeded } = await useLocalRoad("gateway");
@@ -183,7 +298,10 @@ describe("the road to a hostile community node", () => {
       publication.on("challengeverification", () => seen.push("challengeverification"));
       publication.on("challenge", () => void publication.publishChallengeAnswers(["4"]));
       await publication.publish();
-      await until(() => setUp.community.sent.some((sent) => sent.type === "CHALLENGEVERIFICATION"), "the community's verification");
+      await until(
+        () => setUp.community.sent.some((sent) => sent.type === "CHALLENGEVERIFICATION"),
+        "the community's verification",
+      );
       await until(() => seen.length > 0, "", 1_000).catch(() => undefined);
       expect(seen).toEqual([]);
       expect(publication.publishingState).toBe("waiting-challenge-verification");

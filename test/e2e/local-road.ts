@@ -13,15 +13,24 @@ export type LocalMode = "gateway" | "content-node";
 const clientOptions = (network: LocalNetwork, mode: LocalMode) => {
   const nodeUrls = network.contentNodes.map((node) => node.url);
   return mode === "gateway"
-    ? { ipfsGatewayUrls: network.gateways.map((gateway) => gateway.url), kuboRpcClientsOptions: [], pubsubKuboRpcClientsOptions: nodeUrls }
+    ? {
+        ipfsGatewayUrls: network.gateways.map((gateway) => gateway.url),
+        kuboRpcClientsOptions: [],
+        pubsubKuboRpcClientsOptions: nodeUrls,
+      }
     : { ipfsGatewayUrls: [], kuboRpcClientsOptions: nodeUrls, pubsubKuboRpcClientsOptions: nodeUrls };
 };
 
 export const useLocalRoad = async (mode: LocalMode) => {
   const people = roadPeople();
-  const network = await useLocalNetwork({ contentNodes: 1, gateways: 1, communities: [roadCommunityOptions(people), roadDomainCommunityOptions()] });
+  const network = await useLocalNetwork({
+    contentNodes: 1,
+    gateways: 1,
+    communities: [roadCommunityOptions(people), roadDomainCommunityOptions()],
+  });
   const [community, domainCommunity] = network.communities;
-  if (community === undefined || domainCommunity === undefined) throw new Error("the network started without its communities");
+  if (community === undefined || domainCommunity === undefined)
+    throw new Error("the network started without its communities");
   const seeded = await seedCommunity(community, people);
   const setUp: RoadSetUp = {
     community,
@@ -31,7 +40,12 @@ export const useLocalRoad = async (mode: LocalMode) => {
       await community.idle();
     },
     client: async (chainProviders: Record<string, ChainProvider>): Promise<Lumbrel> => {
-      const lumbrel = await create({ dataPath: `road-${randomUUID()}`, updateInterval: 100, ...clientOptions(network, mode), chainProviders });
+      const lumbrel = await create({
+        dataPath: `road-${randomUUID()}`,
+        updateInterval: 100,
+        ...clientOptions(network, mode),
+        chainProviders,
+      });
       onTestFinished(async () => {
         if (!lumbrel._destroyStarted) await lumbrel.destroy();
       });

@@ -55,11 +55,19 @@ export const seedCommunity = async (community: CommunityNode, people: RoadPeople
   const now = Math.floor(Date.now() / 1000);
   for (const [index, title] of ["First post", "Second post"].entries()) {
     const timestamp = now - 120 + index * 60;
-    const publication = signedPublication("comment", { sublumbrelAddress: community.address, title, content: `${title} of the road`, timestamp }, people.author);
+    const publication = signedPublication(
+      "comment",
+      { sublumbrelAddress: community.address, title, content: `${title} of the road`, timestamp },
+      people.author,
+    );
     posts.push((await community.accept("comment", publication)).cid as string);
   }
   const parent = posts[0] as string;
-  const reply = signedPublication("comment", { sublumbrelAddress: community.address, content: "A reply", parentCid: parent, postCid: parent }, people.author);
+  const reply = signedPublication(
+    "comment",
+    { sublumbrelAddress: community.address, content: "A reply", parentCid: parent, postCid: parent },
+    people.author,
+  );
   const replyCid = (await community.accept("comment", reply)).cid as string;
   await community.publish();
   return { posts, replyCid };
@@ -107,7 +115,9 @@ export const walkRoad = async (setUp: RoadSetUp, seeded: { posts: string[]; repl
     const nextOfNew = await sublumbrel.posts.getPage(newest?.nextCid as string);
     expect(nextOfNew.comments.map((post) => post.title)).toEqual(["First post"]);
     const nextOfHot = await sublumbrel.posts.getPage(hot?.nextCid as string);
-    expect([...(hot?.comments ?? []), ...nextOfHot.comments].map((post) => post.cid).sort()).toEqual([...seeded.posts].sort());
+    expect([...(hot?.comments ?? []), ...nextOfHot.comments].map((post) => post.cid).sort()).toEqual(
+      [...seeded.posts].sort(),
+    );
     const byDomain = await client.getSublumbrel(roadDomain);
     expect(byDomain).toMatchObject({ address: roadDomain, title: "Reached by its domain" });
     expect(byDomain.raw.sublumbrelIpfs).toEqual(domainCommunity.latest.record);
@@ -116,7 +126,11 @@ export const walkRoad = async (setUp: RoadSetUp, seeded: { posts: string[]; repl
     const post = await client.createComment({ cid: seeded.posts[0] as string });
     await followUntil(post, () => post.replyCount === 1, "the post's update");
     const reply = await client.createComment({ cid: seeded.replyCid });
-    await followUntil(reply, () => typeof reply.updatedAt === "number" && reply.parentCid === seeded.posts[0], "the reply's update");
+    await followUntil(
+      reply,
+      () => typeof reply.updatedAt === "number" && reply.parentCid === seeded.posts[0],
+      "the reply's update",
+    );
     expect(reply.content).toBe("A reply");
 
     // 3. publish a comment through its challenge and see it in the community's next record
@@ -139,8 +153,18 @@ export const walkRoad = async (setUp: RoadSetUp, seeded: { posts: string[]; repl
 
     // 4. vote on it, edit it and moderate it
     const steps = [
-      await client.createVote({ signer: signerOf(people.moderator), sublumbrelAddress: community.address, commentCid: cid, vote: 1 }),
-      await client.createCommentEdit({ signer: signerOf(people.author), sublumbrelAddress: community.address, commentCid: cid, content: "edited on the road" }),
+      await client.createVote({
+        signer: signerOf(people.moderator),
+        sublumbrelAddress: community.address,
+        commentCid: cid,
+        vote: 1,
+      }),
+      await client.createCommentEdit({
+        signer: signerOf(people.author),
+        sublumbrelAddress: community.address,
+        commentCid: cid,
+        content: "edited on the road",
+      }),
       await client.createCommentModeration({
         signer: signerOf(people.moderator),
         sublumbrelAddress: community.address,
@@ -148,7 +172,8 @@ export const walkRoad = async (setUp: RoadSetUp, seeded: { posts: string[]; repl
         commentModeration: { removed: true, reason: "done with it" },
       }),
     ];
-    for (const publication of steps) expect(await publishWithAnswer(publication)).toEqual({ challengeSuccess: true, errors: [] });
+    for (const publication of steps)
+      expect(await publishWithAnswer(publication)).toEqual({ challengeSuccess: true, errors: [] });
     expect(community.refusals).toEqual([]);
     await setUp.settled();
     const followed = await client.createComment({ cid });

@@ -24,7 +24,10 @@ describe("the library in RPC mode", () => {
         },
         client: async (): Promise<Lumbrel> => {
           if (server === undefined) throw new Error("the RPC server was not started");
-          const lumbrel = await create({ dataPath: `road-rpc-${randomUUID()}`, lumbrelRpcClientsOptions: [server.url] });
+          const lumbrel = await create({
+            dataPath: `road-rpc-${randomUUID()}`,
+            lumbrelRpcClientsOptions: [server.url],
+          });
           onTestFinished(async () => {
             if (!lumbrel._destroyStarted) await lumbrel.destroy();
           });
@@ -34,7 +37,16 @@ describe("the library in RPC mode", () => {
       seeded,
     );
     // every step went through the server, none around it
-    const methods = ["sublumbrelUpdateSubscribe", "getSublumbrelPage", "commentUpdateSubscribe", "publishComment", "publishChallengeAnswers", "publishVote", "publishCommentEdit", "publishCommentModeration"];
+    const methods = [
+      "sublumbrelUpdateSubscribe",
+      "getSublumbrelPage",
+      "commentUpdateSubscribe",
+      "publishComment",
+      "publishChallengeAnswers",
+      "publishVote",
+      "publishCommentEdit",
+      "publishCommentModeration",
+    ];
     expect(methods.filter((method) => server?.server.requestsOf(method).length === 0)).toEqual([]);
   }, 120_000);
 });

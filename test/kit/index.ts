@@ -5,26 +5,26 @@ export { signRecord, signMessage } from "./sign.ts";
 export { corruptField } from "./corrupt.ts";
 export { kitSortedJson } from "./sorted-json.ts";
 export {
-    buildComment,
-    buildCommentEdit,
-    buildCommentUpdate,
-    buildCommentUpdateForChallengeVerification,
-    buildPage,
-    buildPageComment,
-    buildSublumbrel,
-    kitCidOf,
-    kitProtocolVersion,
-    kitTimestamp,
+  buildComment,
+  buildCommentEdit,
+  buildCommentUpdate,
+  buildCommentUpdateForChallengeVerification,
+  buildPage,
+  buildPageComment,
+  buildSublumbrel,
+  kitCidOf,
+  kitProtocolVersion,
+  kitTimestamp,
 } from "./records.ts";
 export type {
-    KitComment,
-    KitCommentEditOptions,
-    KitCommentOptions,
-    KitCommentUpdateOptions,
-    KitPageComment,
-    KitPageCommentOptions,
-    KitParent,
-    KitSublumbrelOptions,
+  KitComment,
+  KitCommentEditOptions,
+  KitCommentOptions,
+  KitCommentUpdateOptions,
+  KitPageComment,
+  KitPageCommentOptions,
+  KitParent,
+  KitSublumbrelOptions,
 } from "./records.ts";
 export { buildChallengeMessage, buildChallengeVerification, kitAesKey, kitEncrypt } from "./challenges.ts";
 export type { KitChallengeVerificationOptions, KitMessageOptions } from "./challenges.ts";

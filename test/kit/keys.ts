@@ -19,21 +19,27 @@ export const fromBase64 = (text: string): Uint8Array => new Uint8Array(Buffer.fr
 
 /** Node's private-key object for a base64 Ed25519 private key. */
 export const nodePrivateKey = (privateKeyBase64: string): KeyObject =>
-    createPrivateKey({ key: Buffer.concat([pkcs8Ed25519Prefix, fromBase64(privateKeyBase64)]), format: "der", type: "pkcs8" });
+  createPrivateKey({
+    key: Buffer.concat([pkcs8Ed25519Prefix, fromBase64(privateKeyBase64)]),
+    format: "der",
+    type: "pkcs8",
+  });
 
 /** The 38 peer-identifier bytes of a 32-byte public key. */
 export const peerIdBytes = (publicKey: Uint8Array): Uint8Array => Uint8Array.from([...peerIdPrefix, ...publicKey]);
 
 /** The same key for the same label, in every run: "author", "community", "one-time signer" and so on. */
 export const kitKey = (label: string): KitKey => {
-    const seed = createHash("sha256").update(`kit key: ${label}`).digest();
-    const publicKey = new Uint8Array(
-        createPublicKey(nodePrivateKey(toBase64(seed))).export({ format: "der", type: "spki" }).subarray(12),
-    );
-    return {
-        type: "ed25519",
-        privateKey: toBase64(seed),
-        publicKey: toBase64(publicKey),
-        address: base58btc.baseEncode(peerIdBytes(publicKey)),
-    };
+  const seed = createHash("sha256").update(`kit key: ${label}`).digest();
+  const publicKey = new Uint8Array(
+    createPublicKey(nodePrivateKey(toBase64(seed)))
+      .export({ format: "der", type: "spki" })
+      .subarray(12),
+  );
+  return {
+    type: "ed25519",
+    privateKey: toBase64(seed),
+    publicKey: toBase64(publicKey),
+    address: base58btc.baseEncode(peerIdBytes(publicKey)),
+  };
 };

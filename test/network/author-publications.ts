@@ -57,7 +57,12 @@ export const signedPublication = (
   author: CommunityKey,
   timestamp: number = Math.round(Date.now() / 1000),
 ): Record<string, unknown> => {
-  const record: Record<string, unknown> = { author: { address: author.address }, protocolVersion: "1.0.0", timestamp, ...fields };
+  const record: Record<string, unknown> = {
+    author: { address: author.address },
+    protocolVersion: "1.0.0",
+    timestamp,
+    ...fields,
+  };
   const names = signedNamesOfKind[kind];
   const signature = signRecord(record, names, author);
   return { ...Object.fromEntries(signature.signedPropertyNames.map((name) => [name, record[name]])), signature };

@@ -32,11 +32,20 @@ const verifyRecord = (record: JsonRecord, name: string, validatePages = true) =>
     caches: createVerificationCaches(),
   });
 
-const seed = async (community: CommunityNode, posts: { content: string; age?: number }[], now = Math.round(Date.now() / 1000)) => {
+const seed = async (
+  community: CommunityNode,
+  posts: { content: string; age?: number }[],
+  now = Math.round(Date.now() / 1000),
+) => {
   const author = newAuthor();
   const cids: string[] = [];
   for (const { content, age = 0 } of posts) {
-    const publication = signedPublication("comment", { content, sublumbrelAddress: community.address }, author, now - age);
+    const publication = signedPublication(
+      "comment",
+      { content, sublumbrelAddress: community.address },
+      author,
+      now - age,
+    );
     const { cid } = await community.accept("comment", publication);
     cids.push(cid as string);
   }
@@ -44,8 +53,12 @@ const seed = async (community: CommunityNode, posts: { content: string; age?: nu
 };
 
 const reply = async (community: CommunityNode, parentCid: string, postCid: string, content: string) =>
-  (await community.accept("comment", signedPublication("comment", { content, parentCid, postCid, sublumbrelAddress: community.address }, newAuthor())))
-    .cid as string;
+  (
+    await community.accept(
+      "comment",
+      signedPublication("comment", { content, parentCid, postCid, sublumbrelAddress: community.address }, newAuthor()),
+    )
+  ).cid as string;
 
 describe("community records", () => {
   it("publishes a record that the library verifies under its name, and refuses with one flipped signature byte", async () => {
@@ -58,13 +71,18 @@ describe("community records", () => {
     // the library, signing the same record with the same key, writes the same signature
     const { signature: ours, ...unsigned } = record;
     const signer = await createSigner({ type: "ed25519", privateKey: toBase64(community.key.seed) });
-    expect(await _signJson(Object.keys(unsigned), unsigned, signer, Logger("lumbrel-core:test:community-record"))).toEqual(ours);
+    expect(
+      await _signJson(Object.keys(unsigned), unsigned, signer, Logger("lumbrel-core:test:community-record")),
+    ).toEqual(ours);
 
     const signature = record.signature as { signature: string };
     const bytes = fromBase64(signature.signature);
     bytes[10]! ^= 0x01;
     const flipped = { ...record, signature: { ...signature, signature: toBase64(bytes) } };
-    expect(await verifyRecord(flipped, community.key.address)).toEqual({ valid: false, reason: messages.ERR_SUBLUMBREL_SIGNATURE_IS_INVALID });
+    expect(await verifyRecord(flipped, community.key.address)).toEqual({
+      valid: false,
+      reason: messages.ERR_SUBLUMBREL_SIGNATURE_IS_INVALID,
+    });
   });
 
   it.each([
@@ -92,13 +110,19 @@ describe("community records", () => {
     const { record } = await community.publish();
 
     expect(await verifyRecord(record, community.key.address, true)).toEqual({ valid: true });
-    const posts = record.posts as { pages: Record<string, { comments: { comment: JsonRecord; commentUpdate: JsonRecord }[] }>; pageCids: Record<string, string> };
+    const posts = record.posts as {
+      pages: Record<string, { comments: { comment: JsonRecord; commentUpdate: JsonRecord }[] }>;
+      pageCids: Record<string, string>;
+    };
     expect(Object.keys(posts.pages)).toEqual(["hot", "new"]);
     expect(posts.pages.new?.comments.map((entry) => entry.commentUpdate.cid).sort()).toEqual([first, second].sort());
     const firstEntry = posts.pages.new?.comments.find((entry) => entry.commentUpdate.cid === first);
     expect(await calculateCommentCid(firstEntry?.comment ?? {})).toBe(first);
     expect(firstEntry?.commentUpdate).toMatchObject({ replyCount: 2, childCount: 1, lastChildCid: child });
-    const replies = firstEntry?.commentUpdate.replies as { pages: Record<string, unknown>; pageCids: Record<string, string> };
+    const replies = firstEntry?.commentUpdate.replies as {
+      pages: Record<string, unknown>;
+      pageCids: Record<string, string>;
+    };
     expect(Object.keys(replies.pages)).toEqual(["best", "new", "old"]);
     expect(Object.keys(replies.pageCids)).toEqual(["best", "new", "old", "newFlat", "oldFlat"]);
     expect(record).toMatchObject({ lastPostCid: second, lastCommentCid: expect.any(String) });
@@ -108,7 +132,11 @@ describe("community records", () => {
     const network = await useLocalNetwork({ communities: [{ pageSize: 2 }] });
     const community = network.communities[0] as CommunityNode;
     const now = Math.round(Date.now() / 1000);
-    const { cids } = await seed(community, [1, 2, 3, 4, 5].map((index) => ({ content: `post ${index}`, age: 100 * index })), now);
+    const { cids } = await seed(
+      community,
+      [1, 2, 3, 4, 5].map((index) => ({ content: `post ${index}`, age: 100 * index })),
+      now,
+    );
     const { record } = await community.publish();
     const sublumbrel = SublumbrelIpfsSchema.parse(record) as SublumbrelIpfs;
 
@@ -116,7 +144,16 @@ describe("community records", () => {
     let pageCid: string | undefined = (record.posts as { pageCids: Record<string, string> }).pageCids.new;
     while (pageCid !== undefined) {
       const page = PageIpfsSchema.parse(JSON.parse(new TextDecoder().decode(await network.store.cat(pageCid))));
-      const verified = await verifyPage({ pageCid, page, sublumbrel, parentComment: { cid: undefined, depth: -1, postCid: undefined }, ...flags, validatePages: true, validateUpdateSignature: true, caches: createVerificationCaches() });
+      const verified = await verifyPage({
+        pageCid,
+        page,
+        sublumbrel,
+        parentComment: { cid: undefined, depth: -1, postCid: undefined },
+        ...flags,
+        validatePages: true,
+        validateUpdateSignature: true,
+        caches: createVerificationCaches(),
+      });
       expect(verified).toEqual({ valid: true });
       listed.push(...page.comments.map((entry) => entry.commentUpdate.cid));
       pageCid = page.nextCid;
@@ -125,8 +162,21 @@ describe("community records", () => {
     expect(listed).toEqual(cids);
 
     const first = PageIpfsSchema.parse((record.posts as { pages: Record<string, unknown> }).pages.new);
-    const tampered = { ...first, comments: first.comments.map((entry, index) => (index === 0 ? { ...entry, comment: { ...entry.comment, content: "changed" } } : entry)) };
-    const refused = await verifyPage({ page: tampered, sublumbrel, parentComment: { cid: undefined, depth: -1, postCid: undefined }, ...flags, validatePages: true, validateUpdateSignature: true, caches: createVerificationCaches() });
+    const tampered = {
+      ...first,
+      comments: first.comments.map((entry, index) =>
+        index === 0 ? { ...entry, comment: { ...entry.comment, content: "changed" } } : entry,
+      ),
+    };
+    const refused = await verifyPage({
+      page: tampered,
+      sublumbrel,
+      parentComment: { cid: undefined, depth: -1, postCid: undefined },
+      ...flags,
+      validatePages: true,
+      validateUpdateSignature: true,
+      caches: createVerificationCaches(),
+    });
     expect(refused.valid).toBe(false);
   });
 
@@ -176,10 +226,15 @@ describe("community records", () => {
     const community = network.communities[0] as CommunityNode;
     const { cids } = await seed(community, [{ content: "voted on" }]);
     const before = (await community.publish()).record;
-    await community.accept("vote", signedPublication("vote", { commentCid: cids[0], vote: 1, sublumbrelAddress: community.address }, newAuthor()));
+    await community.accept(
+      "vote",
+      signedPublication("vote", { commentCid: cids[0], vote: 1, sublumbrelAddress: community.address }, newAuthor()),
+    );
     const after = (await community.publish()).record;
     expect(after.updatedAt as number).toBeGreaterThan(before.updatedAt as number);
-    expect((after.postUpdates as Record<string, string>)["86400"]).not.toBe((before.postUpdates as Record<string, string>)["86400"]);
+    expect((after.postUpdates as Record<string, string>)["86400"]).not.toBe(
+      (before.postUpdates as Record<string, string>)["86400"],
+    );
     const update = community.content.commentOf(cids[0] ?? "")?.update;
     expect(update).toMatchObject({ upvoteCount: 1, downvoteCount: 0 });
   });
@@ -191,10 +246,43 @@ describe("community records", () => {
     const post = signedPublication("comment", { content: "mine", sublumbrelAddress: community.address }, author);
     const { cid } = await community.accept("comment", post);
     const cases: [string, "comment" | "vote" | "commentEdit", JsonRecord, string][] = [
-      ["a reply to an unknown parent", "comment", signedPublication("comment", { content: "r", parentCid: await calculateIpfsCidV0("x"), postCid: cid, sublumbrelAddress: community.address }, author), "is not in this community"],
-      ["a comment for another community", "comment", signedPublication("comment", { content: "r", sublumbrelAddress: "other.eth" }, author), "for another community"],
-      ["an edit by someone else", "commentEdit", signedPublication("commentEdit", { commentCid: cid, content: "x", sublumbrelAddress: community.address }, newAuthor()), "Only the author"],
-      ["a vote of 2", "vote", signedPublication("vote", { commentCid: cid, vote: 2, sublumbrelAddress: community.address }, author), "A vote is"],
+      [
+        "a reply to an unknown parent",
+        "comment",
+        signedPublication(
+          "comment",
+          {
+            content: "r",
+            parentCid: await calculateIpfsCidV0("x"),
+            postCid: cid,
+            sublumbrelAddress: community.address,
+          },
+          author,
+        ),
+        "is not in this community",
+      ],
+      [
+        "a comment for another community",
+        "comment",
+        signedPublication("comment", { content: "r", sublumbrelAddress: "other.eth" }, author),
+        "for another community",
+      ],
+      [
+        "an edit by someone else",
+        "commentEdit",
+        signedPublication(
+          "commentEdit",
+          { commentCid: cid, content: "x", sublumbrelAddress: community.address },
+          newAuthor(),
+        ),
+        "Only the author",
+      ],
+      [
+        "a vote of 2",
+        "vote",
+        signedPublication("vote", { commentCid: cid, vote: 2, sublumbrelAddress: community.address }, author),
+        "A vote is",
+      ],
       ["a publication with an unsigned field", "comment", { ...post, title: "added later" }, "does not cover"],
     ];
     for (const [name, kind, publication, reason] of cases) {

@@ -75,7 +75,10 @@ const bestScore = (comment: StoredComment): number => {
   return (left - right) / (1 + (z * z) / n);
 };
 
-const descending = (score: (comment: StoredComment) => number): Sorter => (a, b) => score(b) - score(a);
+const descending =
+  (score: (comment: StoredComment) => number): Sorter =>
+  (a, b) =>
+    score(b) - score(a);
 const newest: Sorter = (a, b) => b.timestamp - a.timestamp;
 const oldest: Sorter = (a, b) => a.timestamp - b.timestamp;
 
@@ -125,11 +128,15 @@ export class CommunityContent {
   async addComment(publication: JsonRecord): Promise<{ record: JsonRecord; cid: string }> {
     const parentCid = typeof publication.parentCid === "string" ? publication.parentCid : undefined;
     const parent = parentCid === undefined ? undefined : this.comments.get(parentCid);
-    if (parentCid !== undefined && parent === undefined) throw new PublicationRefused(`The parent comment ${parentCid} is not in this community`);
+    if (parentCid !== undefined && parent === undefined)
+      throw new PublicationRefused(`The parent comment ${parentCid} is not in this community`);
     if (parent !== undefined && publication.postCid !== parent.postCid) {
       throw new PublicationRefused("The reply's postCid is not the post of its parent's thread");
     }
-    if (parent?.moderation.locked === true || (parent !== undefined && this.comments.get(parent.postCid)?.moderation.locked === true)) {
+    if (
+      parent?.moderation.locked === true ||
+      (parent !== undefined && this.comments.get(parent.postCid)?.moderation.locked === true)
+    ) {
       throw new PublicationRefused("The thread is locked");
     }
     const record: JsonRecord = { ...publication, depth: parent === undefined ? 0 : parent.depth + 1 };
@@ -194,15 +201,26 @@ export class CommunityContent {
     if (author !== undefined) {
       const standing = this.standings.get(comment.authorAddress) ?? {};
       this.standings.set(comment.authorAddress, { ...standing, ...(author as AuthorStanding) });
-      for (const other of this.comments.values()) if (other.authorAddress === comment.authorAddress) this.markChanged(other.cid);
+      for (const other of this.comments.values())
+        if (other.authorAddress === comment.authorAddress) this.markChanged(other.cid);
     }
     this.markChanged(comment.cid);
   }
 
   /** The signed, stored files of every comment that changed, then the first pages and buckets. */
-  async build(postUpdateRanges: readonly number[]): Promise<{ posts?: JsonRecord; postUpdates: Record<string, string>; lastPostCid?: string; lastCommentCid?: string }> {
+  async build(postUpdateRanges: readonly number[]): Promise<{
+    posts?: JsonRecord;
+    postUpdates: Record<string, string>;
+    lastPostCid?: string;
+    lastCommentCid?: string;
+  }> {
     for (const cid of this.posts) await this.updateOf(cid);
-    const result: { posts?: JsonRecord; postUpdates: Record<string, string>; lastPostCid?: string; lastCommentCid?: string } = {
+    const result: {
+      posts?: JsonRecord;
+      postUpdates: Record<string, string>;
+      lastPostCid?: string;
+      lastCommentCid?: string;
+    } = {
       postUpdates: await this.buckets(postUpdateRanges),
     };
     if (this.posts.length > 0) {
@@ -232,7 +250,11 @@ export class CommunityContent {
 
   // a change shows in the updates of every ancestor, since each carries its replies' updates in its pages
   private markChanged(cid: string): void {
-    for (let comment = this.comments.get(cid); comment !== undefined; comment = comment.parentCid === undefined ? undefined : this.comments.get(comment.parentCid)) {
+    for (
+      let comment = this.comments.get(cid);
+      comment !== undefined;
+      comment = comment.parentCid === undefined ? undefined : this.comments.get(comment.parentCid)
+    ) {
       comment.dirty = true;
     }
   }
@@ -288,7 +310,8 @@ export class CommunityContent {
     };
     const lastChild = comment.children.at(-1);
     if (lastChild !== undefined) update.lastChildCid = lastChild;
-    if (descendants.length > 0) update.lastReplyTimestamp = Math.max(...descendants.map((descendant) => descendant.timestamp));
+    if (descendants.length > 0)
+      update.lastReplyTimestamp = Math.max(...descendants.map((descendant) => descendant.timestamp));
     update.protocolVersion = protocolVersion;
     if (comment.children.length > 0) update.replies = await this.replyPages(comment, descendants);
     update.signature = signAllFields(update, this.options.key);
@@ -336,7 +359,8 @@ export class CommunityContent {
       const files: Record<string, string> = {};
       for (const cid of this.posts) {
         const post = this.stored(cid);
-        if (now - post.timestamp <= range && post.update !== undefined) files[`${cid}/update`] = JSON.stringify(post.update);
+        if (now - post.timestamp <= range && post.update !== undefined)
+          files[`${cid}/update`] = JSON.stringify(post.update);
       }
       buckets[String(range)] = await this.options.store.addFolder(files);
     }

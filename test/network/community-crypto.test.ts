@@ -45,7 +45,13 @@ describe("the community node's own crypto path against the client library", () =
 
   it("gives the same message signature bytes, and each side's signature holds for the other", async () => {
     const key = communityKey();
-    const message = { type: "CHALLENGE", challengeRequestId: key.peerId, timestamp: 1, userAgent: "/x/", protocolVersion: "1.0.0" };
+    const message = {
+      type: "CHALLENGE",
+      challengeRequestId: key.peerId,
+      timestamp: 1,
+      userAgent: "/x/",
+      protocolVersion: "1.0.0",
+    };
     const names = ["challengeRequestId", "protocolVersion", "userAgent", "timestamp", "type"];
     const ours = signMessage(message, names, key);
     const theirs = await _signPubsubMsg(names, message, await librarySignerOf(key.seed), log);
@@ -60,7 +66,15 @@ describe("the community node's own crypto path against the client library", () =
   });
 
   it("writes the sorted-key JSON text the library takes comment CIDs of", () => {
-    const comment = { timestamp: 3, content: "日本", author: { address: "x", displayName: "Ä" }, depth: 0, Zeta: 1, "10": 1, "9": 2 };
+    const comment = {
+      timestamp: 3,
+      content: "日本",
+      author: { address: "x", displayName: "Ä" },
+      depth: 0,
+      Zeta: 1,
+      "10": 1,
+      "9": 2,
+    };
     expect(sortedKeyJson(comment)).toBe(librarySortedKeyJson(comment));
   });
 
@@ -79,7 +93,11 @@ describe("the community node's own crypto path against the client library", () =
   it("decrypts what the library encrypts, and refuses it once altered", async () => {
     const community = communityKey();
     const publisher = communityKey();
-    const encrypted = await encryptEd25519AesGcm('{"comment":{}}', toBase64(publisher.seed), toBase64(community.publicKey));
+    const encrypted = await encryptEd25519AesGcm(
+      '{"comment":{}}',
+      toBase64(publisher.seed),
+      toBase64(community.publicKey),
+    );
     expect(decryptText(encrypted, community.seed, publisher.publicKey)).toBe('{"comment":{}}');
     const tag = Uint8Array.from(encrypted.tag);
     tag[0]! ^= 1;

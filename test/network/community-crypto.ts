@@ -46,10 +46,20 @@ export const addressOfPublicKey = (publicKey: Uint8Array): string => base58btc.b
 /** A key from a seed, or from 32 fresh random bytes. */
 export const communityKey = (seed: Uint8Array = new Uint8Array(randomBytes(32))): CommunityKey => {
   if (seed.length !== 32) throw new Error(`an Ed25519 seed has 32 bytes, not ${seed.length}`);
-  const privateKeyObject = createPrivateKey({ key: Buffer.concat([ed25519Pkcs8Prefix, seed]), format: "der", type: "pkcs8" });
+  const privateKeyObject = createPrivateKey({
+    key: Buffer.concat([ed25519Pkcs8Prefix, seed]),
+    format: "der",
+    type: "pkcs8",
+  });
   const spki = createPublicKey(privateKeyObject).export({ format: "der", type: "spki" });
   const publicKey = new Uint8Array(spki.subarray(spki.length - 32));
-  return { seed: Uint8Array.from(seed), publicKey, peerId: peerIdOfPublicKey(publicKey), address: addressOfPublicKey(publicKey), privateKeyObject };
+  return {
+    seed: Uint8Array.from(seed),
+    publicKey,
+    peerId: peerIdOfPublicKey(publicKey),
+    address: addressOfPublicKey(publicKey),
+    privateKeyObject,
+  };
 };
 
 const refuseMissingValues = (value: unknown, path: string): void => {
@@ -67,7 +77,8 @@ export const canonicalCbor = (value: unknown): Uint8Array => {
 /** JSON with every map's keys in ascending order and no white space: the text a comment's CID is taken of. */
 export const sortedKeyJson = (value: unknown): string => {
   // written out by hand: an object rebuilt in sorted order would still put integer-like keys first
-  if (Array.isArray(value)) return `[${value.map((item) => (item === undefined ? "null" : sortedKeyJson(item))).join(",")}]`;
+  if (Array.isArray(value))
+    return `[${value.map((item) => (item === undefined ? "null" : sortedKeyJson(item))).join(",")}]`;
   if (value === null || typeof value !== "object") return JSON.stringify(value) ?? "null";
   const record = value as Record<string, unknown>;
   const fields = Object.keys(record)
@@ -77,11 +88,16 @@ export const sortedKeyJson = (value: unknown): string => {
   return `{${fields.join(",")}}`;
 };
 
-export const signBytes = (bytes: Uint8Array, key: CommunityKey): Uint8Array => new Uint8Array(sign(null, bytes, key.privateKeyObject));
+export const signBytes = (bytes: Uint8Array, key: CommunityKey): Uint8Array =>
+  new Uint8Array(sign(null, bytes, key.privateKeyObject));
 
 export const verifyBytes = (bytes: Uint8Array, signature: Uint8Array, publicKey: Uint8Array): boolean => {
   try {
-    const keyObject = createPublicKey({ key: Buffer.concat([ed25519SpkiPrefix, publicKey]), format: "der", type: "spki" });
+    const keyObject = createPublicKey({
+      key: Buffer.concat([ed25519SpkiPrefix, publicKey]),
+      format: "der",
+      type: "spki",
+    });
     return verify(null, bytes, keyObject, signature);
   } catch {
     return false;
@@ -89,7 +105,9 @@ export const verifyBytes = (bytes: Uint8Array, signature: Uint8Array, publicKey:
 };
 
 const pick = (record: Record<string, unknown>, names: readonly string[]): Record<string, unknown> =>
-  Object.fromEntries(names.filter((name) => record[name] !== undefined && record[name] !== null).map((name) => [name, record[name]]));
+  Object.fromEntries(
+    names.filter((name) => record[name] !== undefined && record[name] !== null).map((name) => [name, record[name]]),
+  );
 
 /** A record signature: base64 texts. */
 export interface RecordSignature {
@@ -108,7 +126,11 @@ export interface MessageSignature {
 }
 
 /** Signs the fields of `names` that the record holds, in that order. */
-export const signRecord = (record: Record<string, unknown>, names: readonly string[], key: CommunityKey): RecordSignature => {
+export const signRecord = (
+  record: Record<string, unknown>,
+  names: readonly string[],
+  key: CommunityKey,
+): RecordSignature => {
   const picked = pick(record, names);
   return {
     signature: toBase64(signBytes(canonicalCbor(picked), key)),
@@ -120,9 +142,17 @@ export const signRecord = (record: Record<string, unknown>, names: readonly stri
 
 /** Signs every field the record holds but `signature`. */
 export const signAllFields = (record: Record<string, unknown>, key: CommunityKey): RecordSignature =>
-  signRecord(record, Object.keys(record).filter((name) => name !== "signature"), key);
+  signRecord(
+    record,
+    Object.keys(record).filter((name) => name !== "signature"),
+    key,
+  );
 
-export const signMessage = (message: Record<string, unknown>, names: readonly string[], key: CommunityKey): MessageSignature => {
+export const signMessage = (
+  message: Record<string, unknown>,
+  names: readonly string[],
+  key: CommunityKey,
+): MessageSignature => {
   const picked = pick(message, names);
   return {
     signature: signBytes(canonicalCbor(picked), key),
@@ -135,23 +165,38 @@ export const signMessage = (message: Record<string, unknown>, names: readonly st
 /** Whether a record's base64 signature covers its named fields. */
 export const recordSignatureHolds = (record: Record<string, unknown>): boolean => {
   const signature = record.signature as Partial<RecordSignature> | undefined;
-  if (typeof signature?.signature !== "string" || typeof signature.publicKey !== "string" || !Array.isArray(signature.signedPropertyNames)) {
+  if (
+    typeof signature?.signature !== "string" ||
+    typeof signature.publicKey !== "string" ||
+    !Array.isArray(signature.signedPropertyNames)
+  ) {
     return false;
   }
   const publicKey = fromBase64(signature.publicKey);
-  return publicKey.length === 32 && verifyBytes(canonicalCbor(pick(record, signature.signedPropertyNames)), fromBase64(signature.signature), publicKey);
+  return (
+    publicKey.length === 32 &&
+    verifyBytes(canonicalCbor(pick(record, signature.signedPropertyNames)), fromBase64(signature.signature), publicKey)
+  );
 };
 
 /** Whether a message's byte signature covers its named fields. */
 export const messageSignatureHolds = (message: Record<string, unknown>): boolean => {
   const signature = message.signature as Partial<MessageSignature> | undefined;
-  if (!(signature?.signature instanceof Uint8Array) || !(signature.publicKey instanceof Uint8Array) || !Array.isArray(signature.signedPropertyNames)) {
+  if (
+    !(signature?.signature instanceof Uint8Array) ||
+    !(signature.publicKey instanceof Uint8Array) ||
+    !Array.isArray(signature.signedPropertyNames)
+  ) {
     return false;
   }
-  return signature.publicKey.length === 32 && verifyBytes(canonicalCbor(pick(message, signature.signedPropertyNames)), signature.signature, signature.publicKey);
+  return (
+    signature.publicKey.length === 32 &&
+    verifyBytes(canonicalCbor(pick(message, signature.signedPropertyNames)), signature.signature, signature.publicKey)
+  );
 };
 
-const readLittleEndian = (bytes: Uint8Array): bigint => bytes.reduceRight((total, byte) => (total << 8n) | BigInt(byte), 0n);
+const readLittleEndian = (bytes: Uint8Array): bigint =>
+  bytes.reduceRight((total, byte) => (total << 8n) | BigInt(byte), 0n);
 
 const writeLittleEndian = (value: bigint): Uint8Array => {
   const bytes = new Uint8Array(32);
@@ -192,8 +237,16 @@ const montgomerySecretOfSeed = (seed: Uint8Array): Uint8Array => {
 
 /** The AES-128 key two Ed25519 keys share: the first 16 bytes of X25519 between their Montgomery forms. */
 export const sharedAesKey = (seed: Uint8Array, otherPublicKey: Uint8Array): Uint8Array => {
-  const privateKey = createPrivateKey({ key: Buffer.concat([x25519Pkcs8Prefix, montgomerySecretOfSeed(seed)]), format: "der", type: "pkcs8" });
-  const publicKey = createPublicKey({ key: Buffer.concat([x25519SpkiPrefix, montgomeryOfEdwards(otherPublicKey)]), format: "der", type: "spki" });
+  const privateKey = createPrivateKey({
+    key: Buffer.concat([x25519Pkcs8Prefix, montgomerySecretOfSeed(seed)]),
+    format: "der",
+    type: "pkcs8",
+  });
+  const publicKey = createPublicKey({
+    key: Buffer.concat([x25519SpkiPrefix, montgomeryOfEdwards(otherPublicKey)]),
+    format: "der",
+    type: "spki",
+  });
   return new Uint8Array(diffieHellman({ privateKey, publicKey }).subarray(0, 16));
 };
 
@@ -211,7 +264,12 @@ export const encryptText = (plaintext: string, seed: Uint8Array, otherPublicKey:
   const iv = new Uint8Array(randomBytes(12));
   const cipher = createCipheriv("aes-128-gcm", sharedAesKey(seed, otherPublicKey), iv);
   const ciphertext = Buffer.concat([cipher.update(plaintext + " ".repeat(padding), "utf8"), cipher.final()]);
-  return { ciphertext: new Uint8Array(ciphertext), iv, tag: new Uint8Array(cipher.getAuthTag()), type: "ed25519-aes-gcm" };
+  return {
+    ciphertext: new Uint8Array(ciphertext),
+    iv,
+    tag: new Uint8Array(cipher.getAuthTag()),
+    type: "ed25519-aes-gcm",
+  };
 };
 
 /** Decrypts a payload and drops the padding spaces; fails when the tag does not authenticate it. */

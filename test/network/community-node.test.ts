@@ -11,15 +11,27 @@ import {
   DecryptedChallengeSchema,
   DecryptedChallengeVerificationSchema,
 } from "../../protocol/records/schemas/challenge-messages.ts";
-import type { ChallengeMessage, ChallengeVerificationMessage } from "../../protocol/records/schemas/challenge-messages.ts";
-import { CommentIpfsSchema, CommentUpdateForChallengeVerificationSchema } from "../../protocol/records/schemas/comment.ts";
+import type {
+  ChallengeMessage,
+  ChallengeVerificationMessage,
+} from "../../protocol/records/schemas/challenge-messages.ts";
+import {
+  CommentIpfsSchema,
+  CommentUpdateForChallengeVerificationSchema,
+} from "../../protocol/records/schemas/comment.ts";
 import { CommentUpdateSchema } from "../../protocol/records/schemas/pages.ts";
 import { SublumbrelIpfsSchema } from "../../protocol/records/schemas/sublumbrel.ts";
 import type { SublumbrelIpfs } from "../../protocol/records/schemas/sublumbrel.ts";
-import { verifyChallengeMessage, verifyChallengeVerification } from "../../protocol/records/verification/challenge-messages.ts";
+import {
+  verifyChallengeMessage,
+  verifyChallengeVerification,
+} from "../../protocol/records/verification/challenge-messages.ts";
 import { calculateCommentCid } from "../../protocol/records/verification/comment-cid.ts";
 import { verifyCommentIpfs } from "../../protocol/records/verification/comment-record.ts";
-import { verifyCommentUpdate, verifyCommentUpdateForChallengeVerification } from "../../protocol/records/verification/comment-updates-and-pages.ts";
+import {
+  verifyCommentUpdate,
+  verifyCommentUpdateForChallengeVerification,
+} from "../../protocol/records/verification/comment-updates-and-pages.ts";
 import { createVerificationCaches } from "../../protocol/records/verification/verification-caches.ts";
 import { signedPublication, newAuthor } from "./author-publications.ts";
 import { communityKey } from "./community-crypto.ts";
@@ -46,17 +58,29 @@ const setUp = async (options: LocalCommunityOptions = {}) => {
   return { network, community, publisher, author };
 };
 
-const postRequest = async (publisher: HandPublisher, author: SignerWithPublicKeyAddress, extra: Record<string, unknown> = {}) => {
+const postRequest = async (
+  publisher: HandPublisher,
+  author: SignerWithPublicKeyAddress,
+  extra: Record<string, unknown> = {},
+) => {
   const comment = await publisher.sign("comment", author, { title: "A post", content: "Hello from the test" });
   return { comment, exchange: await publisher.sendRequest({ comment, ...extra }) };
 };
 
-const asChallenge = (reply: ReceivedReply | undefined): ChallengeMessage => reply?.message as unknown as ChallengeMessage;
-const asVerification = (reply: ReceivedReply | undefined): ChallengeVerificationMessage => reply?.message as unknown as ChallengeVerificationMessage;
+const asChallenge = (reply: ReceivedReply | undefined): ChallengeMessage =>
+  reply?.message as unknown as ChallengeMessage;
+const asVerification = (reply: ReceivedReply | undefined): ChallengeVerificationMessage =>
+  reply?.message as unknown as ChallengeVerificationMessage;
 
-const silence = async (publisher: HandPublisher, challengeRequestId: Uint8Array, ms = 250): Promise<ReceivedReply[]> => {
+const silence = async (
+  publisher: HandPublisher,
+  challengeRequestId: Uint8Array,
+  ms = 250,
+): Promise<ReceivedReply[]> => {
   await new Promise((resolve) => setTimeout(resolve, ms));
-  return publisher.replies.filter((reply) => Buffer.from(reply.message.challengeRequestId).equals(Buffer.from(challengeRequestId)));
+  return publisher.replies.filter((reply) =>
+    Buffer.from(reply.message.challengeRequestId).equals(Buffer.from(challengeRequestId)),
+  );
 };
 
 describe("community node: the challenge exchange", () => {
@@ -70,7 +94,9 @@ describe("community node: the challenge exchange", () => {
     const [challenge] = await publisher.repliesFor(exchange.challengeRequestId);
     const challengeMessage = ChallengeMessageSchema.parse(challenge?.message);
     expect(await verifyChallengeMessage(challengeMessage, community.topic)).toEqual({ valid: true });
-    const challenges = DecryptedChallengeSchema.parse(JSON.parse(await publisher.open(challenge as ReceivedReply, exchange.signer)));
+    const challenges = DecryptedChallengeSchema.parse(
+      JSON.parse(await publisher.open(challenge as ReceivedReply, exchange.signer)),
+    );
     expect(challenges).toEqual({ challenges: [{ challenge: "2+2=?", type: "text/plain" }] });
 
     await publisher.sendAnswer(exchange, ["4"]);
@@ -79,14 +105,25 @@ describe("community node: the challenge exchange", () => {
     expect(verificationMessage.challengeSuccess).toBe(true);
     expect(await verifyChallengeVerification(verificationMessage, community.topic)).toEqual({ valid: true });
 
-    const decrypted = DecryptedChallengeVerificationSchema.parse(JSON.parse(await publisher.open(verification as ReceivedReply, exchange.signer)));
+    const decrypted = DecryptedChallengeVerificationSchema.parse(
+      JSON.parse(await publisher.open(verification as ReceivedReply, exchange.signer)),
+    );
     const stored = CommentIpfsSchema.parse(decrypted.comment);
     const partial = CommentUpdateForChallengeVerificationSchema.parse(decrypted.commentUpdate);
     expect(stored).toEqual({ ...comment, depth: 0 });
     const cid = await calculateCommentCid(stored);
     expect(partial.cid).toBe(cid);
     const caches = createVerificationCaches();
-    expect(await verifyCommentIpfs({ comment: stored, calculatedCommentCid: cid, resolveAuthorAddresses: false, clientsManager: noDomains, overrideAuthorAddressIfInvalid: false, caches })).toEqual({ valid: true });
+    expect(
+      await verifyCommentIpfs({
+        comment: stored,
+        calculatedCommentCid: cid,
+        resolveAuthorAddresses: false,
+        clientsManager: noDomains,
+        overrideAuthorAddressIfInvalid: false,
+        caches,
+      }),
+    ).toEqual({ valid: true });
     expect(await verifyCommentUpdateForChallengeVerification(partial)).toEqual({ valid: true });
 
     // the accepted post is in the next record and its stored text is the one the CID was taken of
@@ -117,12 +154,19 @@ describe("community node: the challenge exchange", () => {
     ["map", { "0": "Wrong answer." }],
     ["array", ["Wrong answer."]],
   ] as const)("fails wrong answers with challengeErrors as a %s", async (form, challengeErrors) => {
-    const { publisher, author, community } = await setUp({ challenges: [{ challenge: "Colour of the sky?", answer: "Blue", caseInsensitive: true }], challengeErrorsForm: form });
+    const { publisher, author, community } = await setUp({
+      challenges: [{ challenge: "Colour of the sky?", answer: "Blue", caseInsensitive: true }],
+      challengeErrorsForm: form,
+    });
     const { exchange } = await postRequest(publisher, author);
     await publisher.repliesFor(exchange.challengeRequestId);
     await publisher.sendAnswer(exchange, ["green"]);
     const [, verification] = await publisher.repliesFor(exchange.challengeRequestId, 2);
-    expect(asVerification(verification)).toMatchObject({ challengeSuccess: false, challengeErrors, reason: expect.any(String) });
+    expect(asVerification(verification)).toMatchObject({
+      challengeSuccess: false,
+      challengeErrors,
+      reason: expect.any(String),
+    });
     expect(asVerification(verification).encrypted).toBeUndefined();
     expect(await verifyChallengeVerification(asVerification(verification), community.topic)).toEqual({ valid: true });
 
@@ -137,12 +181,18 @@ describe("community node: the challenge exchange", () => {
     const { publisher, author, community, network } = await setUp();
     const { exchange } = await postRequest(publisher, author);
     const [verification] = await publisher.repliesFor(exchange.challengeRequestId);
-    const postCid = (JSON.parse(await publisher.open(verification as ReceivedReply, exchange.signer)) as { commentUpdate: { cid: string } }).commentUpdate.cid;
+    const postCid = (
+      JSON.parse(await publisher.open(verification as ReceivedReply, exchange.signer)) as {
+        commentUpdate: { cid: string };
+      }
+    ).commentUpdate.cid;
 
     const reply = await publisher.sign("comment", author, { content: "a reply", parentCid: postCid, postCid });
     const replyExchange = await publisher.sendRequest({ comment: reply });
     const [replyVerification] = await publisher.repliesFor(replyExchange.challengeRequestId);
-    const returned = JSON.parse(await publisher.open(replyVerification as ReceivedReply, replyExchange.signer)) as { comment: { depth: number } };
+    const returned = JSON.parse(await publisher.open(replyVerification as ReceivedReply, replyExchange.signer)) as {
+      comment: { depth: number };
+    };
     expect(returned.comment.depth).toBe(1);
 
     const vote = await publisher.sign("vote", await createSigner(), { commentCid: postCid, vote: 1 });
@@ -154,9 +204,13 @@ describe("community node: the challenge exchange", () => {
     await community.idle();
     const record = SublumbrelIpfsSchema.parse(community.latest.record) as SublumbrelIpfs;
     const bucket = record.postUpdates?.["86400"];
-    const update = CommentUpdateSchema.parse(JSON.parse(new TextDecoder().decode(await network.store.cat(`${bucket}/${postCid}/update`))));
+    const update = CommentUpdateSchema.parse(
+      JSON.parse(new TextDecoder().decode(await network.store.cat(`${bucket}/${postCid}/update`))),
+    );
     expect(update).toMatchObject({ upvoteCount: 1, replyCount: 1 });
-    expect(update.replies?.pages.new?.comments.map((entry) => entry.commentUpdate.cid)).toEqual([await calculateCommentCid(returned.comment)]);
+    expect(update.replies?.pages.new?.comments.map((entry) => entry.commentUpdate.cid)).toEqual([
+      await calculateCommentCid(returned.comment),
+    ]);
     const stored = community.content.commentOf(postCid)?.record;
     const verified = await verifyCommentUpdate({
       update,
@@ -173,20 +227,33 @@ describe("community node: the challenge exchange", () => {
   });
 
   describe("checks of each request on its own", () => {
-    it.each<[string, (publisher: HandPublisher, author: SignerWithPublicKeyAddress, address: string) => Promise<Uint8Array>, string]>([
+    it.each<
+      [
+        string,
+        (publisher: HandPublisher, author: SignerWithPublicKeyAddress, address: string) => Promise<Uint8Array>,
+        string,
+      ]
+    >([
       [
         "a flipped request signature byte",
-        async (publisher, author) => (await postRequestTampered(publisher, author, { tamperSigned: (message) => ((message.signature as { signature: Uint8Array }).signature[0]! ^= 1) })),
+        async (publisher, author) =>
+          await postRequestTampered(publisher, author, {
+            tamperSigned: (message) => ((message.signature as { signature: Uint8Array }).signature[0]! ^= 1),
+          }),
         "signature is invalid",
       ],
       [
         "a field added after signing",
-        async (publisher, author) => postRequestTampered(publisher, author, { tamperSigned: (message) => void (message.extra = 1) }),
+        async (publisher, author) =>
+          postRequestTampered(publisher, author, { tamperSigned: (message) => void (message.extra = 1) }),
         "holds the field extra",
       ],
       [
         "a request id of another key",
-        async (publisher, author) => postRequestTampered(publisher, author, { tamper: (message) => void (message.challengeRequestId = communityKey().peerId) }),
+        async (publisher, author) =>
+          postRequestTampered(publisher, author, {
+            tamper: (message) => void (message.challengeRequestId = communityKey().peerId),
+          }),
         "is not the peer identifier",
       ],
       [
@@ -201,7 +268,10 @@ describe("community node: the challenge exchange", () => {
         "two publications in one request",
         async (publisher, author) => {
           const comment = await publisher.sign("comment", author, { content: "x" });
-          const vote = await publisher.sign("vote", author, { commentCid: "QmUNLLsPACCz1vLxQVkXqqLX5R1X345qqfHbsf67hvA3Nn", vote: 1 });
+          const vote = await publisher.sign("vote", author, {
+            commentCid: "QmUNLLsPACCz1vLxQVkXqqLX5R1X345qqfHbsf67hvA3Nn",
+            vote: 1,
+          });
           return (await publisher.sendRequest({ comment, vote })).challengeRequestId;
         },
         "2 publications",
@@ -228,19 +298,29 @@ describe("community node: the challenge exchange", () => {
       const { publisher, author, community } = await setUp({ challenges: arithmetic, faults: { challenge: fault } });
       const { exchange } = await postRequest(publisher, author);
       const [challenge] = await publisher.repliesFor(exchange.challengeRequestId);
-      expect(await verifyChallengeMessage(asChallenge(challenge), community.topic)).toEqual({ valid: false, reason: messages[code] });
+      expect(await verifyChallengeMessage(asChallenge(challenge), community.topic)).toEqual({
+        valid: false,
+        reason: messages[code],
+      });
     });
 
     it.each([
       ["signed with another key", { otherKey: true }, "ERR_CHALLENGE_VERIFICATION_MSG_SIGNER_IS_NOT_SUBLUMBREL"],
       ["301 seconds old", { timestampOffset: -301 }, "ERR_PUBSUB_MSG_TIMESTAMP_IS_OUTDATED"],
       ["with a flipped signature byte", { flipSignatureByte: true }, "ERR_SIGNATURE_IS_INVALID"],
-      ["with an unsigned field", { unsignedField: true }, "ERR_CHALLENGE_VERIFICATION_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES"],
+      [
+        "with an unsigned field",
+        { unsignedField: true },
+        "ERR_CHALLENGE_VERIFICATION_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES",
+      ],
     ] as const)("a verification %s is refused by the library", async (_case, fault, code) => {
       const { publisher, author, community } = await setUp({ faults: { verification: fault } });
       const { exchange } = await postRequest(publisher, author);
       const [verification] = await publisher.repliesFor(exchange.challengeRequestId);
-      expect(await verifyChallengeVerification(asVerification(verification), community.topic)).toEqual({ valid: false, reason: messages[code] });
+      expect(await verifyChallengeVerification(asVerification(verification), community.topic)).toEqual({
+        valid: false,
+        reason: messages[code],
+      });
     });
 
     it.each([
@@ -250,7 +330,11 @@ describe("community node: the challenge exchange", () => {
       ["verification", "encrypted toward a key the publisher cannot derive", { wrongEncryptionKey: true }, "decrypt"],
       ["verification", "whose plaintext does not fit its schema", { payload: "bad-schema" }, "schema"],
     ] as const)("a %s %s fails where the publisher reads it", async (kind, _case, fault, failsAt) => {
-      const { publisher, author } = await setUp(kind === "challenge" ? { challenges: arithmetic, faults: { challenge: fault } } : { faults: { verification: fault } });
+      const { publisher, author } = await setUp(
+        kind === "challenge"
+          ? { challenges: arithmetic, faults: { challenge: fault } }
+          : { faults: { verification: fault } },
+      );
       const { exchange } = await postRequest(publisher, author);
       const [reply] = await publisher.repliesFor(exchange.challengeRequestId);
       const opened = await publisher.open(reply as ReceivedReply, exchange.signer).then(
@@ -277,23 +361,44 @@ describe("community node: the challenge exchange", () => {
     });
 
     it.each<[string, ResponderFaults, { sameFields: boolean; cidMatches: boolean; signatureHolds: boolean }]>([
-      ["a changed returned comment", { changedReturnedComment: true }, { sameFields: false, cidMatches: false, signatureHolds: true }],
-      ["a partial update signed over a wrong CID", { partialUpdate: "wrong-cid" }, { sameFields: true, cidMatches: false, signatureHolds: true }],
-      ["a partial update whose CID changed after signing", { partialUpdate: "cid-changed-after-signing" }, { sameFields: true, cidMatches: false, signatureHolds: false }],
-      ["a partial update with a bad signature", { partialUpdate: "bad-signature" }, { sameFields: true, cidMatches: true, signatureHolds: false }],
-    ])("a verification with %s fails the publisher's checks of the returned comment", async (_case, faults, expected) => {
-      const { publisher, author } = await setUp({ faults });
-      const { comment, exchange } = await postRequest(publisher, author);
-      const [verification] = await publisher.repliesFor(exchange.challengeRequestId);
-      const decrypted = DecryptedChallengeVerificationSchema.parse(JSON.parse(await publisher.open(verification as ReceivedReply, exchange.signer)));
-      const returned = decrypted.comment as Record<string, unknown>;
-      const partial = CommentUpdateForChallengeVerificationSchema.parse(decrypted.commentUpdate);
-      expect({
-        sameFields: Object.entries(comment).every(([name, value]) => isDeepStrictEqual(returned[name], value)),
-        cidMatches: partial.cid === (await calculateCommentCid(returned)),
-        signatureHolds: (await verifyCommentUpdateForChallengeVerification(partial)).valid,
-      }).toEqual(expected);
-    });
+      [
+        "a changed returned comment",
+        { changedReturnedComment: true },
+        { sameFields: false, cidMatches: false, signatureHolds: true },
+      ],
+      [
+        "a partial update signed over a wrong CID",
+        { partialUpdate: "wrong-cid" },
+        { sameFields: true, cidMatches: false, signatureHolds: true },
+      ],
+      [
+        "a partial update whose CID changed after signing",
+        { partialUpdate: "cid-changed-after-signing" },
+        { sameFields: true, cidMatches: false, signatureHolds: false },
+      ],
+      [
+        "a partial update with a bad signature",
+        { partialUpdate: "bad-signature" },
+        { sameFields: true, cidMatches: true, signatureHolds: false },
+      ],
+    ])(
+      "a verification with %s fails the publisher's checks of the returned comment",
+      async (_case, faults, expected) => {
+        const { publisher, author } = await setUp({ faults });
+        const { comment, exchange } = await postRequest(publisher, author);
+        const [verification] = await publisher.repliesFor(exchange.challengeRequestId);
+        const decrypted = DecryptedChallengeVerificationSchema.parse(
+          JSON.parse(await publisher.open(verification as ReceivedReply, exchange.signer)),
+        );
+        const returned = decrypted.comment as Record<string, unknown>;
+        const partial = CommentUpdateForChallengeVerificationSchema.parse(decrypted.commentUpdate);
+        expect({
+          sameFields: Object.entries(comment).every(([name, value]) => isDeepStrictEqual(returned[name], value)),
+          cidMatches: partial.cid === (await calculateCommentCid(returned)),
+          signatureHolds: (await verifyCommentUpdateForChallengeVerification(partial)).valid,
+        }).toEqual(expected);
+      },
+    );
   });
 
   describe("fault switches of when and whether it answers", () => {
@@ -321,22 +426,32 @@ describe("community node: the challenge exchange", () => {
     });
 
     it("sends a second challenge for the same request", async () => {
-      const { publisher, author, community } = await setUp({ challenges: arithmetic, faults: { secondChallenge: true } });
+      const { publisher, author, community } = await setUp({
+        challenges: arithmetic,
+        faults: { secondChallenge: true },
+      });
       const { exchange } = await postRequest(publisher, author);
       const replies = await publisher.repliesFor(exchange.challengeRequestId, 2);
       expect(replies.map((reply) => reply.type)).toEqual(["CHALLENGE", "CHALLENGE"]);
-      for (const reply of replies) expect(await verifyChallengeMessage(asChallenge(reply), community.topic)).toEqual({ valid: true });
+      for (const reply of replies)
+        expect(await verifyChallengeMessage(asChallenge(reply), community.topic)).toEqual({ valid: true });
     });
 
     it("sends a challenge for another request id", async () => {
-      const { publisher, author } = await setUp({ challenges: arithmetic, faults: { challenge: { otherRequestId: true } } });
+      const { publisher, author } = await setUp({
+        challenges: arithmetic,
+        faults: { challenge: { otherRequestId: true } },
+      });
       const { exchange } = await postRequest(publisher, author);
       expect(await silence(publisher, exchange.challengeRequestId)).toEqual([]);
       expect(publisher.replies.map((reply) => reply.type)).toEqual(["CHALLENGE"]);
     });
 
     it("sends bytes that are not CBOR", async () => {
-      const { publisher, author, network } = await setUp({ challenges: arithmetic, faults: { challenge: { garbage: true } } });
+      const { publisher, author, network } = await setUp({
+        challenges: arithmetic,
+        faults: { challenge: { garbage: true } },
+      });
       const { exchange } = await postRequest(publisher, author);
       expect(await silence(publisher, exchange.challengeRequestId)).toEqual([]);
       const last = network.bus.messages.at(-1);
@@ -368,9 +483,21 @@ describe("community node: the challenge exchange", () => {
   it("seeds content written with its own signing path for tests that need it", async () => {
     const { community } = await setUp();
     const author = newAuthor();
-    const { cid } = await community.accept("comment", signedPublication("comment", { content: "seeded", sublumbrelAddress: community.address }, author));
+    const { cid } = await community.accept(
+      "comment",
+      signedPublication("comment", { content: "seeded", sublumbrelAddress: community.address }, author),
+    );
     const record = community.content.commentOf(cid ?? "")?.record;
-    expect(await verifyCommentIpfs({ comment: CommentIpfsSchema.parse(record), calculatedCommentCid: cid ?? "", resolveAuthorAddresses: false, clientsManager: noDomains, overrideAuthorAddressIfInvalid: false, caches: createVerificationCaches() })).toEqual({ valid: true });
+    expect(
+      await verifyCommentIpfs({
+        comment: CommentIpfsSchema.parse(record),
+        calculatedCommentCid: cid ?? "",
+        resolveAuthorAddresses: false,
+        clientsManager: noDomains,
+        overrideAuthorAddressIfInvalid: false,
+        caches: createVerificationCaches(),
+      }),
+    ).toEqual({ valid: true });
   });
 });
 

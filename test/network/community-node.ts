@@ -125,13 +125,32 @@ interface Exchange {
   finished: boolean;
 }
 
-const requestFields = ["type", "challengeRequestId", "encrypted", "acceptedChallengeTypes", "userAgent", "protocolVersion", "timestamp", "signature"];
-const requestSignedNames = ["challengeRequestId", "protocolVersion", "userAgent", "timestamp", "type", "encrypted", "acceptedChallengeTypes"];
+const requestFields = [
+  "type",
+  "challengeRequestId",
+  "encrypted",
+  "acceptedChallengeTypes",
+  "userAgent",
+  "protocolVersion",
+  "timestamp",
+  "signature",
+];
+const requestSignedNames = [
+  "challengeRequestId",
+  "protocolVersion",
+  "userAgent",
+  "timestamp",
+  "type",
+  "encrypted",
+  "acceptedChallengeTypes",
+];
 const answerSignedNames = ["challengeRequestId", "protocolVersion", "userAgent", "timestamp", "type", "encrypted"];
 const challengeSignedNames = ["challengeRequestId", "protocolVersion", "userAgent", "timestamp", "type", "encrypted"];
 
-const isRecord = (value: unknown): value is JsonRecord => typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-const isBytes = (value: unknown, length?: number): value is Uint8Array => value instanceof Uint8Array && (length === undefined || value.length === length);
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+const isBytes = (value: unknown, length?: number): value is Uint8Array =>
+  value instanceof Uint8Array && (length === undefined || value.length === length);
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
 const sameNames = (given: unknown, expected: string[]): boolean =>
@@ -147,11 +166,17 @@ const encryptedProblem = (encrypted: unknown): string | undefined => {
 
 const messageSignatureProblem = (message: JsonRecord, signedNames: string[]): string | undefined => {
   const signature = message.signature;
-  if (!isRecord(signature) || !isBytes(signature.signature, 64) || !isBytes(signature.publicKey, 32) || signature.type !== "ed25519") {
+  if (
+    !isRecord(signature) ||
+    !isBytes(signature.signature, 64) ||
+    !isBytes(signature.publicKey, 32) ||
+    signature.type !== "ed25519"
+  ) {
     return "The signature needs 64 signature bytes, 32 public-key bytes and the type ed25519";
   }
   const expected = signedNames.filter((name) => message[name] !== undefined);
-  if (!sameNames(signature.signedPropertyNames, expected)) return `The message is not signed over exactly its fields (${expected.join(", ")}) in their order`;
+  if (!sameNames(signature.signedPropertyNames, expected))
+    return `The message is not signed over exactly its fields (${expected.join(", ")}) in their order`;
   if (!messageSignatureHolds(message)) return "The message's signature is invalid";
   return undefined;
 };
@@ -164,21 +189,34 @@ export const challengeRequestProblem = (message: JsonRecord): string | undefined
   const encrypted = encryptedProblem(message.encrypted);
   if (encrypted !== undefined) return `The request's ${encrypted}`;
   const types = message.acceptedChallengeTypes;
-  if (types !== undefined && !(Array.isArray(types) && types.every(isText))) return "acceptedChallengeTypes is not a list of texts";
-  if (!isText(message.userAgent) || !isText(message.protocolVersion)) return "The request needs a userAgent and a protocolVersion";
-  if (!Number.isSafeInteger(message.timestamp) || (message.timestamp as number) <= 0) return "The request's timestamp is not a positive whole number";
+  if (types !== undefined && !(Array.isArray(types) && types.every(isText)))
+    return "acceptedChallengeTypes is not a list of texts";
+  if (!isText(message.userAgent) || !isText(message.protocolVersion))
+    return "The request needs a userAgent and a protocolVersion";
+  if (!Number.isSafeInteger(message.timestamp) || (message.timestamp as number) <= 0)
+    return "The request's timestamp is not a positive whole number";
   const signature = messageSignatureProblem(message, requestSignedNames);
   if (signature !== undefined) return signature;
   const publicKey = (message.signature as { publicKey: Uint8Array }).publicKey;
-  if (!equals(message.challengeRequestId, peerIdOfPublicKey(publicKey))) return "The challengeRequestId is not the peer identifier of the request's signer";
+  if (!equals(message.challengeRequestId, peerIdOfPublicKey(publicKey)))
+    return "The challengeRequestId is not the peer identifier of the request's signer";
   return undefined;
 };
 
 /** What is wrong with a signed publication of a kind; undefined when nothing is. */
-export const publicationProblem = (kind: PublicationKind, publication: unknown, communityAddress: string): string | undefined => {
+export const publicationProblem = (
+  kind: PublicationKind,
+  publication: unknown,
+  communityAddress: string,
+): string | undefined => {
   if (!isRecord(publication)) return `The ${kind} is not a record`;
   const signature = publication.signature;
-  if (!isRecord(signature) || !isText(signature.signature) || !isText(signature.publicKey) || !Array.isArray(signature.signedPropertyNames)) {
+  if (
+    !isRecord(signature) ||
+    !isText(signature.signature) ||
+    !isText(signature.publicKey) ||
+    !Array.isArray(signature.signedPropertyNames)
+  ) {
     return `The ${kind} has no signature`;
   }
   const names = signature.signedPropertyNames as unknown[];
@@ -186,7 +224,8 @@ export const publicationProblem = (kind: PublicationKind, publication: unknown, 
   if (unsigned !== undefined) return `The ${kind} holds the field ${unsigned}, which its signature does not cover`;
   const foreign = names.find((name) => typeof name !== "string" || !signedNamesOfKind[kind].includes(name));
   if (foreign !== undefined) return `The ${kind} signs ${String(foreign)}, which its kind does not sign`;
-  if (fromBase64(signature.publicKey).length !== 32 || !recordSignatureHolds(publication)) return `The signature of the ${kind} is invalid`;
+  if (fromBase64(signature.publicKey).length !== 32 || !recordSignatureHolds(publication))
+    return `The signature of the ${kind} is invalid`;
   const author = publication.author;
   if (!isRecord(author) || !isText(author.address)) return `The ${kind} has no author address`;
   if (!author.address.includes(".") && author.address !== addressOfPublicKey(fromBase64(signature.publicKey))) {
@@ -248,7 +287,12 @@ export class CommunityNode {
     this.faults = options.faults ?? {};
     this.challenges = options.challenges ?? [];
     this.createdAt = this.now();
-    this.content = new CommunityContent({ store: options.store, key: this.key, pageSize: options.pageSize ?? 50, now: this.now });
+    this.content = new CommunityContent({
+      store: options.store,
+      key: this.key,
+      pageSize: options.pageSize ?? 50,
+      now: this.now,
+    });
   }
 
   /** The newest record and its CID. */
@@ -381,24 +425,42 @@ export class CommunityNode {
     } catch {
       return this.refuse("CHALLENGEREQUEST", requestId, "The community could not decrypt the request to a JSON record");
     }
-    if (!isRecord(decrypted)) return this.refuse("CHALLENGEREQUEST", requestId, "The decrypted request is not a record");
+    if (!isRecord(decrypted))
+      return this.refuse("CHALLENGEREQUEST", requestId, "The decrypted request is not a record");
     received.decrypted = decrypted;
     const kinds = publicationKinds.filter((kind) => decrypted[kind] !== undefined);
     if (kinds.length !== 1) {
-      return this.refuse("CHALLENGEREQUEST", requestId, `The decrypted request holds ${kinds.length} publications instead of one`);
+      return this.refuse(
+        "CHALLENGEREQUEST",
+        requestId,
+        `The decrypted request holds ${kinds.length} publications instead of one`,
+      );
     }
     const kind = kinds[0] as PublicationKind;
-    const extra = Object.keys(decrypted).find((name) => name !== kind && name !== "challengeAnswers" && name !== "challengeCommentCids");
-    if (extra !== undefined) return this.refuse("CHALLENGEREQUEST", requestId, `The decrypted request holds the unknown field ${extra}`);
+    const extra = Object.keys(decrypted).find(
+      (name) => name !== kind && name !== "challengeAnswers" && name !== "challengeCommentCids",
+    );
+    if (extra !== undefined)
+      return this.refuse("CHALLENGEREQUEST", requestId, `The decrypted request holds the unknown field ${extra}`);
     const publication = decrypted[kind];
     const invalid = publicationProblem(kind, publication, this.address);
     if (invalid !== undefined) return this.refuse("CHALLENGEREQUEST", requestId, invalid);
-    const exchange: Exchange = { requestId, publisherKey, kind, publication: publication as JsonRecord, finished: false };
+    const exchange: Exchange = {
+      requestId,
+      publisherKey,
+      kind,
+      publication: publication as JsonRecord,
+      finished: false,
+    };
     this.exchanges.set(hex(requestId), exchange);
     if (this.faults.refuse !== undefined) {
       exchange.finished = true;
       const { reason, challengeErrors } = this.faults.refuse;
-      await this.sendVerification(requestId, { challengeSuccess: false, ...(challengeErrors === undefined ? {} : { challengeErrors }), reason });
+      await this.sendVerification(requestId, {
+        challengeSuccess: false,
+        ...(challengeErrors === undefined ? {} : { challengeErrors }),
+        reason,
+      });
       return;
     }
     // answers sent with the request are judged at once; without them the publisher is challenged
@@ -419,11 +481,18 @@ export class CommunityNode {
     }
     let decrypted: unknown;
     try {
-      decrypted = JSON.parse(decryptText(message.encrypted as EncryptedPayload, this.encryptionKey.seed, exchange.publisherKey));
+      decrypted = JSON.parse(
+        decryptText(message.encrypted as EncryptedPayload, this.encryptionKey.seed, exchange.publisherKey),
+      );
     } catch {
-      return this.refuse("CHALLENGEANSWER", exchange.requestId, "The community could not decrypt the answer to a JSON record");
+      return this.refuse(
+        "CHALLENGEANSWER",
+        exchange.requestId,
+        "The community could not decrypt the answer to a JSON record",
+      );
     }
-    if (!isRecord(decrypted)) return this.refuse("CHALLENGEANSWER", exchange.requestId, "The decrypted answer is not a record");
+    if (!isRecord(decrypted))
+      return this.refuse("CHALLENGEANSWER", exchange.requestId, "The decrypted answer is not a record");
     received.decrypted = decrypted;
     await this.finish(exchange, decrypted.challengeAnswers);
   }
@@ -434,7 +503,9 @@ export class CommunityNode {
       const answer = Array.isArray(answers) ? answers[index] : undefined;
       const matches =
         typeof answer === "string" &&
-        (challenge.caseInsensitive === true ? answer.toLowerCase() === challenge.answer.toLowerCase() : answer === challenge.answer);
+        (challenge.caseInsensitive === true
+          ? answer.toLowerCase() === challenge.answer.toLowerCase()
+          : answer === challenge.answer);
       if (!matches) errors.set(index, "Wrong answer.");
     });
     return errors;
@@ -447,7 +518,9 @@ export class CommunityNode {
       const errors = this.answerErrors(answers);
       if (errors.size > 0) {
         const challengeErrors =
-          this.options.challengeErrorsForm === "array" ? [...errors.values()] : Object.fromEntries([...errors].map(([index, text]) => [String(index), text]));
+          this.options.challengeErrorsForm === "array"
+            ? [...errors.values()]
+            : Object.fromEntries([...errors].map(([index, text]) => [String(index), text]));
         await this.sendVerification(exchange.requestId, {
           challengeSuccess: false,
           challengeErrors,
@@ -494,7 +567,8 @@ export class CommunityNode {
 
   private editCommunity(publication: JsonRecord): void {
     const role = this.roles[(publication.author as { address: string }).address]?.role;
-    if (role !== "owner" && role !== "admin") throw new PublicationRefused("Only an owner or admin can edit the community");
+    if (role !== "owner" && role !== "admin")
+      throw new PublicationRefused("Only an owner or admin can edit the community");
     const edit = publication.sublumbrelEdit as JsonRecord;
     for (const field of ["title", "description", "rules", "features", "suggested", "flairs", "roles"]) {
       if (edit[field] !== undefined) this.settings[field] = edit[field];
@@ -502,9 +576,15 @@ export class CommunityNode {
   }
 
   private async commentPayload(cid: string, record: JsonRecord): Promise<JsonRecord> {
-    const returned = this.faults.changedReturnedComment === true ? { ...record, content: `${String(record.content ?? "")} (changed)` } : record;
+    const returned =
+      this.faults.changedReturnedComment === true
+        ? { ...record, content: `${String(record.content ?? "")} (changed)` }
+        : record;
     const fault = this.faults.partialUpdate;
-    const otherCid = fault === "wrong-cid" || fault === "cid-changed-after-signing" ? await this.options.store.addText(`not the comment ${cid}`) : cid;
+    const otherCid =
+      fault === "wrong-cid" || fault === "cid-changed-after-signing"
+        ? await this.options.store.addText(`not the comment ${cid}`)
+        : cid;
     const unsigned = { ...this.content.partialUpdateFields(cid), ...(fault === "wrong-cid" ? { cid: otherCid } : {}) };
     const commentUpdate: JsonRecord = { ...unsigned, signature: signAllFields(unsigned, this.key) };
     if (fault === "cid-changed-after-signing") commentUpdate.cid = otherCid;
@@ -524,16 +604,32 @@ export class CommunityNode {
       ...(challenge.caseInsensitive === undefined ? {} : { caseInsensitive: challenge.caseInsensitive }),
     }));
     const fault = this.faults.challenge ?? {};
-    const payload = fault.payload === "bad-schema" ? { challenges: challenges.map((challenge) => ({ ...challenge, hint: "not a field" })) } : { challenges };
+    const payload =
+      fault.payload === "bad-schema"
+        ? { challenges: challenges.map((challenge) => ({ ...challenge, hint: "not a field" })) }
+        : { challenges };
     const times = this.faults.secondChallenge === true ? 2 : 1;
     for (let index = 0; index < times; index++) {
-      await this.send("CHALLENGE", exchange.requestId, {}, { publisherKey: exchange.publisherKey, record: payload }, fault);
+      await this.send(
+        "CHALLENGE",
+        exchange.requestId,
+        {},
+        { publisherKey: exchange.publisherKey, record: payload },
+        fault,
+      );
     }
   }
 
-  private async sendVerification(requestId: Uint8Array, fields: JsonRecord, payload?: { publisherKey: Uint8Array; record: JsonRecord }): Promise<void> {
+  private async sendVerification(
+    requestId: Uint8Array,
+    fields: JsonRecord,
+    payload?: { publisherKey: Uint8Array; record: JsonRecord },
+  ): Promise<void> {
     const fault = this.faults.verification ?? {};
-    const shown = payload !== undefined && fault.payload === "bad-schema" ? { ...payload, record: { comment: "not a comment record" } } : payload;
+    const shown =
+      payload !== undefined && fault.payload === "bad-schema"
+        ? { ...payload, record: { comment: "not a comment record" } }
+        : payload;
     await this.send("CHALLENGEVERIFICATION", requestId, fields, shown, fault);
   }
 

@@ -160,7 +160,10 @@ describe("content node, through the real content-node client", () => {
       await client.pubsub.publish("t", bytesOf("lost"));
       await client.pubsub.publish("u", bytesOf("kept"));
       expect(bus.messages.map((message) => message.topic)).toEqual(["u"]);
-      expect(node.callsOf("pubsub/pub").map((call) => text(call.parts?.[0] ?? new Uint8Array()))).toEqual(["lost", "kept"]);
+      expect(node.callsOf("pubsub/pub").map((call) => text(call.parts?.[0] ?? new Uint8Array()))).toEqual([
+        "lost",
+        "kept",
+      ]);
     });
 
     it("breaks an open subscription, which the client reports through onError", async () => {

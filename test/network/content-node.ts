@@ -132,13 +132,17 @@ const sendJson = (res: ServerResponse, value: unknown): void => {
 };
 
 const sendNdjson = (res: ServerResponse, values: unknown[]): void => {
-  res.writeHead(200, { "content-type": "application/json", "x-chunked-output": "1", "x-content-type-options": "nosniff" });
+  res.writeHead(200, {
+    "content-type": "application/json",
+    "x-chunked-output": "1",
+    "x-content-type-options": "nosniff",
+  });
   res.end(values.map((value) => `${JSON.stringify(value)}\n`).join(""));
 };
 
 const topicArg = (args: string[]): string => {
   const arg = args[0];
-  if (arg === undefined) throw new RpcError("argument \"topic\" is required", 400);
+  if (arg === undefined) throw new RpcError('argument "topic" is required', 400);
   if (!arg.startsWith("u")) throw new RpcError("URL arg must be multibase encoded", 400);
   try {
     return new TextDecoder().decode(fromRpcText(arg));
@@ -147,7 +151,16 @@ const topicArg = (args: string[]): string => {
   }
 };
 
-const nonDefaultImportOptions = ["cid-version", "raw-leaves", "only-hash", "hash", "chunker", "trickle", "wrap-with-directory", "inline"];
+const nonDefaultImportOptions = [
+  "cid-version",
+  "raw-leaves",
+  "only-hash",
+  "hash",
+  "chunker",
+  "trickle",
+  "wrap-with-directory",
+  "inline",
+];
 const defaultImportValues: Record<string, string> = {
   "cid-version": "0",
   "raw-leaves": "false",
@@ -183,7 +196,8 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
     const decoded = operation.startsWith("pubsub/") && arg !== undefined ? plainTopic(arg) : undefined;
     const rule = faults.find(
       (candidate) =>
-        candidate.operation === operation && (candidate.arg === undefined || candidate.arg === arg || candidate.arg === decoded),
+        candidate.operation === operation &&
+        (candidate.arg === undefined || candidate.arg === arg || candidate.arg === decoded),
     );
     if (rule === undefined) return undefined;
     if (rule.remaining !== undefined) {
@@ -200,7 +214,7 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
 
   const cat = async (args: string[], query: URLSearchParams, res: ServerResponse): Promise<void> => {
     const path = args[0];
-    if (path === undefined) throw new RpcError("argument \"ipfs-path\" is required", 400);
+    if (path === undefined) throw new RpcError('argument "ipfs-path" is required', 400);
     const offset = query.has("offset") ? Number(query.get("offset")) : undefined;
     const length = query.has("length") ? Number(query.get("length")) : undefined;
     const slice: { offset?: number; length?: number } = {};
@@ -218,23 +232,37 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
 
   const resolveName = (args: string[], res: ServerResponse): void => {
     const name = args[0];
-    if (name === undefined) throw new RpcError("argument \"name\" is required", 400);
+    if (name === undefined) throw new RpcError('argument "name" is required', 400);
     if (peerIdTextOfName(name) === undefined) throw new RpcError(`cannot resolve "${name}": not a valid name`);
     const cid = store.resolveName(name);
     if (cid === undefined) throw new RpcError("could not resolve name");
     sendNdjson(res, [{ Path: `/ipfs/${cid}` }]);
   };
 
-  const add = async (parts: { name: string; body: Uint8Array }[], query: URLSearchParams, res: ServerResponse): Promise<void> => {
+  const add = async (
+    parts: { name: string; body: Uint8Array }[],
+    query: URLSearchParams,
+    res: ServerResponse,
+  ): Promise<void> => {
     // a CID under other import options would silently differ from what a content node gives
-    const changed = nonDefaultImportOptions.find((option) => query.has(option) && query.get(option) !== defaultImportValues[option]);
-    if (changed !== undefined) throw new RpcError(`this node adds only with the default import options, not with ${changed}=${query.get(changed) ?? ""}`, 400);
+    const changed = nonDefaultImportOptions.find(
+      (option) => query.has(option) && query.get(option) !== defaultImportValues[option],
+    );
+    if (changed !== undefined)
+      throw new RpcError(
+        `this node adds only with the default import options, not with ${changed}=${query.get(changed) ?? ""}`,
+        400,
+      );
     const pin = query.get("pin") !== "false";
     const lines: unknown[] = [];
     for (const part of parts) {
       const cid = await store.add(part.body);
       added.push({ cid: cid.toString(), pin });
-      lines.push({ Name: part.name === "" ? cid.toString() : part.name, Hash: cid.toString(), Size: String(await store.cumulativeSize(cid)) });
+      lines.push({
+        Name: part.name === "" ? cid.toString() : part.name,
+        Hash: cid.toString(),
+        Size: String(await store.cumulativeSize(cid)),
+      });
     }
     sendNdjson(res, lines);
   };
@@ -295,7 +323,7 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
         const topic = topicArg(args);
         const parts = parseMultipart(req.headers["content-type"], await readBody(req));
         const data = parts?.[0]?.body;
-        if (data === undefined) throw new RpcError("argument \"data\" is required", 400);
+        if (data === undefined) throw new RpcError('argument "data" is required', 400);
         call.parts = [data];
         if (!dropPublication) pubsub.publish(topic, data);
         res.writeHead(200, { "x-content-type-options": "nosniff" });
@@ -303,12 +331,16 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
         return;
       }
       case "pubsub/ls":
-        return sendJson(res, { Strings: bus.topicsOf(peerId).map((topic) => toRpcText(new TextEncoder().encode(topic))) });
+        return sendJson(res, {
+          Strings: bus.topicsOf(peerId).map((topic) => toRpcText(new TextEncoder().encode(topic))),
+        });
       case "pubsub/peers":
         return sendJson(res, { Strings: bus.peersOnTopic(topicArg(args), peerId) });
       case "swarm/peers":
         return sendJson(res, {
-          Peers: bus.peersExcept(peerId).map((peer, index) => ({ Addr: `/ip4/127.0.0.1/tcp/${4001 + index}`, Peer: peer, Identify: {} })),
+          Peers: bus
+            .peersExcept(peerId)
+            .map((peer, index) => ({ Addr: `/ip4/127.0.0.1/tcp/${4001 + index}`, Peer: peer, Identify: {} })),
         });
     }
   };
@@ -340,7 +372,8 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
         const waitMs = fault.kind === "hang" ? deadline : Math.min(fault.ms, deadline ?? Infinity);
         if (waitMs === undefined) return await hang(res);
         if ((await waitUnlessClosed(res, waitMs)) === "closed") return;
-        if (fault.kind === "hang" || (deadline !== undefined && fault.ms >= deadline)) throw new RpcError(deadlineMessage);
+        if (fault.kind === "hang" || (deadline !== undefined && fault.ms >= deadline))
+          throw new RpcError(deadlineMessage);
       }
       if (fault?.kind === "error") throw new RpcError(fault.message);
       if (fault?.kind === "empty" || fault?.kind === "body") {

@@ -27,7 +27,9 @@ describe("ContentStore", () => {
     const v1 = cid.toV1().toString();
     expect(v1.startsWith("bafy")).toBe(true);
     expect(new TextDecoder().decode(await store.cat(v1, { length: 5 }))).toBe("01234");
-    expect(new TextDecoder().decode(await store.cat(`/ipfs/${cid}`, { offset: 262_140, length: 8 }))).toBe(bigText.slice(262_140, 262_148));
+    expect(new TextDecoder().decode(await store.cat(`/ipfs/${cid}`, { offset: 262_140, length: 8 }))).toBe(
+      bigText.slice(262_140, 262_148),
+    );
   });
 
   it("builds folders whose paths resolve to their files, and a real empty folder", async () => {

@@ -34,7 +34,8 @@ const defaultImportOptions = (): ImporterOptions => ({
 });
 
 const utf8 = new TextEncoder();
-const toBytes = (content: string | Uint8Array): Uint8Array => (typeof content === "string" ? utf8.encode(content) : content);
+const toBytes = (content: string | Uint8Array): Uint8Array =>
+  typeof content === "string" ? utf8.encode(content) : content;
 
 // UnixFS data of a directory with nothing in it: field 1 (type) = 1 (directory)
 const emptyDirectoryData = Uint8Array.of(0x08, 0x01);
@@ -102,7 +103,10 @@ export class ContentStore {
       return cid.toString();
     }
     let root: CID | undefined;
-    for await (const entry of importer(entries, this.blockstore, { ...defaultImportOptions(), wrapWithDirectory: true })) {
+    for await (const entry of importer(entries, this.blockstore, {
+      ...defaultImportOptions(),
+      wrapWithDirectory: true,
+    })) {
       if (entry.path === "") root = entry.cid;
     }
     if (root === undefined) throw new Error("the importer gave no folder");
@@ -121,7 +125,8 @@ export class ContentStore {
   /** Resolves "<CID>[/path]" (or "/ipfs/<CID>[/path]") to the CID of the file or folder it names. */
   async resolvePath(path: string): Promise<{ cid: CID; type: "file" | "directory" }> {
     const { cid, rest } = parsePath(path);
-    if (!(await this.has(cid))) throw new ContentLookupError("not-found", `block was not found locally (offline): ipld: could not find ${cid}`);
+    if (!(await this.has(cid)))
+      throw new ContentLookupError("not-found", `block was not found locally (offline): ipld: could not find ${cid}`);
     try {
       const entry = await exporter(rest === "" ? cid : `${cid}/${rest}`, this.blockstore);
       return { cid: entry.cid, type: entry.type === "directory" ? "directory" : "file" };

@@ -19,7 +19,14 @@ const setUp = async (options: Omit<GatewayOptions, "store"> = {}) => {
   store.publishName(address, cid);
   const other = communityKey().address;
   store.publishName(other, await store.add(otherRecord));
-  return { store, gateway, cid, address, other, nameUrl: `${gateway.url}/ipns/${convertBase58IpnsNameToBase36Cid(address)}` };
+  return {
+    store,
+    gateway,
+    cid,
+    address,
+    other,
+    nameUrl: `${gateway.url}/ipns/${convertBase58IpnsNameToBase36Cid(address)}`,
+  };
 };
 
 describe("gateway", () => {
@@ -167,7 +174,8 @@ describe("gateway", () => {
       const untouched = await store.add("untouched");
       gateway.setFault("ipfs", { kind: "status", status: 500 }, { root: cid.toString(), times: 2 });
       const statuses = [];
-      for (const target of [cid, untouched, cid, cid]) statuses.push((await fetch(`${gateway.url}/ipfs/${target.toV1()}`)).status);
+      for (const target of [cid, untouched, cid, cid])
+        statuses.push((await fetch(`${gateway.url}/ipfs/${target.toV1()}`)).status);
       expect(statuses).toEqual([500, 200, 500, 200]);
       expect(gateway.requestsOf("ipfs")).toHaveLength(4);
     });
@@ -175,7 +183,9 @@ describe("gateway", () => {
 
   it("answers unknown names and content with errors instead of hanging", async () => {
     const { gateway } = await setUp();
-    expect((await fetch(`${gateway.url}/ipns/${convertBase58IpnsNameToBase36Cid(communityKey().address)}`)).status).toBe(500);
+    expect(
+      (await fetch(`${gateway.url}/ipns/${convertBase58IpnsNameToBase36Cid(communityKey().address)}`)).status,
+    ).toBe(500);
     expect((await fetch(`${gateway.url}/ipns/not-a-name`)).status).toBe(400);
     expect((await fetch(`${gateway.url}/ipfs/${await calculateIpfsCidV0("never stored")}`)).status).toBe(404);
     expect((await fetch(`${gateway.url}/other`)).status).toBe(404);

@@ -110,7 +110,12 @@ const sameCid = (text: string, cid: CID): boolean => {
   }
 };
 
-const notModified = (header: string | undefined, cid: CID, mode: IfNoneMatchMode, currentTag: string | undefined): boolean => {
+const notModified = (
+  header: string | undefined,
+  cid: CID,
+  mode: IfNoneMatchMode,
+  currentTag: string | undefined,
+): boolean => {
   if (header === undefined || header === "") return false;
   if (mode === "entity-tags") {
     const current = currentTag?.replace(/^W\//, "");
@@ -134,7 +139,9 @@ export const startGateway = async ({
 
   const takeFault = (route: GatewayRoute, root: string): GatewayFault | undefined => {
     const key = rootKey(route, root);
-    const rule = faults.find((candidate) => candidate.route === route && (candidate.root === undefined || candidate.root === key));
+    const rule = faults.find(
+      (candidate) => candidate.route === route && (candidate.root === undefined || candidate.root === key),
+    );
     if (rule === undefined) return undefined;
     if (rule.remaining !== undefined) {
       rule.remaining -= 1;
@@ -159,7 +166,12 @@ export const startGateway = async ({
     res.end(text);
   };
 
-  const send = async (req: IncomingMessage, res: ServerResponse, answer: Answer, fault: GatewayFault | undefined): Promise<void> => {
+  const send = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    answer: Answer,
+    fault: GatewayFault | undefined,
+  ): Promise<void> => {
     const tag = entityTagOf(answer.cid, gateway.entityTag);
     const headers: Record<string, string> = {
       "content-type": "text/plain; charset=utf-8",
@@ -229,7 +241,10 @@ export const startGateway = async ({
         answer = await answerPath(`${root}${rest}`);
       }
       if (fault?.kind === "wrong-body") {
-        answer = { ...answer, body: typeof fault.body === "string" ? new TextEncoder().encode(fault.body) : fault.body };
+        answer = {
+          ...answer,
+          body: typeof fault.body === "string" ? new TextEncoder().encode(fault.body) : fault.body,
+        };
       }
       await send(req, res, answer, fault);
     } catch (error) {

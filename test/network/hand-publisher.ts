@@ -34,7 +34,10 @@ const librarySigners: Record<PublicationKind, (record: PublicationToSign) => Pro
 /** A message received on the topic for one of this publisher's requests. */
 export interface ReceivedReply {
   type: string;
-  message: Record<string, unknown> & { challengeRequestId: Uint8Array; encrypted?: Parameters<typeof decryptEd25519AesGcm>[0] };
+  message: Record<string, unknown> & {
+    challengeRequestId: Uint8Array;
+    encrypted?: Parameters<typeof decryptEd25519AesGcm>[0];
+  };
 }
 
 export interface HandPublisher {
@@ -42,16 +45,26 @@ export interface HandPublisher {
   /** Every CHALLENGE or CHALLENGEVERIFICATION seen on the topic, for any request id. */
   replies: ReceivedReply[];
   /** Signs a publication of a kind as `author` with the library, as a client does before publishing. */
-  sign(kind: PublicationKind, author: SignerWithPublicKeyAddress, fields: Record<string, unknown>): Promise<Record<string, unknown>>;
+  sign(
+    kind: PublicationKind,
+    author: SignerWithPublicKeyAddress,
+    fields: Record<string, unknown>,
+  ): Promise<Record<string, unknown>>;
   /**
    * Builds, signs and publishes a CHALLENGEREQUEST; answers its one-time signer and request id. `tamper` may
    * change the message before it is signed, `tamperSigned` after.
    */
   sendRequest(
     decrypted: Record<string, unknown>,
-    options?: { tamper?: (message: Record<string, unknown>) => void; tamperSigned?: (message: Record<string, unknown>) => void },
+    options?: {
+      tamper?: (message: Record<string, unknown>) => void;
+      tamperSigned?: (message: Record<string, unknown>) => void;
+    },
   ): Promise<{ signer: SignerWithPublicKeyAddress; challengeRequestId: Uint8Array }>;
-  sendAnswer(exchange: { signer: SignerWithPublicKeyAddress; challengeRequestId: Uint8Array }, challengeAnswers: string[]): Promise<void>;
+  sendAnswer(
+    exchange: { signer: SignerWithPublicKeyAddress; challengeRequestId: Uint8Array },
+    challengeAnswers: string[],
+  ): Promise<void>;
   /** The replies for one request id, waiting until there are at least `count`. */
   repliesFor(challengeRequestId: Uint8Array, count?: number, timeoutMs?: number): Promise<ReceivedReply[]>;
   /** Decrypts a reply's payload with the exchange's signer and the community's encryption key. */
@@ -81,7 +94,8 @@ export const startHandPublisher = async (options: HandPublisherOptions): Promise
       return;
     }
     const record = decoded as ReceivedReply["message"];
-    if (record?.type === "CHALLENGE" || record?.type === "CHALLENGEVERIFICATION") replies.push({ type: record.type as string, message: record });
+    if (record?.type === "CHALLENGE" || record?.type === "CHALLENGEVERIFICATION")
+      replies.push({ type: record.type as string, message: record });
   };
   await client.pubsub.subscribe(options.topic, handler);
   const userAgent = options.userAgent ?? "/lumbrel-core:0.0.7/";
@@ -106,7 +120,11 @@ export const startHandPublisher = async (options: HandPublisherOptions): Promise
       const challengeRequestId = await getBufferedLumbrelAddressFromPublicKey(signer.publicKey);
       const message = cleanUpBeforePublishing({
         type: "CHALLENGEREQUEST",
-        encrypted: await encryptEd25519AesGcm(JSON.stringify(decrypted), signer.privateKey, options.encryptionPublicKey),
+        encrypted: await encryptEd25519AesGcm(
+          JSON.stringify(decrypted),
+          signer.privateKey,
+          options.encryptionPublicKey,
+        ),
         challengeRequestId,
         acceptedChallengeTypes: [],
         userAgent,
@@ -124,7 +142,11 @@ export const startHandPublisher = async (options: HandPublisherOptions): Promise
       const message = cleanUpBeforePublishing({
         type: "CHALLENGEANSWER",
         challengeRequestId,
-        encrypted: await encryptEd25519AesGcm(JSON.stringify({ challengeAnswers }), signer.privateKey, options.encryptionPublicKey),
+        encrypted: await encryptEd25519AesGcm(
+          JSON.stringify({ challengeAnswers }),
+          signer.privateKey,
+          options.encryptionPublicKey,
+        ),
         userAgent,
         protocolVersion: "1.0.0",
         timestamp: timestamp(),
@@ -137,7 +159,8 @@ export const startHandPublisher = async (options: HandPublisherOptions): Promise
       for (;;) {
         const found = replies.filter((reply) => equals(reply.message.challengeRequestId, challengeRequestId));
         if (found.length >= count) return found;
-        if (Date.now() > deadline) throw new Error(`only ${found.length} of ${count} replies arrived in ${timeoutMs} ms`);
+        if (Date.now() > deadline)
+          throw new Error(`only ${found.length} of ${count} replies arrived in ${timeoutMs} ms`);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     },

@@ -23,7 +23,10 @@ let portsOfPreviousTest: number[] = [];
 describe("local network", () => {
   it("listens on 127.0.0.1 only and hands out client options for itself", async () => {
     const network = await useLocalNetwork({ contentNodes: 3, gateways: 2, communities: [{}, { onNode: 2 }] });
-    const servers = [...network.gateways.map((gateway) => gateway.server), ...network.contentNodes.map((node) => node.server)];
+    const servers = [
+      ...network.gateways.map((gateway) => gateway.server),
+      ...network.contentNodes.map((node) => node.server),
+    ];
     expect(servers).toHaveLength(5);
     for (const server of servers) expect(new URL(server.url).hostname).toBe("127.0.0.1");
     expect(network.clientOptions()).toEqual({

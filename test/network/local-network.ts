@@ -31,7 +31,11 @@ export interface LocalNetwork {
   addContentNode(): Promise<ContentNode>;
   addCommunity(options?: LocalCommunityOptions): Promise<CommunityNode>;
   /** Client options that point at this network only. */
-  clientOptions(): { ipfsGatewayUrls: string[]; kuboRpcClientsOptions: string[]; pubsubKuboRpcClientsOptions: string[] };
+  clientOptions(): {
+    ipfsGatewayUrls: string[];
+    kuboRpcClientsOptions: string[];
+    pubsubKuboRpcClientsOptions: string[];
+  };
   /** Stops every community and server; safe to call twice. */
   close(): Promise<void>;
 }
@@ -83,9 +87,10 @@ export const startLocalNetwork = async (options: LocalNetworkOptions = {}): Prom
   };
 
   try {
-    const gatewayList = typeof options.gateways === "number" || options.gateways === undefined
-      ? Array.from({ length: options.gateways ?? 1 }, () => ({}))
-      : options.gateways;
+    const gatewayList =
+      typeof options.gateways === "number" || options.gateways === undefined
+        ? Array.from({ length: options.gateways ?? 1 }, () => ({}))
+        : options.gateways;
     // started together, kept in the order asked for; what did start is closed below when anything failed
     const [startedGateways, startedNodes] = await Promise.all([
       Promise.allSettled(gatewayList.map((gatewayOptions) => startGateway({ ...gatewayOptions, store }))),
@@ -95,9 +100,10 @@ export const startLocalNetwork = async (options: LocalNetworkOptions = {}): Prom
     for (const started of startedNodes) if (started.status === "fulfilled") contentNodes.push(started.value);
     const failed = [...startedGateways, ...startedNodes].find((started) => started.status === "rejected");
     if (failed !== undefined) throw failed.reason;
-    const communityList = typeof options.communities === "number" || options.communities === undefined
-      ? Array.from({ length: options.communities ?? 0 }, () => ({}))
-      : options.communities;
+    const communityList =
+      typeof options.communities === "number" || options.communities === undefined
+        ? Array.from({ length: options.communities ?? 0 }, () => ({}))
+        : options.communities;
     for (const communityOptions of communityList) await network.addCommunity(communityOptions);
   } catch (error) {
     await network.close();

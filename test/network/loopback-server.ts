@@ -15,7 +15,11 @@ export interface RecordedRequest {
   closedBeforeAnswer: boolean;
 }
 
-export type RequestHandler = (req: IncomingMessage, res: ServerResponse, recorded: RecordedRequest) => void | Promise<void>;
+export type RequestHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  recorded: RecordedRequest,
+) => void | Promise<void>;
 
 /** An HTTP server on 127.0.0.1 with a port of the system's choice. */
 export interface LoopbackServer {

@@ -56,7 +56,9 @@ export class PubsubBus {
     const message: BusMessage = { from: peerId, topic, data: Uint8Array.from(data), seqno: seqnoBytes };
     this.messages.push(message);
     // subscribers of the moment of publication that are still subscribed when it arrives
-    const listeners = [...this.peers.values()].flatMap((peer) => [...(peer.topics.get(topic) ?? [])].map((listener) => ({ peer, listener })));
+    const listeners = [...this.peers.values()].flatMap((peer) =>
+      [...(peer.topics.get(topic) ?? [])].map((listener) => ({ peer, listener })),
+    );
     setImmediate(() => {
       for (const { peer, listener } of listeners) {
         if (this.peers.get(peer.peerId) === peer && peer.topics.get(topic)?.has(listener)) listener(message);

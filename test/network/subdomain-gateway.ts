@@ -29,10 +29,15 @@ export const startSubdomainGateway = async (gateway: Gateway): Promise<Subdomain
   const server = await startLoopbackServer(async (req, res, recorded) => {
     const host = req.headers.host ?? "";
     const subdomain = subdomainHost.exec(host);
-    const target = subdomain === null ? recorded.path : `/${subdomain[2]}/${subdomain[1]}${recorded.path === "/" ? "" : recorded.path}`;
+    const target =
+      subdomain === null
+        ? recorded.path
+        : `/${subdomain[2]}/${subdomain[1]}${recorded.path === "/" ? "" : recorded.path}`;
     const pathRequest = /^\/ipfs\/([^/]+)(\/.*)?$/.exec(recorded.path);
     if (subdomain === null && pathRequest !== null && !recorded.query.has("served")) {
-      const cid = CID.parse(decodeURIComponent(pathRequest[1] ?? "")).toV1().toString();
+      const cid = CID.parse(decodeURIComponent(pathRequest[1] ?? ""))
+        .toV1()
+        .toString();
       const rest = pathRequest[2] ?? "";
       const location =
         front.redirect === "subdomain"
@@ -65,13 +70,20 @@ const lookupLocalhost: LookupFunction = (hostname, options, callback) => {
     callback(new Error(`${hostname} is not on this machine`), "", 4);
     return;
   }
-  if (options.all === true) (callback as unknown as (error: null, addresses: { address: string; family: number }[]) => void)(null, [{ address: "127.0.0.1", family: 4 }]);
+  if (options.all === true)
+    (callback as unknown as (error: null, addresses: { address: string; family: number }[]) => void)(null, [
+      { address: "127.0.0.1", family: 4 },
+    ]);
   else callback(null, "127.0.0.1", 4);
 };
 
 const get = (url: string, headers: Record<string, string>, signal: AbortSignal | undefined): Promise<IncomingMessage> =>
   new Promise((resolve, reject) => {
-    const outgoing = request(url, { method: "GET", headers, lookup: lookupLocalhost, ...(signal === undefined ? {} : { signal }) }, resolve);
+    const outgoing = request(
+      url,
+      { method: "GET", headers, lookup: lookupLocalhost, ...(signal === undefined ? {} : { signal }) },
+      resolve,
+    );
     outgoing.once("error", reject);
     outgoing.end();
   });
@@ -97,7 +109,12 @@ export const fetchResolvingLocalhost: NativeFetch = async (url, options = {}) =>
       ok: status >= 200 && status < 300,
       redirected,
       url: current,
-      headers: { get: (name) => { const value = incoming.headers[name.toLowerCase()]; return value === undefined ? null : String(value); } },
+      headers: {
+        get: (name) => {
+          const value = incoming.headers[name.toLowerCase()];
+          return value === undefined ? null : String(value);
+        },
+      },
       body,
       text: () => new Response(body).text(),
     };

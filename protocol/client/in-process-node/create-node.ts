@@ -25,29 +25,29 @@ export type InProcessNode = HeliaWithLibp2p<InProcessNodeServices>;
 
 /** One in-process node entry of the client options, with the delegated HTTP routers to use. */
 export interface InProcessNodeEntry {
-    readonly key: string;
-    readonly libp2pOptions?: unknown;
-    readonly ipfsNodeOptions?: unknown;
-    readonly httpRoutersOptions?: readonly string[] | undefined;
+  readonly key: string;
+  readonly libp2pOptions?: unknown;
+  readonly ipfsNodeOptions?: unknown;
+  readonly httpRoutersOptions?: readonly string[] | undefined;
 }
 
 /** The options the node is built with, after the client's own settings were merged in. */
 export interface MergedNodeOptions {
-    readonly libp2pOptions: CreateLibp2pOptions<InProcessNodeServices>;
-    readonly ipfsNodeOptions: HeliaInit;
+  readonly libp2pOptions: CreateLibp2pOptions<InProcessNodeServices>;
+  readonly ipfsNodeOptions: HeliaInit;
 }
 
 /** The layers built on a started node. */
 export interface NodeLayers {
-    readonly fs: UnixFS;
-    readonly name: IPNS;
-    readonly ipnsFetchRouter: IpnsFetchRouter;
-    /** The platform's router that follows names through their topics. */
-    readonly pubsubNameRouter: IPNSRouting & { stop?: () => void };
+  readonly fs: UnixFS;
+  readonly name: IPNS;
+  readonly ipnsFetchRouter: IpnsFetchRouter;
+  /** The platform's router that follows names through their topics. */
+  readonly pubsubNameRouter: IPNSRouting & { stop?: () => void };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
-    typeof value === "object" && value !== null && !Array.isArray(value);
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // The peer-to-peer layer's own routing; any further router (such as one treating HTTP gateways as
 // providers) is dropped.
@@ -61,50 +61,52 @@ const generalNameRouterText = "HeliaRouting()";
  * platform's transports, and only the services this client uses (the entry's own services last).
  */
 export const mergeNodeOptions = (entry: InProcessNodeEntry): MergedNodeOptions => {
-    const given = isRecord(entry.libp2pOptions) ? entry.libp2pOptions : {};
-    const givenServices = isRecord(given.services) ? given.services : {};
-    const defaults = libp2pDefaults();
-    const libp2pOptions = {
-        transports: defaults.transports,
-        connectionEncrypters: defaults.connectionEncrypters,
-        streamMuxers: defaults.streamMuxers,
-        addresses: { listen: [] },
-        peerDiscovery: [],
-        ...given,
-        services: {
-            identify: identify(),
-            pubsub: gossipsub(),
-            fetch: fetchService(),
-            ...getDelegatedRoutingFields(entry.httpRoutersOptions ?? []),
-            ...givenServices,
-        },
-    } as CreateLibp2pOptions<InProcessNodeServices>;
-    const ipfsNodeOptions = (isRecord(entry.ipfsNodeOptions) ? { ...entry.ipfsNodeOptions } : {}) as HeliaInit;
-    return { libp2pOptions, ipfsNodeOptions };
+  const given = isRecord(entry.libp2pOptions) ? entry.libp2pOptions : {};
+  const givenServices = isRecord(given.services) ? given.services : {};
+  const defaults = libp2pDefaults();
+  const libp2pOptions = {
+    transports: defaults.transports,
+    connectionEncrypters: defaults.connectionEncrypters,
+    streamMuxers: defaults.streamMuxers,
+    addresses: { listen: [] },
+    peerDiscovery: [],
+    ...given,
+    services: {
+      identify: identify(),
+      pubsub: gossipsub(),
+      fetch: fetchService(),
+      ...getDelegatedRoutingFields(entry.httpRoutersOptions ?? []),
+      ...givenServices,
+    },
+  } as CreateLibp2pOptions<InProcessNodeServices>;
+  const ipfsNodeOptions = (isRecord(entry.ipfsNodeOptions) ? { ...entry.ipfsNodeOptions } : {}) as HeliaInit;
+  return { libp2pOptions, ipfsNodeOptions };
 };
 
 /** An in-memory node that obtains blocks by block exchange only; created stopped. */
 export const createInProcessNode = (options: MergedNodeOptions): InProcessNode =>
-    withBitswap(withLibp2pLight(createHeliaLight(options.ipfsNodeOptions), options.libp2pOptions));
+  withBitswap(withLibp2pLight(createHeliaLight(options.ipfsNodeOptions), options.libp2pOptions));
 
 /**
  * What needs the peer-to-peer layer, which exists once the node has started: the content routers kept
  * to the node's own, the file-system layer and the name-record layer.
  */
 export const setUpStartedNode = (node: InProcessNode): NodeLayers => {
-    // the routing's list of routers is not part of its declared interface
-    const { routers } = node.routing as unknown as { routers?: { name?: string }[] };
-    if (Array.isArray(routers)) {
-        const kept = routers.filter((router) => router.name === ownRouterName);
-        routers.splice(0, routers.length, ...kept);
-    }
+  // the routing's list of routers is not part of its declared interface
+  const { routers } = node.routing as unknown as { routers?: { name?: string }[] };
+  if (Array.isArray(routers)) {
+    const kept = routers.filter((router) => router.name === ownRouterName);
+    routers.splice(0, routers.length, ...kept);
+  }
 
-    const ipnsFetchRouter = createIpnsFetchRouter(node);
-    const pubsubNameRouter = pubSubIPNSRouting(node as unknown as PubsubRoutingComponents) as NodeLayers["pubsubNameRouter"];
-    const name = ipns(node, { routers: [ipnsFetchRouter, pubsubNameRouter] });
-    // the layer shares this list with its resolver: it is changed in place
-    const generalIndex = name.routers.findIndex((router) => String(router) === generalNameRouterText);
-    if (generalIndex !== -1) name.routers.splice(generalIndex, 1);
+  const ipnsFetchRouter = createIpnsFetchRouter(node);
+  const pubsubNameRouter = pubSubIPNSRouting(
+    node as unknown as PubsubRoutingComponents,
+  ) as NodeLayers["pubsubNameRouter"];
+  const name = ipns(node, { routers: [ipnsFetchRouter, pubsubNameRouter] });
+  // the layer shares this list with its resolver: it is changed in place
+  const generalIndex = name.routers.findIndex((router) => String(router) === generalNameRouterText);
+  if (generalIndex !== -1) name.routers.splice(generalIndex, 1);
 
-    return { fs: unixfs(node), name, ipnsFetchRouter, pubsubNameRouter };
+  return { fs: unixfs(node), name, ipnsFetchRouter, pubsubNameRouter };
 };

@@ -12,41 +12,41 @@ type ServiceFactory = (components: DelegatedRoutingV1HttpApiClientComponents) =>
  * look-ups stay unused, and nothing is published through it.
  */
 class ProvidersOnlyRouting implements ContentRoutingProvider, Startable {
-    private readonly _client: ContentRouting & Partial<Startable>;
+  private readonly _client: ContentRouting & Partial<Startable>;
 
-    constructor(client: ContentRouting & Partial<Startable>) {
-        this._client = client;
-    }
+  constructor(client: ContentRouting & Partial<Startable>) {
+    this._client = client;
+  }
 
-    get [contentRoutingSymbol](): Pick<ContentRouting, "findProviders"> {
-        return { findProviders: (cid, options) => this.findProviders(cid, options) };
-    }
+  get [contentRoutingSymbol](): Pick<ContentRouting, "findProviders"> {
+    return { findProviders: (cid, options) => this.findProviders(cid, options) };
+  }
 
-    findProviders(cid: CID, options?: RoutingOptions): AsyncIterable<Provider> {
-        return this._client.findProviders(cid, options);
-    }
+  findProviders(cid: CID, options?: RoutingOptions): AsyncIterable<Provider> {
+    return this._client.findProviders(cid, options);
+  }
 
-    async start(): Promise<void> {
-        await this._client.start?.();
-    }
+  async start(): Promise<void> {
+    await this._client.start?.();
+  }
 
-    async stop(): Promise<void> {
-        await this._client.stop?.();
-    }
+  async stop(): Promise<void> {
+    await this._client.stop?.();
+  }
 
-    toString(): string {
-        return `ProvidersOnlyRouting(${String(this._client)})`;
-    }
+  toString(): string {
+    return `ProvidersOnlyRouting(${String(this._client)})`;
+  }
 }
 
 /** One provider-look-up service per router URL, named "delegatedRouting" followed by its index. */
 export const getDelegatedRoutingFields = (urls: readonly string[]): Record<string, ServiceFactory> =>
-    Object.fromEntries(
-        urls.map((url, index): [string, ServiceFactory] => [
-            `delegatedRouting${index}`,
-            (components) => {
-                const client = delegatedRoutingV1HttpApiClientContentRouting({ url })(components);
-                return new ProvidersOnlyRouting(client as ContentRouting & Partial<Startable>);
-            },
-        ]),
-    );
+  Object.fromEntries(
+    urls.map((url, index): [string, ServiceFactory] => [
+      `delegatedRouting${index}`,
+      (components) => {
+        const client = delegatedRoutingV1HttpApiClientContentRouting({ url })(components);
+        return new ProvidersOnlyRouting(client as ContentRouting & Partial<Startable>);
+      },
+    ]),
+  );

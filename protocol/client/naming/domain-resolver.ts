@@ -5,12 +5,12 @@ import { Logger } from "../../records/logger.ts";
 import { chainProviderKeywords } from "../../records/schemas/options.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
 import {
-    ETHEREUM_MAINNET_CHAIN_ID,
-    ETHEREUM_MAINNET_PUBLIC_RPC_URL,
-    createEthereumRpcClient,
-    findEnsResolver,
-    knownEthereumNetwork,
-    readEnsText,
+  ETHEREUM_MAINNET_CHAIN_ID,
+  ETHEREUM_MAINNET_PUBLIC_RPC_URL,
+  createEthereumRpcClient,
+  findEnsResolver,
+  knownEthereumNetwork,
+  readEnsText,
 } from "./ethereum-text-records.ts";
 import type { EthereumRpcClientEntry } from "./ethereum-text-records.ts";
 import { addErrorDetails } from "../error-details.ts";
@@ -18,7 +18,7 @@ import { isMissingSolanaAccount, readSolanaNameText } from "./solana-text-record
 
 /** What the resolver reads of its client object: the chain-provider options. */
 export interface DomainResolverOwner {
-    readonly chainProviders: Readonly<Record<string, { readonly chainId: number }>>;
+  readonly chainProviders: Readonly<Record<string, { readonly chainId: number }>>;
 }
 
 // The one default-provider client is kept under this key.
@@ -33,168 +33,169 @@ const solanaLog = Logger("lumbrel-core:resolver:_resolveViaSolana");
  * are made on first use and kept until `destroy`.
  */
 export class DomainResolver {
-    _lumbrel: DomainResolverOwner;
-    /** Chain ticker joined with the provider URL, to its Ethereum JSON-RPC client. */
-    _chainRpcClients: Record<string, EthereumRpcClientEntry> = {};
-    /** Provider URL (or keyword) to its Solana connection. */
-    _solanaConnections: Record<string, Connection> = {};
-    /** The shared Ethereum default-provider client, under a single fixed key. */
-    _defaultProviders: Record<string, AbstractProvider> = {};
-    _destroyed = false;
+  _lumbrel: DomainResolverOwner;
+  /** Chain ticker joined with the provider URL, to its Ethereum JSON-RPC client. */
+  _chainRpcClients: Record<string, EthereumRpcClientEntry> = {};
+  /** Provider URL (or keyword) to its Solana connection. */
+  _solanaConnections: Record<string, Connection> = {};
+  /** The shared Ethereum default-provider client, under a single fixed key. */
+  _defaultProviders: Record<string, AbstractProvider> = {};
+  _destroyed = false;
 
-    constructor(lumbrel: DomainResolverOwner) {
-        this._lumbrel = lumbrel;
-        hideClassPrivateProps(this);
+  constructor(lumbrel: DomainResolverOwner) {
+    this._lumbrel = lumbrel;
+    hideClassPrivateProps(this);
+  }
+
+  /** One lookup of `txtRecordName` of `address` on one provider: the record's text, or null when unset. */
+  async resolveTxtRecord(
+    address: string,
+    txtRecordName: string,
+    chain: string,
+    chainProviderUrl: string,
+    chainId?: number,
+  ): Promise<string | null> {
+    resolveLog.trace(
+      `Attempting to resolve text record (${txtRecordName}) of address (${address}) with chain provider (${chainProviderUrl})`,
+    );
+    // a client made now would outlive its client object
+    if (this._destroyed) throw new Error("The domain resolver is destroyed");
+    let value: string | null;
+    if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethDefaultProvider) {
+      value = await this._resolveViaDefaultProvider(chain, address, txtRecordName);
+    } else if (chain === "eth") {
+      if (typeof chainId !== "number") {
+        throw new Error(`Can't resolve text records on chain (${chain}) with the chain RPC client without a chain id`);
+      }
+      value = await this._resolveViaChainRpcClient(chain, address, txtRecordName, chainProviderUrl);
+    } else if (chain === "sol") {
+      value = await this._resolveViaSolana(address, txtRecordName, chainProviderUrl);
+    } else {
+      throw new Error(`lumbrel-core doesn't support resolving text records on chain ${chain}`);
     }
+    resolveLog(
+      `Resolved text record name (${txtRecordName}) of address (${address}) to ${String(value)} with chainProvider (${chainProviderUrl})`,
+    );
+    return value;
+  }
 
-    /** One lookup of `txtRecordName` of `address` on one provider: the record's text, or null when unset. */
-    async resolveTxtRecord(
-        address: string,
-        txtRecordName: string,
-        chain: string,
-        chainProviderUrl: string,
-        chainId?: number,
-    ): Promise<string | null> {
-        resolveLog.trace(
-            `Attempting to resolve text record (${txtRecordName}) of address (${address}) with chain provider (${chainProviderUrl})`,
+  /** Closes the sockets of the chain clients and releases every client and connection. */
+  async destroy(): Promise<void> {
+    this._destroyed = true;
+    const clients = [
+      ...Object.values(this._chainRpcClients).map(({ client }) => client),
+      ...Object.values(this._defaultProviders),
+    ];
+    this._chainRpcClients = {};
+    this._solanaConnections = {};
+    this._defaultProviders = {};
+    await Promise.all(clients.map(async (client) => client.destroy()));
+  }
+
+  // A resolver holds live clients only.
+  toJSON(): undefined {
+    return undefined;
+  }
+
+  /** The endpoint behind a built-in client's keyword. */
+  _publicEndpointOf(keyword: string): string {
+    if (keyword === chainProviderKeywords.solClient) return clusterApiUrl("mainnet-beta");
+    if (keyword === chainProviderKeywords.ethChainRpcClient) return ETHEREUM_MAINNET_PUBLIC_RPC_URL;
+    throw new Error(`The keyword (${keyword}) names no built-in chain endpoint`);
+  }
+
+  /** The default-provider client of the Ethereum main network. */
+  _createDefaultProvider(): AbstractProvider {
+    return getDefaultProvider("mainnet");
+  }
+
+  _createChainRpcClientIfNeeded(chain: string, chainProviderUrl: string): EthereumRpcClientEntry {
+    const key = chain + chainProviderUrl;
+    const cached = this._chainRpcClients[key];
+    if (cached !== undefined) return cached;
+    let entry: EthereumRpcClientEntry | undefined;
+    if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethChainRpcClient) {
+      const mainnet = knownEthereumNetwork(ETHEREUM_MAINNET_CHAIN_ID);
+      if (mainnet === undefined)
+        throw new Error("The chain client library has no definition of the Ethereum main network");
+      entry = createEthereumRpcClient(this._publicEndpointOf(chainProviderUrl), mainnet);
+    } else {
+      const chainId = this._lumbrel.chainProviders[chain]?.chainId;
+      const network = chainId === undefined ? undefined : knownEthereumNetwork(chainId);
+      if (network === undefined) {
+        throw new Error(
+          `Can't create a chain client for chain (${chain}) without a known chain id (${String(chainId)})`,
         );
-        // a client made now would outlive its client object
-        if (this._destroyed) throw new Error("The domain resolver is destroyed");
-        let value: string | null;
-        if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethDefaultProvider) {
-            value = await this._resolveViaDefaultProvider(chain, address, txtRecordName);
-        } else if (chain === "eth") {
-            if (typeof chainId !== "number") {
-                throw new Error(`Can't resolve text records on chain (${chain}) with the chain RPC client without a chain id`);
-            }
-            value = await this._resolveViaChainRpcClient(chain, address, txtRecordName, chainProviderUrl);
-        } else if (chain === "sol") {
-            value = await this._resolveViaSolana(address, txtRecordName, chainProviderUrl);
-        } else {
-            throw new Error(`lumbrel-core doesn't support resolving text records on chain ${chain}`);
-        }
-        resolveLog(
-            `Resolved text record name (${txtRecordName}) of address (${address}) to ${String(value)} with chainProvider (${chainProviderUrl})`,
-        );
-        return value;
+      }
+      entry = createEthereumRpcClient(chainProviderUrl, network);
+      if (entry === undefined) {
+        throw new Error(`The chain provider URL (${chainProviderUrl}) of chain (${chain}) has no transport`);
+      }
     }
+    if (entry === undefined) throw new Error(`The built-in chain client of chain (${chain}) has no transport`);
+    this._chainRpcClients[key] = entry;
+    const created = entry;
+    // a broken socket is not kept: the next lookup connects again
+    created.socketFailure?.catch(() => {
+      if (this._chainRpcClients[key] !== created) return;
+      delete this._chainRpcClients[key];
+      void Promise.resolve(created.client.destroy()).catch(() => {});
+    });
+    createLog(`Created a chain RPC client for chain (${chain}) with chain provider (${chainProviderUrl})`);
+    return entry;
+  }
 
-    /** Closes the sockets of the chain clients and releases every client and connection. */
-    async destroy(): Promise<void> {
-        this._destroyed = true;
-        const clients = [
-            ...Object.values(this._chainRpcClients).map(({ client }) => client),
-            ...Object.values(this._defaultProviders),
-        ];
-        this._chainRpcClients = {};
-        this._solanaConnections = {};
-        this._defaultProviders = {};
-        await Promise.all(clients.map(async (client) => client.destroy()));
-    }
+  async _resolveViaChainRpcClient(
+    chain: string,
+    address: string,
+    txtRecordName: string,
+    chainProviderUrl: string,
+  ): Promise<string | null> {
+    const { client, socketFailure } = this._createChainRpcClientIfNeeded(chain, chainProviderUrl);
+    const name = ensNormalize(address);
+    const lookup = (async () => {
+      const resolver = await findEnsResolver(client, name);
+      return resolver === null ? null : readEnsText(resolver, txtRecordName);
+    })();
+    if (socketFailure === undefined) return lookup;
+    lookup.catch(() => {});
+    return Promise.race([lookup, socketFailure]);
+  }
 
-    // A resolver holds live clients only.
-    toJSON(): undefined {
-        return undefined;
+  async _resolveViaDefaultProvider(chain: string, address: string, txtRecordName: string): Promise<string | null> {
+    let provider = this._defaultProviders[DEFAULT_PROVIDER_KEY];
+    if (provider === undefined) {
+      provider = this._createDefaultProvider();
+      this._defaultProviders[DEFAULT_PROVIDER_KEY] = provider;
     }
+    const resolver = await findEnsResolver(provider, address);
+    if (resolver === null) throw new Error(`The domain (${address}) has no resolver on chain (${chain})`);
+    return readEnsText(resolver, txtRecordName);
+  }
 
-    /** The endpoint behind a built-in client's keyword. */
-    _publicEndpointOf(keyword: string): string {
-        if (keyword === chainProviderKeywords.solClient) return clusterApiUrl("mainnet-beta");
-        if (keyword === chainProviderKeywords.ethChainRpcClient) return ETHEREUM_MAINNET_PUBLIC_RPC_URL;
-        throw new Error(`The keyword (${keyword}) names no built-in chain endpoint`);
+  async _resolveViaSolana(address: string, txtRecordName: string, chainProviderUrl: string): Promise<string | null> {
+    let connection = this._solanaConnections[chainProviderUrl];
+    if (connection === undefined) {
+      const endpoint =
+        chainProviderUrl === chainProviderKeywords.solClient
+          ? this._publicEndpointOf(chainProviderUrl)
+          : chainProviderUrl;
+      solanaLog.trace("Creating a new connection instance for Solana at", endpoint);
+      connection = new Connection(endpoint);
+      this._solanaConnections[chainProviderUrl] = connection;
     }
-
-    /** The default-provider client of the Ethereum main network. */
-    _createDefaultProvider(): AbstractProvider {
-        return getDefaultProvider("mainnet");
+    // the record is a subdomain of the name
+    const addressWithSubdomain = `${txtRecordName}.${address}`;
+    try {
+      return await readSolanaNameText(connection, addressWithSubdomain);
+    } catch (error) {
+      addErrorDetails(error, { address, txtRecordName, chainProviderUrl, addressWithSubdomain });
+      if (isMissingSolanaAccount(error)) return null;
+      solanaLog.error(
+        `Failed to resolve solana address (${address}) text-record (${txtRecordName}) with chainProviderUrl (${chainProviderUrl})`,
+        error,
+      );
+      throw error;
     }
-
-    _createChainRpcClientIfNeeded(chain: string, chainProviderUrl: string): EthereumRpcClientEntry {
-        const key = chain + chainProviderUrl;
-        const cached = this._chainRpcClients[key];
-        if (cached !== undefined) return cached;
-        let entry: EthereumRpcClientEntry | undefined;
-        if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethChainRpcClient) {
-            const mainnet = knownEthereumNetwork(ETHEREUM_MAINNET_CHAIN_ID);
-            if (mainnet === undefined) throw new Error("The chain client library has no definition of the Ethereum main network");
-            entry = createEthereumRpcClient(this._publicEndpointOf(chainProviderUrl), mainnet);
-        } else {
-            const chainId = this._lumbrel.chainProviders[chain]?.chainId;
-            const network = chainId === undefined ? undefined : knownEthereumNetwork(chainId);
-            if (network === undefined) {
-                throw new Error(
-                    `Can't create a chain client for chain (${chain}) without a known chain id (${String(chainId)})`,
-                );
-            }
-            entry = createEthereumRpcClient(chainProviderUrl, network);
-            if (entry === undefined) {
-                throw new Error(`The chain provider URL (${chainProviderUrl}) of chain (${chain}) has no transport`);
-            }
-        }
-        if (entry === undefined) throw new Error(`The built-in chain client of chain (${chain}) has no transport`);
-        this._chainRpcClients[key] = entry;
-        const created = entry;
-        // a broken socket is not kept: the next lookup connects again
-        created.socketFailure?.catch(() => {
-            if (this._chainRpcClients[key] !== created) return;
-            delete this._chainRpcClients[key];
-            void Promise.resolve(created.client.destroy()).catch(() => {});
-        });
-        createLog(`Created a chain RPC client for chain (${chain}) with chain provider (${chainProviderUrl})`);
-        return entry;
-    }
-
-    async _resolveViaChainRpcClient(
-        chain: string,
-        address: string,
-        txtRecordName: string,
-        chainProviderUrl: string,
-    ): Promise<string | null> {
-        const { client, socketFailure } = this._createChainRpcClientIfNeeded(chain, chainProviderUrl);
-        const name = ensNormalize(address);
-        const lookup = (async () => {
-            const resolver = await findEnsResolver(client, name);
-            return resolver === null ? null : readEnsText(resolver, txtRecordName);
-        })();
-        if (socketFailure === undefined) return lookup;
-        lookup.catch(() => {});
-        return Promise.race([lookup, socketFailure]);
-    }
-
-    async _resolveViaDefaultProvider(chain: string, address: string, txtRecordName: string): Promise<string | null> {
-        let provider = this._defaultProviders[DEFAULT_PROVIDER_KEY];
-        if (provider === undefined) {
-            provider = this._createDefaultProvider();
-            this._defaultProviders[DEFAULT_PROVIDER_KEY] = provider;
-        }
-        const resolver = await findEnsResolver(provider, address);
-        if (resolver === null) throw new Error(`The domain (${address}) has no resolver on chain (${chain})`);
-        return readEnsText(resolver, txtRecordName);
-    }
-
-    async _resolveViaSolana(address: string, txtRecordName: string, chainProviderUrl: string): Promise<string | null> {
-        let connection = this._solanaConnections[chainProviderUrl];
-        if (connection === undefined) {
-            const endpoint =
-                chainProviderUrl === chainProviderKeywords.solClient
-                    ? this._publicEndpointOf(chainProviderUrl)
-                    : chainProviderUrl;
-            solanaLog.trace("Creating a new connection instance for Solana at", endpoint);
-            connection = new Connection(endpoint);
-            this._solanaConnections[chainProviderUrl] = connection;
-        }
-        // the record is a subdomain of the name
-        const addressWithSubdomain = `${txtRecordName}.${address}`;
-        try {
-            return await readSolanaNameText(connection, addressWithSubdomain);
-        } catch (error) {
-            addErrorDetails(error, { address, txtRecordName, chainProviderUrl, addressWithSubdomain });
-            if (isMissingSolanaAccount(error)) return null;
-            solanaLog.error(
-                `Failed to resolve solana address (${address}) text-record (${txtRecordName}) with chainProviderUrl (${chainProviderUrl})`,
-                error,
-            );
-            throw error;
-        }
-    }
+  }
 }

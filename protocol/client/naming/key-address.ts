@@ -6,11 +6,11 @@ import { peerIdMultihashFromName } from "../../records/util/peer-id-name.ts";
  * identifier, which is what name URLs and topics are later made of. Any other text must not be cached or used.
  */
 export const isKeyAddress = (value: unknown): value is string => {
-    if (!isIpns(value)) return false;
-    try {
-        peerIdMultihashFromName(value as string);
-        return true;
-    } catch {
-        return false;
-    }
+  if (!isIpns(value)) return false;
+  try {
+    peerIdMultihashFromName(value as string);
+    return true;
+  } catch {
+    return false;
+  }
 };

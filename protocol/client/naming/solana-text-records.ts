@@ -9,14 +9,14 @@ const utf8 = new TextDecoder();
  * padding is not part of the text. A record holding nothing but padding is unset, so null as well.
  */
 export const readSolanaNameText = async (connection: Connection, name: string): Promise<string | null> => {
-    const { pubkey } = getDomainKeySync(name);
-    if (pubkey === undefined || pubkey === null) return null;
-    const { registry } = await NameRegistryState.retrieve(connection, pubkey);
-    if (registry.data === undefined) return null;
-    const text = utf8.decode(registry.data).replace(/\0+$/, "");
-    return text === "" ? null : text;
+  const { pubkey } = getDomainKeySync(name);
+  if (pubkey === undefined || pubkey === null) return null;
+  const { registry } = await NameRegistryState.retrieve(connection, pubkey);
+  if (registry.data === undefined) return null;
+  const text = utf8.decode(registry.data).replace(/\0+$/, "");
+  return text === "" ? null : text;
 };
 
 /** Whether a failure of the read says that the name's account does not exist. */
 export const isMissingSolanaAccount = (error: unknown): boolean =>
-    typeof error === "object" && error !== null && (error as { type?: unknown }).type === ErrorType.AccountDoesNotExist;
+  typeof error === "object" && error !== null && (error as { type?: unknown }).type === ErrorType.AccountDoesNotExist;

@@ -60,7 +60,13 @@ const closedPort = async (): Promise<number> => {
 /** A handler that opens a subscription and sends `before` on it ahead of the response carrying the id. */
 const subscribingWith =
   (before: [event: string, result: unknown][] = []) =>
-  (_params: unknown[], call: { connection: { notify: (id: number, event: string, result: unknown) => void }; newSubscriptionId: () => number }) => {
+  (
+    _params: unknown[],
+    call: {
+      connection: { notify: (id: number, event: string, result: unknown) => void };
+      newSubscriptionId: () => number;
+    },
+  ) => {
     const id = call.newSubscriptionId();
     for (const [event, result] of before) call.connection.notify(id, event, result);
     return id;
@@ -72,7 +78,10 @@ const captureLogs = (): { lines: LogLine[]; restore: () => void } => {
   const savedLog = createDebug.log;
   const savedSetting = createDebug.disable();
   createDebug.log = function collect(this: Debugger, ...args: unknown[]) {
-    lines.push({ channel: this.namespace, text: args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" ") });
+    lines.push({
+      channel: this.namespace,
+      text: args.map((arg) => (typeof arg === "string" ? arg : JSON.stringify(arg))).join(" "),
+    });
   };
   Logger.enable("lumbrel-core:*");
   return {
@@ -96,35 +105,167 @@ describe("calls on the wire", () => {
   };
   const publication = { vote: { vote: 1, commentCid: cidA } } as never;
   const cases: WireCase[] = [
-    { name: "getComment", run: (c) => c.getComment(cidA), method: "getComment", params: [cidA], answer: { content: "hi" }, returns: { content: "hi" } },
-    { name: "getCommentPage", run: (c) => c.getCommentPage(cidA, cidB, address), method: "getCommentPage", params: [cidA, cidB, address], answer: { comments: [] }, returns: { comments: [] } },
-    { name: "getSublumbrelPage", run: (c) => c.getSublumbrelPage(cidA, address), method: "getSublumbrelPage", params: [cidA, address], answer: { comments: [] }, returns: { comments: [] } },
-    { name: "createSublumbrel", run: (c) => c.createSublumbrel({ title: "Music" }), method: "createSublumbrel", params: [{ title: "Music" }], answer: { address: "12D3Koo" }, returns: { address: "12D3Koo" } },
-    { name: "startSublumbrel", run: (c) => c.startSublumbrel(address), method: "startSublumbrel", params: [address], answer: 4, returns: 4, subscribes: true },
-    { name: "stopSublumbrel", run: (c) => c.stopSublumbrel(address), method: "stopSublumbrel", params: [address], answer: true, returns: undefined },
-    { name: "deleteSublumbrel", run: (c) => c.deleteSublumbrel(address), method: "deleteSublumbrel", params: [address], answer: true, returns: undefined },
-    { name: "sublumbrelUpdateSubscribe", run: (c) => c.sublumbrelUpdateSubscribe(address), method: "sublumbrelUpdateSubscribe", params: [address], answer: 5, returns: 5, subscribes: true },
-    ...(["publishComment", "publishVote", "publishCommentEdit", "publishCommentModeration", "publishSublumbrelEdit"] as const).map(
-      (method, index): WireCase => ({ name: method, run: (c) => c[method](publication), method, params: [publication], answer: 10 + index, returns: 10 + index, subscribes: true }),
-    ),
-    { name: "a publish answered with no id", run: (c) => c.publishVote(publication), method: "publishVote", params: [publication], answer: "queued", returns: "queued" },
-    { name: "commentUpdateSubscribe", run: (c) => c.commentUpdateSubscribe(cidA), method: "commentUpdateSubscribe", params: [cidA], answer: 7, returns: 7, subscribes: true },
-    { name: "publishChallengeAnswers", run: (c) => c.publishChallengeAnswers(3, ["4", "blue"]), method: "publishChallengeAnswers", params: [3, { challengeAnswers: ["4", "blue"] }], answer: true, returns: true },
-    { name: "resolveAuthorAddress to an address", run: (c) => c.resolveAuthorAddress("ada.eth"), method: "resolveAuthorAddress", params: ["ada.eth"], answer: "12D3KooW", returns: "12D3KooW" },
-    { name: "resolveAuthorAddress to nothing", run: (c) => c.resolveAuthorAddress("ada.eth"), method: "resolveAuthorAddress", params: ["ada.eth"], answer: null, returns: null },
-    { name: "fetchCid", run: (c) => c.fetchCid(cidA), method: "fetchCid", params: [cidA], answer: "hello", returns: "hello" },
-    { name: "setSettings", run: (c) => c.setSettings(serverOptions()), method: "setSettings", params: [JSON.parse(JSON.stringify(serverOptions()))], answer: true, returns: true },
-    { name: "rpcCall", run: (c) => c.rpcCall("anyMethod", [1, "two"]), method: "anyMethod", params: [1, "two"], answer: { any: "thing" }, returns: { any: "thing" } },
+    {
+      name: "getComment",
+      run: (c) => c.getComment(cidA),
+      method: "getComment",
+      params: [cidA],
+      answer: { content: "hi" },
+      returns: { content: "hi" },
+    },
+    {
+      name: "getCommentPage",
+      run: (c) => c.getCommentPage(cidA, cidB, address),
+      method: "getCommentPage",
+      params: [cidA, cidB, address],
+      answer: { comments: [] },
+      returns: { comments: [] },
+    },
+    {
+      name: "getSublumbrelPage",
+      run: (c) => c.getSublumbrelPage(cidA, address),
+      method: "getSublumbrelPage",
+      params: [cidA, address],
+      answer: { comments: [] },
+      returns: { comments: [] },
+    },
+    {
+      name: "createSublumbrel",
+      run: (c) => c.createSublumbrel({ title: "Music" }),
+      method: "createSublumbrel",
+      params: [{ title: "Music" }],
+      answer: { address: "12D3Koo" },
+      returns: { address: "12D3Koo" },
+    },
+    {
+      name: "startSublumbrel",
+      run: (c) => c.startSublumbrel(address),
+      method: "startSublumbrel",
+      params: [address],
+      answer: 4,
+      returns: 4,
+      subscribes: true,
+    },
+    {
+      name: "stopSublumbrel",
+      run: (c) => c.stopSublumbrel(address),
+      method: "stopSublumbrel",
+      params: [address],
+      answer: true,
+      returns: undefined,
+    },
+    {
+      name: "deleteSublumbrel",
+      run: (c) => c.deleteSublumbrel(address),
+      method: "deleteSublumbrel",
+      params: [address],
+      answer: true,
+      returns: undefined,
+    },
+    {
+      name: "sublumbrelUpdateSubscribe",
+      run: (c) => c.sublumbrelUpdateSubscribe(address),
+      method: "sublumbrelUpdateSubscribe",
+      params: [address],
+      answer: 5,
+      returns: 5,
+      subscribes: true,
+    },
+    ...(
+      [
+        "publishComment",
+        "publishVote",
+        "publishCommentEdit",
+        "publishCommentModeration",
+        "publishSublumbrelEdit",
+      ] as const
+    ).map((method, index): WireCase => ({
+      name: method,
+      run: (c) => c[method](publication),
+      method,
+      params: [publication],
+      answer: 10 + index,
+      returns: 10 + index,
+      subscribes: true,
+    })),
+    {
+      name: "a publish answered with no id",
+      run: (c) => c.publishVote(publication),
+      method: "publishVote",
+      params: [publication],
+      answer: "queued",
+      returns: "queued",
+    },
+    {
+      name: "commentUpdateSubscribe",
+      run: (c) => c.commentUpdateSubscribe(cidA),
+      method: "commentUpdateSubscribe",
+      params: [cidA],
+      answer: 7,
+      returns: 7,
+      subscribes: true,
+    },
+    {
+      name: "publishChallengeAnswers",
+      run: (c) => c.publishChallengeAnswers(3, ["4", "blue"]),
+      method: "publishChallengeAnswers",
+      params: [3, { challengeAnswers: ["4", "blue"] }],
+      answer: true,
+      returns: true,
+    },
+    {
+      name: "resolveAuthorAddress to an address",
+      run: (c) => c.resolveAuthorAddress("ada.eth"),
+      method: "resolveAuthorAddress",
+      params: ["ada.eth"],
+      answer: "12D3KooW",
+      returns: "12D3KooW",
+    },
+    {
+      name: "resolveAuthorAddress to nothing",
+      run: (c) => c.resolveAuthorAddress("ada.eth"),
+      method: "resolveAuthorAddress",
+      params: ["ada.eth"],
+      answer: null,
+      returns: null,
+    },
+    {
+      name: "fetchCid",
+      run: (c) => c.fetchCid(cidA),
+      method: "fetchCid",
+      params: [cidA],
+      answer: "hello",
+      returns: "hello",
+    },
+    {
+      name: "setSettings",
+      run: (c) => c.setSettings(serverOptions()),
+      method: "setSettings",
+      params: [JSON.parse(JSON.stringify(serverOptions()))],
+      answer: true,
+      returns: true,
+    },
+    {
+      name: "rpcCall",
+      run: (c) => c.rpcCall("anyMethod", [1, "two"]),
+      method: "anyMethod",
+      params: [1, "two"],
+      answer: { any: "thing" },
+      returns: { any: "thing" },
+    },
   ];
 
-  it.each(cases)("$name sends its positional params and answers the result", async ({ run, method, params, answer, returns, subscribes }) => {
-    server.handle(method, () => answer);
-    await expect(run(client)).resolves.toEqual(returns);
-    expect(server.requests.map((request) => [request.method, request.params])).toEqual([[method, params]]);
-    // an operation answering a subscription id prepares its event source before returning
-    if (subscribes === true) expect(client.getSubscription(answer as number).listenerCount("update")).toBe(0);
-    else if (typeof answer === "number") expect(() => client.getSubscription(answer)).toThrow();
-  });
+  it.each(cases)(
+    "$name sends its positional params and answers the result",
+    async ({ run, method, params, answer, returns, subscribes }) => {
+      server.handle(method, () => answer);
+      await expect(run(client)).resolves.toEqual(returns);
+      expect(server.requests.map((request) => [request.method, request.params])).toEqual([[method, params]]);
+      // an operation answering a subscription id prepares its event source before returning
+      if (subscribes === true) expect(client.getSubscription(answer as number).listenerCount("update")).toBe(0);
+      else if (typeof answer === "number") expect(() => client.getSubscription(answer)).toThrow();
+    },
+  );
 
   it("sends edit options left unset, at any depth, as null", async () => {
     server.handle("editSublumbrel", () => ({ address }));
@@ -138,24 +279,95 @@ describe("calls on the wire", () => {
     const [request] = server.requestsOf("editSublumbrel");
     expect(JSON.parse(request?.text ?? "{}").params).toEqual([
       address,
-      { title: null, description: "kept", features: { noUpvotes: null, noDownvotes: true }, flairs: { post: [{ text: "news", color: null }] } },
+      {
+        title: null,
+        description: "kept",
+        features: { noUpvotes: null, noDownvotes: true },
+        flairs: { post: [{ text: "news", color: null }] },
+      },
     ]);
     // the caller's options stay as they were
     expect(editOptions.title).toBeUndefined();
   });
 
-  type BadAnswer = { name: string; method: string; run: (client: LumbrelRpcClient) => Promise<unknown>; answer: unknown; fails: string | typeof z.ZodError };
+  type BadAnswer = {
+    name: string;
+    method: string;
+    run: (client: LumbrelRpcClient) => Promise<unknown>;
+    answer: unknown;
+    fails: string | typeof z.ZodError;
+  };
   const badAnswers: BadAnswer[] = [
-    { name: "stopSublumbrel answering false", method: "stopSublumbrel", run: (c) => c.stopSublumbrel(address), answer: false, fails: "Calling RPC function should throw or return true" },
-    { name: "stopSublumbrel answering 'true'", method: "stopSublumbrel", run: (c) => c.stopSublumbrel(address), answer: "true", fails: "Calling RPC function should throw or return true" },
-    { name: "deleteSublumbrel answering null", method: "deleteSublumbrel", run: (c) => c.deleteSublumbrel(address), answer: null, fails: "Calling RPC function deleteSublumbrel should either return true or throw" },
-    { name: "publishChallengeAnswers answering 'ok'", method: "publishChallengeAnswers", run: (c) => c.publishChallengeAnswers(1, ["a"]), answer: "ok", fails: "RPC function publishChallengeAnswers should either return true or throw" },
-    { name: "resolveAuthorAddress answering a number", method: "resolveAuthorAddress", run: (c) => c.resolveAuthorAddress("ada.eth"), answer: 5, fails: "RPC function resolveAuthorAddress should either respond with string or null" },
-    { name: "fetchCid answering a record", method: "fetchCid", run: (c) => c.fetchCid(cidA), answer: {}, fails: "RPC function fetchCid did not respond with string" },
-    { name: "setSettings answering 1", method: "setSettings", run: (c) => c.setSettings(serverOptions()), answer: 1, fails: "Failed setSettings" },
-    { name: "startSublumbrel answering 0", method: "startSublumbrel", run: (c) => c.startSublumbrel(address), answer: 0, fails: z.ZodError },
-    { name: "sublumbrelUpdateSubscribe answering '3'", method: "sublumbrelUpdateSubscribe", run: (c) => c.sublumbrelUpdateSubscribe(address), answer: "3", fails: z.ZodError },
-    { name: "commentUpdateSubscribe answering 1.5", method: "commentUpdateSubscribe", run: (c) => c.commentUpdateSubscribe(cidA), answer: 1.5, fails: z.ZodError },
+    {
+      name: "stopSublumbrel answering false",
+      method: "stopSublumbrel",
+      run: (c) => c.stopSublumbrel(address),
+      answer: false,
+      fails: "Calling RPC function should throw or return true",
+    },
+    {
+      name: "stopSublumbrel answering 'true'",
+      method: "stopSublumbrel",
+      run: (c) => c.stopSublumbrel(address),
+      answer: "true",
+      fails: "Calling RPC function should throw or return true",
+    },
+    {
+      name: "deleteSublumbrel answering null",
+      method: "deleteSublumbrel",
+      run: (c) => c.deleteSublumbrel(address),
+      answer: null,
+      fails: "Calling RPC function deleteSublumbrel should either return true or throw",
+    },
+    {
+      name: "publishChallengeAnswers answering 'ok'",
+      method: "publishChallengeAnswers",
+      run: (c) => c.publishChallengeAnswers(1, ["a"]),
+      answer: "ok",
+      fails: "RPC function publishChallengeAnswers should either return true or throw",
+    },
+    {
+      name: "resolveAuthorAddress answering a number",
+      method: "resolveAuthorAddress",
+      run: (c) => c.resolveAuthorAddress("ada.eth"),
+      answer: 5,
+      fails: "RPC function resolveAuthorAddress should either respond with string or null",
+    },
+    {
+      name: "fetchCid answering a record",
+      method: "fetchCid",
+      run: (c) => c.fetchCid(cidA),
+      answer: {},
+      fails: "RPC function fetchCid did not respond with string",
+    },
+    {
+      name: "setSettings answering 1",
+      method: "setSettings",
+      run: (c) => c.setSettings(serverOptions()),
+      answer: 1,
+      fails: "Failed setSettings",
+    },
+    {
+      name: "startSublumbrel answering 0",
+      method: "startSublumbrel",
+      run: (c) => c.startSublumbrel(address),
+      answer: 0,
+      fails: z.ZodError,
+    },
+    {
+      name: "sublumbrelUpdateSubscribe answering '3'",
+      method: "sublumbrelUpdateSubscribe",
+      run: (c) => c.sublumbrelUpdateSubscribe(address),
+      answer: "3",
+      fails: z.ZodError,
+    },
+    {
+      name: "commentUpdateSubscribe answering 1.5",
+      method: "commentUpdateSubscribe",
+      run: (c) => c.commentUpdateSubscribe(cidA),
+      answer: 1.5,
+      fails: z.ZodError,
+    },
   ];
 
   it.each(badAnswers)("$name fails although the server reported no error", async ({ method, run, answer, fails }) => {
@@ -167,18 +379,62 @@ describe("calls on the wire", () => {
 
   type Refused = { name: string; run: (client: LumbrelRpcClient) => Promise<unknown>; code?: string; zod?: true };
   const refused: Refused[] = [
-    { name: "a page CID that is no CID", run: (c) => c.getCommentPage("page", cidB, address), code: "ERR_INVALID_CID_STRING_SCHEMA" },
-    { name: "a comment CID that is no CID", run: (c) => c.getCommentPage(cidA, "comment", address), code: "ERR_INVALID_CID_STRING_SCHEMA" },
-    { name: "a replies page of an empty address", run: (c) => c.getCommentPage(cidA, cidB, ""), code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA" },
-    { name: "a posts page CID that is no CID", run: (c) => c.getSublumbrelPage("page", address), code: "ERR_INVALID_CID_STRING_SCHEMA" },
-    { name: "following a comment by no CID", run: (c) => c.commentUpdateSubscribe("cid"), code: "ERR_INVALID_CID_STRING_SCHEMA" },
-    { name: "starting an empty address", run: (c) => c.startSublumbrel(""), code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA" },
-    { name: "stopping an empty address", run: (c) => c.stopSublumbrel(""), code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA" },
-    { name: "editing an empty address", run: (c) => c.editSublumbrel("", {}), code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA" },
-    { name: "deleting an empty address", run: (c) => c.deleteSublumbrel(""), code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA" },
-    { name: "following an empty address", run: (c) => c.sublumbrelUpdateSubscribe(""), code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA" },
+    {
+      name: "a page CID that is no CID",
+      run: (c) => c.getCommentPage("page", cidB, address),
+      code: "ERR_INVALID_CID_STRING_SCHEMA",
+    },
+    {
+      name: "a comment CID that is no CID",
+      run: (c) => c.getCommentPage(cidA, "comment", address),
+      code: "ERR_INVALID_CID_STRING_SCHEMA",
+    },
+    {
+      name: "a replies page of an empty address",
+      run: (c) => c.getCommentPage(cidA, cidB, ""),
+      code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    },
+    {
+      name: "a posts page CID that is no CID",
+      run: (c) => c.getSublumbrelPage("page", address),
+      code: "ERR_INVALID_CID_STRING_SCHEMA",
+    },
+    {
+      name: "following a comment by no CID",
+      run: (c) => c.commentUpdateSubscribe("cid"),
+      code: "ERR_INVALID_CID_STRING_SCHEMA",
+    },
+    {
+      name: "starting an empty address",
+      run: (c) => c.startSublumbrel(""),
+      code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    },
+    {
+      name: "stopping an empty address",
+      run: (c) => c.stopSublumbrel(""),
+      code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    },
+    {
+      name: "editing an empty address",
+      run: (c) => c.editSublumbrel("", {}),
+      code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    },
+    {
+      name: "deleting an empty address",
+      run: (c) => c.deleteSublumbrel(""),
+      code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    },
+    {
+      name: "following an empty address",
+      run: (c) => c.sublumbrelUpdateSubscribe(""),
+      code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
+    },
     { name: "answering challenges of subscription 0", run: (c) => c.publishChallengeAnswers(0, ["a"]), zod: true },
-    { name: "settings without the required options", run: (c) => c.setSettings({ lumbrelOptions: {} } as never), code: "ERR_INVALID_NEW_WS_SERVER_SETTINGS_SCHEMA" },
+    {
+      name: "settings without the required options",
+      run: (c) => c.setSettings({ lumbrelOptions: {} } as never),
+      code: "ERR_INVALID_NEW_WS_SERVER_SETTINGS_SCHEMA",
+    },
   ];
 
   it.each(refused)("refuses $name before sending anything", async ({ run, code, zod }) => {
@@ -195,20 +451,66 @@ describe("calls on the wire", () => {
 });
 
 describe("errors of calls", () => {
-  type ErrorCase = { name: string; thrown: unknown; lumbrel: boolean; code?: string; message: string; details: Record<string, unknown> };
+  type ErrorCase = {
+    name: string;
+    thrown: unknown;
+    lumbrel: boolean;
+    code?: string;
+    message: string;
+    details: Record<string, unknown>;
+  };
   const cases: ErrorCase[] = [
-    { name: "our server's protocol error", thrown: new LumbrelError("ERR_SUB_ALREADY_STARTED", { address }), lumbrel: true, code: "ERR_SUB_ALREADY_STARTED", message: "Sublumbrel already started", details: { address } },
-    { name: "a code this client does not know", thrown: new RawRpcError({ code: -32000, message: "Newer failure", data: { code: "ERR_ONLY_NEWER_SERVERS_HAVE", details: { a: 1 } } }), lumbrel: true, code: "ERR_ONLY_NEWER_SERVERS_HAVE", message: "Newer failure", details: { a: 1 } },
-    { name: "a plain JSON-RPC error", thrown: new RawRpcError({ code: -32601, message: "Method not found" }), lumbrel: false, message: "Method not found", details: {} },
-    { name: "a JSON-RPC error with a data record", thrown: new RawRpcError({ code: 7, message: "disk full", data: { free: 0 } }), lumbrel: false, message: "disk full", details: { free: 0 } },
-    { name: "a JSON-RPC error with text data", thrown: new RawRpcError({ code: 7, message: "odd", data: "see logs" }), lumbrel: false, message: "odd", details: { data: "see logs" } },
+    {
+      name: "our server's protocol error",
+      thrown: new LumbrelError("ERR_SUB_ALREADY_STARTED", { address }),
+      lumbrel: true,
+      code: "ERR_SUB_ALREADY_STARTED",
+      message: "Sublumbrel already started",
+      details: { address },
+    },
+    {
+      name: "a code this client does not know",
+      thrown: new RawRpcError({
+        code: -32000,
+        message: "Newer failure",
+        data: { code: "ERR_ONLY_NEWER_SERVERS_HAVE", details: { a: 1 } },
+      }),
+      lumbrel: true,
+      code: "ERR_ONLY_NEWER_SERVERS_HAVE",
+      message: "Newer failure",
+      details: { a: 1 },
+    },
+    {
+      name: "a plain JSON-RPC error",
+      thrown: new RawRpcError({ code: -32601, message: "Method not found" }),
+      lumbrel: false,
+      message: "Method not found",
+      details: {},
+    },
+    {
+      name: "a JSON-RPC error with a data record",
+      thrown: new RawRpcError({ code: 7, message: "disk full", data: { free: 0 } }),
+      lumbrel: false,
+      message: "disk full",
+      details: { free: 0 },
+    },
+    {
+      name: "a JSON-RPC error with text data",
+      thrown: new RawRpcError({ code: 7, message: "odd", data: "see logs" }),
+      lumbrel: false,
+      message: "odd",
+      details: { data: "see logs" },
+    },
   ];
 
   it.each(cases)("$name is rebuilt and carries the call", async ({ thrown, lumbrel, code, message, details }) => {
     server.handle("fetchCid", () => {
       throw thrown;
     });
-    const error = (await failureOf(client.fetchCid(cidA))) as Error & { code?: string; details: Record<string, unknown> };
+    const error = (await failureOf(client.fetchCid(cidA))) as Error & {
+      code?: string;
+      details: Record<string, unknown>;
+    };
     expect(error).toBeInstanceOf(Error);
     expect(error instanceof LumbrelError).toBe(lumbrel);
     if (code !== undefined) expect(error.code).toBe(code);
@@ -217,7 +519,10 @@ describe("errors of calls", () => {
   });
 
   it("a method the server lacks fails with its message", async () => {
-    await expect(client.fetchCid(cidA)).rejects.toMatchObject({ message: "Method not found", details: { rpcServerUrl: server.url } });
+    await expect(client.fetchCid(cidA)).rejects.toMatchObject({
+      message: "Method not found",
+      details: { rpcServerUrl: server.url },
+    });
   });
 
   it("keeps private keys out of the arguments an error carries, but sends them", async () => {
@@ -248,7 +553,14 @@ describe("errors of calls", () => {
 
 describe("notifications", () => {
   it("that arrive before the subscription id wait for the listener, in order, then flow live", async () => {
-    server.handle("commentUpdateSubscribe", subscribingWith([["update", { cid: cidA, n: 1 }], ["updatingstatechange", "fetching-ipfs"], ["update", { n: 2 }]]));
+    server.handle(
+      "commentUpdateSubscribe",
+      subscribingWith([
+        ["update", { cid: cidA, n: 1 }],
+        ["updatingstatechange", "fetching-ipfs"],
+        ["update", { n: 2 }],
+      ]),
+    );
     const id = await client.commentUpdateSubscribe(cidA);
     const seen: [string, unknown][] = [];
     const subscription = client.getSubscription(id);
@@ -257,7 +569,11 @@ describe("notifications", () => {
     subscription.on("updatingstatechange", listen("updatingstatechange"));
     expect(seen).toEqual([]);
     client.emitAllPendingMessages(id);
-    expect(seen).toEqual([["update", { cid: cidA, n: 1 }], ["updatingstatechange", "fetching-ipfs"], ["update", { n: 2 }]]);
+    expect(seen).toEqual([
+      ["update", { cid: cidA, n: 1 }],
+      ["updatingstatechange", "fetching-ipfs"],
+      ["update", { n: 2 }],
+    ]);
 
     // live ones go straight to listeners; those of an event nobody hears wait for the next replay
     server.lastConnection.notify(id, "challengeanswer", { late: true });
@@ -278,34 +594,68 @@ describe("notifications", () => {
     client.getSubscription(id).on("updatingstatechange", (message) => received.push(message));
     client.emitAllPendingMessages(id);
     expect(received).toEqual([
-      { jsonrpc: "2.0", method: "updatingstatechange", params: { subscription: id, event: "updatingstatechange", result: "fetching-ipns" } },
+      {
+        jsonrpc: "2.0",
+        method: "updatingstatechange",
+        params: { subscription: id, event: "updatingstatechange", result: "fetching-ipns" },
+      },
     ]);
   });
 
-  type ErrorPayload = { name: string; payload: unknown; code: string; message: string | undefined; details: Record<string, unknown> };
+  type ErrorPayload = {
+    name: string;
+    payload: unknown;
+    code: string;
+    message: string | undefined;
+    details: Record<string, unknown>;
+  };
   const errorPayloads: ErrorPayload[] = [
-    { name: "a known code", payload: { code: "ERR_SUB_ALREADY_STARTED", details: { newStartedState: "failed" } }, code: "ERR_SUB_ALREADY_STARTED", message: "Sublumbrel already started", details: { newStartedState: "failed" } },
-    { name: "a code this client does not know", payload: { code: "ERR_ONLY_NEWER_SERVERS_HAVE", message: "Newer", details: {} }, code: "ERR_ONLY_NEWER_SERVERS_HAVE", message: "Newer", details: {} },
-    { name: "no code at all", payload: { details: { x: 1 } }, code: "ERR_GENERIC_RPC_INVALID_SCHEMA", message: "RPC server transmitted a value with invalid schema", details: { errorNotificationResult: { details: { x: 1 } } } },
+    {
+      name: "a known code",
+      payload: { code: "ERR_SUB_ALREADY_STARTED", details: { newStartedState: "failed" } },
+      code: "ERR_SUB_ALREADY_STARTED",
+      message: "Sublumbrel already started",
+      details: { newStartedState: "failed" },
+    },
+    {
+      name: "a code this client does not know",
+      payload: { code: "ERR_ONLY_NEWER_SERVERS_HAVE", message: "Newer", details: {} },
+      code: "ERR_ONLY_NEWER_SERVERS_HAVE",
+      message: "Newer",
+      details: {},
+    },
+    {
+      name: "no code at all",
+      payload: { details: { x: 1 } },
+      code: "ERR_GENERIC_RPC_INVALID_SCHEMA",
+      message: "RPC server transmitted a value with invalid schema",
+      details: { errorNotificationResult: { details: { x: 1 } } },
+    },
   ];
 
-  it.each(errorPayloads)("an error notification with $name reaches listeners as a LumbrelError", async ({ payload, code, message, details }) => {
-    server.handle("publishComment", subscribingWith([["error", payload]]));
-    const id = (await client.publishComment({} as never)) as number;
-    const errors: unknown[] = [];
-    client.getSubscription(id).on("error", (notification) => errors.push(notification.params.result));
-    client.emitAllPendingMessages(id);
-    expect(errors).toHaveLength(1);
-    const [error] = errors as LumbrelError[];
-    expect(error).toBeInstanceOf(LumbrelError);
-    expect(error).toMatchObject({ code, message, details });
-    expect(error?.stack).toBeUndefined();
-  });
+  it.each(errorPayloads)(
+    "an error notification with $name reaches listeners as a LumbrelError",
+    async ({ payload, code, message, details }) => {
+      server.handle("publishComment", subscribingWith([["error", payload]]));
+      const id = (await client.publishComment({} as never)) as number;
+      const errors: unknown[] = [];
+      client.getSubscription(id).on("error", (notification) => errors.push(notification.params.result));
+      client.emitAllPendingMessages(id);
+      expect(errors).toHaveLength(1);
+      const [error] = errors as LumbrelError[];
+      expect(error).toBeInstanceOf(LumbrelError);
+      expect(error).toMatchObject({ code, message, details });
+      expect(error?.stack).toBeUndefined();
+    },
+  );
 
   it("a full waiting queue drops its oldest notification with a log line", async () => {
     const logs = captureLogs();
     try {
-      const before = Array.from({ length: maxPendingNotificationsPerSubscription + 1 }, (_, n): [string, unknown] => ["update", n]);
+      const before = Array.from({ length: maxPendingNotificationsPerSubscription + 1 }, (_, n): [string, unknown] => [
+        "update",
+        n,
+      ]);
       server.handle("sublumbrelUpdateSubscribe", subscribingWith(before));
       const id = await client.sublumbrelUpdateSubscribe(address);
       const received: unknown[] = [];
@@ -324,30 +674,47 @@ describe("notifications", () => {
   const badFrames: BadFrame[] = [
     { name: "a frame that is not JSON", frame: "{not json", code: "ERR_INVALID_JSON" },
     { name: "a JSON null", frame: "null", code: "ERR_GENERIC_RPC_INVALID_SCHEMA" },
-    { name: "a notification with a text subscription id", frame: JSON.stringify({ params: { subscription: "seven", event: "update" } }), code: "ERR_GENERIC_RPC_INVALID_SCHEMA" },
-    { name: "a notification without an event name", frame: JSON.stringify({ params: { subscription: 7, event: 5, result: 1 } }), code: "ERR_GENERIC_RPC_INVALID_SCHEMA", onSubscription: 7 },
+    {
+      name: "a notification with a text subscription id",
+      frame: JSON.stringify({ params: { subscription: "seven", event: "update" } }),
+      code: "ERR_GENERIC_RPC_INVALID_SCHEMA",
+    },
+    {
+      name: "a notification without an event name",
+      frame: JSON.stringify({ params: { subscription: 7, event: 5, result: 1 } }),
+      code: "ERR_GENERIC_RPC_INVALID_SCHEMA",
+      onSubscription: 7,
+    },
   ];
 
-  it.each(badFrames)("$name is reported as an error and the connection goes on", async ({ frame, code, onSubscription }) => {
-    server.handle("fetchCid", () => "text");
-    await client.fetchCid(cidA);
-    const clientErrors: Error[] = [];
-    client.on("error", (error) => clientErrors.push(error));
-    server.lastConnection.sendRaw(frame);
-    if (onSubscription === undefined) {
-      await until(() => clientErrors.length > 0, "the client's error");
-      expect(clientErrors[0]).toMatchObject({ code, details: { rpcServerUrl: server.url } });
-    } else {
-      await until(() => client._pendingSubscriptionMsgs.get(onSubscription)?.length === 1, "the subscription's error");
-      const reported: unknown[] = [];
-      client.getSubscription(onSubscription).on("error", (notification) => reported.push(notification.params.result));
-      client.emitAllPendingMessages(onSubscription);
-      expect(reported).toEqual([expect.objectContaining({ code, details: expect.objectContaining({ notification: JSON.parse(frame) }) })]);
-      expect(clientErrors).toEqual([]);
-    }
-    await expect(client.fetchCid(cidA)).resolves.toBe("text");
-    expect(server.connections).toHaveLength(1);
-  });
+  it.each(badFrames)(
+    "$name is reported as an error and the connection goes on",
+    async ({ frame, code, onSubscription }) => {
+      server.handle("fetchCid", () => "text");
+      await client.fetchCid(cidA);
+      const clientErrors: Error[] = [];
+      client.on("error", (error) => clientErrors.push(error));
+      server.lastConnection.sendRaw(frame);
+      if (onSubscription === undefined) {
+        await until(() => clientErrors.length > 0, "the client's error");
+        expect(clientErrors[0]).toMatchObject({ code, details: { rpcServerUrl: server.url } });
+      } else {
+        await until(
+          () => client._pendingSubscriptionMsgs.get(onSubscription)?.length === 1,
+          "the subscription's error",
+        );
+        const reported: unknown[] = [];
+        client.getSubscription(onSubscription).on("error", (notification) => reported.push(notification.params.result));
+        client.emitAllPendingMessages(onSubscription);
+        expect(reported).toEqual([
+          expect.objectContaining({ code, details: expect.objectContaining({ notification: JSON.parse(frame) }) }),
+        ]);
+        expect(clientErrors).toEqual([]);
+      }
+      await expect(client.fetchCid(cidA)).resolves.toBe("text");
+      expect(server.connections).toHaveLength(1);
+    },
+  );
 
   // each of these once threw inside the WebSocket library's message handler, which ends a Node process
   it.each([
@@ -401,7 +768,10 @@ describe("notifications", () => {
 });
 
 describe("the server's community list and settings", () => {
-  const settings = { lumbrelOptions: { ...serverOptions().lumbrelOptions, dataPath: "/data" }, challenges: { question: { type: "text/plain", description: "A question" } } };
+  const settings = {
+    lumbrelOptions: { ...serverOptions().lumbrelOptions, dataPath: "/data" },
+    challenges: { question: { type: "text/plain", description: "A question" } },
+  };
   const cases = [
     {
       name: "community list",
@@ -422,27 +792,35 @@ describe("the server's community list and settings", () => {
       first: settings,
       second: { ...settings, challenges: {} },
       // refused, and its error details keep no authorization value
-      invalid: { lumbrelOptions: { kuboRpcClientsOptions: [{ url: "http://127.0.0.1:5001/api/v0", headers: { authorization: "Basic dTpw" } }] }, challenges: 5 },
+      invalid: {
+        lumbrelOptions: {
+          kuboRpcClientsOptions: [{ url: "http://127.0.0.1:5001/api/v0", headers: { authorization: "Basic dTpw" } }],
+        },
+        challenges: 5,
+      },
     },
   ] as const;
 
-  it.each(cases)("the $name follows the server, from a notification sent before the id on", async ({ initialise, method, event, read, first, second, invalid }) => {
-    server.handle(method, subscribingWith([[event, first]]));
-    const heard: unknown[] = [];
-    client.on(event, (value: unknown) => heard.push(value));
-    await initialise(client);
-    expect(read(client)).toEqual(first);
-    server.lastConnection.notify(1, event, second);
-    await until(() => heard.length === 2, `the second ${event}`);
-    expect(read(client)).toEqual(second);
-    expect(heard).toEqual([first, second]);
+  it.each(cases)(
+    "the $name follows the server, from a notification sent before the id on",
+    async ({ initialise, method, event, read, first, second, invalid }) => {
+      server.handle(method, subscribingWith([[event, first]]));
+      const heard: unknown[] = [];
+      client.on(event, (value: unknown) => heard.push(value));
+      await initialise(client);
+      expect(read(client)).toEqual(first);
+      server.lastConnection.notify(1, event, second);
+      await until(() => heard.length === 2, `the second ${event}`);
+      expect(read(client)).toEqual(second);
+      expect(heard).toEqual([first, second]);
 
-    const error = nextEvent(client, "error");
-    server.lastConnection.notify(1, event, invalid);
-    await expect(error).resolves.toMatchObject({ code: "ERR_GENERIC_RPC_INVALID_SCHEMA" });
-    expect(JSON.stringify(((await error) as LumbrelError).details)).not.toContain("dTpw");
-    expect(read(client)).toEqual(second);
-  });
+      const error = nextEvent(client, "error");
+      server.lastConnection.notify(1, event, invalid);
+      await expect(error).resolves.toMatchObject({ code: "ERR_GENERIC_RPC_INVALID_SCHEMA" });
+      expect(JSON.stringify(((await error) as LumbrelError).details)).not.toContain("dTpw");
+      expect(read(client)).toEqual(second);
+    },
+  );
 });
 
 describe("the connection", () => {
@@ -453,7 +831,10 @@ describe("the connection", () => {
     expect(server.upgradeAttempts).toBe(0);
     expect(client.state).toBe("stopped");
     server.handle("fetchCid", (params) => `content of ${String(params[0])}`);
-    await expect(Promise.all([client.fetchCid(cidA), client.fetchCid(cidB)])).resolves.toEqual([`content of ${cidA}`, `content of ${cidB}`]);
+    await expect(Promise.all([client.fetchCid(cidA), client.fetchCid(cidB)])).resolves.toEqual([
+      `content of ${cidA}`,
+      `content of ${cidB}`,
+    ]);
     expect(server.upgradeAttempts).toBe(1);
     expect(states).toEqual(["connecting", "connected"]);
   });
@@ -463,7 +844,9 @@ describe("the connection", () => {
     await client.fetchCid(cidA);
     const states: string[] = [];
     client.on("statechange", (state) => states.push(state));
-    const reconnected = new Promise<void>((resolve) => client.on("statechange", (state) => state === "connected" && resolve()));
+    const reconnected = new Promise<void>((resolve) =>
+      client.on("statechange", (state) => state === "connected" && resolve()),
+    );
     server.dropConnections();
     await reconnected;
     expect(states).toEqual(["stopped", "connected"]);
@@ -485,43 +868,51 @@ describe("the connection", () => {
     await expect(outcome).resolves.toMatchObject({ code: "ERR_GENERIC_RPC_CLIENT_CALL_ERROR" });
   });
 
-  it.each([1, 2])("with the server unreachable, %i call(s) fail after 20 s, each with one error event", async (calls) => {
-    const url = `ws://127.0.0.1:${await closedPort()}`;
-    const unreachable = new LumbrelRpcClient(url);
-    const openFailures: LumbrelError[] = [];
-    const firstSocketError = nextEvent(unreachable, "error");
-    unreachable.on("error", (error) => {
-      if (error instanceof LumbrelError && error.code === "ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC") openFailures.push(error);
-    });
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const outcomes = Array.from({ length: calls }, () =>
-        unreachable.fetchCid(cidA).then(
-          () => ({ error: undefined, state: unreachable.state }),
-          (error: unknown) => ({ error, state: unreachable.state }),
-        ),
-      );
-      await expect(firstSocketError).resolves.toMatchObject({ message: expect.stringContaining("ECONNREFUSED") });
-      await vi.advanceTimersByTimeAsync(19_900);
-      expect(openFailures).toHaveLength(0);
-      await vi.advanceTimersByTimeAsync(100);
-      const results = await Promise.all(outcomes);
-      for (const { error, state } of results) {
-        expect(state).toBe("failed");
-        expect(error).toBeInstanceOf(LumbrelError);
-        expect(error).toMatchObject({
-          code: "ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC",
-          message: "Failed to open connection to RPC",
-          details: { timeoutSeconds: 20, rpcServerUrl: url, error: expect.objectContaining({ message: expect.stringContaining("ECONNREFUSED") }) },
-        });
+  it.each([1, 2])(
+    "with the server unreachable, %i call(s) fail after 20 s, each with one error event",
+    async (calls) => {
+      const url = `ws://127.0.0.1:${await closedPort()}`;
+      const unreachable = new LumbrelRpcClient(url);
+      const openFailures: LumbrelError[] = [];
+      const firstSocketError = nextEvent(unreachable, "error");
+      unreachable.on("error", (error) => {
+        if (error instanceof LumbrelError && error.code === "ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC")
+          openFailures.push(error);
+      });
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const outcomes = Array.from({ length: calls }, () =>
+          unreachable.fetchCid(cidA).then(
+            () => ({ error: undefined, state: unreachable.state }),
+            (error: unknown) => ({ error, state: unreachable.state }),
+          ),
+        );
+        await expect(firstSocketError).resolves.toMatchObject({ message: expect.stringContaining("ECONNREFUSED") });
+        await vi.advanceTimersByTimeAsync(19_900);
+        expect(openFailures).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(100);
+        const results = await Promise.all(outcomes);
+        for (const { error, state } of results) {
+          expect(state).toBe("failed");
+          expect(error).toBeInstanceOf(LumbrelError);
+          expect(error).toMatchObject({
+            code: "ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC",
+            message: "Failed to open connection to RPC",
+            details: {
+              timeoutSeconds: 20,
+              rpcServerUrl: url,
+              error: expect.objectContaining({ message: expect.stringContaining("ECONNREFUSED") }),
+            },
+          });
+        }
+        expect(openFailures).toHaveLength(calls);
+        expect(new Set(results.map(({ error }) => error)).size).toBe(calls);
+      } finally {
+        vi.useRealTimers();
+        await unreachable.destroy();
       }
-      expect(openFailures).toHaveLength(calls);
-      expect(new Set(results.map(({ error }) => error)).size).toBe(calls);
-    } finally {
-      vi.useRealTimers();
-      await unreachable.destroy();
-    }
-  });
+    },
+  );
 
   it("shows an access key in its URL to people masked, and to code in full", async () => {
     const url = `${server.url}/rpc/s3cr3t-key?token=t0ken`;
@@ -565,8 +956,12 @@ describe("destroy", () => {
       const ids = [await client.commentUpdateSubscribe(cidA), await client.sublumbrelUpdateSubscribe(address)];
       const serverSocketClosed = new Promise((resolve) => server.lastConnection.socket.once("close", resolve));
       await client.destroy();
-      expect(server.requests.slice(2).map((request) => [request.method, request.params])).toEqual(ids.map((id) => ["unsubscribe", [id]]));
-      expect(logs.lines.filter((line) => line.text.includes("Failed to unsubscribe to subscription ID"))).toHaveLength(1);
+      expect(server.requests.slice(2).map((request) => [request.method, request.params])).toEqual(
+        ids.map((id) => ["unsubscribe", [id]]),
+      );
+      expect(logs.lines.filter((line) => line.text.includes("Failed to unsubscribe to subscription ID"))).toHaveLength(
+        1,
+      );
       await serverSocketClosed;
       expect(client.state).toBe("stopped");
       for (const id of ids) expect(() => client.getSubscription(id)).toThrow(`No subscription to RPC with id (${id})`);
@@ -606,12 +1001,20 @@ describe("destroy", () => {
 
 describe("the client object", () => {
   it("requires a URL", () => {
-    expect(() => new LumbrelRpcClient("")).toThrow("lumbrel.lumbrelRpcClientsOptions needs to be defined to create a new rpc client");
+    expect(() => new LumbrelRpcClient("")).toThrow(
+      "lumbrel.lumbrelRpcClientsOptions needs to be defined to create a new rpc client",
+    );
   });
 
   it("has no JSON form and no enumerable private fields", () => {
     expect(JSON.stringify({ client })).toBe("{}");
     expect(Object.keys(client).filter((key) => key.startsWith("_"))).toEqual([]);
-    expect(client).toMatchObject({ state: "stopped", sublumbrels: [], settings: undefined, _timeoutSeconds: 20, _websocketServerUrl: server.url });
+    expect(client).toMatchObject({
+      state: "stopped",
+      sublumbrels: [],
+      settings: undefined,
+      _timeoutSeconds: 20,
+      _websocketServerUrl: server.url,
+    });
   });
 });

@@ -6,7 +6,10 @@ import type { ICommonWebSocket, ICommonWebSocketFactory } from "rpc-websockets";
 import { z } from "zod";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
-import { parseCidStringSchemaWithLumbrelErrorIfItFails, parseSublumbrelAddressWithLumbrelErrorIfItFails } from "../../records/parse/identifiers.ts";
+import {
+  parseCidStringSchemaWithLumbrelErrorIfItFails,
+  parseSublumbrelAddressWithLumbrelErrorIfItFails,
+} from "../../records/parse/identifiers.ts";
 import { parseJsonWithLumbrelErrorIfFails } from "../../records/parse/json.ts";
 import { parseSetNewSettingsLumbrelWsServerSchemaWithLumbrelErrorIfItFails } from "../../records/parse/rpc-results.ts";
 import type { DecryptedChallengeRequest } from "../../records/schemas/challenge-messages.ts";
@@ -19,7 +22,12 @@ import { LumbrelTypedEmitter } from "../../records/typed-emitter.ts";
 import { replaceXWithY } from "../../records/util/clean.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
 import { rpcArgsWithoutPrivateKeys, withoutSecrets } from "./rpc-call-arguments.ts";
-import { errorFromRpcRejection, errorFromSocketEvent, lumbrelErrorFromRpcNotification, withMergedDetails } from "./rpc-errors.ts";
+import {
+  errorFromRpcRejection,
+  errorFromSocketEvent,
+  lumbrelErrorFromRpcNotification,
+  withMergedDetails,
+} from "./rpc-errors.ts";
 import { RpcNotificationSchema, RpcServerSettingsShapeSchema, RpcSublumbrelsListSchema } from "./rpc-notification.ts";
 import type { RpcNotification, RpcSubscriptionEmitter } from "./rpc-notification.ts";
 import { maskedRpcServerUrl, maskRpcServerUrlIn, withRpcServerUrlsMasked } from "./rpc-server-url.ts";
@@ -61,7 +69,9 @@ const clientLog = Logger("lumbrel-core:LumbrelRpcClient");
 const openWaitTimedOut = Symbol("open wait timed out");
 const openWaitCancelled = Symbol("open wait cancelled");
 const destroyWaitTimedOut = (): Error =>
-  Object.assign(new Error("The RPC server did not answer in time while the client was destroyed"), { name: "TimeoutError" });
+  Object.assign(new Error("The RPC server did not answer in time while the client was destroyed"), {
+    name: "TimeoutError",
+  });
 const isDestroyWaitTimeout = (error: unknown): boolean => error instanceof Error && error.name === "TimeoutError";
 
 type Connection = { call(method: string, params: unknown[]): Promise<unknown> };
@@ -277,25 +287,34 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
 
   /** Stops a community that the server runs. */
   async stopSublumbrel(address: string): Promise<void> {
-    const result = await this._webSocketClient.call("stopSublumbrel", [parseSublumbrelAddressWithLumbrelErrorIfItFails(address)]);
+    const result = await this._webSocketClient.call("stopSublumbrel", [
+      parseSublumbrelAddressWithLumbrelErrorIfItFails(address),
+    ]);
     if (result !== true) throw new Error("Calling RPC function should throw or return true");
   }
 
   /** Edits a community that the server runs; fields left undefined are sent as null, which removes them. */
   async editSublumbrel(address: string, editOptions: RpcSublumbrelEditOptions): Promise<unknown> {
-    const params = [parseSublumbrelAddressWithLumbrelErrorIfItFails(address), replaceXWithY(editOptions, undefined, null)];
+    const params = [
+      parseSublumbrelAddressWithLumbrelErrorIfItFails(address),
+      replaceXWithY(editOptions, undefined, null),
+    ];
     return this._webSocketClient.call("editSublumbrel", params);
   }
 
   /** Deletes a community that the server runs. */
   async deleteSublumbrel(address: string): Promise<void> {
-    const result = await this._webSocketClient.call("deleteSublumbrel", [parseSublumbrelAddressWithLumbrelErrorIfItFails(address)]);
+    const result = await this._webSocketClient.call("deleteSublumbrel", [
+      parseSublumbrelAddressWithLumbrelErrorIfItFails(address),
+    ]);
     if (result !== true) throw new Error("Calling RPC function deleteSublumbrel should either return true or throw");
   }
 
   /** Follows a community's records through the server; answers the id of the subscription. */
   async sublumbrelUpdateSubscribe(address: string): Promise<SubscriptionId> {
-    return this._callForSubscriptionId("sublumbrelUpdateSubscribe", [parseSublumbrelAddressWithLumbrelErrorIfItFails(address)]);
+    return this._callForSubscriptionId("sublumbrelUpdateSubscribe", [
+      parseSublumbrelAddressWithLumbrelErrorIfItFails(address),
+    ]);
   }
 
   /** Hands a signed comment to the server; answers the id of its publishing subscription (not checked). */
@@ -330,7 +349,10 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
 
   /** Sends the answers to the challenges of a publishing subscription. */
   async publishChallengeAnswers(id: SubscriptionId, challengeAnswers: string[]): Promise<true> {
-    const result = await this._webSocketClient.call("publishChallengeAnswers", [SubscriptionIdSchema.parse(id), { challengeAnswers }]);
+    const result = await this._webSocketClient.call("publishChallengeAnswers", [
+      SubscriptionIdSchema.parse(id),
+      { challengeAnswers },
+    ]);
     if (result !== true) throw new Error("RPC function publishChallengeAnswers should either return true or throw");
     return true;
   }
@@ -494,7 +516,12 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
       platform = new CommonClient(
         factory,
         this._websocketServerUrl,
-        { autoconnect: true, reconnect: true, reconnect_interval: reconnectIntervalMs, max_reconnects: platformMaxReconnects },
+        {
+          autoconnect: true,
+          reconnect: true,
+          reconnect_interval: reconnectIntervalMs,
+          max_reconnects: platformMaxReconnects,
+        },
         undefined,
         dataPack,
       );
@@ -561,7 +588,9 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     try {
       message = parseJsonWithLumbrelErrorIfFails(text);
     } catch (error) {
-      this._reportFrameError(withMergedDetails(errorFromRpcRejection(error), { rpcServerUrl: this._websocketServerUrl }));
+      this._reportFrameError(
+        withMergedDetails(errorFromRpcRejection(error), { rpcServerUrl: this._websocketServerUrl }),
+      );
       return {};
     }
     if (typeof message !== "object" || message === null) {
@@ -582,7 +611,10 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   _responseForPlatform(message: object): object {
     const { id } = message as { id?: unknown };
     if (typeof id !== "number") {
-      clientLog.error("Dropped a frame of the RPC server that answers no call", maskedRpcServerUrl(this._websocketServerUrl));
+      clientLog.error(
+        "Dropped a frame of the RPC server that answers no call",
+        maskedRpcServerUrl(this._websocketServerUrl),
+      );
       return {};
     }
     const response: Record<string, unknown> = { id };
@@ -623,7 +655,12 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
       try {
         emitter.emit(event, notification);
       } catch (error) {
-        clientLog.error("A listener of RPC subscription %d failed on event %s", subscription, event, withRpcServerUrlsMasked(error));
+        clientLog.error(
+          "A listener of RPC subscription %d failed on event %s",
+          subscription,
+          event,
+          withRpcServerUrlsMasked(error),
+        );
       }
       return;
     }

@@ -8,7 +8,12 @@ describe("errorFromRpcRejection", () => {
     ["null", null, "null", {}],
     ["an error object without a message", { code: -1 }, "The RPC server answered with an error", {}],
     ["an error object with list data", { message: "bad", data: [1] }, "bad", { data: [1] }],
-    ["a data code that is no text", { message: "bad", data: { code: 5, details: {} } }, "bad", { code: 5, details: {} }],
+    [
+      "a data code that is no text",
+      { message: "bad", data: { code: 5, details: {} } },
+      "bad",
+      { code: 5, details: {} },
+    ],
   ])("turns %s into a plain Error with details", (_name, rejection, message, details) => {
     const error = errorFromRpcRejection(rejection) as Error & { details: unknown };
     expect(error).toBeInstanceOf(Error);

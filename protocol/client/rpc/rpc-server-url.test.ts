@@ -33,7 +33,10 @@ describe("withRpcServerUrlsMasked", () => {
     expect(JSON.stringify(shown)).not.toMatch(/k3y|t0k/);
     expect(shown).toMatchObject({
       message: "failed at wss://node.example/[redacted]?[redacted]",
-      cause: { code: "ERR_FAILED_TO_FETCH_GENERIC", details: { rpcServerUrl: "wss://node.example/[redacted]?[redacted]" } },
+      cause: {
+        code: "ERR_FAILED_TO_FETCH_GENERIC",
+        details: { rpcServerUrl: "wss://node.example/[redacted]?[redacted]" },
+      },
     });
     // the error itself keeps the real URL for code
     expect(error.details.rpcServerUrl).toBe(url);
@@ -44,6 +47,9 @@ describe("withRpcServerUrlsMasked", () => {
     expect(withRpcServerUrlsMasked(error)).toBe(error);
     const looped: Record<string, unknown> = { url };
     looped.self = looped;
-    expect(withRpcServerUrlsMasked(looped)).toEqual({ url: "wss://node.example/[redacted]?[redacted]", self: "[Circular]" });
+    expect(withRpcServerUrlsMasked(looped)).toEqual({
+      url: "wss://node.example/[redacted]?[redacted]",
+      self: "[Circular]",
+    });
   });
 });

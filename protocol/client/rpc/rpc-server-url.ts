@@ -32,7 +32,8 @@ const holdsWsUrl = (value: unknown, ancestors: Set<object>): boolean => {
   if (typeof value !== "object" || value === null || ArrayBuffer.isView(value) || ancestors.has(value)) return false;
   ancestors.add(value);
   try {
-    if (value instanceof Error && [value.message, value.stack, value.cause].some((item) => holdsWsUrl(item, ancestors))) return true;
+    if (value instanceof Error && [value.message, value.stack, value.cause].some((item) => holdsWsUrl(item, ancestors)))
+      return true;
     return Object.values(value).some((item) => holdsWsUrl(item, ancestors));
   } finally {
     ancestors.delete(value);

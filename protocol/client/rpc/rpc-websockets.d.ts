@@ -8,5 +8,6 @@ declare module "rpc-websockets" {
   export const CommonClient: Declarations["CommonClient"];
   export const WebSocket: Declarations["WebSocket"];
   export type ICommonWebSocket = import("../../../node_modules/rpc-websockets/dist/index.js").ICommonWebSocket;
-  export type ICommonWebSocketFactory = import("../../../node_modules/rpc-websockets/dist/index.js").ICommonWebSocketFactory;
+  export type ICommonWebSocketFactory =
+    import("../../../node_modules/rpc-websockets/dist/index.js").ICommonWebSocketFactory;
 }

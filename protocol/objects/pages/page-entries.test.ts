@@ -423,8 +423,17 @@ describe("parseRawPages", () => {
 
   it.each([
     ["pages already converted", () => parsePagesIpfs({ pages: { hot: page } })],
-    ["a pages object", () => new (class { pages = parsePagesIpfs({ pages: { new: page } }).pages; })()],
-    ["pages already converted whose first page is empty", () => parsePagesIpfs({ pages: { topHour: aPage([]), hot: page } })],
+    [
+      "a pages object",
+      () =>
+        new (class {
+          pages = parsePagesIpfs({ pages: { new: page } }).pages;
+        })(),
+    ],
+    [
+      "pages already converted whose first page is empty",
+      () => parsePagesIpfs({ pages: { topHour: aPage([]), hot: page } }),
+    ],
   ])("returns the pages of %s unchanged", (_, make) => {
     const input = make();
     expect(parseRawPages(input).pages).toBe(input.pages);

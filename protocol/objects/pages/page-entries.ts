@@ -22,16 +22,7 @@ export type PageJsonCommentAuthor = FlexibleAuthor & CommentUpdateAuthor & { sho
 
 // Fields whose value the entry works out itself rather than copying from either record.
 type DerivedField =
-  | "signature"
-  | "author"
-  | "content"
-  | "reason"
-  | "spoiler"
-  | "nsfw"
-  | "flair"
-  | "postCid"
-  | "replies"
-  | "deleted";
+  "signature" | "author" | "content" | "reason" | "spoiler" | "nsfw" | "flair" | "postCid" | "replies" | "deleted";
 
 /** A flat comment of a converted page: the comment's fields overlaid by its update's. */
 export type PageJsonComment = Omit<CommentIpfs, DerivedField | keyof CommentUpdate> &
@@ -127,10 +118,7 @@ const convertEntry = (entry: PageIpfsComment, received: PageIpfsComment): PageJs
   );
 
   const editedContent = signedEditField(edit, "content");
-  const fields: Record<string, unknown> = Object.fromEntries([
-    ...copyableFields(comment),
-    ...copyableFields(update),
-  ]);
+  const fields: Record<string, unknown> = Object.fromEntries([...copyableFields(comment), ...copyableFields(update)]);
   Object.assign(fields, {
     signature: comment.signature,
     author,

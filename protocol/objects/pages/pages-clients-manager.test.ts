@@ -10,7 +10,15 @@ import {
   RepliesPagesClientsManager,
   SublumbrelPostsPagesClientsManager,
 } from "./pages-clients-manager.ts";
-import { latestRecord, postsPagesOf, recordStates, requestCount, upvote, useClient, usePagesNetwork } from "../../../test/fixtures/pages-network.ts";
+import {
+  latestRecord,
+  postsPagesOf,
+  recordStates,
+  requestCount,
+  upvote,
+  useClient,
+  usePagesNetwork,
+} from "../../../test/fixtures/pages-network.ts";
 import type { ClientRoute } from "../../../test/fixtures/pages-network.ts";
 import { POST_REPLIES_SORT_TYPES, POSTS_SORT_TYPES } from "./sort-types.ts";
 
@@ -32,33 +40,41 @@ describe("state clients of a pages manager", () => {
   it.each([
     ["posts", SublumbrelPostsPagesClientsManager, Object.keys(POSTS_SORT_TYPES)],
     ["replies", RepliesPagesClientsManager, Object.keys(POST_REPLIES_SORT_TYPES)],
-  ])("builds every kind for each sort name of the %s table, plus the newer sorts of known page CIDs", async (_kind, Manager, sortNames) => {
-    const { network, community } = await usePagesNetwork({ posts: 0 });
-    const lumbrel = await useClient(network, "node");
-    const pages: PagesOfManager = {
-      pageCids: { [sortNames[0] as string]: "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH", trending: "QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n" },
-      _sublumbrel: { address: latestRecord(community).address },
-    };
-    const manager = new Manager(lumbrel, pages);
+  ])(
+    "builds every kind for each sort name of the %s table, plus the newer sorts of known page CIDs",
+    async (_kind, Manager, sortNames) => {
+      const { network, community } = await usePagesNetwork({ posts: 0 });
+      const lumbrel = await useClient(network, "node");
+      const pages: PagesOfManager = {
+        pageCids: {
+          [sortNames[0] as string]: "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH",
+          trending: "QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n",
+        },
+        _sublumbrel: { address: latestRecord(community).address },
+      };
+      const manager = new Manager(lumbrel, pages);
 
-    expect(Object.keys(manager.clients)).toEqual([...pagesStateClientKinds]);
-    const endpoints = {
-      ipfsGateways: [network.gateways[0]!.url],
-      kuboRpcClients: [network.contentNodes[0]!.url],
-      lumbrelRpcClients: [],
-      libp2pJsClients: [],
-    };
-    for (const kind of pagesStateClientKinds) {
-      expect(Object.keys(manager.clients[kind])).toEqual([...sortNames, "trending"]);
-      for (const bySortName of Object.values(manager.clients[kind])) {
-        expect(Object.keys(bySortName)).toEqual(endpoints[kind]);
-        expect(Object.values(bySortName).map((client) => client.state)).toEqual(endpoints[kind].map(() => "stopped"));
+      expect(Object.keys(manager.clients)).toEqual([...pagesStateClientKinds]);
+      const endpoints = {
+        ipfsGateways: [network.gateways[0]!.url],
+        kuboRpcClients: [network.contentNodes[0]!.url],
+        lumbrelRpcClients: [],
+        libp2pJsClients: [],
+      };
+      for (const kind of pagesStateClientKinds) {
+        expect(Object.keys(manager.clients[kind])).toEqual([...sortNames, "trending"]);
+        for (const bySortName of Object.values(manager.clients[kind])) {
+          expect(Object.keys(bySortName)).toEqual(endpoints[kind]);
+          expect(Object.values(bySortName).map((client) => client.state)).toEqual(endpoints[kind].map(() => "stopped"));
+        }
       }
-    }
-    expect(lumbrel._memCaches.pageCidToSortTypes.get("QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n")).toEqual(["trending"]);
-    // managers leave the client object's memory when copied
-    expect(Object.keys(manager)).not.toContain("_pages");
-  });
+      expect(lumbrel._memCaches.pageCidToSortTypes.get("QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n")).toEqual([
+        "trending",
+      ]);
+      // managers leave the client object's memory when copied
+      expect(Object.keys(manager)).not.toContain("_pages");
+    },
+  );
 
   it("has no sort names of its own in the base class", async () => {
     const { network } = await usePagesNetwork({ posts: 0 });
@@ -124,7 +140,9 @@ describe("fetching pages", () => {
     // a real page of this community, two steps down a chain that this client never walked
     const second = JSON.parse(new TextDecoder().decode(await network.store.cat(pagesObject.pages.new!.nextCid!)));
     const third = (second as { nextCid: string }).nextCid;
-    const states = Object.values(pagesObject.clients.ipfsGateways).map((bySort) => recordStates(Object.values(bySort)[0]));
+    const states = Object.values(pagesObject.clients.ipfsGateways).map((bySort) =>
+      recordStates(Object.values(bySort)[0]),
+    );
     const before = requestCount(network);
 
     for (const pageCid of ["QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH", third]) {
@@ -140,13 +158,18 @@ describe("fetching pages", () => {
     const lumbrel = await useClient(network, "gateway");
     const pagesObject = postsPagesOf(lumbrel, community);
     const otherPages = postsPagesOf(lumbrel, other);
-    otherPages.updateProps({ pageCids: { hot: "QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n" }, sublumbrel: latestRecord(other) });
+    otherPages.updateProps({
+      pageCids: { hot: "QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n" },
+      sublumbrel: latestRecord(other),
+    });
     const pageCid = pagesObject.pageCids.hot!;
 
     expect(lumbrel._memCaches.pagesMaxSize.get(maxSizeKey(community.address, pageCid))).toBe(MiB);
     expect(lumbrel._memCaches.pagesMaxSize.get(maxSizeKey(other.address, pageCid))).toBeUndefined();
     await expect(otherPages._clientsManager!.fetchPage(pageCid)).rejects.toThrow(unknownPageMessage);
-    await expect(pagesObject._clientsManager!.fetchPage(pageCid)).resolves.toMatchObject({ comments: [expect.anything()] });
+    await expect(pagesObject._clientsManager!.fetchPage(pageCid)).resolves.toMatchObject({
+      comments: [expect.anything()],
+    });
   });
 
   it.each<ClientRoute>(["gateway", "node"])(
@@ -161,8 +184,14 @@ describe("fetching pages", () => {
 
       await expect(pagesObject._clientsManager!.fetchPage(fits)).resolves.toMatchObject({ comments: [] });
       const error = await errorOf(pagesObject._clientsManager!.fetchPage(tooBig));
-      expect(error.details).toMatchObject({ pageCid: tooBig, pageMaxSize: MiB, isFirstPage: true, sortTypesFromPageCids: [] });
-      const cause = route === "node" ? error : (Object.values(error.details.gatewayToError as object)[0] as LumbrelError);
+      expect(error.details).toMatchObject({
+        pageCid: tooBig,
+        pageMaxSize: MiB,
+        isFirstPage: true,
+        sortTypesFromPageCids: [],
+      });
+      const cause =
+        route === "node" ? error : (Object.values(error.details.gatewayToError as object)[0] as LumbrelError);
       expect(cause.code).toBe("ERR_OVER_DOWNLOAD_LIMIT");
     },
   );
@@ -172,29 +201,32 @@ describe("fetching pages", () => {
     ["node", JSON.stringify({ comments: [{ comment: 1 }] }), "ERR_INVALID_PAGE_IPFS_SCHEMA"],
     ["gateway", "not json", "ERR_INVALID_JSON"],
     ["gateway", JSON.stringify({ comments: "none" }), "ERR_INVALID_PAGE_IPFS_SCHEMA"],
-  ])("reports a failed first page through the %s with its code, the page's details, and stopped clients", async (route, text, code) => {
-    const { network, community } = await usePagesNetwork({ posts: 0 });
-    const lumbrel = await useClient(network, route);
-    const pagesObject = postsPagesOf(lumbrel, community);
-    const pageCid = await network.store.addText(text);
-    pagesObject.pageCids = { hot: pageCid };
-    const endpoint = route === "node" ? network.contentNodes[0]!.url : network.gateways[0]!.url;
-    const kind = route === "node" ? "kuboRpcClients" : "ipfsGateways";
+  ])(
+    "reports a failed first page through the %s with its code, the page's details, and stopped clients",
+    async (route, text, code) => {
+      const { network, community } = await usePagesNetwork({ posts: 0 });
+      const lumbrel = await useClient(network, route);
+      const pagesObject = postsPagesOf(lumbrel, community);
+      const pageCid = await network.store.addText(text);
+      pagesObject.pageCids = { hot: pageCid };
+      const endpoint = route === "node" ? network.contentNodes[0]!.url : network.gateways[0]!.url;
+      const kind = route === "node" ? "kuboRpcClients" : "ipfsGateways";
 
-    const error = await errorOf(pagesObject._clientsManager!.fetchPage(pageCid));
+      const error = await errorOf(pagesObject._clientsManager!.fetchPage(pageCid));
 
-    expect(error.code).toBe(code);
-    expect(error.message).toBe(messages[code as keyof typeof messages]);
-    expect(error.details).toMatchObject({
-      pageCid,
-      pageMaxSize: MiB,
-      isFirstPage: true,
-      sortTypesFromPageCids: ["hot"],
-      sortTypesFromMemcache: ["hot"],
-      ...(route === "node" ? { sortTypes: ["hot"] } : {}),
-    });
-    expect(pagesObject.clients[kind].hot?.[endpoint]?.state).toBe("stopped");
-  });
+      expect(error.code).toBe(code);
+      expect(error.message).toBe(messages[code as keyof typeof messages]);
+      expect(error.details).toMatchObject({
+        pageCid,
+        pageMaxSize: MiB,
+        isFirstPage: true,
+        sortTypesFromPageCids: ["hot"],
+        sortTypesFromMemcache: ["hot"],
+        ...(route === "node" ? { sortTypes: ["hot"] } : {}),
+      });
+      expect(pagesObject.clients[kind].hot?.[endpoint]?.state).toBe("stopped");
+    },
+  );
 
   it("fails with the pages error of the gateways when every gateway fails", async () => {
     const { network, community } = await usePagesNetwork({ posts: 1 });
@@ -207,6 +239,10 @@ describe("fetching pages", () => {
 
     expect(error.code).toBe("ERR_FAILED_TO_FETCH_PAGE_IPFS_FROM_GATEWAYS");
     expect(error.name).toBe("FailedToFetchPageIpfsFromGatewaysError");
-    expect(error.details).toMatchObject({ pageCid, isFirstPage: true, gatewayToError: { [network.gateways[0]!.url]: expect.any(Error) } });
+    expect(error.details).toMatchObject({
+      pageCid,
+      isFirstPage: true,
+      gatewayToError: { [network.gateways[0]!.url]: expect.any(Error) },
+    });
   });
 });

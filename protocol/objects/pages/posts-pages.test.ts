@@ -10,7 +10,14 @@ import { calculateCommentCid } from "../../records/verification/comment-cid.ts";
 import { parsePageIpfs } from "./page-entries.ts";
 import type { PagesSublumbrel } from "./base-pages.ts";
 import { PostsPages } from "./posts-pages.ts";
-import { addReply, latestRecord, postsPagesOf, requestCount, useClient, usePagesNetwork } from "../../../test/fixtures/pages-network.ts";
+import {
+  addReply,
+  latestRecord,
+  postsPagesOf,
+  requestCount,
+  useClient,
+  usePagesNetwork,
+} from "../../../test/fixtures/pages-network.ts";
 
 const MiB = 1_048_576;
 const decoder = new TextDecoder();
@@ -57,18 +64,27 @@ describe("PostsPages", () => {
   it("primes first pages and the pages they point to with 1 MiB, and copies hold only its public fields", async () => {
     const { network, community } = await usePagesNetwork({ posts: 0 });
     const lumbrel = await useClient(network, "gateway");
-    const [a, b, c] = ["QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH", "QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n", "QmT78zSuBmuS4z925WZfrqQ1qHaJ56DQaTfyMUF7F8ff5o"] as const;
+    const [a, b, c] = [
+      "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH",
+      "QmdfTbBqBPQ7VNxZEYEj14VmRuZBkqFbiwReogJgS1zR1n",
+      "QmT78zSuBmuS4z925WZfrqQ1qHaJ56DQaTfyMUF7F8ff5o",
+    ] as const;
     const pagesObject = postsPagesOf(lumbrel, community);
     const sublumbrel = latestRecord(community);
 
     pagesObject.updateProps({ pages: { hot: { comments: [], nextCid: c } }, pageCids: { hot: a, new: b }, sublumbrel });
 
-    const limitOf = (cid: string) => lumbrel._memCaches.pagesMaxSize.get(bytesToHex(sha256(utf8ToBytes(sublumbrel.address + cid))));
+    const limitOf = (cid: string) =>
+      lumbrel._memCaches.pagesMaxSize.get(bytesToHex(sha256(utf8ToBytes(sublumbrel.address + cid))));
     expect([a, b, c].map(limitOf)).toEqual([MiB, MiB, MiB]);
     expect(lumbrel._memCaches.pageCidToSortTypes.get(a)).toEqual(["hot"]);
     expect(lumbrel._memCaches.pageCidToSortTypes.get(b)).toEqual(["new"]);
     expect(Object.keys(pagesObject)).toEqual(["pages", "pageCids", "clients"]);
-    expect(Object.keys(JSON.parse(JSON.stringify({ ...pagesObject, clients: {} })))).toEqual(["pages", "pageCids", "clients"]);
+    expect(Object.keys(JSON.parse(JSON.stringify({ ...pagesObject, clients: {} })))).toEqual([
+      "pages",
+      "pageCids",
+      "clients",
+    ]);
     expect(pagesObject.clients).toBe(pagesObject._clientsManager?.clients);
 
     pagesObject.resetPages();
@@ -92,7 +108,12 @@ describe("PostsPages", () => {
 
   it.each([
     ["a text that is no CID", "not a cid", true, "ERR_INVALID_CID_STRING_SCHEMA"],
-    ["a community without an address", "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH", false, "Sublumbrel address needs to be defined under page"],
+    [
+      "a community without an address",
+      "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH",
+      false,
+      "Sublumbrel address needs to be defined under page",
+    ],
   ])("refuses %s before any request", async (_case, pageCid, withAddress, failure) => {
     const { network, community } = await usePagesNetwork({ posts: 1 });
     const lumbrel = await useClient(network, "gateway");
@@ -122,7 +143,10 @@ describe("PostsPages", () => {
     }
     const error = await errorOf(outcome);
     expect(error.code).toBe("ERR_POSTS_PAGE_IS_INVALID");
-    expect(error.details.signatureValidity).toEqual({ valid: false, reason: messages.ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT });
+    expect(error.details.signatureValidity).toEqual({
+      valid: false,
+      reason: messages.ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT,
+    });
     expect(error.details.verificationOpts).toMatchObject({
       pageCid: repliesPageCid,
       parentComment: { cid: undefined, depth: -1, postCid: undefined },
@@ -135,7 +159,9 @@ describe("PostsPages", () => {
     const { network, community } = await usePagesNetwork({ posts: 1 });
     const lumbrel = await useClient(network, "gateway");
     const emptyPage = await network.store.addText(JSON.stringify({ comments: [] }));
-    await expect(pagesWithoutFirstPages(lumbrel, latestRecord(community)).getPage(emptyPage)).resolves.toEqual({ comments: [] });
+    await expect(pagesWithoutFirstPages(lumbrel, latestRecord(community)).getPage(emptyPage)).resolves.toEqual({
+      comments: [],
+    });
   });
 
   it("shows the signer's address for a wrong author address, while `raw` keeps the record that its CID was taken of", async () => {

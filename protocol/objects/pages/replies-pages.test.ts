@@ -5,7 +5,13 @@ import { messages } from "../../records/error-messages.ts";
 import type { PageIpfs, RepliesPagesIpfs } from "../../records/schemas/pages.ts";
 import type { PagesParentComment } from "./base-pages.ts";
 import { parsePagesIpfs } from "./page-entries.ts";
-import { addReply, latestRecord, requestCount, useClient, usePagesNetwork } from "../../../test/fixtures/pages-network.ts";
+import {
+  addReply,
+  latestRecord,
+  requestCount,
+  useClient,
+  usePagesNetwork,
+} from "../../../test/fixtures/pages-network.ts";
 import type { PagesNetwork } from "../../../test/fixtures/pages-network.ts";
 import { RepliesPages } from "./replies-pages.ts";
 
@@ -24,7 +30,12 @@ const useThread = async (pageSize: number) => {
   return { ...seeded, post, r1, r2, r11, r12 };
 };
 
-const repliesOf = (seeded: PagesNetwork, lumbrel: Lumbrel, commentCid: string, parentComment: PagesParentComment): RepliesPages => {
+const repliesOf = (
+  seeded: PagesNetwork,
+  lumbrel: Lumbrel,
+  commentCid: string,
+  parentComment: PagesParentComment,
+): RepliesPages => {
   const update = seeded.community.content.commentOf(commentCid)?.update as { replies: RepliesPagesIpfs };
   const { pages, pageCids } = parsePagesIpfs(update.replies);
   return new RepliesPages({ lumbrel, pages, pageCids, sublumbrel: latestRecord(seeded.community), parentComment });
@@ -33,7 +44,8 @@ const repliesOf = (seeded: PagesNetwork, lumbrel: Lumbrel, commentCid: string, p
 const outcomeOf = (work: Promise<unknown>): Promise<string> =>
   work.then(
     () => "valid",
-    (error: LumbrelError) => `${error.code}: ${String((error.details.signatureValidity as { reason?: string } | undefined)?.reason)}`,
+    (error: LumbrelError) =>
+      `${error.code}: ${String((error.details.signatureValidity as { reason?: string } | undefined)?.reason)}`,
   );
 
 const invalid = (reason: keyof typeof messages): string => `ERR_REPLIES_PAGE_IS_INVALID: ${messages[reason]}`;
@@ -43,31 +55,51 @@ describe("RepliesPages", () => {
     ["no CID", () => ({ depth: 0 }), "CID"],
     ["no depth", (post) => ({ cid: post, postCid: post }), "DEPTH"],
     ["no post CID", (post) => ({ cid: post, depth: 0 }), "POST_CID"],
-  ])("refuses to get or validate the replies of a parent with %s before any request", async (_case, parentOf, missing) => {
-    const thread = await useThread(50);
-    const parentComment = parentOf(thread.post);
-    const verifying = repliesOf(thread, await useClient(thread.network, "gateway"), thread.post, parentComment);
-    const manual = repliesOf(thread, await useClient(thread.network, "gateway", { validatePages: false }), thread.post, parentComment);
-    const pageCid = verifying.pageCids.new!;
-    const page: PageIpfs = { comments: [] };
-    const before = requestCount(thread.network);
+  ])(
+    "refuses to get or validate the replies of a parent with %s before any request",
+    async (_case, parentOf, missing) => {
+      const thread = await useThread(50);
+      const parentComment = parentOf(thread.post);
+      const verifying = repliesOf(thread, await useClient(thread.network, "gateway"), thread.post, parentComment);
+      const manual = repliesOf(
+        thread,
+        await useClient(thread.network, "gateway", { validatePages: false }),
+        thread.post,
+        parentComment,
+      );
+      const pageCid = verifying.pageCids.new!;
+      const page: PageIpfs = { comments: [] };
+      const before = requestCount(thread.network);
 
-    await expect(verifying.getPage(pageCid)).rejects.toMatchObject({
-      code: `ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_${missing}`,
-      details: { pageCid, parentComment },
-    });
-    await expect(manual.validatePage(page)).rejects.toMatchObject({
-      code: `ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_${missing}`,
-      details: { pageIpfs: page, parentComment },
-    });
-    expect(requestCount(thread.network)).toBe(before);
-  });
+      await expect(verifying.getPage(pageCid)).rejects.toMatchObject({
+        code: `ERR_USER_ATTEMPTS_TO_GET_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_${missing}`,
+        details: { pageCid, parentComment },
+      });
+      await expect(manual.validatePage(page)).rejects.toMatchObject({
+        code: `ERR_USER_ATTEMPTS_TO_VALIDATE_REPLIES_PAGE_WITHOUT_PARENT_COMMENT_${missing}`,
+        details: { pageIpfs: page, parentComment },
+      });
+      expect(requestCount(thread.network)).toBe(before);
+    },
+  );
 
   it.each<[string, (thread: Awaited<ReturnType<typeof useThread>>) => PagesParentComment, string]>([
     ["its parent", ({ post }) => ({ cid: post, depth: 0, postCid: post }), "valid"],
-    ["another parent CID", ({ post, r2 }) => ({ cid: r2, depth: 0, postCid: post }), invalid("ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT")],
-    ["another depth", ({ post }) => ({ cid: post, depth: 1, postCid: post }), invalid("ERR_PAGE_COMMENT_DEPTH_VALUE_IS_NOT_RELATIVE_TO_ITS_PARENT")],
-    ["another post", ({ post, r1 }) => ({ cid: post, depth: 0, postCid: r1 }), invalid("ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE")],
+    [
+      "another parent CID",
+      ({ post, r2 }) => ({ cid: r2, depth: 0, postCid: post }),
+      invalid("ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT"),
+    ],
+    [
+      "another depth",
+      ({ post }) => ({ cid: post, depth: 1, postCid: post }),
+      invalid("ERR_PAGE_COMMENT_DEPTH_VALUE_IS_NOT_RELATIVE_TO_ITS_PARENT"),
+    ],
+    [
+      "another post",
+      ({ post, r1 }) => ({ cid: post, depth: 0, postCid: r1 }),
+      invalid("ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE"),
+    ],
   ])("checks a page of direct replies against %s", async (_case, parentOf, expected) => {
     const thread = await useThread(50);
     const replies = repliesOf(thread, await useClient(thread.network, "gateway"), thread.post, parentOf(thread));
@@ -79,8 +111,16 @@ describe("RepliesPages", () => {
 
   it.each<[string, (thread: Awaited<ReturnType<typeof useThread>>) => PagesParentComment, string]>([
     ["its parent", ({ post }) => ({ cid: post, depth: 0, postCid: post }), "valid"],
-    ["a parent of another CID and depth but the same post", ({ post, r2 }) => ({ cid: r2, depth: 3, postCid: post }), "valid"],
-    ["another post", ({ post, r1 }) => ({ cid: post, depth: 0, postCid: r1 }), invalid("ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE")],
+    [
+      "a parent of another CID and depth but the same post",
+      ({ post, r2 }) => ({ cid: r2, depth: 3, postCid: post }),
+      "valid",
+    ],
+    [
+      "another post",
+      ({ post, r1 }) => ({ cid: post, depth: 0, postCid: r1 }),
+      invalid("ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE"),
+    ],
   ])("checks a flat page of several depths against the post alone: %s", async (_case, parentOf, expected) => {
     const thread = await useThread(50);
     const replies = repliesOf(thread, await useClient(thread.network, "gateway"), thread.post, parentOf(thread));
@@ -97,14 +137,24 @@ describe("RepliesPages", () => {
     const thread = await useThread(1);
     const parentComment = { cid: thread.post, depth: 0, postCid: thread.post };
     const replies = repliesOf(thread, await useClient(thread.network, "gateway"), thread.post, parentComment);
-    const manual = repliesOf(thread, await useClient(thread.network, "gateway", { validatePages: false }), thread.post, parentComment);
+    const manual = repliesOf(
+      thread,
+      await useClient(thread.network, "gateway", { validatePages: false }),
+      thread.post,
+      parentComment,
+    );
 
     const first = await replies.getPage(replies.pageCids.newFlat!);
     const second = await replies.getPage(first.nextCid!);
 
-    expect([first, second].map((page) => page.comments.map((entry) => entry.cid))).toEqual([[thread.r12], [thread.r11]]);
+    expect([first, second].map((page) => page.comments.map((entry) => entry.cid))).toEqual([
+      [thread.r12],
+      [thread.r11],
+    ]);
     // known by no sort name, the same page is taken as a page of direct replies, which it is not
-    expect(await outcomeOf(manual.validatePage(first))).toBe(invalid("ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT"));
+    expect(await outcomeOf(manual.validatePage(first))).toBe(
+      invalid("ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT"),
+    );
   });
 
   it("checks the replies of a reply against that reply", async () => {

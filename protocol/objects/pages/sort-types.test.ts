@@ -136,9 +136,7 @@ describe("field assertions", () => {
 
 describe("sort type tables", () => {
   it("lists the post sorts in order, with the top sorts' timeframes", () => {
-    expect(
-      Object.entries(POSTS_SORT_TYPES).map(([name, type]) => [name, type.score, type.timeframe ?? null]),
-    ).toEqual([
+    expect(Object.entries(POSTS_SORT_TYPES).map(([name, type]) => [name, type.score, type.timeframe ?? null])).toEqual([
       ["hot", hotScore, null],
       ["new", newScore, null],
       ["active", expect.any(Function), null],

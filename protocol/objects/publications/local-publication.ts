@@ -9,20 +9,20 @@ import { timestamp } from "../../records/util/time.ts";
 
 /** The fields of creation options that completing reads; the kind's own fields pass through. */
 export type PublicationCreationOptions = Record<string, unknown> & {
-    signer?: CreateSigner | undefined;
-    author?: Record<string, unknown> | undefined;
-    timestamp?: number | undefined;
-    protocolVersion?: string | undefined;
+  signer?: CreateSigner | undefined;
+  author?: Record<string, unknown> | undefined;
+  timestamp?: number | undefined;
+  protocolVersion?: string | undefined;
 };
 
 /** A signed record and the signer it was signed with. */
 export interface SignedLocalPublication<SignedRecord> {
-    publication: SignedRecord;
-    signer: SignerWithPublicKeyAddress;
+  publication: SignedRecord;
+  signer: SignerWithPublicKeyAddress;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
-    typeof value === "object" && value !== null && !Array.isArray(value);
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Completes the options (author address, timestamp, protocol version), cleans them and signs them with the kind's
@@ -30,27 +30,27 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * `signer` nor `challengeRequest` enters it. The caller's options are not changed.
  */
 export const completeAndSignCreationOptions = async <SignedRecord>(
-    options: PublicationCreationOptions,
-    sign: (publication: PublicationToSign) => Promise<JsonSignature>,
-    signedPropertyNames: readonly string[],
+  options: PublicationCreationOptions,
+  sign: (publication: PublicationToSign) => Promise<JsonSignature>,
+  signedPropertyNames: readonly string[],
 ): Promise<SignedLocalPublication<SignedRecord>> => {
-    const copy = structuredClone(options);
-    if (copy.signer === undefined) throw new Error("User did not provide a signer to create a local publication");
-    const givenAuthor: Record<string, unknown> = isRecord(copy.author) ? { ...copy.author } : {};
-    for (const reserved of AuthorReservedFields) delete givenAuthor[reserved];
+  const copy = structuredClone(options);
+  if (copy.signer === undefined) throw new Error("User did not provide a signer to create a local publication");
+  const givenAuthor: Record<string, unknown> = isRecord(copy.author) ? { ...copy.author } : {};
+  for (const reserved of AuthorReservedFields) delete givenAuthor[reserved];
 
-    const signer = await createSigner(copy.signer);
-    const completed = cleanUpBeforePublishing({
-        ...copy,
-        timestamp: typeof copy.timestamp === "number" ? copy.timestamp : timestamp(),
-        signer,
-        author: { ...givenAuthor, address: typeof givenAuthor.address === "string" ? givenAuthor.address : signer.address },
-        protocolVersion: copy.protocolVersion ?? env.PROTOCOL_VERSION,
-    }) as PublicationToSign;
-    const signature = await sign(completed);
-    const publication = Object.fromEntries([
-        ...signedPropertyNames.filter((name) => Object.hasOwn(completed, name)).map((name) => [name, completed[name]]),
-        ["signature", signature],
-    ]) as SignedRecord;
-    return { publication, signer };
+  const signer = await createSigner(copy.signer);
+  const completed = cleanUpBeforePublishing({
+    ...copy,
+    timestamp: typeof copy.timestamp === "number" ? copy.timestamp : timestamp(),
+    signer,
+    author: { ...givenAuthor, address: typeof givenAuthor.address === "string" ? givenAuthor.address : signer.address },
+    protocolVersion: copy.protocolVersion ?? env.PROTOCOL_VERSION,
+  }) as PublicationToSign;
+  const signature = await sign(completed);
+  const publication = Object.fromEntries([
+    ...signedPropertyNames.filter((name) => Object.hasOwn(completed, name)).map((name) => [name, completed[name]]),
+    ["signature", signature],
+  ]) as SignedRecord;
+  return { publication, signer };
 };

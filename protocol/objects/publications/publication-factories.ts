@@ -2,27 +2,27 @@
 // instance, a signed record or creation options into a publication that holds its signed record.
 import type { Lumbrel } from "../../client/lumbrel.ts";
 import {
-    parseCommentEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseCommentModerationPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseCreateCommentEditOptionsSchemaWithLumbrelErrorIfItFails,
-    parseCreateCommentModerationOptionsSchemaWithLumbrelErrorIfItFails,
-    parseCreateSublumbrelEditPublicationOptionsSchemaWithLumbrelErrorIfItFails,
-    parseCreateVoteOptionsSchemaWithLumbrelErrorIfItFails,
-    parseSublumbrelEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseVotePubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCommentEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCommentModerationPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCreateCommentEditOptionsSchemaWithLumbrelErrorIfItFails,
+  parseCreateCommentModerationOptionsSchemaWithLumbrelErrorIfItFails,
+  parseCreateSublumbrelEditPublicationOptionsSchemaWithLumbrelErrorIfItFails,
+  parseCreateVoteOptionsSchemaWithLumbrelErrorIfItFails,
+  parseSublumbrelEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseVotePubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
 } from "../../records/parse/create-arguments.ts";
 import type { JsonSignature } from "../../records/schemas/common.ts";
 import {
-    CommentEditSignedPropertyNames,
-    CommentModerationSignedPropertyNames,
-    SublumbrelEditPublicationSignedPropertyNames,
-    VoteSignedPropertyNames,
+  CommentEditSignedPropertyNames,
+  CommentModerationSignedPropertyNames,
+  SublumbrelEditPublicationSignedPropertyNames,
+  VoteSignedPropertyNames,
 } from "../../records/schemas/publications.ts";
 import {
-    signCommentEdit,
-    signCommentModeration,
-    signSublumbrelEdit,
-    signVote,
+  signCommentEdit,
+  signCommentModeration,
+  signSublumbrelEdit,
+  signVote,
 } from "../../records/signing/sign-publications.ts";
 import type { PublicationToSign } from "../../records/signing/sign-publications.ts";
 import { CommentEdit } from "./comment-edit.ts";
@@ -35,105 +35,120 @@ import { Vote } from "./vote.ts";
 
 /** How one kind is built from each argument form. */
 interface KindFactory<Instance extends Publication, SignedRecord> {
-    make(lumbrel: Lumbrel): Instance;
-    /** Takes a signed record, as the kind's set-up for a signed publication does. */
-    initSigned(instance: Instance, record: SignedRecord): void;
-    initLocal(instance: Instance, record: SignedRecord, signer: PublicationSigner | undefined, challengeRequest: unknown): void;
-    parseSigned(args: unknown): SignedRecord;
-    parseCreationOptions(args: unknown): PublicationCreationOptions;
-    sign(publication: PublicationToSign): Promise<JsonSignature>;
-    signedPropertyNames: readonly string[];
+  make(lumbrel: Lumbrel): Instance;
+  /** Takes a signed record, as the kind's set-up for a signed publication does. */
+  initSigned(instance: Instance, record: SignedRecord): void;
+  initLocal(
+    instance: Instance,
+    record: SignedRecord,
+    signer: PublicationSigner | undefined,
+    challengeRequest: unknown,
+  ): void;
+  parseSigned(args: unknown): SignedRecord;
+  parseCreationOptions(args: unknown): PublicationCreationOptions;
+  sign(publication: PublicationToSign): Promise<JsonSignature>;
+  signedPropertyNames: readonly string[];
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
-    typeof value === "object" && value !== null && !Array.isArray(value);
+  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const createPublication = async <Instance extends Publication, SignedRecord>(
-    lumbrel: Lumbrel,
-    options: unknown,
-    kind: KindFactory<Instance, SignedRecord>,
+  lumbrel: Lumbrel,
+  options: unknown,
+  kind: KindFactory<Instance, SignedRecord>,
 ): Promise<Instance> => {
-    // a copy of an instance's public fields (or the instance itself), recognised by its `clients`
-    if (isRecord(options) && Object.hasOwn(options, "clients")) {
-        const instance = kind.make(lumbrel);
-        const raw = options.raw;
-        const signed = isRecord(raw) ? raw.pubsubMessageToPublish : undefined;
-        if (signed !== undefined) {
-            kind.initLocal(instance, signed as SignedRecord, options.signer as PublicationSigner | undefined, options.challengeRequest);
-        }
-        return instance;
-    }
-    if (isRecord(options) && Object.hasOwn(options, "signature")) {
-        const record = kind.parseSigned(options);
-        const instance = kind.make(lumbrel);
-        kind.initSigned(instance, record);
-        return instance;
-    }
-    const creationOptions = kind.parseCreationOptions(options);
-    const { publication, signer } = await completeAndSignCreationOptions<SignedRecord>(
-        creationOptions,
-        kind.sign,
-        kind.signedPropertyNames,
-    );
+  // a copy of an instance's public fields (or the instance itself), recognised by its `clients`
+  if (isRecord(options) && Object.hasOwn(options, "clients")) {
     const instance = kind.make(lumbrel);
-    kind.initLocal(instance, publication, signer, creationOptions.challengeRequest);
+    const raw = options.raw;
+    const signed = isRecord(raw) ? raw.pubsubMessageToPublish : undefined;
+    if (signed !== undefined) {
+      kind.initLocal(
+        instance,
+        signed as SignedRecord,
+        options.signer as PublicationSigner | undefined,
+        options.challengeRequest,
+      );
+    }
     return instance;
+  }
+  if (isRecord(options) && Object.hasOwn(options, "signature")) {
+    const record = kind.parseSigned(options);
+    const instance = kind.make(lumbrel);
+    kind.initSigned(instance, record);
+    return instance;
+  }
+  const creationOptions = kind.parseCreationOptions(options);
+  const { publication, signer } = await completeAndSignCreationOptions<SignedRecord>(
+    creationOptions,
+    kind.sign,
+    kind.signedPropertyNames,
+  );
+  const instance = kind.make(lumbrel);
+  kind.initLocal(instance, publication, signer, creationOptions.challengeRequest);
+  return instance;
 };
 
 const voteFactory: KindFactory<Vote, Parameters<Vote["_initRemoteProps"]>[0]> = {
-    make: (lumbrel) => new Vote(lumbrel),
-    initSigned: (vote, record) => vote._initRemoteProps(record),
-    initLocal: (vote, record, signer, challengeRequest) => vote._initLocalProps({ vote: record, signer, challengeRequest }),
-    parseSigned: parseVotePubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseCreationOptions: parseCreateVoteOptionsSchemaWithLumbrelErrorIfItFails,
-    sign: signVote,
-    signedPropertyNames: VoteSignedPropertyNames,
+  make: (lumbrel) => new Vote(lumbrel),
+  initSigned: (vote, record) => vote._initRemoteProps(record),
+  initLocal: (vote, record, signer, challengeRequest) =>
+    vote._initLocalProps({ vote: record, signer, challengeRequest }),
+  parseSigned: parseVotePubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCreationOptions: parseCreateVoteOptionsSchemaWithLumbrelErrorIfItFails,
+  sign: signVote,
+  signedPropertyNames: VoteSignedPropertyNames,
 };
 
 const commentEditFactory: KindFactory<CommentEdit, Parameters<CommentEdit["_initPubsubPublicationProps"]>[0]> = {
-    make: (lumbrel) => new CommentEdit(lumbrel),
-    initSigned: (edit, record) => edit._initPubsubPublicationProps(record),
-    initLocal: (edit, record, signer, challengeRequest) => edit._initLocalProps({ commentEdit: record, signer, challengeRequest }),
-    parseSigned: parseCommentEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseCreationOptions: parseCreateCommentEditOptionsSchemaWithLumbrelErrorIfItFails,
-    sign: signCommentEdit,
-    signedPropertyNames: CommentEditSignedPropertyNames,
+  make: (lumbrel) => new CommentEdit(lumbrel),
+  initSigned: (edit, record) => edit._initPubsubPublicationProps(record),
+  initLocal: (edit, record, signer, challengeRequest) =>
+    edit._initLocalProps({ commentEdit: record, signer, challengeRequest }),
+  parseSigned: parseCommentEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCreationOptions: parseCreateCommentEditOptionsSchemaWithLumbrelErrorIfItFails,
+  sign: signCommentEdit,
+  signedPropertyNames: CommentEditSignedPropertyNames,
 };
 
-const commentModerationFactory: KindFactory<CommentModeration, Parameters<CommentModeration["_initPubsubPublication"]>[0]> = {
-    make: (lumbrel) => new CommentModeration(lumbrel),
-    initSigned: (moderation, record) => moderation._initPubsubPublication(record),
-    initLocal: (moderation, record, signer, challengeRequest) =>
-        moderation._initLocalProps({ commentModeration: record, signer, challengeRequest }),
-    parseSigned: parseCommentModerationPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseCreationOptions: parseCreateCommentModerationOptionsSchemaWithLumbrelErrorIfItFails,
-    sign: signCommentModeration,
-    signedPropertyNames: CommentModerationSignedPropertyNames,
+const commentModerationFactory: KindFactory<
+  CommentModeration,
+  Parameters<CommentModeration["_initPubsubPublication"]>[0]
+> = {
+  make: (lumbrel) => new CommentModeration(lumbrel),
+  initSigned: (moderation, record) => moderation._initPubsubPublication(record),
+  initLocal: (moderation, record, signer, challengeRequest) =>
+    moderation._initLocalProps({ commentModeration: record, signer, challengeRequest }),
+  parseSigned: parseCommentModerationPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCreationOptions: parseCreateCommentModerationOptionsSchemaWithLumbrelErrorIfItFails,
+  sign: signCommentModeration,
+  signedPropertyNames: CommentModerationSignedPropertyNames,
 };
 
 const sublumbrelEditFactory: KindFactory<SublumbrelEdit, Parameters<SublumbrelEdit["_initRemoteProps"]>[0]> = {
-    make: (lumbrel) => new SublumbrelEdit(lumbrel),
-    initSigned: (edit, record) => edit._initRemoteProps(record),
-    initLocal: (edit, record, signer, challengeRequest) =>
-        edit._initLocalProps({ sublumbrelEdit: record, signer, challengeRequest }),
-    parseSigned: parseSublumbrelEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
-    parseCreationOptions: parseCreateSublumbrelEditPublicationOptionsSchemaWithLumbrelErrorIfItFails,
-    sign: signSublumbrelEdit,
-    signedPropertyNames: SublumbrelEditPublicationSignedPropertyNames,
+  make: (lumbrel) => new SublumbrelEdit(lumbrel),
+  initSigned: (edit, record) => edit._initRemoteProps(record),
+  initLocal: (edit, record, signer, challengeRequest) =>
+    edit._initLocalProps({ sublumbrelEdit: record, signer, challengeRequest }),
+  parseSigned: parseSublumbrelEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
+  parseCreationOptions: parseCreateSublumbrelEditPublicationOptionsSchemaWithLumbrelErrorIfItFails,
+  sign: signSublumbrelEdit,
+  signedPropertyNames: SublumbrelEditPublicationSignedPropertyNames,
 };
 
 /** A vote from a copy of one, a signed vote or creation options (signed at once). */
 export const createVoteFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<Vote> =>
-    createPublication(lumbrel, options, voteFactory);
+  createPublication(lumbrel, options, voteFactory);
 
 /** A comment edit from a copy of one, a signed edit or creation options (signed at once). */
 export const createCommentEditFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<CommentEdit> =>
-    createPublication(lumbrel, options, commentEditFactory);
+  createPublication(lumbrel, options, commentEditFactory);
 
 /** A moderation from a copy of one, a signed moderation or creation options (signed at once). */
 export const createCommentModerationFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<CommentModeration> =>
-    createPublication(lumbrel, options, commentModerationFactory);
+  createPublication(lumbrel, options, commentModerationFactory);
 
 /** A community edit from a copy of one, a signed edit or creation options (signed at once). */
 export const createSublumbrelEditFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<SublumbrelEdit> =>
-    createPublication(lumbrel, options, sublumbrelEditFactory);
+  createPublication(lumbrel, options, sublumbrelEditFactory);

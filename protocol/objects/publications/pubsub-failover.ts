@@ -10,10 +10,10 @@ import type { Publication } from "./publication.ts";
 
 /** What the no-response watcher is given by the provider loop. */
 export interface FailoverArgs {
-    providers: string[];
-    /** The index of the provider that took the request. */
-    currentPubsubProviderIndex: number;
-    acceptedChallengeTypes: string[];
+  providers: string[];
+  /** The index of the provider that took the request. */
+  currentPubsubProviderIndex: number;
+  acceptedChallengeTypes: string[];
 }
 
 const publishLog = Logger("lumbrel-core:publication:publish");
@@ -21,70 +21,76 @@ const watcherLog = Logger("lumbrel-core:publication:_handleNotReceivingResponseT
 
 /** The providers to try, in the order of the client's tables; a single one is listed twice, for a second request. */
 export const getPubsubProviders = (publication: Publication): string[] => {
-    const libp2pJsClients = Object.keys(publication.clients.libp2pJsClients ?? {});
-    const providers = libp2pJsClients.length > 0 ? libp2pJsClients : Object.keys(publication.clients.pubsubKuboRpcClients ?? {});
-    if (providers.length === 0) throw new LumbrelError("ERR_NO_PUBSUB_PROVIDERS_AVAILABLE_TO_PUBLISH_OVER_PUBSUB", { providers });
-    const [only] = providers;
-    return providers.length === 1 && only !== undefined ? [only, only] : providers;
+  const libp2pJsClients = Object.keys(publication.clients.libp2pJsClients ?? {});
+  const providers =
+    libp2pJsClients.length > 0 ? libp2pJsClients : Object.keys(publication.clients.pubsubKuboRpcClients ?? {});
+  if (providers.length === 0)
+    throw new LumbrelError("ERR_NO_PUBSUB_PROVIDERS_AVAILABLE_TO_PUBLISH_OVER_PUBSUB", { providers });
+  const [only] = providers;
+  return providers.length === 1 && only !== undefined ? [only, only] : providers;
 };
 
 const requestTimedOut = (publication: Publication, publishedAt: number | undefined): boolean =>
-    publishedAt !== undefined && publishedAt + publication._setProviderFailureThresholdSeconds <= timestamp();
+  publishedAt !== undefined && publishedAt + publication._setProviderFailureThresholdSeconds <= timestamp();
 
 /** True when there is one exchange per provider and each failed to publish, or went unanswered for too long. */
 export const isAllAttemptsExhausted = (publication: Publication, numberOfProviders: number): boolean => {
-    const exchanges = [...publication._challengeExchanges.values()];
-    return (
-        exchanges.length === numberOfProviders &&
-        exchanges.every(
-            (exchange) =>
-                exchange.challengeRequestPublishError !== undefined ||
-                exchange.challengeAnswerPublishError !== undefined ||
-                requestTimedOut(publication, exchange.challengeRequestPublishTimestamp),
-        )
-    );
+  const exchanges = [...publication._challengeExchanges.values()];
+  return (
+    exchanges.length === numberOfProviders &&
+    exchanges.every(
+      (exchange) =>
+        exchange.challengeRequestPublishError !== undefined ||
+        exchange.challengeAnswerPublishError !== undefined ||
+        requestTimedOut(publication, exchange.challengeRequestPublishTimestamp),
+    )
+  );
 };
 
 /** Every exchange in the order made, without its one-time signer, marked when it went unanswered too long. */
 export const challengeExchangesFormattedForErrors = (publication: Publication): Record<string, unknown>[] =>
-    [...publication._challengeExchanges.values()].map((exchange) => ({
-        // the signer is not enumerable, so the copy holds every other field
-        ...exchange,
-        timedoutWaitingForChallengeRequestResponse:
-            exchange.challenge === undefined &&
-            exchange.challengeVerification === undefined &&
-            requestTimedOut(publication, exchange.challengeRequestPublishTimestamp),
-    }));
+  [...publication._challengeExchanges.values()].map((exchange) => ({
+    // the signer is not enumerable, so the copy holds every other field
+    ...exchange,
+    timedoutWaitingForChallengeRequestResponse:
+      exchange.challenge === undefined &&
+      exchange.challengeVerification === undefined &&
+      requestTimedOut(publication, exchange.challengeRequestPublishTimestamp),
+  }));
 
 const giveUp = async (publication: Publication, error: LumbrelError): Promise<void> => {
-    await publication._postSucessOrFailurePublishing();
-    publication._changePublicationStateEmitEventEmitStateChangeEvent({
-        newPublishingState: "failed",
-        event: { name: "error", args: [error] },
-    });
+  await publication._postSucessOrFailurePublishing();
+  publication._changePublicationStateEmitEventEmitStateChangeEvent({
+    newPublishingState: "failed",
+    event: { name: "error", args: [error] },
+  });
 };
 
 const allProvidersThrowError = (publication: Publication): LumbrelError =>
-    new LumbrelError("ERR_ALL_PUBSUB_PROVIDERS_THROW_ERRORS", {
-        challengeExchanges: publication._challengeExchangesFormattedForErrors(),
-        pubsubTopic: publication._pubsubTopicWithfallback(),
-    });
+  new LumbrelError("ERR_ALL_PUBSUB_PROVIDERS_THROW_ERRORS", {
+    challengeExchanges: publication._challengeExchangesFormattedForErrors(),
+    pubsubTopic: publication._pubsubTopicWithfallback(),
+  });
 
 const noResponseError = (publication: Publication): LumbrelError =>
-    new LumbrelError("ERR_PUBSUB_DID_NOT_RECEIVE_RESPONSE_AFTER_PUBLISHING_CHALLENGE_REQUEST", {
-        challengeExchanges: publication._challengeExchangesFormattedForErrors(),
-        publishToDifferentProviderThresholdSeconds: publication._publishToDifferentProviderThresholdSeconds,
-    });
+  new LumbrelError("ERR_PUBSUB_DID_NOT_RECEIVE_RESPONSE_AFTER_PUBLISHING_CHALLENGE_REQUEST", {
+    challengeExchanges: publication._challengeExchangesFormattedForErrors(),
+    publishToDifferentProviderThresholdSeconds: publication._publishToDifferentProviderThresholdSeconds,
+  });
 
 // The publication was stopped (by `stop` or by its end) while the attempt ran: the clean-up has already
 // unsubscribed, so a subscription that landed after it is taken back, and the request is not announced.
 const withdrawAttempt = async (publication: Publication, topic: string, providerUrl: string): Promise<void> => {
-    try {
-        await publication._clientsManager.pubsubUnsubscribeOnProvider(topic, providerUrl, publication._handleChallengeExchange);
-    } catch (error) {
-        publishLog.error("Failed to unsubscribe the request of a stopped publication from provider ", providerUrl, error);
-    }
-    publication._updatePubsubState("stopped", providerUrl);
+  try {
+    await publication._clientsManager.pubsubUnsubscribeOnProvider(
+      topic,
+      providerUrl,
+      publication._handleChallengeExchange,
+    );
+  } catch (error) {
+    publishLog.error("Failed to unsubscribe the request of a stopped publication from provider ", providerUrl, error);
+  }
+  publication._updatePubsubState("stopped", providerUrl);
 };
 
 /**
@@ -92,43 +98,45 @@ const withdrawAttempt = async (publication: Publication, topic: string, provider
  * provider failed, or "stopped" when the publication was stopped meanwhile.
  */
 const attemptThroughProvider = async (
-    publication: Publication,
-    providerUrl: string,
-    acceptedChallengeTypes: string[],
+  publication: Publication,
+  providerUrl: string,
+  acceptedChallengeTypes: string[],
 ): Promise<ChallengeExchange | "stopped" | undefined> => {
-    const request = await publication._generateChallengeRequestToPublish(providerUrl, acceptedChallengeTypes);
-    const exchange = publication._challengeExchanges.get(challengeExchangeKey(request.challengeRequestId as Uint8Array));
-    if (exchange === undefined) throw new Error("The challenge request to publish has no exchange");
-    const topic = publication._pubsubTopicWithfallback();
-    publication._updatePublishingStateWithEmission("publishing-challenge-request");
-    publication._updatePubsubState("subscribing-pubsub", providerUrl);
-    const manager = publication._clientsManager;
-    try {
-        await manager.pubsubSubscribeOnProvider(topic, publication._handleChallengeExchange, providerUrl);
-        publication._updatePubsubState("publishing-challenge-request", providerUrl);
-        await manager.pubsubPublishOnProvider(topic, request, providerUrl);
-        exchange.challengeRequestPublishTimestamp = timestamp();
-    } catch (error) {
-        publishLog.error("Failed to publish challenge request using provider ", providerUrl, error);
-        exchange.challengeRequestPublishError = asError(error);
-        publication._updatePubsubState("stopped", providerUrl);
-        return undefined;
-    }
-    if (publication.state === "stopped") {
-        await withdrawAttempt(publication, topic, providerUrl);
-        return "stopped";
-    }
-    return exchange;
+  const request = await publication._generateChallengeRequestToPublish(providerUrl, acceptedChallengeTypes);
+  const exchange = publication._challengeExchanges.get(challengeExchangeKey(request.challengeRequestId as Uint8Array));
+  if (exchange === undefined) throw new Error("The challenge request to publish has no exchange");
+  const topic = publication._pubsubTopicWithfallback();
+  publication._updatePublishingStateWithEmission("publishing-challenge-request");
+  publication._updatePubsubState("subscribing-pubsub", providerUrl);
+  const manager = publication._clientsManager;
+  try {
+    await manager.pubsubSubscribeOnProvider(topic, publication._handleChallengeExchange, providerUrl);
+    publication._updatePubsubState("publishing-challenge-request", providerUrl);
+    await manager.pubsubPublishOnProvider(topic, request, providerUrl);
+    exchange.challengeRequestPublishTimestamp = timestamp();
+  } catch (error) {
+    publishLog.error("Failed to publish challenge request using provider ", providerUrl, error);
+    exchange.challengeRequestPublishError = asError(error);
+    publication._updatePubsubState("stopped", providerUrl);
+    return undefined;
+  }
+  if (publication.state === "stopped") {
+    await withdrawAttempt(publication, topic, providerUrl);
+    return "stopped";
+  }
+  return exchange;
 };
 
 const announceRequest = (publication: Publication, exchange: ChallengeExchange): void => {
-    // a challenge or verification that came in while this request went out is not undone by it
-    if (!publication._didWeReceiveChallengeOrChallengeVerification()) {
-        publication._updatePubsubState("waiting-challenge", exchange.providerUrl);
-        publication._updatePublishingStateWithEmission("waiting-challenge");
-    }
-    publishLog(`Published a challenge request of publication ${publication.getType()} with provider ${exchange.providerUrl}`);
-    publication.emit("challengerequest", exchange.challengeRequest);
+  // a challenge or verification that came in while this request went out is not undone by it
+  if (!publication._didWeReceiveChallengeOrChallengeVerification()) {
+    publication._updatePubsubState("waiting-challenge", exchange.providerUrl);
+    publication._updatePublishingStateWithEmission("waiting-challenge");
+  }
+  publishLog(
+    `Published a challenge request of publication ${publication.getType()} with provider ${exchange.providerUrl}`,
+  );
+  publication.emit("challengerequest", exchange.challengeRequest);
 };
 
 /**
@@ -136,55 +144,59 @@ const announceRequest = (publication: Publication, exchange: ChallengeExchange):
  * no-response watcher starts (not awaited). Rejects when every provider failed at once.
  */
 export const publishChallengeRequestThroughProviders = async (
-    publication: Publication,
-    providers: string[],
-    acceptedChallengeTypes: string[],
+  publication: Publication,
+  providers: string[],
+  acceptedChallengeTypes: string[],
 ): Promise<void> => {
-    let index = 0;
-    while (!publication._didWeReceiveChallengeOrChallengeVerification() && index < providers.length) {
-        // stopped while an earlier provider was tried: no further request goes out
-        if (publication.state === "stopped") return;
-        const providerUrl = providers[index] as string;
-        const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
-        // stopped while publishing: nothing is left to watch
-        if (exchange === "stopped") return;
-        if (exchange !== undefined) {
-            announceRequest(publication, exchange);
-            break;
-        }
-        index += 1;
-        if (publication._isAllAttemptsExhausted(providers.length)) {
-            const error = allProvidersThrowError(publication);
-            publishLog.error(`All attempts to publish ${publication.getType()} have failed`, error);
-            await giveUp(publication, error);
-            throw error;
-        }
+  let index = 0;
+  while (!publication._didWeReceiveChallengeOrChallengeVerification() && index < providers.length) {
+    // stopped while an earlier provider was tried: no further request goes out
+    if (publication.state === "stopped") return;
+    const providerUrl = providers[index] as string;
+    const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
+    // stopped while publishing: nothing is left to watch
+    if (exchange === "stopped") return;
+    if (exchange !== undefined) {
+      announceRequest(publication, exchange);
+      break;
     }
-    publication
-        ._handleNotReceivingResponseToChallengeRequest({ providers, currentPubsubProviderIndex: index, acceptedChallengeTypes })
-        .catch((error: unknown) => watcherLog.error("Failed to handle not receiving response to challenge request", error));
+    index += 1;
+    if (publication._isAllAttemptsExhausted(providers.length)) {
+      const error = allProvidersThrowError(publication);
+      publishLog.error(`All attempts to publish ${publication.getType()} have failed`, error);
+      await giveUp(publication, error);
+      throw error;
+    }
+  }
+  publication
+    ._handleNotReceivingResponseToChallengeRequest({
+      providers,
+      currentPubsubProviderIndex: index,
+      acceptedChallengeTypes,
+    })
+    .catch((error: unknown) => watcherLog.error("Failed to handle not receiving response to challenge request", error));
 };
 
 // Waits `ms`, or less once the publication holds its challenge or verification or is stopped: then nothing after
 // the wait has anything left to do, and a timer left behind would outlive the exchange and the client's destroy.
 const waitUnlessEnded = (publication: Publication, ms: number, ended: () => boolean): Promise<void> =>
-    new Promise((resolve) => {
-        if (ended()) {
-            resolve();
-            return;
-        }
-        const events = ["challenge", "challengeverification", "statechange"] as const;
-        const onChange = (): void => {
-            if (ended()) finish();
-        };
-        const finish = (): void => {
-            clearTimeout(timer);
-            for (const event of events) publication.off(event, onChange);
-            resolve();
-        };
-        const timer = setTimeout(finish, ms);
-        for (const event of events) publication.on(event, onChange);
-    });
+  new Promise((resolve) => {
+    if (ended()) {
+      resolve();
+      return;
+    }
+    const events = ["challenge", "challengeverification", "statechange"] as const;
+    const onChange = (): void => {
+      if (ended()) finish();
+    };
+    const finish = (): void => {
+      clearTimeout(timer);
+      for (const event of events) publication.off(event, onChange);
+      resolve();
+    };
+    const timer = setTimeout(finish, ms);
+    for (const event of events) publication.on(event, onChange);
+  });
 
 /**
  * The no-response watcher: after 10 seconds without a CHALLENGE or CHALLENGEVERIFICATION it counts the provider's
@@ -193,64 +205,64 @@ const waitUnlessEnded = (publication: Publication, ms: number, ended: () => bool
  * (it was not given its time) nor re-published.
  */
 export const handleNotReceivingResponseToChallengeRequest = async (
-    publication: Publication,
-    { providers, currentPubsubProviderIndex, acceptedChallengeTypes }: FailoverArgs,
+  publication: Publication,
+  { providers, currentPubsubProviderIndex, acceptedChallengeTypes }: FailoverArgs,
 ): Promise<void> => {
-    const received = (): boolean => publication._didWeReceiveChallengeOrChallengeVerification();
-    const stopped = (): boolean => publication.state === "stopped";
-    const ended = (): boolean => received() || stopped();
-    const betweenProvidersMs = publication._publishToDifferentProviderThresholdSeconds * 1000;
-    let index = currentPubsubProviderIndex;
+  const received = (): boolean => publication._didWeReceiveChallengeOrChallengeVerification();
+  const stopped = (): boolean => publication.state === "stopped";
+  const ended = (): boolean => received() || stopped();
+  const betweenProvidersMs = publication._publishToDifferentProviderThresholdSeconds * 1000;
+  let index = currentPubsubProviderIndex;
 
-    await waitUnlessEnded(publication, betweenProvidersMs, ended);
-    if (received()) return;
-    if (stopped()) {
-        watcherLog("Publication is stopped, will not re-publish");
-        return;
-    }
+  await waitUnlessEnded(publication, betweenProvidersMs, ended);
+  if (received()) return;
+  if (stopped()) {
+    watcherLog("Publication is stopped, will not re-publish");
+    return;
+  }
 
-    const unanswered = providers[index];
-    if (unanswered !== undefined) {
-        const stats = publication._lumbrel._stats;
-        for (const type of ["pubsub-publish", "pubsub-subscribe"]) {
-            stats.recordGatewayFailure(unanswered, type).catch((error: unknown) => {
-                watcherLog.error("Failed to count a pubsub failure", unanswered, type, error);
-            });
-        }
+  const unanswered = providers[index];
+  if (unanswered !== undefined) {
+    const stats = publication._lumbrel._stats;
+    for (const type of ["pubsub-publish", "pubsub-subscribe"]) {
+      stats.recordGatewayFailure(unanswered, type).catch((error: unknown) => {
+        watcherLog.error("Failed to count a pubsub failure", unanswered, type, error);
+      });
     }
+  }
 
-    if (publication._isAllAttemptsExhausted(providers.length)) {
-        watcherLog.error(`Failed to receive any response for publication ${publication.getType()}`);
-        await giveUp(publication, noResponseError(publication));
-        return;
-    }
-    if (index === providers.length - 1) {
-        watcherLog.error(
-            `Failed to receive any response for publication ${publication.getType()} after publishing to all providers`,
-            providers,
-        );
-        await giveUp(publication, noResponseError(publication));
-        return;
-    }
-
-    watcherLog.trace(
-        `Re-publishing ${publication.getType()} after ${publication._publishToDifferentProviderThresholdSeconds} seconds without a challenge from provider ${unanswered ?? ""}`,
+  if (publication._isAllAttemptsExhausted(providers.length)) {
+    watcherLog.error(`Failed to receive any response for publication ${publication.getType()}`);
+    await giveUp(publication, noResponseError(publication));
+    return;
+  }
+  if (index === providers.length - 1) {
+    watcherLog.error(
+      `Failed to receive any response for publication ${publication.getType()} after publishing to all providers`,
+      providers,
     );
-    index += 1;
-    while (!ended() && index < providers.length) {
-        const providerUrl = providers[index] as string;
-        const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
-        index += 1;
-        if (exchange === "stopped") break;
-        if (exchange === undefined) continue;
-        announceRequest(publication, exchange);
-        if (index < providers.length) await waitUnlessEnded(publication, betweenProvidersMs, ended);
-    }
+    await giveUp(publication, noResponseError(publication));
+    return;
+  }
 
-    await waitUnlessEnded(publication, publication._setProviderFailureThresholdSeconds * 1000, ended);
-    if (!ended() && publication._isAllAttemptsExhausted(providers.length)) {
-        const error = allProvidersThrowError(publication);
-        watcherLog.error(`All attempts to publish ${publication.getType()} have failed`, error);
-        await giveUp(publication, error);
-    }
+  watcherLog.trace(
+    `Re-publishing ${publication.getType()} after ${publication._publishToDifferentProviderThresholdSeconds} seconds without a challenge from provider ${unanswered ?? ""}`,
+  );
+  index += 1;
+  while (!ended() && index < providers.length) {
+    const providerUrl = providers[index] as string;
+    const exchange = await attemptThroughProvider(publication, providerUrl, acceptedChallengeTypes);
+    index += 1;
+    if (exchange === "stopped") break;
+    if (exchange === undefined) continue;
+    announceRequest(publication, exchange);
+    if (index < providers.length) await waitUnlessEnded(publication, betweenProvidersMs, ended);
+  }
+
+  await waitUnlessEnded(publication, publication._setProviderFailureThresholdSeconds * 1000, ended);
+  if (!ended() && publication._isAllAttemptsExhausted(providers.length)) {
+    const error = allProvidersThrowError(publication);
+    watcherLog.error(`All attempts to publish ${publication.getType()} have failed`, error);
+    await giveUp(publication, error);
+  }
 };

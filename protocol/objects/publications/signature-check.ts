@@ -8,10 +8,10 @@ import type { Publication } from "./publication.ts";
 
 /** A kind's verifier of signed records. */
 export type PublicationVerifier<SignedRecord> = (
-    record: SignedRecord,
-    resolveAuthorAddresses: boolean,
-    clientsManager: AuthorAddressResolver,
-    overrideAuthorAddressIfInvalid: boolean,
+  record: SignedRecord,
+  resolveAuthorAddresses: boolean,
+  clientsManager: AuthorAddressResolver,
+  overrideAuthorAddressIfInvalid: boolean,
 ) => Promise<VerificationResult>;
 
 /**
@@ -20,16 +20,21 @@ export type PublicationVerifier<SignedRecord> = (
  * ERR_SIGNATURE_IS_INVALID on an unsigned field or a signature that does not verify.
  */
 export const validatePublicationSignature = async <SignedRecord>(
-    publication: Publication,
-    record: SignedRecord,
-    verify: PublicationVerifier<SignedRecord>,
+  publication: Publication,
+  record: SignedRecord,
+  verify: PublicationVerifier<SignedRecord>,
 ): Promise<void> => {
-    const copy = JSON.parse(JSON.stringify(record)) as SignedRecord;
-    const signatureValidity = await verify(copy, publication._lumbrel.resolveAuthorAddresses, publication._clientsManager, true);
-    if (!signatureValidity.valid) throw new LumbrelError("ERR_SIGNATURE_IS_INVALID", { signatureValidity });
+  const copy = JSON.parse(JSON.stringify(record)) as SignedRecord;
+  const signatureValidity = await verify(
+    copy,
+    publication._lumbrel.resolveAuthorAddresses,
+    publication._clientsManager,
+    true,
+  );
+  if (!signatureValidity.valid) throw new LumbrelError("ERR_SIGNATURE_IS_INVALID", { signatureValidity });
 };
 
 /** Refuses a comment CID that is not a CID, before any signature work or network use. */
 export const assertCommentCid = (commentCid: unknown): void => {
-    if (!isIpfsCid(commentCid)) throw new LumbrelError("ERR_CID_IS_INVALID", { commentCid });
+  if (!isIpfsCid(commentCid)) throw new LumbrelError("ERR_CID_IS_INVALID", { commentCid });
 };

@@ -7,51 +7,52 @@ import { validatePublicationSignature } from "./signature-check.ts";
 
 /** What a vote is built from locally: its signed record, the author's signer and the request's extras. */
 export interface VoteLocalProps {
-    vote: VotePubsubMessagePublication;
-    signer?: PublicationSigner | undefined;
-    challengeRequest?: unknown;
+  vote: VotePubsubMessagePublication;
+  signer?: PublicationSigner | undefined;
+  challengeRequest?: unknown;
 }
 
 /** A vote on a comment: 1 up, -1 down, 0 to cancel an earlier vote. */
 export class Vote extends Publication {
-    declare raw: { pubsubMessageToPublish?: VotePubsubMessagePublication };
-    declare commentCid: VotePubsubMessagePublication["commentCid"];
-    declare vote: VotePubsubMessagePublication["vote"];
+  declare raw: { pubsubMessageToPublish?: VotePubsubMessagePublication };
+  declare commentCid: VotePubsubMessagePublication["commentCid"];
+  declare vote: VotePubsubMessagePublication["vote"];
 
-    constructor(lumbrel: Lumbrel) {
-        super(lumbrel);
-        if (new.target === Vote) this._setUp();
-    }
+  constructor(lumbrel: Lumbrel) {
+    super(lumbrel);
+    if (new.target === Vote) this._setUp();
+  }
 
-    override getType(): PublicationTypeName {
-        return "vote";
-    }
+  override getType(): PublicationTypeName {
+    return "vote";
+  }
 
-    /** Takes a signed vote. */
-    _initRemoteProps(record: VotePubsubMessagePublication): void {
-        this._initBaseRemoteProps(record);
-        this.commentCid = record.commentCid;
-        this.vote = record.vote;
-        this.raw.pubsubMessageToPublish = record;
-    }
+  /** Takes a signed vote. */
+  _initRemoteProps(record: VotePubsubMessagePublication): void {
+    this._initBaseRemoteProps(record);
+    this.commentCid = record.commentCid;
+    this.vote = record.vote;
+    this.raw.pubsubMessageToPublish = record;
+  }
 
-    _initLocalProps(props: VoteLocalProps): void {
-        this._initRemoteProps(props.vote);
-        this._setSignerAndChallengeRequest(props.signer, props.challengeRequest);
-    }
+  _initLocalProps(props: VoteLocalProps): void {
+    this._initRemoteProps(props.vote);
+    this._setSignerAndChallengeRequest(props.signer, props.challengeRequest);
+  }
 
-    override toJSONPubsubMessagePublication(): VotePubsubMessagePublication {
-        const record = this.raw.pubsubMessageToPublish;
-        if (record === undefined) throw new Error("Should define local props before calling toJSONPubsubMessagePublication");
-        return record;
-    }
+  override toJSONPubsubMessagePublication(): VotePubsubMessagePublication {
+    const record = this.raw.pubsubMessageToPublish;
+    if (record === undefined)
+      throw new Error("Should define local props before calling toJSONPubsubMessagePublication");
+    return record;
+  }
 
-    async _validateSignature(): Promise<void> {
-        await validatePublicationSignature(this, this.toJSONPubsubMessagePublication(), verifyVote);
-    }
+  async _validateSignature(): Promise<void> {
+    await validatePublicationSignature(this, this.toJSONPubsubMessagePublication(), verifyVote);
+  }
 
-    override async publish(): Promise<void> {
-        await this._validateSignature();
-        return super.publish();
-    }
+  override async publish(): Promise<void> {
+    await this._validateSignature();
+    return super.publish();
+  }
 }

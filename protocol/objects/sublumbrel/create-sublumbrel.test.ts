@@ -41,8 +41,16 @@ const rejection = async (promise: Promise<unknown>): Promise<Error> => {
 describe("createSublumbrel refuses", () => {
   it.each([
     { case: "no argument", options: undefined, code: "ERR_INVALID_CREATE_REMOTE_SUBLUMBREL_ARGS_SCHEMA" },
-    { case: "options without an address", options: { title: "nameless" }, code: "ERR_INVALID_CREATE_REMOTE_SUBLUMBREL_ARGS_SCHEMA" },
-    { case: "a domain with a capital letter", options: { address: "Community.eth" }, code: "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER" },
+    {
+      case: "options without an address",
+      options: { title: "nameless" },
+      code: "ERR_INVALID_CREATE_REMOTE_SUBLUMBREL_ARGS_SCHEMA",
+    },
+    {
+      case: "a domain with a capital letter",
+      options: { address: "Community.eth" },
+      code: "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER",
+    },
     {
       case: "a capital letter and a signer",
       options: { address: "Community.eth", signer: { type: "ed25519", privateKey: secretKey } },
@@ -69,7 +77,9 @@ describe("createSublumbrel refuses", () => {
     const lumbrel = await offlineClient();
     const sublumbrel = await lumbrel.createSublumbrel({ address: community.address });
     Object.assign(lumbrel, { _lumbrelRpcClient: {} });
-    await expect(lumbrel.createSublumbrel({ address: community.address })).rejects.toMatchObject({ code: "ERR_LUMBREL_OPTION_NOT_ACCEPTED" });
+    await expect(lumbrel.createSublumbrel({ address: community.address })).rejects.toMatchObject({
+      code: "ERR_LUMBREL_OPTION_NOT_ACCEPTED",
+    });
     await expect(sublumbrel.update()).rejects.toMatchObject({ code: "ERR_LUMBREL_OPTION_NOT_ACCEPTED" });
     expect(sublumbrel.state).toBe("stopped");
     Object.assign(lumbrel, { _lumbrelRpcClient: undefined });
@@ -79,10 +89,17 @@ describe("createSublumbrel refuses", () => {
 describe("createSublumbrel builds", () => {
   it("from a signed record: exactly its signed fields, without verifying the signature", async () => {
     const lumbrel = await offlineClient();
-    const tampered = { ...buildSublumbrel({ signer: community, fields: { title: "signed" } }), title: "changed after signing" };
+    const tampered = {
+      ...buildSublumbrel({ signer: community, fields: { title: "signed" } }),
+      title: "changed after signing",
+    };
     const sublumbrel = await lumbrel.createSublumbrel({ ...tampered, unsignedExtra: "added later" });
     expect(sublumbrel.raw.sublumbrelIpfs).toEqual(tampered);
-    expect(sublumbrel).toMatchObject({ title: "changed after signing", address: community.address, ipnsName: community.address });
+    expect(sublumbrel).toMatchObject({
+      title: "changed after signing",
+      address: community.address,
+      ipnsName: community.address,
+    });
     expect(sublumbrel).not.toHaveProperty("unsignedExtra");
   });
 
@@ -135,7 +152,11 @@ describe("getSublumbrel", () => {
   it("loads the record once and stops again", async () => {
     const { node, lumbrel } = await networkClient();
     const sublumbrel = await lumbrel.getSublumbrel(node.address);
-    expect(sublumbrel).toMatchObject({ updatedAt: node.latest.record.updatedAt, updateCid: node.latest.cid, state: "stopped" });
+    expect(sublumbrel).toMatchObject({
+      updatedAt: node.latest.record.updatedAt,
+      updateCid: node.latest.cid,
+      state: "stopped",
+    });
     expect(lumbrel._updatingSublumbrels.size).toBe(0);
   });
 
@@ -150,7 +171,11 @@ describe("getSublumbrel", () => {
     const sublumbrel = await lumbrel.getSublumbrel(node.address);
     expect(gateway.server.requests).toHaveLength(requests);
     expect(sublumbrel).not.toBe(following);
-    expect(sublumbrel).toMatchObject({ createdAt: node.latest.record.createdAt, updateCid: node.latest.cid, state: "stopped" });
+    expect(sublumbrel).toMatchObject({
+      createdAt: node.latest.record.createdAt,
+      updateCid: node.latest.cid,
+      state: "stopped",
+    });
     await following.stop();
   });
 
@@ -172,7 +197,11 @@ describe("getSublumbrel", () => {
     const error = await rejection(waitForUpdateInSubInstanceWithErrorAndTimeout(sublumbrel, 300));
     expect(error).toMatchObject({
       code: "ERR_GET_SUBLUMBREL_TIMED_OUT",
-      details: expect.objectContaining({ sublumbrelAddress: node.address, timeoutMs: 300, updatingStates: ["fetching-ipns"] }),
+      details: expect.objectContaining({
+        sublumbrelAddress: node.address,
+        timeoutMs: 300,
+        updatingStates: ["fetching-ipns"],
+      }),
     });
     expect(sublumbrel.state).toBe("stopped");
   });
@@ -187,13 +216,20 @@ describe("getSublumbrel", () => {
     expect(await loading).toMatchObject({ code: "ERR_LUMBREL_IS_DESTROYED" });
     const timers = () => handles.open().filter((handle) => handle.type === "Timeout");
     await until(() => timers().length === 0, "the timers to end", 2_000).catch(() => undefined);
-    expect(handles.open().filter((handle) => handle.type === "Timeout").map((handle) => handle.stack)).toEqual([]);
+    expect(
+      handles
+        .open()
+        .filter((handle) => handle.type === "Timeout")
+        .map((handle) => handle.stack),
+    ).toEqual([]);
   });
 
   it("refuses an address that is not one before any request", async () => {
     const { lumbrel, gateway } = await networkClient();
     await expect(lumbrel.getSublumbrel("")).rejects.toMatchObject({ name: "ZodError" });
-    await expect(lumbrel.getSublumbrel("Community.eth")).rejects.toMatchObject({ code: "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER" });
+    await expect(lumbrel.getSublumbrel("Community.eth")).rejects.toMatchObject({
+      code: "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER",
+    });
     expect(gateway.server.requests).toEqual([]);
   });
 });
@@ -221,9 +257,18 @@ describe("a community under a domain", () => {
     await sublumbrel.update();
     await watched.until((lines) => lines.includes("updating succeeded"));
     await sublumbrel.stop();
-    expect(watched.lines.slice(1, 5)).toEqual(["updating resolving-address", "updating fetching-ipns", "update", "updating succeeded"]);
+    expect(watched.lines.slice(1, 5)).toEqual([
+      "updating resolving-address",
+      "updating fetching-ipns",
+      "update",
+      "updating succeeded",
+    ]);
     expect(chainStates.slice(0, 2)).toEqual(["resolving-sublumbrel-address", "stopped"]);
-    expect(sublumbrel).toMatchObject({ address: "community.eth", ipnsName: node.key.address, updateCid: node.latest.cid });
+    expect(sublumbrel).toMatchObject({
+      address: "community.eth",
+      ipnsName: node.key.address,
+      updateCid: node.latest.cid,
+    });
   });
 
   it("without the text record fails at once, then retries the failed resolution", async () => {

@@ -18,25 +18,28 @@ export const SUBLUMBREL_GATEWAY_CONCURRENCY = 3;
 
 /** A verified community record and the CID text of its content. */
 export interface LoadedSublumbrel {
-    sublumbrel: SublumbrelIpfs;
-    cid: string;
+  sublumbrel: SublumbrelIpfs;
+  cid: string;
 }
 
 /** The community's clients manager as the gateway path uses it. */
 export interface SublumbrelGatewayFetcher {
-    readonly _lumbrel: DestroyableClient & {
-        readonly clients: { readonly ipfsGateways: Readonly<Record<string, unknown>> };
-        readonly _stats: Pick<Stats, "sortGatewaysAccordingToScore">;
-        readonly _timeouts: { readonly "sublumbrel-ipns": number };
-    };
-    readonly _updateCidsAlreadyLoaded: LimitedSet<string>;
-    _fetchWithGateway(gatewayUrl: string, options: GatewayFetchOptions): Promise<GatewayFetchResult | GatewayFetchFailure>;
-    calculateIpfsCid(content: string): Promise<string>;
-    /** Parses, schema-checks and verifies a record's text; failures carry `cidOfSubIpns`. */
-    _parseAndVerifySublumbrelRecord(text: string, ipnsName: string, cid: string): Promise<SublumbrelIpfs>;
-    /** `updatedAt` of the record the community holds now, 0 without one. */
-    _currentSublumbrelUpdatedAt(): number;
-    _getSublumbrelAddressFromInstance(): string;
+  readonly _lumbrel: DestroyableClient & {
+    readonly clients: { readonly ipfsGateways: Readonly<Record<string, unknown>> };
+    readonly _stats: Pick<Stats, "sortGatewaysAccordingToScore">;
+    readonly _timeouts: { readonly "sublumbrel-ipns": number };
+  };
+  readonly _updateCidsAlreadyLoaded: LimitedSet<string>;
+  _fetchWithGateway(
+    gatewayUrl: string,
+    options: GatewayFetchOptions,
+  ): Promise<GatewayFetchResult | GatewayFetchFailure>;
+  calculateIpfsCid(content: string): Promise<string>;
+  /** Parses, schema-checks and verifies a record's text; failures carry `cidOfSubIpns`. */
+  _parseAndVerifySublumbrelRecord(text: string, ipnsName: string, cid: string): Promise<SublumbrelIpfs>;
+  /** `updatedAt` of the record the community holds now, 0 without one. */
+  _currentSublumbrelUpdatedAt(): number;
+  _getSublumbrelAddressFromInstance(): string;
 }
 
 const log = Logger("lumbrel-core:sublumbrel:fetchSublumbrelFromGateways");
@@ -44,29 +47,32 @@ const log = Logger("lumbrel-core:sublumbrel:fetchSublumbrelFromGateways");
 const ALREADY_LOADED = "ERR_GATEWAY_ABORTING_LOADING_SUB_BECAUSE_WE_ALREADY_LOADED_THIS_RECORD";
 
 interface GatewayRequest {
-    readonly gatewayUrl: string;
-    readonly controller: AbortController;
-    readonly timer: ReturnType<typeof setTimeout>;
-    /** Set by the response check; taken once the request completes without failing. */
-    checked?: LoadedSublumbrel & { maxAgeSeconds?: number };
-    delivered?: LoadedSublumbrel & { maxAgeSeconds?: number };
-    error?: Error;
+  readonly gatewayUrl: string;
+  readonly controller: AbortController;
+  readonly timer: ReturnType<typeof setTimeout>;
+  /** Set by the response check; taken once the request completes without failing. */
+  checked?: LoadedSublumbrel & { maxAgeSeconds?: number };
+  delivered?: LoadedSublumbrel & { maxAgeSeconds?: number };
+  error?: Error;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
 
 // 304 to If-None-Match, or a record already loaded: the gateway has nothing new, which is no failure.
 const meansNothingNew = (error: Error): boolean => {
-    const details: unknown = (error as { details?: unknown }).details;
-    return (isRecord(details) && details.status === 304) || (error instanceof LumbrelError && error.code === ALREADY_LOADED);
+  const details: unknown = (error as { details?: unknown }).details;
+  return (
+    (isRecord(details) && details.status === 304) || (error instanceof LumbrelError && error.code === ALREADY_LOADED)
+  );
 };
 
 // "W/" and the quotes dropped, as CIDv0 text; an entity tag with no such form fails the request.
-const cidOfEntityTag = (etag: string): string => CID.parse(etag.replace(/^W\//, "").replaceAll('"', "")).toV0().toString();
+const cidOfEntityTag = (etag: string): string =>
+  CID.parse(etag.replace(/^W\//, "").replaceAll('"', "")).toV0().toString();
 
 const maxAgeOf = (res: NativeFetchResponse): number | undefined => {
-    const match = /max-age=(\d+)/.exec(res.headers.get("cache-control") ?? "");
-    return match?.[1] === undefined ? undefined : Number(match[1]);
+  const match = /max-age=(\d+)/.exec(res.headers.get("cache-control") ?? "");
+  return match?.[1] === undefined ? undefined : Number(match[1]);
 };
 
 /**
@@ -75,162 +81,165 @@ const maxAgeOf = (res: NativeFetchResponse): number | undefined => {
  * newest once every gateway has answered. Nothing (undefined) when every gateway had nothing new.
  */
 export const fetchSublumbrelFromGateways = async (
-    fetcher: SublumbrelGatewayFetcher,
-    ipnsName: string,
+  fetcher: SublumbrelGatewayFetcher,
+  ipnsName: string,
 ): Promise<LoadedSublumbrel | undefined> => {
-    const lumbrel = fetcher._lumbrel;
-    const sublumbrelAddress = fetcher._getSublumbrelAddressFromInstance();
-    const configured = Object.keys(lumbrel.clients.ipfsGateways);
-    // nothing to ask: fails at once, and not retriably, so the iteration ends
-    if (configured.length === 0) {
-        throw new FailedToFetchSublumbrelFromGatewaysError({ ipnsName, gatewayToError: {}, sublumbrelAddress });
-    }
-    const gateways =
-        configured.length <= SUBLUMBREL_GATEWAY_CONCURRENCY
-            ? configured
-            : await lumbrel._stats.sortGatewaysAccordingToScore("ipns");
-    const timeoutMs = lumbrel._timeouts["sublumbrel-ipns"];
-    const loaded = fetcher._updateCidsAlreadyLoaded;
-    // one quoted value holding every loaded CID, computed once for every gateway of this fetch
-    const requestHeaders = loaded.size > 0 ? { "If-None-Match": `"${[...loaded].join(",")}"` } : undefined;
+  const lumbrel = fetcher._lumbrel;
+  const sublumbrelAddress = fetcher._getSublumbrelAddressFromInstance();
+  const configured = Object.keys(lumbrel.clients.ipfsGateways);
+  // nothing to ask: fails at once, and not retriably, so the iteration ends
+  if (configured.length === 0) {
+    throw new FailedToFetchSublumbrelFromGatewaysError({ ipnsName, gatewayToError: {}, sublumbrelAddress });
+  }
+  const gateways =
+    configured.length <= SUBLUMBREL_GATEWAY_CONCURRENCY
+      ? configured
+      : await lumbrel._stats.sortGatewaysAccordingToScore("ipns");
+  const timeoutMs = lumbrel._timeouts["sublumbrel-ipns"];
+  const loaded = fetcher._updateCidsAlreadyLoaded;
+  // one quoted value holding every loaded CID, computed once for every gateway of this fetch
+  const requestHeaders = loaded.size > 0 ? { "If-None-Match": `"${[...loaded].join(",")}"` } : undefined;
 
-    // every timer starts now, also for requests that wait for a slot
-    const requests: GatewayRequest[] = gateways.map((gatewayUrl) => {
-        const controller = new AbortController();
-        const timer = setTimeout(
-            () => controller.abort(`Aborting sublumbrel IPNS request because it timed out after ${timeoutMs}ms`),
-            timeoutMs,
-        );
-        return { gatewayUrl, controller, timer };
-    });
+  // every timer starts now, also for requests that wait for a slot
+  const requests: GatewayRequest[] = gateways.map((gatewayUrl) => {
+    const controller = new AbortController();
+    const timer = setTimeout(
+      () => controller.abort(`Aborting sublumbrel IPNS request because it timed out after ${timeoutMs}ms`),
+      timeoutMs,
+    );
+    return { gatewayUrl, controller, timer };
+  });
 
-    const optionsOf = (request: GatewayRequest): GatewayFetchOptions => ({
-        root: ipnsName,
-        recordIpfsType: "ipns",
-        recordLumbrelType: "sublumbrel",
-        maxFileSizeBytes: MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
-        timeoutMs,
-        log,
-        abortController: request.controller,
-        ...(requestHeaders === undefined ? {} : { requestHeaders }),
-        abortRequestErrorBeforeLoadingBodyFunc: async (res) => {
-            const etag = res.headers.get("etag");
-            if (etag === null) return undefined;
-            const cidOfIpnsFromEtagHeader = cidOfEntityTag(etag);
-            if (!loaded.has(cidOfIpnsFromEtagHeader)) return undefined;
-            request.controller.abort("Aborting sublumbrel IPNS request because we already loaded this record");
-            return new LumbrelError(ALREADY_LOADED, {
-                cidOfIpnsFromEtagHeader,
-                ipnsName,
-                gatewayRes: res,
-                gatewayUrl: request.gatewayUrl,
-            });
-        },
-        validateGatewayResponseFunc: async ({ resText, res }) => {
-            if (resText === undefined || resText === "") throw new Error("Gateway response has no body");
-            const cid = await fetcher.calculateIpfsCid(resText);
-            if (loaded.has(cid)) {
-                throw new LumbrelError(ALREADY_LOADED, {
-                    calculatedSubCidFromBody: cid,
-                    ipnsName,
-                    gatewayRes: res,
-                    gatewayUrl: request.gatewayUrl,
-                });
-            }
-            // remembered before any test, so that a bad record is not downloaded again
-            loaded.add(cid);
-            const sublumbrel = await fetcher._parseAndVerifySublumbrelRecord(resText, ipnsName, cid);
-            const maxAgeSeconds = maxAgeOf(res);
-            request.checked = { sublumbrel, cid, ...(maxAgeSeconds === undefined ? {} : { maxAgeSeconds }) };
-        },
-    });
-
-    return new Promise<LoadedSublumbrel | undefined>((resolve, reject) => {
-        const waiting = [...requests];
-        let settled = false;
-
-        let forgetDestroy = (): void => {};
-        const cleanUp = (): void => {
-            forgetDestroy();
-            settled = true;
-            waiting.length = 0;
-            for (const request of requests) {
-                if (request.delivered === undefined && request.error === undefined) {
-                    request.controller.abort("Cleaning up requests for sublumbrel");
-                }
-                clearTimeout(request.timer);
-            }
-        };
-
-        const newestDelivered = (): GatewayRequest | undefined => {
-            let newest: GatewayRequest | undefined;
-            for (const request of requests) {
-                const updatedAt = request.delivered?.sublumbrel.updatedAt;
-                // strictly greater: on a tie the first in gateway order stays
-                if (updatedAt !== undefined && (newest === undefined || updatedAt > (newest.delivered?.sublumbrel.updatedAt ?? 0))) {
-                    newest = request;
-                }
-            }
-            return newest;
-        };
-
-        const chosen = (request: GatewayRequest): LoadedSublumbrel => {
-            const delivered = request.delivered as LoadedSublumbrel & { maxAgeSeconds?: number };
-            log(
-                `Gateway (${request.gatewayUrl}) found a record of sublumbrel (${sublumbrelAddress}) updated at ${delivered.sublumbrel.updatedAt}` +
-                    (delivered.maxAgeSeconds === undefined ? "" : ` with max-age ${delivered.maxAgeSeconds}s`),
-            );
-            return { sublumbrel: delivered.sublumbrel, cid: delivered.cid };
-        };
-
-        const onCompletion = (): void => {
-            if (settled) return;
-            if (requests.every((request) => request.error !== undefined)) {
-                cleanUp();
-                const errors = requests.map((request) => request.error as Error);
-                if (errors.every(meansNothingNew)) {
-                    resolve(undefined);
-                    return;
-                }
-                const gatewayToError = Object.fromEntries(requests.map((request) => [request.gatewayUrl, request.error]));
-                reject(new FailedToFetchSublumbrelFromGatewaysError({ ipnsName, gatewayToError, sublumbrelAddress }));
-                return;
-            }
-            const newest = newestDelivered();
-            const newer =
-                newest !== undefined && (newest.delivered?.sublumbrel.updatedAt ?? 0) > fetcher._currentSublumbrelUpdatedAt();
-            const allDone = requests.every((request) => request.error !== undefined || request.delivered !== undefined);
-            if (newest !== undefined && (newer || allDone)) {
-                cleanUp();
-                resolve(chosen(newest));
-            }
-        };
-
-        const run = async (request: GatewayRequest): Promise<void> => {
-            try {
-                const outcome = await fetcher._fetchWithGateway(request.gatewayUrl, optionsOf(request));
-                if ("error" in outcome) request.error = outcome.error;
-                else if (request.checked !== undefined) request.delivered = request.checked;
-                else request.error = new Error("Gateway response was not checked");
-            } catch (error) {
-                // only a name no URL can be built from rejects: it fails this gateway like any other failure
-                request.error = asError(error);
-            }
-            onCompletion();
-        };
-
-        const worker = async (): Promise<void> => {
-            for (let next = waiting.shift(); next !== undefined && !settled; next = waiting.shift()) await run(next);
-        };
-
-        forgetDestroy = abortWhenDestroyed(lumbrel, () => {
-            for (const request of requests) request.controller.abort("The client is being destroyed");
+  const optionsOf = (request: GatewayRequest): GatewayFetchOptions => ({
+    root: ipnsName,
+    recordIpfsType: "ipns",
+    recordLumbrelType: "sublumbrel",
+    maxFileSizeBytes: MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
+    timeoutMs,
+    log,
+    abortController: request.controller,
+    ...(requestHeaders === undefined ? {} : { requestHeaders }),
+    abortRequestErrorBeforeLoadingBodyFunc: async (res) => {
+      const etag = res.headers.get("etag");
+      if (etag === null) return undefined;
+      const cidOfIpnsFromEtagHeader = cidOfEntityTag(etag);
+      if (!loaded.has(cidOfIpnsFromEtagHeader)) return undefined;
+      request.controller.abort("Aborting sublumbrel IPNS request because we already loaded this record");
+      return new LumbrelError(ALREADY_LOADED, {
+        cidOfIpnsFromEtagHeader,
+        ipnsName,
+        gatewayRes: res,
+        gatewayUrl: request.gatewayUrl,
+      });
+    },
+    validateGatewayResponseFunc: async ({ resText, res }) => {
+      if (resText === undefined || resText === "") throw new Error("Gateway response has no body");
+      const cid = await fetcher.calculateIpfsCid(resText);
+      if (loaded.has(cid)) {
+        throw new LumbrelError(ALREADY_LOADED, {
+          calculatedSubCidFromBody: cid,
+          ipnsName,
+          gatewayRes: res,
+          gatewayUrl: request.gatewayUrl,
         });
-        for (let slot = 0; slot < Math.min(SUBLUMBREL_GATEWAY_CONCURRENCY, requests.length); slot++) {
-            worker().catch((error: unknown) => {
-                cleanUp();
-                reject(asError(error));
-            });
+      }
+      // remembered before any test, so that a bad record is not downloaded again
+      loaded.add(cid);
+      const sublumbrel = await fetcher._parseAndVerifySublumbrelRecord(resText, ipnsName, cid);
+      const maxAgeSeconds = maxAgeOf(res);
+      request.checked = { sublumbrel, cid, ...(maxAgeSeconds === undefined ? {} : { maxAgeSeconds }) };
+    },
+  });
+
+  return new Promise<LoadedSublumbrel | undefined>((resolve, reject) => {
+    const waiting = [...requests];
+    let settled = false;
+
+    let forgetDestroy = (): void => {};
+    const cleanUp = (): void => {
+      forgetDestroy();
+      settled = true;
+      waiting.length = 0;
+      for (const request of requests) {
+        if (request.delivered === undefined && request.error === undefined) {
+          request.controller.abort("Cleaning up requests for sublumbrel");
         }
+        clearTimeout(request.timer);
+      }
+    };
+
+    const newestDelivered = (): GatewayRequest | undefined => {
+      let newest: GatewayRequest | undefined;
+      for (const request of requests) {
+        const updatedAt = request.delivered?.sublumbrel.updatedAt;
+        // strictly greater: on a tie the first in gateway order stays
+        if (
+          updatedAt !== undefined &&
+          (newest === undefined || updatedAt > (newest.delivered?.sublumbrel.updatedAt ?? 0))
+        ) {
+          newest = request;
+        }
+      }
+      return newest;
+    };
+
+    const chosen = (request: GatewayRequest): LoadedSublumbrel => {
+      const delivered = request.delivered as LoadedSublumbrel & { maxAgeSeconds?: number };
+      log(
+        `Gateway (${request.gatewayUrl}) found a record of sublumbrel (${sublumbrelAddress}) updated at ${delivered.sublumbrel.updatedAt}` +
+          (delivered.maxAgeSeconds === undefined ? "" : ` with max-age ${delivered.maxAgeSeconds}s`),
+      );
+      return { sublumbrel: delivered.sublumbrel, cid: delivered.cid };
+    };
+
+    const onCompletion = (): void => {
+      if (settled) return;
+      if (requests.every((request) => request.error !== undefined)) {
+        cleanUp();
+        const errors = requests.map((request) => request.error as Error);
+        if (errors.every(meansNothingNew)) {
+          resolve(undefined);
+          return;
+        }
+        const gatewayToError = Object.fromEntries(requests.map((request) => [request.gatewayUrl, request.error]));
+        reject(new FailedToFetchSublumbrelFromGatewaysError({ ipnsName, gatewayToError, sublumbrelAddress }));
+        return;
+      }
+      const newest = newestDelivered();
+      const newer =
+        newest !== undefined && (newest.delivered?.sublumbrel.updatedAt ?? 0) > fetcher._currentSublumbrelUpdatedAt();
+      const allDone = requests.every((request) => request.error !== undefined || request.delivered !== undefined);
+      if (newest !== undefined && (newer || allDone)) {
+        cleanUp();
+        resolve(chosen(newest));
+      }
+    };
+
+    const run = async (request: GatewayRequest): Promise<void> => {
+      try {
+        const outcome = await fetcher._fetchWithGateway(request.gatewayUrl, optionsOf(request));
+        if ("error" in outcome) request.error = outcome.error;
+        else if (request.checked !== undefined) request.delivered = request.checked;
+        else request.error = new Error("Gateway response was not checked");
+      } catch (error) {
+        // only a name no URL can be built from rejects: it fails this gateway like any other failure
+        request.error = asError(error);
+      }
+      onCompletion();
+    };
+
+    const worker = async (): Promise<void> => {
+      for (let next = waiting.shift(); next !== undefined && !settled; next = waiting.shift()) await run(next);
+    };
+
+    forgetDestroy = abortWhenDestroyed(lumbrel, () => {
+      for (const request of requests) request.controller.abort("The client is being destroyed");
     });
+    for (let slot = 0; slot < Math.min(SUBLUMBREL_GATEWAY_CONCURRENCY, requests.length); slot++) {
+      worker().catch((error: unknown) => {
+        cleanUp();
+        reject(asError(error));
+      });
+    }
+  });
 };

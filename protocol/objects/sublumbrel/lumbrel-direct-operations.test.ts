@@ -11,7 +11,11 @@ import type { LumbrelUserOptions } from "../../records/schemas/options.ts";
 const author = kitKey("author");
 
 const client = async (options: LumbrelUserOptions): Promise<Lumbrel> => {
-  const lumbrel = await create({ dataPath: `direct-operations-test-${crypto.randomUUID()}`, chainProviders: {}, ...options });
+  const lumbrel = await create({
+    dataPath: `direct-operations-test-${crypto.randomUUID()}`,
+    chainProviders: {},
+    ...options,
+  });
   onTestFinished(() => lumbrel.destroy());
   return lumbrel;
 };
@@ -45,10 +49,13 @@ describe("pubsubSubscribe and pubsubUnsubscribe", () => {
     expect(node.calls).toHaveLength(calls);
   });
 
-  it.each(["pubsubSubscribe", "pubsubUnsubscribe"] as const)("%s refuses an empty topic with the validator's error", async (operation) => {
-    const lumbrel = await client({ ipfsGatewayUrls: [], pubsubKuboRpcClientsOptions: [] });
-    await expect(lumbrel[operation]("")).rejects.toMatchObject({ name: "ZodError" });
-  });
+  it.each(["pubsubSubscribe", "pubsubUnsubscribe"] as const)(
+    "%s refuses an empty topic with the validator's error",
+    async (operation) => {
+      const lumbrel = await client({ ipfsGatewayUrls: [], pubsubKuboRpcClientsOptions: [] });
+      await expect(lumbrel[operation]("")).rejects.toMatchObject({ name: "ZodError" });
+    },
+  );
 });
 
 describe("resolveAuthorAddress", () => {
@@ -56,9 +63,15 @@ describe("resolveAuthorAddress", () => {
     const eth = await startEthereumRpcServer();
     onTestFinished(() => eth.close());
     eth.setText("author.eth", "lumbrel-author-address", author.address);
-    const lumbrel = await client({ ipfsGatewayUrls: [], pubsubKuboRpcClientsOptions: [], chainProviders: { eth: { urls: [eth.url], chainId: 1 } } });
+    const lumbrel = await client({
+      ipfsGatewayUrls: [],
+      pubsubKuboRpcClientsOptions: [],
+      chainProviders: { eth: { urls: [eth.url], chainId: 1 } },
+    });
     await expect(lumbrel.resolveAuthorAddress("author.eth")).resolves.toBe(author.address);
-    await expect(lumbrel.resolveAuthorAddress(author.address)).rejects.toMatchObject({ code: "ERR_AUTHOR_ADDRESS_IS_NOT_A_DOMAIN_OR_B58" });
+    await expect(lumbrel.resolveAuthorAddress(author.address)).rejects.toMatchObject({
+      code: "ERR_AUTHOR_ADDRESS_IS_NOT_A_DOMAIN_OR_B58",
+    });
     await expect(lumbrel.resolveAuthorAddress("")).rejects.toMatchObject({ name: "ZodError" });
   });
 });

@@ -58,13 +58,20 @@ describe("shared updating instances", () => {
     expect([first, second]).not.toContain(shared);
     expect(shared?._numOfListenersForUpdatingInstance).toBe(2);
 
-    await Promise.all([watchedFirst, watchedSecond].map((watched) => watched.until((lines) => lines.includes("updating succeeded"))));
+    await Promise.all(
+      [watchedFirst, watchedSecond].map((watched) => watched.until((lines) => lines.includes("updating succeeded"))),
+    );
     for (const mirror of [first, second]) {
       expect(mirror.updateCid).toBe(node.latest.cid);
       expect(mirror.updatingState).toBe("succeeded");
     }
     // the mirror hears the record before the state that follows it
-    expect(watchedFirst.lines.slice(0, 4)).toEqual(["state updating", "updating fetching-ipns", "update", "updating succeeded"]);
+    expect(watchedFirst.lines.slice(0, 4)).toEqual([
+      "state updating",
+      "updating fetching-ipns",
+      "update",
+      "updating succeeded",
+    ]);
 
     await first.stop();
     expect(first).toMatchObject({ state: "stopped", updatingState: "stopped" });
@@ -74,7 +81,9 @@ describe("shared updating instances", () => {
     expect(shared?.state).toBe("stopped");
     expect(lumbrel._updatingSublumbrels.size).toBe(0);
     // one loop: as many record requests as iterations the remaining mirror saw
-    expect(network.gateways[0]!.requestsOf("ipns")).toHaveLength(countOf(watchedSecond.lines, "updating fetching-ipns"));
+    expect(network.gateways[0]!.requestsOf("ipns")).toHaveLength(
+      countOf(watchedSecond.lines, "updating fetching-ipns"),
+    );
     await expect(second.stop()).rejects.toMatchObject({ code: "ERR_CALLED_SUBLUMBREL_STOP_WITHOUT_UPDATE" });
   });
 
@@ -158,7 +167,16 @@ describe("adopting a record", () => {
     expect(sublumbrel.constructor).toBe(RemoteSublumbrel);
     expect(sublumbrel).toMatchObject({ state: "stopped", updatingState: "stopped", clients });
     expect(sublumbrel._clientsManager).toBeDefined();
-    const schemaFields = ["challenges", "encryption", "address", "createdAt", "updatedAt", "statsCid", "protocolVersion", "signature"];
+    const schemaFields = [
+      "challenges",
+      "encryption",
+      "address",
+      "createdAt",
+      "updatedAt",
+      "statsCid",
+      "protocolVersion",
+      "signature",
+    ];
     expect(sublumbrel._toJSONIpfsBaseNoPosts()).toEqual(
       Object.fromEntries(schemaFields.map((field) => [field, (record as unknown as Record<string, unknown>)[field]])),
     );
@@ -170,7 +188,9 @@ describe("adopting a record", () => {
     expect(sublumbrel.state).toBe("stopped");
 
     // the next record replaces the extra keys: none is merged
-    sublumbrel.initSublumbrelIpfsPropsNoMerge(buildSublumbrel({ signer: community, fields: { otherField: 2, updatedAt: kitTimestamp + 1 } }));
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(
+      buildSublumbrel({ signer: community, fields: { otherField: 2, updatedAt: kitTimestamp + 1 } }),
+    );
     expect(sublumbrel).not.toHaveProperty("extraField");
     expect(sublumbrel).toMatchObject({ otherField: 2, updatedAt: kitTimestamp + 1 });
     expect(sublumbrel).not.toHaveProperty("title");
@@ -179,7 +199,9 @@ describe("adopting a record", () => {
   it("derives the name from the signing key and the routing CID once, from the first record's topic", async () => {
     const lumbrel = await offlineClient();
     const sublumbrel = instanceOf(lumbrel);
-    sublumbrel.initSublumbrelIpfsPropsNoMerge(buildSublumbrel({ signer: community, fields: { pubsubTopic: "first topic" } }));
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(
+      buildSublumbrel({ signer: community, fields: { pubsubTopic: "first topic" } }),
+    );
     expect(sublumbrel).toMatchObject({
       ipnsName: community.address,
       ipnsPubsubTopic: ipnsNameToIpnsOverPubsubTopic(community.address),
@@ -187,8 +209,13 @@ describe("adopting a record", () => {
       pubsubTopicRoutingCid: pubsubTopicToDhtKey("first topic"),
     });
 
-    sublumbrel.initSublumbrelIpfsPropsNoMerge(buildSublumbrel({ signer: community, fields: { pubsubTopic: "second topic" } }));
-    expect(sublumbrel).toMatchObject({ pubsubTopic: "second topic", pubsubTopicRoutingCid: pubsubTopicToDhtKey("first topic") });
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(
+      buildSublumbrel({ signer: community, fields: { pubsubTopic: "second topic" } }),
+    );
+    expect(sublumbrel).toMatchObject({
+      pubsubTopic: "second topic",
+      pubsubTopicRoutingCid: pubsubTopicToDhtKey("first topic"),
+    });
 
     // another key under the same address
     sublumbrel.initSublumbrelIpfsPropsNoMerge(buildSublumbrel({ signer: otherKey, address: community.address }));
@@ -215,7 +242,9 @@ describe("adopting a record", () => {
     const entry = await buildPageComment({ signer: author, community, sublumbrelAddress: community.address });
     const { page, cid } = await buildPage([entry]);
     const sublumbrel = instanceOf(lumbrel);
-    sublumbrel.initSublumbrelIpfsPropsNoMerge(buildSublumbrel({ signer: community, posts: { pages: { new: page }, pageCids: { new: cid } } }));
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(
+      buildSublumbrel({ signer: community, posts: { pages: { new: page }, pageCids: { new: cid } } }),
+    );
     expect(Object.keys(sublumbrel.posts.pages)).toEqual(["new"]);
 
     const next = {
@@ -225,7 +254,9 @@ describe("adopting a record", () => {
       "empty pages": { pages: {}, pageCids: { hot: cid } },
     }[posts ?? ""];
     // a copy of an instance may hold page CIDs without pages, which no record schema allows
-    sublumbrel.initSublumbrelIpfsPropsNoMerge(buildSublumbrel({ signer: community, fields: next === undefined ? {} : { posts: next } }));
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(
+      buildSublumbrel({ signer: community, fields: next === undefined ? {} : { posts: next } }),
+    );
     expect(Object.keys(sublumbrel.posts.pages)).toEqual(sortNames);
     expect(Object.keys(sublumbrel.posts.pageCids)).toEqual(pageCidSorts);
     expect(sublumbrel.posts._sublumbrel).toBe(sublumbrel);
@@ -236,9 +267,12 @@ describe("adopting a record", () => {
     const lumbrel = await offlineClient();
     const entry = await buildPageComment({ signer: kitKey("author"), community, sublumbrelAddress: community.address });
     const { page } = await buildPage([entry]);
-    expect(() => instanceOf(lumbrel).initRemoteSublumbrelPropsNoMerge({ address: community.address, posts: { pages: { hot: page } } })).toThrow(
-      "sublumbrel.updatedAt should be defined when updating posts",
-    );
+    expect(() =>
+      instanceOf(lumbrel).initRemoteSublumbrelPropsNoMerge({
+        address: community.address,
+        posts: { pages: { hot: page } },
+      }),
+    ).toThrow("sublumbrel.updatedAt should be defined when updating posts");
   });
 
   it("keeps its record whole when a newer record's preloaded pages cannot be converted (pages not validated)", async () => {
@@ -253,14 +287,27 @@ describe("adopting a record", () => {
     const sublumbrel = instanceOf(lumbrel);
     const manager = sublumbrel._clientsManager;
     const first = buildSublumbrel({ signer: community, fields: { title: "first" } });
-    sublumbrel.initSublumbrelIpfsPropsNoMerge(await manager._parseAndVerifySublumbrelRecord(JSON.stringify(first), community.address, "QmFirst"));
+    sublumbrel.initSublumbrelIpfsPropsNoMerge(
+      await manager._parseAndVerifySublumbrelRecord(JSON.stringify(first), community.address, "QmFirst"),
+    );
     // a reply that names no post, preloaded as a post: unchecked here, and no entry can be made of it
-    const orphan = await buildPageComment({ signer: kitKey("author"), community, sublumbrelAddress: community.address, communityFields: { depth: 1 } });
+    const orphan = await buildPageComment({
+      signer: kitKey("author"),
+      community,
+      sublumbrelAddress: community.address,
+      communityFields: { depth: 1 },
+    });
     const { page } = await buildPage([orphan]);
-    const next = buildSublumbrel({ signer: community, posts: { pages: { hot: page } }, fields: { title: "next", updatedAt: kitTimestamp + 60 } });
+    const next = buildSublumbrel({
+      signer: community,
+      posts: { pages: { hot: page } },
+      fields: { title: "next", updatedAt: kitTimestamp + 60 },
+    });
     const verified = await manager._parseAndVerifySublumbrelRecord(JSON.stringify(next), community.address, "QmNext");
 
-    expect(() => sublumbrel.initSublumbrelIpfsPropsNoMerge(verified)).toThrow("Failed to infer postCid from pageIpfs.comments.comment");
+    expect(() => sublumbrel.initSublumbrelIpfsPropsNoMerge(verified)).toThrow(
+      "Failed to infer postCid from pageIpfs.comments.comment",
+    );
     expect(sublumbrel.raw.sublumbrelIpfs).toEqual(first);
     expect(sublumbrel).toMatchObject({ title: "first", updatedAt: first.updatedAt });
     expect(sublumbrel.posts.pages).toEqual({});
@@ -269,7 +316,11 @@ describe("adopting a record", () => {
 
 describe("addresses, copies and states", () => {
   it.each([
-    { address: "Community.eth", code: "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER", details: { sublumbrelAddress: "Community.eth" } },
+    {
+      address: "Community.eth",
+      code: "ERR_DOMAIN_ADDRESS_HAS_CAPITAL_LETTER",
+      details: { sublumbrelAddress: "Community.eth" },
+    },
     {
       address: "not-a-key",
       code: "ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA",
@@ -297,12 +348,20 @@ describe("addresses, copies and states", () => {
 
   it("gives its record and the RPC update shape only once it has them", async () => {
     const sublumbrel = instanceOf(await offlineClient());
-    expect(() => sublumbrel.toJSONIpfs()).toThrow("should not be calling toJSONIpfs() before defining _rawSublumbrelIpfs");
+    expect(() => sublumbrel.toJSONIpfs()).toThrow(
+      "should not be calling toJSONIpfs() before defining _rawSublumbrelIpfs",
+    );
     const record = buildSublumbrel({ signer: community });
     sublumbrel.initSublumbrelIpfsPropsNoMerge(record);
-    expect(() => sublumbrel.toJSONRpcRemote()).toThrow("sublumbrel.updateCid should be defined before calling toJSONRpcRemote");
+    expect(() => sublumbrel.toJSONRpcRemote()).toThrow(
+      "sublumbrel.updateCid should be defined before calling toJSONRpcRemote",
+    );
     sublumbrel.updateCid = "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH";
-    expect(sublumbrel.toJSONRpcRemote()).toEqual({ sublumbrel: record, updateCid: sublumbrel.updateCid, updatingState: "stopped" });
+    expect(sublumbrel.toJSONRpcRemote()).toEqual({
+      sublumbrel: record,
+      updateCid: sublumbrel.updateCid,
+      updatingState: "stopped",
+    });
     // private fields stay out of copies and JSON; the updating state is in both
     expect(Object.keys(sublumbrel).filter((key) => key.startsWith("_"))).toEqual([]);
     expect({ ...sublumbrel }).toMatchObject({ updatingState: "stopped", address: community.address });
@@ -311,7 +370,9 @@ describe("addresses, copies and states", () => {
   it("sets every state before the main event, then emits the state events of those that changed, in order", async () => {
     const sublumbrel = instanceOf(await offlineClient());
     const heard: string[] = [];
-    sublumbrel.on("error", () => heard.push(`error with ${sublumbrel.state}/${sublumbrel.updatingState}/${sublumbrel.startedState}`));
+    sublumbrel.on("error", () =>
+      heard.push(`error with ${sublumbrel.state}/${sublumbrel.updatingState}/${sublumbrel.startedState}`),
+    );
     for (const event of ["statechange", "updatingstatechange", "startedstatechange"] as const) {
       sublumbrel.on(event, (value) => heard.push(`${event} ${value}`));
     }
@@ -369,7 +430,11 @@ describe("the record as received", () => {
       author: { address: impersonated.address },
     });
     const { page } = await buildPage([post]);
-    return { author, impersonated, text: JSON.stringify(buildSublumbrel({ signer: community, posts: { pages: { hot: page } } })) };
+    return {
+      author,
+      impersonated,
+      text: JSON.stringify(buildSublumbrel({ signer: community, posts: { pages: { hot: page } } })),
+    };
   };
 
   it("keeps in raw the record the community signed, and its page entries, when verification replaced an author address in its pages", async () => {
@@ -377,10 +442,15 @@ describe("the record as received", () => {
     const { author, impersonated, text } = await impersonatingRecord();
     const sublumbrel = instanceOf(lumbrel);
 
-    const working = await sublumbrel._clientsManager._parseAndVerifySublumbrelRecord(text, community.address, "QmRecord");
+    const working = await sublumbrel._clientsManager._parseAndVerifySublumbrelRecord(
+      text,
+      community.address,
+      "QmRecord",
+    );
     sublumbrel.initSublumbrelIpfsPropsNoMerge(working);
 
-    const shownAuthor = (record: SublumbrelIpfs | undefined) => record?.posts?.pages.hot?.comments[0]?.comment.author.address;
+    const shownAuthor = (record: SublumbrelIpfs | undefined) =>
+      record?.posts?.pages.hot?.comments[0]?.comment.author.address;
     expect(shownAuthor(working)).toBe(author.address);
     expect(sublumbrel.raw.sublumbrelIpfs).toEqual(JSON.parse(text));
     expect(shownAuthor(sublumbrel.raw.sublumbrelIpfs)).toBe(impersonated.address);

@@ -47,20 +47,38 @@ describe("RetryOperation", () => {
 describe("isRetriableErrorWhenLoading", () => {
   const gatewaysFailed = (...codes: string[]) =>
     new FailedToFetchSublumbrelFromGatewaysError({
-      gatewayToError: Object.fromEntries(codes.map((code, index) => [`http://127.0.0.1:${index + 1}`, new LumbrelError(code)])),
+      gatewayToError: Object.fromEntries(
+        codes.map((code, index) => [`http://127.0.0.1:${index + 1}`, new LumbrelError(code)]),
+      ),
     });
 
   it.each([
     { case: "a plain error", error: new Error("boom"), retriable: false },
     { case: "an invalid signature", error: new LumbrelError("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID"), retriable: false },
     { case: "an invalid schema", error: new LumbrelError("ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA"), retriable: false },
-    { case: "another address", error: new LumbrelError("ERR_THE_SUBLUMBREL_IPNS_RECORD_POINTS_TO_DIFFERENT_ADDRESS_THAN_WE_EXPECTED"), retriable: false },
+    {
+      case: "another address",
+      error: new LumbrelError("ERR_THE_SUBLUMBREL_IPNS_RECORD_POINTS_TO_DIFFERENT_ADDRESS_THAN_WE_EXPECTED"),
+      retriable: false,
+    },
     { case: "content over the limit", error: new LumbrelError("ERR_OVER_DOWNLOAD_LIMIT"), retriable: false },
     { case: "text that is not JSON", error: new LumbrelError("ERR_INVALID_JSON"), retriable: false },
     { case: "a node time-out", error: new LumbrelError("ERR_IPNS_RESOLUTION_P2P_TIMEOUT"), retriable: true },
-    { case: "a failed text-record resolution", error: new LumbrelError("ERR_FAILED_TO_RESOLVE_TEXT_RECORD"), retriable: true },
-    { case: "gateways that all served a bad record", error: gatewaysFailed("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID", "ERR_INVALID_JSON"), retriable: false },
-    { case: "gateways of which one failed on the network", error: gatewaysFailed("ERR_INVALID_JSON", "ERR_FAILED_TO_FETCH_IPNS_VIA_GATEWAY"), retriable: true },
+    {
+      case: "a failed text-record resolution",
+      error: new LumbrelError("ERR_FAILED_TO_RESOLVE_TEXT_RECORD"),
+      retriable: true,
+    },
+    {
+      case: "gateways that all served a bad record",
+      error: gatewaysFailed("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID", "ERR_INVALID_JSON"),
+      retriable: false,
+    },
+    {
+      case: "gateways of which one failed on the network",
+      error: gatewaysFailed("ERR_INVALID_JSON", "ERR_FAILED_TO_FETCH_IPNS_VIA_GATEWAY"),
+      retriable: true,
+    },
     { case: "no gateway at all", error: gatewaysFailed(), retriable: false },
   ])("$case: retriable $retriable", ({ error, retriable }) => {
     expect(isRetriableErrorWhenLoading(error)).toBe(retriable);

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { recordStates, useClient } from "../../../test/fixtures/pages-network.ts";
 import type { ClientRoute } from "../../../test/fixtures/pages-network.ts";
-import { countOf, pause, publishText, resignedRecord, watchSublumbrel } from "../../../test/fixtures/sublumbrel-network.ts";
+import {
+  countOf,
+  pause,
+  publishText,
+  resignedRecord,
+  watchSublumbrel,
+} from "../../../test/fixtures/sublumbrel-network.ts";
 import { newAuthor, signedPublication } from "../../../test/network/author-publications.ts";
 import { withSignature } from "../../../test/network/community-content.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
@@ -19,7 +25,10 @@ const followed = async (route: ClientRoute, options: { gateways?: number; posts?
   if (options.posts !== undefined) {
     const author = newAuthor();
     for (let index = 0; index < options.posts; index++) {
-      await community.accept("comment", signedPublication("comment", { content: `post ${index}`, sublumbrelAddress: community.address }, author));
+      await community.accept(
+        "comment",
+        signedPublication("comment", { content: `post ${index}`, sublumbrelAddress: community.address }, author),
+      );
     }
     await community.publish();
   }
@@ -29,22 +38,30 @@ const followed = async (route: ClientRoute, options: { gateways?: number; posts?
   return { network, community, lumbrel, sublumbrel, watched };
 };
 
-const gatewayHeaders = (network: { gateways: { requestsOf(route: "ipns"): { headers: Record<string, unknown> }[] }[] }) =>
+const gatewayHeaders = (network: {
+  gateways: { requestsOf(route: "ipns"): { headers: Record<string, unknown> }[] }[];
+}) =>
   network.gateways.flatMap((gateway) => gateway.requestsOf("ipns").map((request) => request.headers["if-none-match"]));
 
 describe("the first load of a community", () => {
   it.each([
     { route: "gateway" as const, states: ["updating fetching-ipns", "update", "updating succeeded"] },
-    { route: "node" as const, states: ["updating fetching-ipns", "updating fetching-ipfs", "update", "updating succeeded"] },
+    {
+      route: "node" as const,
+      states: ["updating fetching-ipns", "updating fetching-ipfs", "update", "updating succeeded"],
+    },
   ])("through the $route gives $states with the record's fields and posts", async ({ route, states }) => {
     const { network, community, sublumbrel, watched } = await followed(route, { posts: 2 });
     const gatewayStates = recordStates(sublumbrel.clients.ipfsGateways?.[network.gateways[0]!.url]);
-    const nodeStates = route === "node" ? recordStates(sublumbrel.clients.kuboRpcClients?.[network.contentNodes[0]!.url]) : [];
+    const nodeStates =
+      route === "node" ? recordStates(sublumbrel.clients.kuboRpcClients?.[network.contentNodes[0]!.url]) : [];
     await sublumbrel.update();
     await watched.until((lines) => lines.includes("updating succeeded"));
     await sublumbrel.stop();
 
-    expect(watched.lines.filter((line) => line.startsWith("updating ") || line === "update").slice(0, states.length)).toEqual(states);
+    expect(
+      watched.lines.filter((line) => line.startsWith("updating ") || line === "update").slice(0, states.length),
+    ).toEqual(states);
     const record = community.latest.record;
     expect(sublumbrel).toMatchObject({
       address: community.address,
@@ -73,38 +90,44 @@ describe("the first load of a community", () => {
 });
 
 describe("following a community", () => {
-  it.each(["gateway", "node"] as const)("through the %s, emits a newer record and stays quiet while it is unchanged", async (route) => {
-    const { community, sublumbrel, watched, network } = await followed(route);
-    await sublumbrel.update();
-    await watched.until((lines) => lines.includes("update"));
-    const first = community.latest;
-    // unchanged: the next iterations find nothing new
-    await watched.until((lines) => lines.includes("updating waiting-retry"), 5_000);
-    expect(countOf(watched.lines, "update")).toBe(1);
+  it.each(["gateway", "node"] as const)(
+    "through the %s, emits a newer record and stays quiet while it is unchanged",
+    async (route) => {
+      const { community, sublumbrel, watched, network } = await followed(route);
+      await sublumbrel.update();
+      await watched.until((lines) => lines.includes("update"));
+      const first = community.latest;
+      // unchanged: the next iterations find nothing new
+      await watched.until((lines) => lines.includes("updating waiting-retry"), 5_000);
+      expect(countOf(watched.lines, "update")).toBe(1);
 
-    const second = await community.publish();
-    await watched.until((lines) => countOf(lines, "update") === 2, 5_000);
-    // and one iteration more
-    const iterations = countOf(watched.lines, "updating fetching-ipns");
-    await watched.until((lines) => countOf(lines, "updating fetching-ipns") > iterations + 1, 5_000);
-    await sublumbrel.stop();
-    expect(watched.errors).toEqual([]);
-    expect(sublumbrel.updatedAt).toBe(second.record.updatedAt);
-    expect(sublumbrel.updateCid).toBe(second.cid);
-    if (route === "gateway") {
-      // both loaded records, in the order they were loaded, in one quoted value
-      expect(gatewayHeaders(network).at(-1)).toBe(`"${first.cid},${second.cid}"`);
-    } else {
-      // a record already loaded is never fetched again
-      const cats = network.contentNodes[0]!.callsOf("cat").map((call) => call.args[0]);
-      expect(cats.filter((cid) => cid === first.cid)).toHaveLength(1);
-    }
-  });
+      const second = await community.publish();
+      await watched.until((lines) => countOf(lines, "update") === 2, 5_000);
+      // and one iteration more
+      const iterations = countOf(watched.lines, "updating fetching-ipns");
+      await watched.until((lines) => countOf(lines, "updating fetching-ipns") > iterations + 1, 5_000);
+      await sublumbrel.stop();
+      expect(watched.errors).toEqual([]);
+      expect(sublumbrel.updatedAt).toBe(second.record.updatedAt);
+      expect(sublumbrel.updateCid).toBe(second.cid);
+      if (route === "gateway") {
+        // both loaded records, in the order they were loaded, in one quoted value
+        expect(gatewayHeaders(network).at(-1)).toBe(`"${first.cid},${second.cid}"`);
+      } else {
+        // a record already loaded is never fetched again
+        const cats = network.contentNodes[0]!.callsOf("cat").map((call) => call.args[0]);
+        expect(cats.filter((cid) => cid === first.cid)).toHaveLength(1);
+      }
+    },
+  );
 
   it("takes the newest record among the gateways, and an older one without emitting", async () => {
     const { network, community, sublumbrel, watched } = await followed("gateway", { gateways: 2 });
-    const [fast, slow] = network.gateways as [typeof network.gateways[0], typeof network.gateways[0]];
-    const older = withSignature({ ...resignedRecord(community, {}), updatedAt: (community.latest.record.updatedAt as number) - 100 }, community.key);
+    const [fast, slow] = network.gateways as [(typeof network.gateways)[0], (typeof network.gateways)[0]];
+    const older = withSignature(
+      { ...resignedRecord(community, {}), updatedAt: (community.latest.record.updatedAt as number) - 100 },
+      community.key,
+    );
     await sublumbrel.update();
     await watched.until((lines) => lines.includes("update"));
 
@@ -117,7 +140,10 @@ describe("following a community", () => {
     expect(sublumbrel.updateCid).toBe(newest.cid);
 
     // nothing newer anywhere: one gateway has nothing new, the other an older record (not loaded before)
-    const oldest = withSignature({ ...resignedRecord(community, {}), updatedAt: (older.updatedAt as number) - 1 }, community.key);
+    const oldest = withSignature(
+      { ...resignedRecord(community, {}), updatedAt: (older.updatedAt as number) - 1 },
+      community.key,
+    );
     const updatesBefore = countOf(watched.lines, "update");
     fast.setFault("ipns", { kind: "status", status: 304 });
     slow.setFault("ipns", { kind: "wrong-body", body: JSON.stringify(oldest) });
@@ -183,41 +209,46 @@ describe("entity tags", () => {
     const switchedAt = watched.lines.length;
     await watched.until((lines) => lines.slice(switchedAt).includes("updating waiting-retry"), 5_000);
     await sublumbrel.stop();
-    const errors = watched.errors.map((error) => Object.values(error.details.gatewayToError as Record<string, LumbrelError>)[0]?.code);
+    const errors = watched.errors.map(
+      (error) => Object.values(error.details.gatewayToError as Record<string, LumbrelError>)[0]?.code,
+    );
     expect(errors).toEqual(outcome === "nothing new" ? [] : [outcome]);
     expect(countOf(watched.lines, "update")).toBe(1);
   });
 });
 
 describe("records that are not to be loaded", () => {
-  it.each(["gateway", "node"] as const)("a tampered record through the %s fails once and is not read again", async (route) => {
-    const { network, community, sublumbrel, watched } = await followed(route);
-    const tampered = { ...community.latest.record, title: "changed after signing" };
-    const cid = await publishText(community, JSON.stringify(tampered));
-    await sublumbrel.update();
-    await watched.until((lines) => lines.includes("updating failed"));
-    // several further iterations
-    await pause(route === "node" ? 2_300 : 500);
-    await sublumbrel.stop();
+  it.each(["gateway", "node"] as const)(
+    "a tampered record through the %s fails once and is not read again",
+    async (route) => {
+      const { network, community, sublumbrel, watched } = await followed(route);
+      const tampered = { ...community.latest.record, title: "changed after signing" };
+      const cid = await publishText(community, JSON.stringify(tampered));
+      await sublumbrel.update();
+      await watched.until((lines) => lines.includes("updating failed"));
+      // several further iterations
+      await pause(route === "node" ? 2_300 : 500);
+      await sublumbrel.stop();
 
-    expect(watched.errors).toHaveLength(1);
-    const [error] = watched.errors as [LumbrelError];
-    expect(watched.lines.indexOf(`error ${error.code}`)).toBe(watched.lines.indexOf("updating failed") - 1);
-    if (route === "node") {
-      expect(error.code).toBe("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID");
-      expect(error.details).toMatchObject({ cidOfSubIpns: cid, countOfLoadAttempts: 1, retriableError: false });
-      expect(network.contentNodes[0]!.callsOf("cat").filter((call) => call.args[0] === cid)).toHaveLength(1);
-    } else {
-      expect(error.code).toBe("ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS");
-      const gatewayError = (error.details.gatewayToError as Record<string, LumbrelError>)[network.gateways[0]!.url];
-      expect(gatewayError?.code).toBe("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID");
-      // every later request names the bad record, and the gateway answers that it is unchanged
-      const headers = gatewayHeaders(network);
-      expect(headers.length).toBeGreaterThan(2);
-      expect(headers.slice(1).every((header) => header === `"${cid}"`)).toBe(true);
-    }
-    expect(sublumbrel.raw.sublumbrelIpfs).toBeUndefined();
-  });
+      expect(watched.errors).toHaveLength(1);
+      const [error] = watched.errors as [LumbrelError];
+      expect(watched.lines.indexOf(`error ${error.code}`)).toBe(watched.lines.indexOf("updating failed") - 1);
+      if (route === "node") {
+        expect(error.code).toBe("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID");
+        expect(error.details).toMatchObject({ cidOfSubIpns: cid, countOfLoadAttempts: 1, retriableError: false });
+        expect(network.contentNodes[0]!.callsOf("cat").filter((call) => call.args[0] === cid)).toHaveLength(1);
+      } else {
+        expect(error.code).toBe("ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS");
+        const gatewayError = (error.details.gatewayToError as Record<string, LumbrelError>)[network.gateways[0]!.url];
+        expect(gatewayError?.code).toBe("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID");
+        // every later request names the bad record, and the gateway answers that it is unchanged
+        const headers = gatewayHeaders(network);
+        expect(headers.length).toBeGreaterThan(2);
+        expect(headers.slice(1).every((header) => header === `"${cid}"`)).toBe(true);
+      }
+      expect(sublumbrel.raw.sublumbrelIpfs).toBeUndefined();
+    },
+  );
 
   it.each(["gateway", "node"] as const)("a record of 1 MiB and one byte through the %s is final", async (route) => {
     const { community, sublumbrel, watched } = await followed(route);
@@ -232,7 +263,8 @@ describe("records that are not to be loaded", () => {
 
     const [error] = watched.errors as [LumbrelError];
     expect(error.details).toMatchObject({ countOfLoadAttempts: 1, retriableError: false });
-    const cause = route === "node" ? error : Object.values(error.details.gatewayToError as Record<string, LumbrelError>)[0];
+    const cause =
+      route === "node" ? error : Object.values(error.details.gatewayToError as Record<string, LumbrelError>)[0];
     expect(cause?.code).toBe("ERR_OVER_DOWNLOAD_LIMIT");
   });
 
@@ -255,10 +287,12 @@ describe("retried loads", () => {
     await watched.until((lines) => countOf(lines, "error ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS") === 3, 8_000);
     await sublumbrel.stop();
 
-    expect(watched.errors.slice(0, 3).map((error) => error.details)).toEqual([1, 2, 3].map((count) =>
-      expect.objectContaining({ countOfLoadAttempts: count, retriableError: true }),
-    ));
-    const afterErrors = watched.lines.flatMap((line, index) => (line.startsWith("error ") ? [watched.lines[index + 1]] : []));
+    expect(watched.errors.slice(0, 3).map((error) => error.details)).toEqual(
+      [1, 2, 3].map((count) => expect.objectContaining({ countOfLoadAttempts: count, retriableError: true })),
+    );
+    const afterErrors = watched.lines.flatMap((line, index) =>
+      line.startsWith("error ") ? [watched.lines[index + 1]] : [],
+    );
     expect(afterErrors.slice(0, 3)).toEqual(Array(3).fill("updating waiting-retry"));
   });
 

@@ -14,8 +14,8 @@ import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { verifySublumbrel } from "../../records/verification/sublumbrel.ts";
 import { keepReceivedForm } from "./received-record.ts";
 import {
-    MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
-    fetchSublumbrelFromGateways,
+  MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
+  fetchSublumbrelFromGateways,
 } from "./fetch-sublumbrel-from-gateways.ts";
 import type { LoadedSublumbrel } from "./fetch-sublumbrel-from-gateways.ts";
 import type { RemoteSublumbrel } from "./remote-sublumbrel.ts";
@@ -29,330 +29,333 @@ export const NODE_UPDATE_PAUSE_MS = 1_000;
 
 /** What one iteration's attempts end with. */
 type AttemptsOutcome =
-    | { kind: "loaded"; loaded: LoadedSublumbrel | undefined }
-    | { kind: "critical"; error: Error }
-    // the retry operation was stopped while waiting for the next attempt
-    | { kind: "stopped" };
+  | { kind: "loaded"; loaded: LoadedSublumbrel | undefined }
+  | { kind: "critical"; error: Error }
+  // the retry operation was stopped while waiting for the next attempt
+  | { kind: "stopped" };
 
 const loopLog = Logger("lumbrel-core:remote-sublumbrel:update");
 const attemptsLog = Logger("lumbrel-core:remote-sublumbrel:update:_retryLoadingSublumbrelIpns");
 const nodeLog = Logger("lumbrel-core:clients-manager:_fetchSublumbrelIpnsP2PAndVerify");
 
-const isEmptyValue = (value: string | null | undefined): boolean => value === undefined || value === null || value === "";
+const isEmptyValue = (value: string | null | undefined): boolean =>
+  value === undefined || value === null || value === "";
 
 const firstKeyOf = (table: Readonly<Record<string, unknown>>): string | undefined => Object.keys(table)[0];
 
 /** The clients manager that every community instance owns; the shared updating instance also runs the loop with it. */
 export class SublumbrelClientsManager extends LumbrelClientsManager {
-    declare _lumbrel: Lumbrel;
-    declare clients: StateClientsTable;
-    _sublumbrel: RemoteSublumbrel;
-    /** The retry operation of the current iteration; absent before the first. */
-    _ipnsLoadingOperation: RetryOperation | undefined = undefined;
-    _updateCidsAlreadyLoaded: LimitedSet<string> = new LimitedSet<string>(MAX_UPDATE_CIDS_ALREADY_LOADED);
-    // Ends the pause between iterations early once the loop is stopped, so no timer outlives the loop.
-    _endPause: (() => void) | undefined = undefined;
+  declare _lumbrel: Lumbrel;
+  declare clients: StateClientsTable;
+  _sublumbrel: RemoteSublumbrel;
+  /** The retry operation of the current iteration; absent before the first. */
+  _ipnsLoadingOperation: RetryOperation | undefined = undefined;
+  _updateCidsAlreadyLoaded: LimitedSet<string> = new LimitedSet<string>(MAX_UPDATE_CIDS_ALREADY_LOADED);
+  // Ends the pause between iterations early once the loop is stopped, so no timer outlives the loop.
+  _endPause: (() => void) | undefined = undefined;
 
-    constructor(sublumbrel: RemoteSublumbrel) {
-        super(sublumbrel._lumbrel);
-        this._sublumbrel = sublumbrel;
-        if (new.target === SublumbrelClientsManager) this._initClients();
+  constructor(sublumbrel: RemoteSublumbrel) {
+    super(sublumbrel._lumbrel);
+    this._sublumbrel = sublumbrel;
+    if (new.target === SublumbrelClientsManager) this._initClients();
+  }
+
+  override _stateClientsProfile(): StateClientsProfile {
+    return stateClientsProfiles.sublumbrel;
+  }
+
+  /** Runs iterations while the owner is updating; never ends because an iteration failed. */
+  async startUpdatingLoop(): Promise<void> {
+    const lumbrel = this._lumbrel;
+    const hasNode =
+      Object.keys(lumbrel.clients.kuboRpcClients).length > 0 || Object.keys(lumbrel.clients.libp2pJsClients).length > 0;
+    const pauseMs = hasNode ? NODE_UPDATE_PAUSE_MS : lumbrel.updateInterval;
+    const address = this._sublumbrel.address;
+    while (this._sublumbrel.state === "updating") {
+      try {
+        await this.updateOnce();
+      } catch (error) {
+        loopLog.error(`Failed to update sublumbrel ${address} for this iteration, will retry later`, error);
+      }
+      if (this._sublumbrel.state !== "updating") break;
+      await this._pause(pauseMs);
     }
+    loopLog(`Sublumbrel ${address} is no longer updating`);
+  }
 
-    override _stateClientsProfile(): StateClientsProfile {
-        return stateClientsProfiles.sublumbrel;
+  /** One iteration: attempts until one gives an outcome, then the outcome is applied to the owner. */
+  async updateOnce(): Promise<void> {
+    const operation = new RetryOperation();
+    this._ipnsLoadingOperation = operation;
+    const sublumbrel = this._sublumbrel;
+    let outcome: AttemptsOutcome;
+    try {
+      outcome = await this._retryLoadingSublumbrelAddress(sublumbrel.address);
+    } finally {
+      operation.stop();
     }
-
-    /** Runs iterations while the owner is updating; never ends because an iteration failed. */
-    async startUpdatingLoop(): Promise<void> {
-        const lumbrel = this._lumbrel;
-        const hasNode =
-            Object.keys(lumbrel.clients.kuboRpcClients).length > 0 || Object.keys(lumbrel.clients.libp2pJsClients).length > 0;
-        const pauseMs = hasNode ? NODE_UPDATE_PAUSE_MS : lumbrel.updateInterval;
-        const address = this._sublumbrel.address;
-        while (this._sublumbrel.state === "updating") {
-            try {
-                await this.updateOnce();
-            } catch (error) {
-                loopLog.error(`Failed to update sublumbrel ${address} for this iteration, will retry later`, error);
-            }
-            if (this._sublumbrel.state !== "updating") break;
-            await this._pause(pauseMs);
-        }
-        loopLog(`Sublumbrel ${address} is no longer updating`);
+    if (outcome.kind === "stopped") return;
+    if (outcome.kind === "critical") {
+      loopLog.error(
+        `Sublumbrel ${sublumbrel.address} encountered a non retriable error while updating, will emit an error event and mark invalid cid to not be loaded again`,
+        outcome.error,
+      );
+      sublumbrel._changeStateEmitEventEmitStateChangeEvent({
+        event: { name: "error", args: [outcome.error] },
+        newUpdatingState: "failed",
+      });
+      return;
     }
-
-    /** One iteration: attempts until one gives an outcome, then the outcome is applied to the owner. */
-    async updateOnce(): Promise<void> {
-        const operation = new RetryOperation();
-        this._ipnsLoadingOperation = operation;
-        const sublumbrel = this._sublumbrel;
-        let outcome: AttemptsOutcome;
-        try {
-            outcome = await this._retryLoadingSublumbrelAddress(sublumbrel.address);
-        } finally {
-            operation.stop();
-        }
-        if (outcome.kind === "stopped") return;
-        if (outcome.kind === "critical") {
-            loopLog.error(
-                `Sublumbrel ${sublumbrel.address} encountered a non retriable error while updating, will emit an error event and mark invalid cid to not be loaded again`,
-                outcome.error,
-            );
-            sublumbrel._changeStateEmitEventEmitStateChangeEvent({
-                event: { name: "error", args: [outcome.error] },
-                newUpdatingState: "failed",
-            });
-            return;
-        }
-        const { loaded } = outcome;
-        if (loaded === undefined) {
-            sublumbrel._setUpdatingStateWithEventEmissionIfNewState("waiting-retry");
-            return;
-        }
-        if (loaded.sublumbrel.updatedAt > this._currentSublumbrelUpdatedAt()) {
-            sublumbrel.initSublumbrelIpfsPropsNoMerge(loaded.sublumbrel);
-            sublumbrel.updateCid = loaded.cid;
-            sublumbrel._changeStateEmitEventEmitStateChangeEvent({
-                event: { name: "update", args: [sublumbrel] },
-                newUpdatingState: "succeeded",
-            });
-            return;
-        }
-        sublumbrel._setUpdatingStateWithEventEmissionIfNewState("succeeded");
+    const { loaded } = outcome;
+    if (loaded === undefined) {
+      sublumbrel._setUpdatingStateWithEventEmissionIfNewState("waiting-retry");
+      return;
     }
-
-    /** Stops the current retry operation, ends a pause in progress and forgets the loaded CIDs. */
-    stopUpdatingLoop(): void {
-        this._ipnsLoadingOperation?.stop();
-        const endPause = this._endPause;
-        this._endPause = undefined;
-        endPause?.();
-        this._updateCidsAlreadyLoaded.clear();
+    if (loaded.sublumbrel.updatedAt > this._currentSublumbrelUpdatedAt()) {
+      sublumbrel.initSublumbrelIpfsPropsNoMerge(loaded.sublumbrel);
+      sublumbrel.updateCid = loaded.cid;
+      sublumbrel._changeStateEmitEventEmitStateChangeEvent({
+        event: { name: "update", args: [sublumbrel] },
+        newUpdatingState: "succeeded",
+      });
+      return;
     }
+    sublumbrel._setUpdatingStateWithEventEmissionIfNewState("succeeded");
+  }
 
-    /** The attempts of one iteration: retriable failures are emitted and tried again after the back-off. */
-    async _retryLoadingSublumbrelAddress(address: string): Promise<AttemptsOutcome> {
-        const operation = this._ipnsLoadingOperation ?? new RetryOperation();
-        const sublumbrel = this._sublumbrel;
-        for (let attempt = 1; ; attempt++) {
-            attemptsLog.trace(`Retrying to load sublumbrel ${address} for the ${attempt}th time`);
-            try {
-                return { kind: "loaded", loaded: await this.fetchNewUpdateForSublumbrel(address) };
-            } catch (caught) {
-                const error = caught instanceof Error ? caught : new Error(String(caught));
-                if (!sublumbrel._isRetriableErrorWhenLoading(error)) {
-                    if (error instanceof LumbrelError) {
-                        error.details = { ...error.details, countOfLoadAttempts: attempt, retriableError: false };
-                    }
-                    return { kind: "critical", error };
-                }
-                addErrorDetails(error, { countOfLoadAttempts: attempt, retriableError: true });
-                attemptsLog.trace(`Failed to load sublumbrel ${address} on attempt ${attempt}, will retry`, error);
-                sublumbrel._changeStateEmitEventEmitStateChangeEvent({
-                    event: { name: "error", args: [error] },
-                    newUpdatingState: "waiting-retry",
-                });
-                if (!(await operation.retry(error))) return { kind: "stopped" };
-            }
+  /** Stops the current retry operation, ends a pause in progress and forgets the loaded CIDs. */
+  stopUpdatingLoop(): void {
+    this._ipnsLoadingOperation?.stop();
+    const endPause = this._endPause;
+    this._endPause = undefined;
+    endPause?.();
+    this._updateCidsAlreadyLoaded.clear();
+  }
+
+  /** The attempts of one iteration: retriable failures are emitted and tried again after the back-off. */
+  async _retryLoadingSublumbrelAddress(address: string): Promise<AttemptsOutcome> {
+    const operation = this._ipnsLoadingOperation ?? new RetryOperation();
+    const sublumbrel = this._sublumbrel;
+    for (let attempt = 1; ; attempt++) {
+      attemptsLog.trace(`Retrying to load sublumbrel ${address} for the ${attempt}th time`);
+      try {
+        return { kind: "loaded", loaded: await this.fetchNewUpdateForSublumbrel(address) };
+      } catch (caught) {
+        const error = caught instanceof Error ? caught : new Error(String(caught));
+        if (!sublumbrel._isRetriableErrorWhenLoading(error)) {
+          if (error instanceof LumbrelError) {
+            error.details = { ...error.details, countOfLoadAttempts: attempt, retriableError: false };
+          }
+          return { kind: "critical", error };
         }
-    }
-
-    /** One attempt: resolve the address, then read the record through the node or the gateways. */
-    async fetchNewUpdateForSublumbrel(address: string): Promise<LoadedSublumbrel | undefined> {
-        const ipnsName = await this.resolveSublumbrelAddressIfNeeded(address);
-        if (isEmptyValue(ipnsName)) throw new Error("Failed to resolve sublumbrel address to an IPNS name");
-        const name = ipnsName as string;
-        const sublumbrel = this._sublumbrel;
-        if (typeof sublumbrel.updateCid === "string") this._updateCidsAlreadyLoaded.add(sublumbrel.updateCid);
-        sublumbrel._setUpdatingStateWithEventEmissionIfNewState("fetching-ipns");
-
-        let loaded: LoadedSublumbrel | undefined;
-        const node = this._defaultNodeKey();
-        if (node !== undefined) {
-            try {
-                loaded = await this._fetchSublumbrelIpnsP2PAndVerify(name);
-            } catch (error) {
-                throw addErrorDetails(error, { ipnsName: name, subAddress: address });
-            } finally {
-                this._setNodeState(node, "stopped");
-            }
-        } else {
-            loaded = await this._fetchSublumbrelFromGateways(name);
-        }
-
-        if (loaded !== undefined) {
-            // every verified record serves publishing, newer or not
-            const { encryption, pubsubTopic, address: recordAddress } = loaded.sublumbrel;
-            this._lumbrel._memCaches.sublumbrelForPublishing.set(recordAddress, {
-                address: recordAddress,
-                encryption,
-                ...(pubsubTopic === undefined ? {} : { pubsubTopic }),
-            });
-        }
-        return loaded;
-    }
-
-    /** The node path: resolve the name to a CID, skip a CID already loaded, fetch, check and verify. */
-    async _fetchSublumbrelIpnsP2PAndVerify(ipnsName: string): Promise<LoadedSublumbrel | undefined> {
-        const node = this._defaultNodeKey();
-        if (node === undefined) throw new Error("There is no content node or in-process node to read the record through");
-        const timeouts = this._lumbrel._timeouts;
-        this._setNodeState(node, "fetching-ipns");
-        const cid = await this.resolveIpnsToCidP2P(ipnsName, { timeoutMs: timeouts["sublumbrel-ipns"] });
-        if (this._updateCidsAlreadyLoaded.has(cid)) {
-            nodeLog.trace(`Sublumbrel IPNS (${ipnsName}) resolved to ${cid}, which was already loaded`);
-            return undefined;
-        }
-        this._setNodeState(node, "fetching-ipfs");
-        this._sublumbrel._setUpdatingStateWithEventEmissionIfNewState("fetching-ipfs");
-        let text: string;
-        try {
-            text = await this._fetchCidP2P(cid, {
-                maxFileSizeBytes: MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
-                timeoutMs: timeouts["sublumbrel-ipfs"],
-            });
-        } catch (error) {
-            const failure = addErrorDetails(error, { sublumbrelIpnsName: ipnsName, sublumbrelCid: cid });
-            if (failure instanceof LumbrelError && failure.code === "ERR_OVER_DOWNLOAD_LIMIT") {
-                this._updateCidsAlreadyLoaded.add(cid);
-            }
-            throw failure;
-        }
-        this._updateCidsAlreadyLoaded.add(cid);
-        const sublumbrel = await this._parseAndVerifySublumbrelRecord(text, ipnsName, cid);
-        return { sublumbrel, cid };
-    }
-
-    /** The gateway path (see `fetchSublumbrelFromGateways`). */
-    _fetchSublumbrelFromGateways(ipnsName: string): Promise<LoadedSublumbrel | undefined> {
-        return fetchSublumbrelFromGateways(this, ipnsName);
-    }
-
-    /** JSON, schema (extra keys allowed) and the record check; every failure names the CID in `cidOfSubIpns`. */
-    async _parseAndVerifySublumbrelRecord(text: string, ipnsName: string, cid: string): Promise<SublumbrelIpfs> {
-        try {
-            const record = parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails(parseJsonWithLumbrelErrorIfFails(text));
-            keepReceivedForm(record);
-            const problem = await this._findErrorInSublumbrelRecord(record, ipnsName, cid);
-            if (problem !== undefined) throw problem;
-            return record;
-        } catch (error) {
-            throw addErrorDetails(error, { cidOfSubIpns: cid });
-        }
-    }
-
-    /** The record's fault, if any: another community's address, or a failed verification. */
-    async _findErrorInSublumbrelRecord(
-        record: SublumbrelIpfs,
-        ipnsName: string,
-        cid: string,
-    ): Promise<LumbrelError | undefined> {
-        const expectedAddress = this._getSublumbrelAddressFromInstance();
-        if (record.address !== expectedAddress) {
-            return new LumbrelError("ERR_THE_SUBLUMBREL_IPNS_RECORD_POINTS_TO_DIFFERENT_ADDRESS_THAN_WE_EXPECTED", {
-                addressFromSublumbrelInstance: expectedAddress,
-                ipnsName,
-                addressFromGateway: record.address,
-                sublumbrelIpnsFromGateway: record,
-                cidOfSubIpns: cid,
-            });
-        }
-        const lumbrel = this._lumbrel;
-        const verificationOpts = {
-            sublumbrel: record,
-            sublumbrelIpnsName: ipnsName,
-            resolveAuthorAddresses: lumbrel.resolveAuthorAddresses,
-            validatePages: lumbrel.validatePages,
-            clientsManager: this,
-            overrideAuthorAddressIfInvalid: true,
-        };
-        const signatureValidity = await verifySublumbrel({ ...verificationOpts, caches: lumbrel._memCaches });
-        if (signatureValidity.valid) return undefined;
-        return new LumbrelError("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID", {
-            signatureValidity,
-            verificationOpts,
-            cidOfSubIpns: cid,
-        });
-    }
-
-    /** `updatedAt` of the owner's current record; 0 without one. */
-    _currentSublumbrelUpdatedAt(): number {
-        return this._sublumbrel.raw.sublumbrelIpfs?.updatedAt ?? 0;
-    }
-
-    override preResolveTextRecord(
-        address: string,
-        txtRecordName: string,
-        chain: string,
-        chainProviderUrl: string,
-        staleCache?: unknown,
-    ): void {
-        super.preResolveTextRecord(address, txtRecordName, chain, chainProviderUrl, staleCache);
-        if (txtRecordName === "sublumbrel-address" && (staleCache === undefined || staleCache === null)) {
-            this._sublumbrel._setUpdatingStateWithEventEmissionIfNewState("resolving-address");
-        }
-    }
-
-    override postResolveTextRecordSuccess(
-        address: string,
-        txtRecordName: string,
-        resolvedTextRecord: string | null | undefined,
-        chain: string,
-        chainProviderUrl: string,
-        staleCache?: unknown,
-    ): void {
-        super.postResolveTextRecordSuccess(address, txtRecordName, resolvedTextRecord, chain, chainProviderUrl, staleCache);
-        const sublumbrel = this._sublumbrel;
-        if (!isEmptyValue(resolvedTextRecord) || sublumbrel.state !== "updating") return;
-        const error = new LumbrelError("ERR_DOMAIN_TXT_RECORD_NOT_FOUND", {
-            sublumbrelAddress: address,
-            textRecord: txtRecordName,
-        });
+        addErrorDetails(error, { countOfLoadAttempts: attempt, retriableError: true });
+        attemptsLog.trace(`Failed to load sublumbrel ${address} on attempt ${attempt}, will retry`, error);
         sublumbrel._changeStateEmitEventEmitStateChangeEvent({
-            event: { name: "error", args: [error] },
-            newUpdatingState: "failed",
+          event: { name: "error", args: [error] },
+          newUpdatingState: "waiting-retry",
         });
-        // counts this provider's answer as a failed resolution
-        throw error;
+        if (!(await operation.retry(error))) return { kind: "stopped" };
+      }
+    }
+  }
+
+  /** One attempt: resolve the address, then read the record through the node or the gateways. */
+  async fetchNewUpdateForSublumbrel(address: string): Promise<LoadedSublumbrel | undefined> {
+    const ipnsName = await this.resolveSublumbrelAddressIfNeeded(address);
+    if (isEmptyValue(ipnsName)) throw new Error("Failed to resolve sublumbrel address to an IPNS name");
+    const name = ipnsName as string;
+    const sublumbrel = this._sublumbrel;
+    if (typeof sublumbrel.updateCid === "string") this._updateCidsAlreadyLoaded.add(sublumbrel.updateCid);
+    sublumbrel._setUpdatingStateWithEventEmissionIfNewState("fetching-ipns");
+
+    let loaded: LoadedSublumbrel | undefined;
+    const node = this._defaultNodeKey();
+    if (node !== undefined) {
+      try {
+        loaded = await this._fetchSublumbrelIpnsP2PAndVerify(name);
+      } catch (error) {
+        throw addErrorDetails(error, { ipnsName: name, subAddress: address });
+      } finally {
+        this._setNodeState(node, "stopped");
+      }
+    } else {
+      loaded = await this._fetchSublumbrelFromGateways(name);
     }
 
-    override _getStatePriorToResolvingSublumbrelIpns(): string {
-        return "fetching-ipns";
+    if (loaded !== undefined) {
+      // every verified record serves publishing, newer or not
+      const { encryption, pubsubTopic, address: recordAddress } = loaded.sublumbrel;
+      this._lumbrel._memCaches.sublumbrelForPublishing.set(recordAddress, {
+        address: recordAddress,
+        encryption,
+        ...(pubsubTopic === undefined ? {} : { pubsubTopic }),
+      });
     }
+    return loaded;
+  }
 
-    _getSublumbrelAddressFromInstance(): string {
-        return this._sublumbrel.address;
+  /** The node path: resolve the name to a CID, skip a CID already loaded, fetch, check and verify. */
+  async _fetchSublumbrelIpnsP2PAndVerify(ipnsName: string): Promise<LoadedSublumbrel | undefined> {
+    const node = this._defaultNodeKey();
+    if (node === undefined) throw new Error("There is no content node or in-process node to read the record through");
+    const timeouts = this._lumbrel._timeouts;
+    this._setNodeState(node, "fetching-ipns");
+    const cid = await this.resolveIpnsToCidP2P(ipnsName, { timeoutMs: timeouts["sublumbrel-ipns"] });
+    if (this._updateCidsAlreadyLoaded.has(cid)) {
+      nodeLog.trace(`Sublumbrel IPNS (${ipnsName}) resolved to ${cid}, which was already loaded`);
+      return undefined;
     }
+    this._setNodeState(node, "fetching-ipfs");
+    this._sublumbrel._setUpdatingStateWithEventEmissionIfNewState("fetching-ipfs");
+    let text: string;
+    try {
+      text = await this._fetchCidP2P(cid, {
+        maxFileSizeBytes: MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
+        timeoutMs: timeouts["sublumbrel-ipfs"],
+      });
+    } catch (error) {
+      const failure = addErrorDetails(error, { sublumbrelIpnsName: ipnsName, sublumbrelCid: cid });
+      if (failure instanceof LumbrelError && failure.code === "ERR_OVER_DOWNLOAD_LIMIT") {
+        this._updateCidsAlreadyLoaded.add(cid);
+      }
+      throw failure;
+    }
+    this._updateCidsAlreadyLoaded.add(cid);
+    const sublumbrel = await this._parseAndVerifySublumbrelRecord(text, ipnsName, cid);
+    return { sublumbrel, cid };
+  }
 
-    override emitError(error: Error): void {
-        this._sublumbrel.emit("error", error);
-    }
+  /** The gateway path (see `fetchSublumbrelFromGateways`). */
+  _fetchSublumbrelFromGateways(ipnsName: string): Promise<LoadedSublumbrel | undefined> {
+    return fetchSublumbrelFromGateways(this, ipnsName);
+  }
 
-    // The default node's state client: the first content node by URL, else the first in-process node by key.
-    _defaultNodeKey(): { kind: "kubo" | "libp2pJs"; key: string } | undefined {
-        const clients = this._lumbrel.clients;
-        const kubo = firstKeyOf(clients.kuboRpcClients);
-        if (kubo !== undefined) return { kind: "kubo", key: kubo };
-        const libp2pJs = firstKeyOf(clients.libp2pJsClients);
-        return libp2pJs === undefined ? undefined : { kind: "libp2pJs", key: libp2pJs };
+  /** JSON, schema (extra keys allowed) and the record check; every failure names the CID in `cidOfSubIpns`. */
+  async _parseAndVerifySublumbrelRecord(text: string, ipnsName: string, cid: string): Promise<SublumbrelIpfs> {
+    try {
+      const record = parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails(
+        parseJsonWithLumbrelErrorIfFails(text),
+      );
+      keepReceivedForm(record);
+      const problem = await this._findErrorInSublumbrelRecord(record, ipnsName, cid);
+      if (problem !== undefined) throw problem;
+      return record;
+    } catch (error) {
+      throw addErrorDetails(error, { cidOfSubIpns: cid });
     }
+  }
 
-    _setNodeState(node: { kind: "kubo" | "libp2pJs"; key: string }, state: string): void {
-        if (node.kind === "kubo") this.updateKuboRpcState(state, node.key);
-        else this.updateLibp2pJsClientState(state, node.key);
+  /** The record's fault, if any: another community's address, or a failed verification. */
+  async _findErrorInSublumbrelRecord(
+    record: SublumbrelIpfs,
+    ipnsName: string,
+    cid: string,
+  ): Promise<LumbrelError | undefined> {
+    const expectedAddress = this._getSublumbrelAddressFromInstance();
+    if (record.address !== expectedAddress) {
+      return new LumbrelError("ERR_THE_SUBLUMBREL_IPNS_RECORD_POINTS_TO_DIFFERENT_ADDRESS_THAN_WE_EXPECTED", {
+        addressFromSublumbrelInstance: expectedAddress,
+        ipnsName,
+        addressFromGateway: record.address,
+        sublumbrelIpnsFromGateway: record,
+        cidOfSubIpns: cid,
+      });
     }
+    const lumbrel = this._lumbrel;
+    const verificationOpts = {
+      sublumbrel: record,
+      sublumbrelIpnsName: ipnsName,
+      resolveAuthorAddresses: lumbrel.resolveAuthorAddresses,
+      validatePages: lumbrel.validatePages,
+      clientsManager: this,
+      overrideAuthorAddressIfInvalid: true,
+    };
+    const signatureValidity = await verifySublumbrel({ ...verificationOpts, caches: lumbrel._memCaches });
+    if (signatureValidity.valid) return undefined;
+    return new LumbrelError("ERR_SUBLUMBREL_SIGNATURE_IS_INVALID", {
+      signatureValidity,
+      verificationOpts,
+      cidOfSubIpns: cid,
+    });
+  }
 
-    private _pause(ms: number): Promise<void> {
-        return new Promise((resolve) => {
-            const timer = setTimeout(() => {
-                this._endPause = undefined;
-                resolve();
-            }, ms);
-            this._endPause = () => {
-                clearTimeout(timer);
-                resolve();
-            };
-        });
+  /** `updatedAt` of the owner's current record; 0 without one. */
+  _currentSublumbrelUpdatedAt(): number {
+    return this._sublumbrel.raw.sublumbrelIpfs?.updatedAt ?? 0;
+  }
+
+  override preResolveTextRecord(
+    address: string,
+    txtRecordName: string,
+    chain: string,
+    chainProviderUrl: string,
+    staleCache?: unknown,
+  ): void {
+    super.preResolveTextRecord(address, txtRecordName, chain, chainProviderUrl, staleCache);
+    if (txtRecordName === "sublumbrel-address" && (staleCache === undefined || staleCache === null)) {
+      this._sublumbrel._setUpdatingStateWithEventEmissionIfNewState("resolving-address");
     }
+  }
+
+  override postResolveTextRecordSuccess(
+    address: string,
+    txtRecordName: string,
+    resolvedTextRecord: string | null | undefined,
+    chain: string,
+    chainProviderUrl: string,
+    staleCache?: unknown,
+  ): void {
+    super.postResolveTextRecordSuccess(address, txtRecordName, resolvedTextRecord, chain, chainProviderUrl, staleCache);
+    const sublumbrel = this._sublumbrel;
+    if (!isEmptyValue(resolvedTextRecord) || sublumbrel.state !== "updating") return;
+    const error = new LumbrelError("ERR_DOMAIN_TXT_RECORD_NOT_FOUND", {
+      sublumbrelAddress: address,
+      textRecord: txtRecordName,
+    });
+    sublumbrel._changeStateEmitEventEmitStateChangeEvent({
+      event: { name: "error", args: [error] },
+      newUpdatingState: "failed",
+    });
+    // counts this provider's answer as a failed resolution
+    throw error;
+  }
+
+  override _getStatePriorToResolvingSublumbrelIpns(): string {
+    return "fetching-ipns";
+  }
+
+  _getSublumbrelAddressFromInstance(): string {
+    return this._sublumbrel.address;
+  }
+
+  override emitError(error: Error): void {
+    this._sublumbrel.emit("error", error);
+  }
+
+  // The default node's state client: the first content node by URL, else the first in-process node by key.
+  _defaultNodeKey(): { kind: "kubo" | "libp2pJs"; key: string } | undefined {
+    const clients = this._lumbrel.clients;
+    const kubo = firstKeyOf(clients.kuboRpcClients);
+    if (kubo !== undefined) return { kind: "kubo", key: kubo };
+    const libp2pJs = firstKeyOf(clients.libp2pJsClients);
+    return libp2pJs === undefined ? undefined : { kind: "libp2pJs", key: libp2pJs };
+  }
+
+  _setNodeState(node: { kind: "kubo" | "libp2pJs"; key: string }, state: string): void {
+    if (node.kind === "kubo") this.updateKuboRpcState(state, node.key);
+    else this.updateLibp2pJsClientState(state, node.key);
+  }
+
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._endPause = undefined;
+        resolve();
+      }, ms);
+      this._endPause = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
 }

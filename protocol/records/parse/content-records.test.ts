@@ -34,18 +34,48 @@ describe("parse members of fetched records", () => {
     return rest;
   };
   it.each([
-    ["a text as community record", parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails, "not a record",
-      "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA", ["schemaError", "subJson"]],
-    ["an array as community record", parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails, [aSublumbrel()],
-      "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA", ["schemaError", "subJson"]],
-    ["a community record without challenges", parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
-      withoutKey(aSublumbrel(), "challenges"), "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA", ["schemaError", "subAddress", "subJson"]],
-    ["a comment record without depth", parseCommentIpfsSchemaWithLumbrelErrorIfItFails, withoutKey(aComment(), "depth"),
-      "ERR_INVALID_COMMENT_IPFS_SCHEMA", ["schemaError", "commentIpfsJson"]],
-    ["a comment update whose cid is no CID", parseCommentUpdateSchemaWithLumbrelErrorIfItFails,
-      { ...aCommentUpdate(), cid: "not-a-cid" }, "ERR_INVALID_COMMENT_UPDATE_SCHEMA", ["schemaError", "commentUpdateJson"]],
-    ["a page without comments", parsePageIpfsSchemaWithLumbrelErrorIfItFails, { nextCid: aCommentUpdate().cid },
-      "ERR_INVALID_PAGE_IPFS_SCHEMA", ["schemaError", "pageIpfsJson"]],
+    [
+      "a text as community record",
+      parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
+      "not a record",
+      "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA",
+      ["schemaError", "subJson"],
+    ],
+    [
+      "an array as community record",
+      parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
+      [aSublumbrel()],
+      "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA",
+      ["schemaError", "subJson"],
+    ],
+    [
+      "a community record without challenges",
+      parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
+      withoutKey(aSublumbrel(), "challenges"),
+      "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA",
+      ["schemaError", "subAddress", "subJson"],
+    ],
+    [
+      "a comment record without depth",
+      parseCommentIpfsSchemaWithLumbrelErrorIfItFails,
+      withoutKey(aComment(), "depth"),
+      "ERR_INVALID_COMMENT_IPFS_SCHEMA",
+      ["schemaError", "commentIpfsJson"],
+    ],
+    [
+      "a comment update whose cid is no CID",
+      parseCommentUpdateSchemaWithLumbrelErrorIfItFails,
+      { ...aCommentUpdate(), cid: "not-a-cid" },
+      "ERR_INVALID_COMMENT_UPDATE_SCHEMA",
+      ["schemaError", "commentUpdateJson"],
+    ],
+    [
+      "a page without comments",
+      parsePageIpfsSchemaWithLumbrelErrorIfItFails,
+      { nextCid: aCommentUpdate().cid },
+      "ERR_INVALID_PAGE_IPFS_SCHEMA",
+      ["schemaError", "pageIpfsJson"],
+    ],
   ])("%s fails with its code, the value and the validator's report", (_name, parse, value, code, detailKeys) => {
     const snapshot = structuredClone(value);
     const error = failureOf(() => parse(value));

@@ -12,10 +12,15 @@ const DecryptedChallengeVerificationPassthroughSchema = withPassthrough(Decrypte
 
 /** The plaintext of a received CHALLENGE. */
 export const parseDecryptedChallengeWithLumbrelErrorIfItFails = (value: unknown) =>
-  parseAsReceived(DecryptedChallengePassthroughSchema, value, "ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA", (schemaError) => ({
-    schemaError,
-    decryptedChallengeJson: value,
-  }));
+  parseAsReceived(
+    DecryptedChallengePassthroughSchema,
+    value,
+    "ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA",
+    (schemaError) => ({
+      schemaError,
+      decryptedChallengeJson: value,
+    }),
+  );
 
 /** The plaintext of a received CHALLENGEVERIFICATION. */
 export const parseDecryptedChallengeVerification = (value: unknown) =>

@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { cids } from "../../../test/fixtures/records.ts";
-import { parseCidStringSchemaWithLumbrelErrorIfItFails, parseSublumbrelAddressWithLumbrelErrorIfItFails } from "./identifiers.ts";
+import {
+  parseCidStringSchemaWithLumbrelErrorIfItFails,
+  parseSublumbrelAddressWithLumbrelErrorIfItFails,
+} from "./identifiers.ts";
 import { failureOf } from "../../../test/fixtures/failure-of.ts";
 
 describe("parseCidStringSchemaWithLumbrelErrorIfItFails", () => {
@@ -8,15 +11,16 @@ describe("parseCidStringSchemaWithLumbrelErrorIfItFails", () => {
     expect(parseCidStringSchemaWithLumbrelErrorIfItFails(cid)).toBe(cid);
   });
 
-  it.each([["a text that is no CID", "not-a-cid"], ["a number", 5], ["the empty text", ""]])(
-    "refuses %s, naming it",
-    (_name, cidString) => {
-      const error = failureOf(() => parseCidStringSchemaWithLumbrelErrorIfItFails(cidString));
-      expect(error.code).toBe("ERR_INVALID_CID_STRING_SCHEMA");
-      expect(error.details).toMatchObject({ cidString });
-      expect(error.details).toHaveProperty("schemaError");
-    },
-  );
+  it.each([
+    ["a text that is no CID", "not-a-cid"],
+    ["a number", 5],
+    ["the empty text", ""],
+  ])("refuses %s, naming it", (_name, cidString) => {
+    const error = failureOf(() => parseCidStringSchemaWithLumbrelErrorIfItFails(cidString));
+    expect(error.code).toBe("ERR_INVALID_CID_STRING_SCHEMA");
+    expect(error.details).toMatchObject({ cidString });
+    expect(error.details).toHaveProperty("schemaError");
+  });
 });
 
 describe("parseSublumbrelAddressWithLumbrelErrorIfItFails", () => {
@@ -24,13 +28,14 @@ describe("parseSublumbrelAddressWithLumbrelErrorIfItFails", () => {
     expect(parseSublumbrelAddressWithLumbrelErrorIfItFails(address)).toBe(address);
   });
 
-  it.each([["the empty text", ""], ["undefined", undefined], ["a record", { address: "news.eth" }]])(
-    "refuses %s",
-    (_name, args) => {
-      const error = failureOf(() => parseSublumbrelAddressWithLumbrelErrorIfItFails(args));
-      expect(error.code).toBe("ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA");
-      expect(Object.keys(error.details)).toEqual(["schemaError", "args"]);
-      expect(error.details.args).toBe(args);
-    },
-  );
+  it.each([
+    ["the empty text", ""],
+    ["undefined", undefined],
+    ["a record", { address: "news.eth" }],
+  ])("refuses %s", (_name, args) => {
+    const error = failureOf(() => parseSublumbrelAddressWithLumbrelErrorIfItFails(args));
+    expect(error.code).toBe("ERR_INVALID_SUBLUMBREL_ADDRESS_SCHEMA");
+    expect(Object.keys(error.details)).toEqual(["schemaError", "args"]);
+    expect(error.details.args).toBe(args);
+  });
 });

@@ -14,7 +14,8 @@ import {
 const zeroKeyAddress = "12D3KooW9pNAk8aiBuGVQtWRdbkLmo5qVL3e2h5UxbN2Nz9ttwiw";
 const zeroKeyPeerIdBytes = Uint8Array.from([0x00, 0x24, 0x08, 0x01, 0x12, 0x20, ...new Array<number>(32).fill(0)]);
 
-const patterned = (length: number, seed: number) => Uint8Array.from({ length }, (_, index) => (index * 37 + seed) % 256);
+const patterned = (length: number, seed: number) =>
+  Uint8Array.from({ length }, (_, index) => (index * 37 + seed) % 256);
 const ciphertext = patterned(45, 1);
 const iv = patterned(12, 2);
 const tag = patterned(16, 3);
@@ -53,7 +54,13 @@ describe("RPC field decoders", () => {
 
   it("turns the signature's base64 texts into bytes and keeps its other keys", () => {
     const decoded = _decodeSignature({ ...rpcSignature(["type"]), extra: 1 });
-    expect(decoded).toStrictEqual({ signature: signatureBytes, publicKey, type: "ed25519", signedPropertyNames: ["type"], extra: 1 });
+    expect(decoded).toStrictEqual({
+      signature: signatureBytes,
+      publicKey,
+      type: "ed25519",
+      signedPropertyNames: ["type"],
+      extra: 1,
+    });
   });
 
   it.each([
@@ -67,8 +74,18 @@ describe("RPC field decoders", () => {
 
 describe("RPC challenge message decoders", () => {
   it.each([
-    ["request", decodeRpcChallengeRequestPubsubMsg, "CHALLENGEREQUEST", { acceptedChallengeTypes: [], comment: { content: "hi" } }],
-    ["challenge", decodeRpcChallengePubsubMsg, "CHALLENGE", { challenges: [{ challenge: "2+2=?", type: "text/plain" }] }],
+    [
+      "request",
+      decodeRpcChallengeRequestPubsubMsg,
+      "CHALLENGEREQUEST",
+      { acceptedChallengeTypes: [], comment: { content: "hi" } },
+    ],
+    [
+      "challenge",
+      decodeRpcChallengePubsubMsg,
+      "CHALLENGE",
+      { challenges: [{ challenge: "2+2=?", type: "text/plain" }] },
+    ],
     ["answer", decodeRpcChallengeAnswerPubsubMsg, "CHALLENGEANSWER", { challengeAnswers: ["4"] }],
   ])("decodes a %s and keeps the decrypted fields beside it", (_name, decode, type, decrypted) => {
     const message = { ...rpcCommon(type), encrypted: rpcEncrypted, ...decrypted };
@@ -93,7 +110,12 @@ describe("RPC challenge message decoders", () => {
     ["without encrypted", {}, undefined],
     ["with encrypted", { encrypted: rpcEncrypted }, { ciphertext, iv, tag, type: "ed25519-aes-gcm" }],
   ])("decodes a verification %s", (_name, payload, expectedEncrypted) => {
-    const message = { ...rpcCommon("CHALLENGEVERIFICATION"), challengeSuccess: false, challengeErrors: { "0": "wrong" }, ...payload };
+    const message = {
+      ...rpcCommon("CHALLENGEVERIFICATION"),
+      challengeSuccess: false,
+      challengeErrors: { "0": "wrong" },
+      ...payload,
+    };
     const decoded = decodeRpcChallengeVerificationPubsubMsg(message);
     expect("encrypted" in decoded).toBe(expectedEncrypted !== undefined);
     expect((decoded as { encrypted?: unknown }).encrypted).toStrictEqual(expectedEncrypted);

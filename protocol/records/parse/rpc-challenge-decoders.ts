@@ -18,7 +18,10 @@ export type RpcEncrypted = AsText<Encrypted, EncryptedBytes>;
 export type RpcPubsubMessageSignature = AsText<PubsubMessageSignature, SignatureBytes>;
 
 type RpcMessageFields = { challengeRequestId: string; signature: RpcPubsubMessageSignature };
-type DecodedMessage<Message extends RpcMessageFields> = Omit<Message, "challengeRequestId" | "signature" | "encrypted"> & {
+type DecodedMessage<Message extends RpcMessageFields> = Omit<
+  Message,
+  "challengeRequestId" | "signature" | "encrypted"
+> & {
   challengeRequestId: Uint8Array;
   signature: AsBytes<Message["signature"], SignatureBytes>;
 };
@@ -30,7 +33,9 @@ export const _decodeChallengeRequestId = (challengeRequestId: string): Uint8Arra
   base58btc.baseDecode(challengeRequestId);
 
 /** A copy of the payload with ciphertext, iv and tag as bytes; every other key unchanged. */
-export const _decodeEncryption = <Payload extends RpcEncrypted>(encrypted: Payload): AsBytes<Payload, EncryptedBytes> => ({
+export const _decodeEncryption = <Payload extends RpcEncrypted>(
+  encrypted: Payload,
+): AsBytes<Payload, EncryptedBytes> => ({
   ...encrypted,
   ciphertext: fromBase64(encrypted.ciphertext),
   iv: fromBase64(encrypted.iv),
@@ -54,7 +59,9 @@ const decodeCommonFields = <Message extends RpcMessageFields>(message: Message):
     signature: _decodeSignature(message.signature),
   }) as DecodedMessage<Message>;
 
-const decodeMessageWithPayload = <Message extends RpcMessageFields & { encrypted: RpcEncrypted }>(message: Message) => ({
+const decodeMessageWithPayload = <Message extends RpcMessageFields & { encrypted: RpcEncrypted }>(
+  message: Message,
+) => ({
   ...decodeCommonFields(message),
   encrypted: _decodeEncryption(message.encrypted),
 });
@@ -75,7 +82,5 @@ export const decodeRpcChallengeVerificationPubsubMsg = <
   message: Message,
 ) => {
   const decoded = decodeCommonFields(message);
-  return message.encrypted === undefined
-    ? decoded
-    : { ...decoded, encrypted: _decodeEncryption(message.encrypted) };
+  return message.encrypted === undefined ? decoded : { ...decoded, encrypted: _decodeEncryption(message.encrypted) };
 };

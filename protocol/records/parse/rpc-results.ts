@@ -1,5 +1,8 @@
 // Parse members for what the RPC connection receives and sends.
-import { RpcCommentUpdateResultSchema, RpcRemoteSublumbrelUpdateEventResultSchema } from "../schemas/rpc/notifications.ts";
+import {
+  RpcCommentUpdateResultSchema,
+  RpcRemoteSublumbrelUpdateEventResultSchema,
+} from "../schemas/rpc/notifications.ts";
 import { SetNewSettingsLumbrelWsServerSchema } from "../schemas/rpc/settings.ts";
 import { parseAsReceived } from "./parse-with-lumbrel-error.ts";
 

@@ -16,7 +16,8 @@ export const signerPrivateKeyOf = (args: unknown): string | undefined => {
 
 /** A copy of the arguments whose signer lacks privateKey (and ipfsKey, the same key); the caller's object is left as it is. */
 export const withoutSignerPrivateKey = (args: unknown): unknown => {
-  if (!isRecord(args) || !isRecord(args.signer) || !("privateKey" in args.signer || "ipfsKey" in args.signer)) return args;
+  if (!isRecord(args) || !isRecord(args.signer) || !("privateKey" in args.signer || "ipfsKey" in args.signer))
+    return args;
   const { privateKey: _privateKey, ipfsKey: _ipfsKey, ...signer } = args.signer;
   return { ...args, signer };
 };

@@ -37,14 +37,28 @@ describe("challenge file", () => {
     const file = ChallengeFileSchema.parse(questionFile);
     expect(file.getChallenge).toBe(questionFile.getChallenge);
     const request = DecryptedChallengeRequestSchema.parse({
-      vote: { author: anAuthor(), sublumbrelAddress: "news.eth", protocolVersion: "1.0.0", timestamp: 1, commentCid: cids.helloWorld, vote: 1, signature: aSignature() },
+      vote: {
+        author: anAuthor(),
+        sublumbrelAddress: "news.eth",
+        protocolVersion: "1.0.0",
+        timestamp: 1,
+        commentCid: cids.helloWorld,
+        vote: 1,
+        signature: aSignature(),
+      },
     });
-    const challenge = ChallengeFromGetChallengeSchema.parse(await file.getChallenge({ name: "question" }, request, 0, {}));
+    const challenge = ChallengeFromGetChallengeSchema.parse(
+      await file.getChallenge({ name: "question" }, request, 0, {}),
+    );
     expect(await challenge.verify("5")).toEqual({ success: false, error: "wrong answer" });
   });
 
   it("option inputs keep unlisted keys and need option and label", () => {
-    expect(ChallengeOptionInputSchema.parse({ option: "o", label: "l", hint: "h" })).toEqual({ option: "o", label: "l", hint: "h" });
+    expect(ChallengeOptionInputSchema.parse({ option: "o", label: "l", hint: "h" })).toEqual({
+      option: "o",
+      label: "l",
+      hint: "h",
+    });
     expect(ChallengeOptionInputSchema.safeParse({ option: "o" }).success).toBe(false);
   });
 });

@@ -124,10 +124,7 @@ export const ChallengeVerificationMessageSignedPropertyNames = [
 ] as const;
 
 export type ReceivedChallengePubsubMessage =
-  | ChallengeVerificationMessage
-  | ChallengeMessage
-  | ChallengeRequestMessage
-  | ChallengeAnswerMessage;
+  ChallengeVerificationMessage | ChallengeMessage | ChallengeRequestMessage | ChallengeAnswerMessage;
 
 // Tried in this order, each taking unlisted keys, so a message with a key of a newer version is still
 // recognised.

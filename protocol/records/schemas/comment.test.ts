@@ -22,7 +22,11 @@ describe("comment record", () => {
     ["a reply without postCid", { parentCid: cids.helloWorld, depth: 1 }, []],
     ["a link of 2,000 code units", { link: link2000 }, []],
     ["linkWidth 0.5", { link: "https://x", linkWidth: 0.5 }, []],
-    ["thumbnail added by the community", { link: "https://x", thumbnailUrl: "https://x/t.jpg", thumbnailUrlWidth: 10, thumbnailUrlHeight: 0.5 }, []],
+    [
+      "thumbnail added by the community",
+      { link: "https://x", thumbnailUrl: "https://x/t.jpg", thumbnailUrlWidth: 10, thumbnailUrlHeight: 0.5 },
+      [],
+    ],
     ["a previous CID", { previousCid: cids.emptyFileV1 }, []],
     ["an author with unlisted keys", { author: { ...anAuthor(), shortAddress: "s", sublumbrel: {} } }, []],
     ["a link of 2,001 code units", { link: `${link2000}a` }, [messages.COMMENT_LINK_LENGTH_IS_OVER_LIMIT]],
@@ -86,7 +90,16 @@ describe("comment update returned with a challenge verification", () => {
 
   it.each([
     ["cid, signature and version", update, true],
-    ["with the author's standing", { ...update, author: { sublumbrel: { postScore: 0, replyScore: 0, firstCommentTimestamp: 1, lastCommentCid: cids.helloWorld } } }, true],
+    [
+      "with the author's standing",
+      {
+        ...update,
+        author: {
+          sublumbrel: { postScore: 0, replyScore: 0, firstCommentTimestamp: 1, lastCommentCid: cids.helloWorld },
+        },
+      },
+      true,
+    ],
     ["with an unlisted key", { ...update, upvoteCount: 0 }, false],
     ["without cid", { ...update, cid: undefined }, false],
   ])("%s", (_name, value, valid) => {
@@ -94,7 +107,12 @@ describe("comment update returned with a challenge verification", () => {
   });
 
   it("keeps its field order", () => {
-    expect(Object.keys(CommentUpdateForChallengeVerificationSchema.shape)).toEqual(["author", "cid", "signature", "protocolVersion"]);
+    expect(Object.keys(CommentUpdateForChallengeVerificationSchema.shape)).toEqual([
+      "author",
+      "cid",
+      "signature",
+      "protocolVersion",
+    ]);
   });
 });
 
@@ -110,18 +128,28 @@ describe("original fields before an update", () => {
       content: "first post",
     });
     expect(Object.keys(OriginalCommentFieldsBeforeCommentUpdateSchema.shape)).toEqual([
-      "flair", "spoiler", "nsfw", "author", "protocolVersion", "content",
+      "flair",
+      "spoiler",
+      "nsfw",
+      "author",
+      "protocolVersion",
+      "content",
     ]);
   });
 
   it("needs author and protocol version", () => {
-    expect(() => OriginalCommentFieldsBeforeCommentUpdateSchema.parse({ content: "c", protocolVersion: "1.0.0" })).toThrow();
+    expect(() =>
+      OriginalCommentFieldsBeforeCommentUpdateSchema.parse({ content: "c", protocolVersion: "1.0.0" }),
+    ).toThrow();
   });
 });
 
 describe("sort names", () => {
   it.each([
-    [PostSortNameSchema, ["hot", "new", "topHour", "topDay", "topWeek", "topMonth", "topYear", "topAll", "active", "controversialAll"]],
+    [
+      PostSortNameSchema,
+      ["hot", "new", "topHour", "topDay", "topWeek", "topMonth", "topYear", "topAll", "active", "controversialAll"],
+    ],
     [ReplySortNameSchema, ["best", "new", "old", "newFlat", "oldFlat", "hot"]],
   ])("names and any other non-empty text are valid; the empty text is not", (schema, names) => {
     for (const name of names) expect(schema.parse(name)).toBe(name);
@@ -130,7 +158,17 @@ describe("sort names", () => {
   });
 
   it("enumerate the built-in sorts", () => {
-    expect(PostSortNameSchema.options[0].options).toEqual(["hot", "new", "topHour", "topDay", "topWeek", "topMonth", "topYear", "topAll", "active"]);
+    expect(PostSortNameSchema.options[0].options).toEqual([
+      "hot",
+      "new",
+      "topHour",
+      "topDay",
+      "topWeek",
+      "topMonth",
+      "topYear",
+      "topAll",
+      "active",
+    ]);
     expect(ReplySortNameSchema.options[0].options).toEqual(["best", "new", "old", "newFlat", "oldFlat"]);
   });
 });

@@ -105,24 +105,50 @@ describe("signer inputs", () => {
   it("a signer ready to sign needs its address and public key", () => {
     expect(SignerWithAddressPublicKeySchema.safeParse({ type: "ed25519", privateKey: "k" }).success).toBe(false);
     const full = { type: "ed25519", privateKey: "k", address: authorAddress, publicKey: "p" };
-    expect(Object.keys(SignerWithAddressPublicKeySchema.parse(full))).toEqual(["type", "privateKey", "address", "publicKey"]);
+    expect(Object.keys(SignerWithAddressPublicKeySchema.parse(full))).toEqual([
+      "type",
+      "privateKey",
+      "address",
+      "publicKey",
+    ]);
   });
 });
 
 describe("author", () => {
   const wallet = { address: "0xabc", timestamp: 1, signature: { signature: "0xsig", type: "eip191" } };
-  const avatar = { chainTicker: "eth", address: "0xnft", id: "7", timestamp: 1, signature: { signature: "s", type: "eip191" } };
+  const avatar = {
+    chainTicker: "eth",
+    address: "0xnft",
+    id: "7",
+    timestamp: 1,
+    signature: { signature: "s", type: "eip191" },
+  };
 
   it.each([
     ["address alone", { address: authorAddress }, true],
-    ["every field", { address: "ada.eth", previousCommentCid: cids.emptyFile, displayName: "Ada", wallets: { eth: wallet }, avatar, flair: { text: "x" } }, true],
+    [
+      "every field",
+      {
+        address: "ada.eth",
+        previousCommentCid: cids.emptyFile,
+        displayName: "Ada",
+        wallets: { eth: wallet },
+        avatar,
+        flair: { text: "x" },
+      },
+      true,
+    ],
     ["displayName null", { address: authorAddress, displayName: null }, false],
     ["displayName with an absent value", { address: authorAddress, displayName: undefined }, true],
     ["no address", { displayName: "Ada" }, false],
     ["empty address", { address: "" }, false],
     ["previousCommentCid that is no CID", { address: authorAddress, previousCommentCid: "x" }, false],
     ["a wallet under the empty ticker", { address: authorAddress, wallets: { "": wallet } }, false],
-    ["an avatar whose signature type is empty", { address: authorAddress, avatar: { ...avatar, signature: { signature: "s", type: "" } } }, false],
+    [
+      "an avatar whose signature type is empty",
+      { address: authorAddress, avatar: { ...avatar, signature: { signature: "s", type: "" } } },
+      false,
+    ],
     ["an unlisted key", { address: authorAddress, shortAddress: "short" }, false],
   ])("strict author: %s", (_name, value, valid) => {
     expect(AuthorPubsubSchema.safeParse(value).success).toBe(valid);
@@ -137,7 +163,9 @@ describe("author", () => {
   });
 
   it("wallet and avatar signatures drop unlisted keys; the avatar keeps its own", () => {
-    const wallets = AuthorWalletsSchema.parse({ eth: { ...wallet, extra: 1, signature: { ...wallet.signature, extra: 2 } } });
+    const wallets = AuthorWalletsSchema.parse({
+      eth: { ...wallet, extra: 1, signature: { ...wallet.signature, extra: 2 } },
+    });
     expect(wallets).toEqual({ eth: wallet });
     expect(AuthorAvatarNftSchema.parse({ ...avatar, extra: 1 })).toEqual({ ...avatar, extra: 1 });
   });
@@ -173,7 +201,12 @@ describe("author", () => {
 
 describe("signature records", () => {
   const json = { type: "ed25519", signature: "c2ln", publicKey: "cGs", signedPropertyNames: ["a", "b"] };
-  const bytes = { signature: new Uint8Array(64), publicKey: new Uint8Array(32), type: "ed25519", signedPropertyNames: ["a"] };
+  const bytes = {
+    signature: new Uint8Array(64),
+    publicKey: new Uint8Array(32),
+    type: "ed25519",
+    signedPropertyNames: ["a"],
+  };
 
   it.each([
     ["record signature", JsonSignatureSchema, json, true],

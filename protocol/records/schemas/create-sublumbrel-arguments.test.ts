@@ -19,7 +19,11 @@ describe("remote community options", () => {
     ["no address", { title: "t" }, false],
     ["an empty address", { address: "" }, false],
     ["posts whose page CIDs are no CIDs", { address: "news.eth", posts: { pageCids: { hot: "x" } } }, false],
-    ["posts whose page CIDs sit under the empty sort", { address: "news.eth", posts: { pageCids: { "": cids.emptyFile } } }, false],
+    [
+      "posts whose page CIDs sit under the empty sort",
+      { address: "news.eth", posts: { pageCids: { "": cids.emptyFile } } },
+      false,
+    ],
     ["posts that are a list", { address: "news.eth", posts: [] }, false],
     ["an update CID that is no CID", { address: "news.eth", updateCid: "u" }, false],
     ["an unlisted key", { address: "news.eth", nickname: "n" }, false],
@@ -28,7 +32,10 @@ describe("remote community options", () => {
   });
 
   it("lists the record's fields in order, then the update CID", () => {
-    expect(Object.keys(CreateRemoteSublumbrelOptionsSchema.shape)).toEqual([...Object.keys(SublumbrelIpfsSchema.shape), "updateCid"]);
+    expect(Object.keys(CreateRemoteSublumbrelOptionsSchema.shape)).toEqual([
+      ...Object.keys(SublumbrelIpfsSchema.shape),
+      "updateCid",
+    ]);
   });
 
   it("the factory argument also takes a whole record with unlisted keys", () => {
@@ -53,7 +60,16 @@ describe("new local community options", () => {
 
   it("lists the edit fields without address, then the signer", () => {
     expect(Object.keys(CreateNewLocalSublumbrelUserOptionsSchema.shape)).toEqual([
-      "flairs", "title", "description", "roles", "rules", "pubsubTopic", "features", "suggested", "settings", "signer",
+      "flairs",
+      "title",
+      "description",
+      "roles",
+      "rules",
+      "pubsubTopic",
+      "features",
+      "suggested",
+      "settings",
+      "signer",
     ]);
   });
 });

@@ -80,12 +80,19 @@ describe("LumbrelUserOptionsSchema defaults", () => {
   });
 
   it.each([
-    ["a given ticker replaces its default whole", { eth: { urls: ["https://eth.example"], chainId: 1 } },
-      { ...defaultChains, eth: { urls: ["https://eth.example"], chainId: 1 } }, ["eth", "avax", "matic", "sol"]],
+    [
+      "a given ticker replaces its default whole",
+      { eth: { urls: ["https://eth.example"], chainId: 1 } },
+      { ...defaultChains, eth: { urls: ["https://eth.example"], chainId: 1 } },
+      ["eth", "avax", "matic", "sol"],
+    ],
     ["an empty map keeps the four defaults", {}, defaultChains, ["eth", "avax", "matic", "sol"]],
-    ["a new ticker comes after the defaults", { doge: { urls: [], chainId: 5 }, sol: { urls: [], chainId: -1 } },
+    [
+      "a new ticker comes after the defaults",
+      { doge: { urls: [], chainId: 5 }, sol: { urls: [], chainId: -1 } },
       { ...defaultChains, sol: { urls: [], chainId: -1 }, doge: { urls: [], chainId: 5 } },
-      ["eth", "avax", "matic", "sol", "doge"]],
+      ["eth", "avax", "matic", "sol", "doge"],
+    ],
   ])("chainProviders: %s", (_name, chainProviders, expected, order) => {
     const parsed = parse({ chainProviders });
     expect(parsed.chainProviders).toStrictEqual(expected);
@@ -116,8 +123,11 @@ describe("LumbrelUserOptionsSchema checks", () => {
     ["router whose scheme only begins with http", { httpRoutersOptions: ["https2://router.example"] }, routerMessage],
     ["RPC server over http", { lumbrelRpcClientsOptions: ["http://localhost:9138"] }, rpcMessage],
     ["RPC server whose scheme only begins with ws", { lumbrelRpcClientsOptions: ["wsx://localhost:9138"] }, rpcMessage],
-    ["two in-process nodes", { libp2pJsClientsOptions: [{ key: "a" }, { key: "b" }] },
-      "Only one libp2pJsClientOptions is allowed at the moment"],
+    [
+      "two in-process nodes",
+      { libp2pJsClientsOptions: [{ key: "a" }, { key: "b" }] },
+      "Only one libp2pJsClientOptions is allowed at the moment",
+    ],
     ["a content-node entry that is missing", { kuboRpcClientsOptions: [undefined] }, "Need to define the ipfs options"],
   ])("refuses %s with its fixed message", (_name, options, message) => {
     expect(issuesOf(options).map((issue) => issue.message)).toEqual([message]);
@@ -140,8 +150,16 @@ describe("LumbrelUserOptionsSchema checks", () => {
     ["chainId 1.5", { chainProviders: { eth: { urls: [], chainId: 1.5 } } }, false],
     ["chainId -1", { chainProviders: { eth: { urls: [], chainId: -1 } } }, true],
     ["an empty chain URL list", { chainProviders: { eth: { urls: [], chainId: 1 } } }, true],
-    ["the three chain keywords", { chainProviders: { x: { urls: Object.values(chainProviderKeywords), chainId: 1 } } }, true],
-    ["a chain entry that is neither URL nor keyword", { chainProviders: { eth: { urls: ["viem-ish"], chainId: 1 } } }, false],
+    [
+      "the three chain keywords",
+      { chainProviders: { x: { urls: Object.values(chainProviderKeywords), chainId: 1 } } },
+      true,
+    ],
+    [
+      "a chain entry that is neither URL nor keyword",
+      { chainProviders: { eth: { urls: ["viem-ish"], chainId: 1 } } },
+      false,
+    ],
     ["an empty chain ticker", { chainProviders: { "": { urls: [], chainId: 1 } } }, false],
     ["an empty RPC server list", { lumbrelRpcClientsOptions: [] }, false],
     ["a wss RPC server", { lumbrelRpcClientsOptions: ["wss://rpc.example/key"] }, true],
@@ -150,7 +168,11 @@ describe("LumbrelUserOptionsSchema checks", () => {
     ["null for an option with a default", { noData: null }, false],
     ["null for an optional option", { dataPath: null }, false],
     ["an in-process node without a key", { libp2pJsClientsOptions: [{ key: "" }] }, false],
-    ["an in-process node with its own options", { libp2pJsClientsOptions: [{ key: "n", libp2pOptions: { a: 1 } }] }, true],
+    [
+      "an in-process node with its own options",
+      { libp2pJsClientsOptions: [{ key: "n", libp2pOptions: { a: 1 } }] },
+      true,
+    ],
   ])("%s: valid is %s", (_name, options, valid) => {
     expect(LumbrelUserOptionsSchema.safeParse(options).success).toBe(valid);
   });
@@ -174,16 +196,32 @@ describe("LumbrelUserOptionsSchema content-node entries", () => {
   const libp2p = [{ key: "node" }];
   it.each([
     ["no providers given", { libp2pJsClientsOptions: libp2p }, []],
-    ["the defaults written out as records", { libp2pJsClientsOptions: libp2p, pubsubKuboRpcClientsOptions: defaultPubsub }, []],
-    ["the defaults written out as texts", {
-      libp2pJsClientsOptions: libp2p,
-      pubsubKuboRpcClientsOptions: defaultPubsub.map((entry) => entry.url),
-    }, []],
-    ["the defaults in the other order", {
-      libp2pJsClientsOptions: libp2p,
-      pubsubKuboRpcClientsOptions: [...defaultPubsub].reverse(),
-    }, [...defaultPubsub].reverse()],
-    ["other providers", { libp2pJsClientsOptions: libp2p, pubsubKuboRpcClientsOptions: otherProviders }, otherProviders],
+    [
+      "the defaults written out as records",
+      { libp2pJsClientsOptions: libp2p, pubsubKuboRpcClientsOptions: defaultPubsub },
+      [],
+    ],
+    [
+      "the defaults written out as texts",
+      {
+        libp2pJsClientsOptions: libp2p,
+        pubsubKuboRpcClientsOptions: defaultPubsub.map((entry) => entry.url),
+      },
+      [],
+    ],
+    [
+      "the defaults in the other order",
+      {
+        libp2pJsClientsOptions: libp2p,
+        pubsubKuboRpcClientsOptions: [...defaultPubsub].reverse(),
+      },
+      [...defaultPubsub].reverse(),
+    ],
+    [
+      "other providers",
+      { libp2pJsClientsOptions: libp2p, pubsubKuboRpcClientsOptions: otherProviders },
+      otherProviders,
+    ],
     ["no in-process node", {}, defaultPubsub],
   ])("with an in-process node: %s", (_name, options, expected) => {
     expect(parse(options).pubsubKuboRpcClientsOptions).toStrictEqual(expected);

@@ -25,7 +25,10 @@ export const IpfsGatewayUrlSchema = urlWithScheme(
 );
 
 /** An HTTP router: an http: or https: URL. */
-export const HttpRouterUrlSchema = urlWithScheme(["http:", "https:"], "HTTP router URL must start with http:// or https://");
+export const HttpRouterUrlSchema = urlWithScheme(
+  ["http:", "https:"],
+  "HTTP router URL must start with http:// or https://",
+);
 
 /** An RPC server: a ws: or wss: URL. */
 export const RpcUrlSchema = urlWithScheme(["ws:", "wss:"], "Lumbrel RPC URL must start with ws:// or wss://");
@@ -94,7 +97,11 @@ export const defaultChainProviders: Readonly<Record<string, Readonly<ChainProvid
 });
 
 /** Public content gateways used when the caller names none. */
-export const defaultIpfsGatewayUrls: readonly string[] = deepFreeze(["https://ipfs.io", "https://dweb.link", "https://w3s.link"]);
+export const defaultIpfsGatewayUrls: readonly string[] = deepFreeze([
+  "https://ipfs.io",
+  "https://dweb.link",
+  "https://w3s.link",
+]);
 
 /** Public HTTP routers used when the caller names none. */
 export const defaultHttpRoutersOptions: readonly string[] = deepFreeze([

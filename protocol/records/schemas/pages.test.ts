@@ -9,7 +9,17 @@ import {
   RepliesPagesIpfsSchema,
 } from "./pages.ts";
 import { SublumbrelIpfsSchema } from "./sublumbrel.ts";
-import { aComment, aCommentUpdate, aPage, aReply, aSignature, aSublumbrel, anAuthor, cids, issueMessages } from "../../../test/fixtures/records.ts";
+import {
+  aComment,
+  aCommentUpdate,
+  aPage,
+  aReply,
+  aSignature,
+  aSublumbrel,
+  anAuthor,
+  cids,
+  issueMessages,
+} from "../../../test/fixtures/records.ts";
 import { checkSchema, checkSchemaParsed, withPassthrough } from "./validation.ts";
 
 describe("comment update", () => {
@@ -25,9 +35,35 @@ describe("comment update", () => {
 
   it.each([
     ["the required fields", {}, []],
-    ["every moderation field", { childCount: 0, flair: { text: "f" }, spoiler: true, nsfw: true, pinned: true, locked: false, removed: false, reason: "r" }, []],
-    ["the author's edit, with unlisted keys at its top and in its author", { edit: { ...edit, extra: 1, author: { ...anAuthor(), shortAddress: "s" } } }, []],
-    ["an author holding keys besides sublumbrel", { author: { sublumbrel: { postScore: 1, replyScore: 0, firstCommentTimestamp: 1, lastCommentCid: cids.emptyFile }, other: 1 } }, []],
+    [
+      "every moderation field",
+      {
+        childCount: 0,
+        flair: { text: "f" },
+        spoiler: true,
+        nsfw: true,
+        pinned: true,
+        locked: false,
+        removed: false,
+        reason: "r",
+      },
+      [],
+    ],
+    [
+      "the author's edit, with unlisted keys at its top and in its author",
+      { edit: { ...edit, extra: 1, author: { ...anAuthor(), shortAddress: "s" } } },
+      [],
+    ],
+    [
+      "an author holding keys besides sublumbrel",
+      {
+        author: {
+          sublumbrel: { postScore: 1, replyScore: 0, firstCommentTimestamp: 1, lastCommentCid: cids.emptyFile },
+          other: 1,
+        },
+      },
+      [],
+    ],
     ["latest child and reply", { lastChildCid: cids.emptyFile, lastReplyTimestamp: 5 }, []],
     ["empty replies pages", { replies: { pages: {} } }, []],
     ["a cid that is no CID", { cid: "not-a-cid" }, [messages.ERR_CID_IS_INVALID]],
@@ -56,24 +92,63 @@ describe("comment update", () => {
 
   it("keeps its field order", () => {
     expect(Object.keys(CommentUpdateSchema.shape)).toEqual([
-      "cid", "upvoteCount", "downvoteCount", "replyCount", "childCount", "edit", "flair", "spoiler", "nsfw",
-      "pinned", "locked", "removed", "reason", "updatedAt", "author", "lastChildCid", "lastReplyTimestamp",
-      "signature", "protocolVersion", "replies",
+      "cid",
+      "upvoteCount",
+      "downvoteCount",
+      "replyCount",
+      "childCount",
+      "edit",
+      "flair",
+      "spoiler",
+      "nsfw",
+      "pinned",
+      "locked",
+      "removed",
+      "reason",
+      "updatedAt",
+      "author",
+      "lastChildCid",
+      "lastReplyTimestamp",
+      "signature",
+      "protocolVersion",
+      "replies",
     ]);
   });
 
   it("reserves the names a comment update may never carry", () => {
     expect(CommentUpdateReservedFields).toEqual([
-      "depth", "thumbnailUrl", "thumbnailUrlWidth", "thumbnailUrlHeight", "previousCid", "rowid", "insertedAt",
-      "authorSignerAddress", "extraProps", "challengeAnswers", "challengeCommentCids", "comment", "signer",
-      "challengeRequest", "original", "shortCid", "shortSublumbrelAddress", "deleted", "raw", "commentUpdate",
-      "state", "clients", "publishingState", "updatingState",
+      "depth",
+      "thumbnailUrl",
+      "thumbnailUrlWidth",
+      "thumbnailUrlHeight",
+      "previousCid",
+      "rowid",
+      "insertedAt",
+      "authorSignerAddress",
+      "extraProps",
+      "challengeAnswers",
+      "challengeCommentCids",
+      "comment",
+      "signer",
+      "challengeRequest",
+      "original",
+      "shortCid",
+      "shortSublumbrelAddress",
+      "deleted",
+      "raw",
+      "commentUpdate",
+      "state",
+      "clients",
+      "publishingState",
+      "updatingState",
     ]);
     const updateFields = new Set(Object.keys(CommentUpdateSchema.shape));
     expect(CommentUpdateReservedFields.filter((name) => updateFields.has(name))).toEqual([]);
     // the fields a community adds to its comment record are among them
     const commentRecordOnly = Object.keys(CommentIpfsSchema.shape).slice(-5);
-    expect(commentRecordOnly.every((name) => (CommentUpdateReservedFields as readonly string[]).includes(name))).toBe(true);
+    expect(commentRecordOnly.every((name) => (CommentUpdateReservedFields as readonly string[]).includes(name))).toBe(
+      true,
+    );
   });
 });
 
@@ -81,12 +156,24 @@ describe("page", () => {
   it.each([
     ["an empty page", { comments: [] }, true],
     ["a page with its next CID", { ...aPage(), nextCid: cids.emptyFile }, true],
-    ["an entry whose comment has an unlisted key", aPage([{ comment: { ...aComment(), cid: cids.helloWorld }, commentUpdate: aCommentUpdate() }]), true],
-    ["an entry whose update has an unlisted key", aPage([{ comment: aComment(), commentUpdate: { ...aCommentUpdate(), extra: 1 } }]), true],
+    [
+      "an entry whose comment has an unlisted key",
+      aPage([{ comment: { ...aComment(), cid: cids.helloWorld }, commentUpdate: aCommentUpdate() }]),
+      true,
+    ],
+    [
+      "an entry whose update has an unlisted key",
+      aPage([{ comment: aComment(), commentUpdate: { ...aCommentUpdate(), extra: 1 } }]),
+      true,
+    ],
     ["a page without comments", {}, false],
     ["a next CID that is no CID", { ...aPage(), nextCid: "next" }, false],
     ["an entry without its update", aPage([{ comment: aComment() } as never]), false],
-    ["an entry whose comment has no depth", aPage([{ comment: { ...aComment(), depth: undefined }, commentUpdate: aCommentUpdate() }]), false],
+    [
+      "an entry whose comment has no depth",
+      aPage([{ comment: { ...aComment(), depth: undefined }, commentUpdate: aCommentUpdate() }]),
+      false,
+    ],
   ])("%s", (_name, page, valid) => {
     expect(PageIpfsSchema.safeParse(page).success).toBe(valid);
   });
@@ -108,7 +195,10 @@ describe("first pages", () => {
     ["posts", PostsPagesIpfsSchema, "hot"],
     ["replies", RepliesPagesIpfsSchema, "best"],
   ])("%s pages: named and other sorts are valid keys, the empty text is not", (_kind, schema, sort) => {
-    expect(schema.safeParse({ pages: { [sort]: aPage(), myOwnSort: aPage() }, pageCids: { [sort]: cids.emptyFile } }).success).toBe(true);
+    expect(
+      schema.safeParse({ pages: { [sort]: aPage(), myOwnSort: aPage() }, pageCids: { [sort]: cids.emptyFile } })
+        .success,
+    ).toBe(true);
     expect(schema.safeParse({ pages: { "": aPage() } }).success).toBe(false);
     expect(schema.safeParse({ pages: {}, pageCids: { "": cids.emptyFile } }).success).toBe(false);
     expect(schema.safeParse({ pages: {}, pageCids: { [sort]: "x" } }).success).toBe(false);
@@ -132,7 +222,9 @@ describe("nested replies", () => {
   };
 
   it("a deep thread of valid replies is valid", () => {
-    expect(CommentUpdateSchema.safeParse(nestedUpdate(100, { comment: aReply(), commentUpdate: aCommentUpdate() })).success).toBe(true);
+    expect(
+      CommentUpdateSchema.safeParse(nestedUpdate(100, { comment: aReply(), commentUpdate: aCommentUpdate() })).success,
+    ).toBe(true);
   });
 
   it("one bad comment deep inside makes the enclosing update invalid, with the path down to it", () => {
@@ -147,14 +239,20 @@ describe("nested replies", () => {
 
   it("one bad update deep inside makes the enclosing community record invalid, passthrough or not", () => {
     const update = nestedUpdate(3, { comment: aReply(), commentUpdate: { ...aCommentUpdate(), upvoteCount: 1.5 } });
-    const sublumbrel = { ...aSublumbrel(), posts: { pages: { hot: aPage([{ comment: aComment(), commentUpdate: update }]) } } };
+    const sublumbrel = {
+      ...aSublumbrel(),
+      posts: { pages: { hot: aPage([{ comment: aComment(), commentUpdate: update }]) } },
+    };
     const result = SublumbrelIpfsSchema.safeParse(sublumbrel);
     expect(result.success).toBe(false);
     expect(result.error?.issues[0]?.path.at(-1)).toBe("upvoteCount");
     expect(withPassthrough(SublumbrelIpfsSchema).safeParse(sublumbrel).success).toBe(false);
     // and the same record with the bad value mended is valid
     const mended = nestedUpdate(3, { comment: aReply(), commentUpdate: aCommentUpdate() });
-    const valid = { ...aSublumbrel(), posts: { pages: { hot: aPage([{ comment: aComment(), commentUpdate: mended }]) } } };
+    const valid = {
+      ...aSublumbrel(),
+      posts: { pages: { hot: aPage([{ comment: aComment(), commentUpdate: mended }]) } },
+    };
     expect(SublumbrelIpfsSchema.safeParse(valid).success).toBe(true);
   });
 });

@@ -3,12 +3,7 @@
 // defined together. The cycle is closed by the two getters below: zod reads them lazily,
 // and TypeScript infers their types late enough to follow the recursion.
 import { z } from "zod";
-import {
-  CommentIpfsSchema,
-  CommentUpdateAuthorSchema,
-  PostSortNameSchema,
-  ReplySortNameSchema,
-} from "./comment.ts";
+import { CommentIpfsSchema, CommentUpdateAuthorSchema, PostSortNameSchema, ReplySortNameSchema } from "./comment.ts";
 import {
   CidStringSchema,
   FlairSchema,

@@ -36,28 +36,76 @@ const signedBase = () => ({
   timestamp: 1_700_000_000,
 });
 
-const signedVote = () => ({ ...signedBase(), commentCid: cids.helloWorld, vote: 1, signature: aSignature([...VoteSignedPropertyNames]) });
+const signedVote = () => ({
+  ...signedBase(),
+  commentCid: cids.helloWorld,
+  vote: 1,
+  signature: aSignature([...VoteSignedPropertyNames]),
+});
 const signedEdit = () => ({ ...signedBase(), commentCid: cids.helloWorld, content: "fixed", signature: aSignature() });
-const signedModeration = () => ({ ...signedBase(), commentModeration: { removed: true }, commentCid: cids.helloWorld, signature: aSignature() });
+const signedModeration = () => ({
+  ...signedBase(),
+  commentModeration: { removed: true },
+  commentCid: cids.helloWorld,
+  signature: aSignature(),
+});
 const signedSublumbrelEdit = () => ({ ...signedBase(), sublumbrelEdit: { title: "News" }, signature: aSignature() });
 const signedComment = () => ({ content: "hi", ...signedBase(), signature: aSignature() });
 
 describe("signed-names lists", () => {
   it("are the wire contract, exactly", () => {
     expect(CommentSignedPropertyNames).toEqual([
-      "flair", "spoiler", "nsfw", "content", "title", "link", "linkWidth", "linkHeight", "linkHtmlTagName",
-      "parentCid", "postCid", "author", "sublumbrelAddress", "protocolVersion", "timestamp",
+      "flair",
+      "spoiler",
+      "nsfw",
+      "content",
+      "title",
+      "link",
+      "linkWidth",
+      "linkHeight",
+      "linkHtmlTagName",
+      "parentCid",
+      "postCid",
+      "author",
+      "sublumbrelAddress",
+      "protocolVersion",
+      "timestamp",
     ]);
-    expect(VoteSignedPropertyNames).toEqual(["author", "sublumbrelAddress", "protocolVersion", "timestamp", "commentCid", "vote"]);
+    expect(VoteSignedPropertyNames).toEqual([
+      "author",
+      "sublumbrelAddress",
+      "protocolVersion",
+      "timestamp",
+      "commentCid",
+      "vote",
+    ]);
     expect(CommentEditSignedPropertyNames).toEqual([
-      "author", "sublumbrelAddress", "protocolVersion", "timestamp", "commentCid",
-      "content", "deleted", "flair", "spoiler", "nsfw", "reason",
+      "author",
+      "sublumbrelAddress",
+      "protocolVersion",
+      "timestamp",
+      "commentCid",
+      "content",
+      "deleted",
+      "flair",
+      "spoiler",
+      "nsfw",
+      "reason",
     ]);
     expect(CommentModerationSignedPropertyNames).toEqual([
-      "author", "sublumbrelAddress", "protocolVersion", "timestamp", "commentModeration", "commentCid",
+      "author",
+      "sublumbrelAddress",
+      "protocolVersion",
+      "timestamp",
+      "commentModeration",
+      "commentCid",
     ]);
     expect(SublumbrelEditPublicationSignedPropertyNames).toEqual([
-      "author", "sublumbrelAddress", "protocolVersion", "timestamp", "sublumbrelEdit",
+      "author",
+      "sublumbrelAddress",
+      "protocolVersion",
+      "timestamp",
+      "sublumbrelEdit",
     ]);
     expect(keysToOmitFromSignedPropertyNames).toEqual(["signer", "challengeRequest"]);
   });
@@ -65,20 +113,48 @@ describe("signed-names lists", () => {
   it.each([
     ["comment", CreateCommentOptionsSchema, CommentPubsubMessagePublicationSchema, CommentSignedPropertyNames],
     ["vote", CreateVoteUserOptionsSchema, VotePubsubMessagePublicationSchema, VoteSignedPropertyNames],
-    ["comment edit", CreateCommentEditOptionsSchema, CommentEditPubsubMessagePublicationSchema, CommentEditSignedPropertyNames],
-    ["comment moderation", CreateCommentModerationOptionsSchema, CommentModerationPubsubMessagePublicationSchema, CommentModerationSignedPropertyNames],
-    ["community edit", CreateSublumbrelEditPublicationOptionsSchema, SublumbrelEditPubsubMessagePublicationSchema, SublumbrelEditPublicationSignedPropertyNames],
-  ] as const)("%s: the list follows its create options, and the signed form is the list plus signature", (_kind, create, signed, list) => {
-    const omitted = new Set<string>(keysToOmitFromSignedPropertyNames);
-    expect(Object.keys(create.shape).filter((key) => !omitted.has(key))).toEqual([...list]);
-    expect(Object.keys(signed.shape)).toEqual([...list, "signature"]);
-  });
+    [
+      "comment edit",
+      CreateCommentEditOptionsSchema,
+      CommentEditPubsubMessagePublicationSchema,
+      CommentEditSignedPropertyNames,
+    ],
+    [
+      "comment moderation",
+      CreateCommentModerationOptionsSchema,
+      CommentModerationPubsubMessagePublicationSchema,
+      CommentModerationSignedPropertyNames,
+    ],
+    [
+      "community edit",
+      CreateSublumbrelEditPublicationOptionsSchema,
+      SublumbrelEditPubsubMessagePublicationSchema,
+      SublumbrelEditPublicationSignedPropertyNames,
+    ],
+  ] as const)(
+    "%s: the list follows its create options, and the signed form is the list plus signature",
+    (_kind, create, signed, list) => {
+      const omitted = new Set<string>(keysToOmitFromSignedPropertyNames);
+      expect(Object.keys(create.shape).filter((key) => !omitted.has(key))).toEqual([...list]);
+      expect(Object.keys(signed.shape)).toEqual([...list, "signature"]);
+    },
+  );
 
   it("the common base and the fields before signing keep their order", () => {
     expect(Object.keys(CreatePublicationUserOptionsSchema.shape)).toEqual([
-      "signer", "author", "sublumbrelAddress", "protocolVersion", "timestamp", "challengeRequest",
+      "signer",
+      "author",
+      "sublumbrelAddress",
+      "protocolVersion",
+      "timestamp",
+      "challengeRequest",
     ]);
-    expect(Object.keys(PublicationBaseBeforeSigningSchema.shape)).toEqual(["signer", "timestamp", "author", "protocolVersion"]);
+    expect(Object.keys(PublicationBaseBeforeSigningSchema.shape)).toEqual([
+      "signer",
+      "timestamp",
+      "author",
+      "protocolVersion",
+    ]);
   });
 });
 
@@ -90,12 +166,28 @@ describe("comment create options", () => {
     ["link alone", { link: "https://example.com/a.png" }, []],
     ["a link of 2,000 code units", { link: link2000 }, []],
     ["a reply naming its post", { content: "c", parentCid: cids.helloWorld, postCid: cids.emptyFile }, []],
-    ["an author with every field optional and unlisted keys", { content: "c", author: { displayName: "Ada", karma: 5 } }, []],
-    ["challenge answers given in advance", { content: "c", challengeRequest: { challengeAnswers: ["4"], challengeCommentCids: [cids.emptyFile] } }, []],
+    [
+      "an author with every field optional and unlisted keys",
+      { content: "c", author: { displayName: "Ada", karma: 5 } },
+      [],
+    ],
+    [
+      "challenge answers given in advance",
+      { content: "c", challengeRequest: { challengeAnswers: ["4"], challengeCommentCids: [cids.emptyFile] } },
+      [],
+    ],
     ["empty content alone", { content: "" }, [messages.ERR_COMMENT_HAS_NO_CONTENT_LINK_TITLE]],
     ["nothing but the base", {}, [messages.ERR_COMMENT_HAS_NO_CONTENT_LINK_TITLE]],
-    ["a reply without its post", { content: "c", parentCid: cids.helloWorld }, [messages.ERR_REPLY_HAS_NOT_DEFINED_POST_CID]],
-    ["neither rule met, in rule order", { parentCid: cids.helloWorld }, [messages.ERR_COMMENT_HAS_NO_CONTENT_LINK_TITLE, messages.ERR_REPLY_HAS_NOT_DEFINED_POST_CID]],
+    [
+      "a reply without its post",
+      { content: "c", parentCid: cids.helloWorld },
+      [messages.ERR_REPLY_HAS_NOT_DEFINED_POST_CID],
+    ],
+    [
+      "neither rule met, in rule order",
+      { parentCid: cids.helloWorld },
+      [messages.ERR_COMMENT_HAS_NO_CONTENT_LINK_TITLE, messages.ERR_REPLY_HAS_NOT_DEFINED_POST_CID],
+    ],
     ["a link of 2,001 code units", { link: `${link2000}a` }, [messages.COMMENT_LINK_LENGTH_IS_OVER_LIMIT]],
   ])("%s", (_name, fields, expected) => {
     const result = CreateCommentOptionsWithRefinementSchema.safeParse({ ...base(), ...fields });
@@ -115,7 +207,14 @@ describe("comment create options", () => {
   });
 
   it("linkWidth 0.5 is valid: no integer rule", () => {
-    expect(CreateCommentOptionsWithRefinementSchema.safeParse({ ...base(), link: "https://x", linkWidth: 0.5, linkHeight: 0.5 }).success).toBe(true);
+    expect(
+      CreateCommentOptionsWithRefinementSchema.safeParse({
+        ...base(),
+        link: "https://x",
+        linkWidth: 0.5,
+        linkHeight: 0.5,
+      }).success,
+    ).toBe(true);
   });
 });
 
@@ -124,7 +223,11 @@ describe("every create-options kind is strict", () => {
     ["comment", CreateCommentOptionsWithRefinementSchema, { ...base(), content: "c" }],
     ["vote", CreateVoteUserOptionsSchema, { ...base(), commentCid: cids.helloWorld, vote: 1 }],
     ["comment edit", CreateCommentEditOptionsSchema, { ...base(), commentCid: cids.helloWorld, content: "c" }],
-    ["comment moderation", CreateCommentModerationOptionsSchema, { ...base(), commentModeration: { pinned: true }, commentCid: cids.helloWorld }],
+    [
+      "comment moderation",
+      CreateCommentModerationOptionsSchema,
+      { ...base(), commentModeration: { pinned: true }, commentCid: cids.helloWorld },
+    ],
     ["community edit", CreateSublumbrelEditPublicationOptionsSchema, { ...base(), sublumbrelEdit: { title: "t" } }],
   ] as const)("%s: valid as given, refused with an unlisted cid", (_kind, schema, options) => {
     expect(schema.safeParse(options).success).toBe(true);
@@ -146,7 +249,9 @@ describe("vote", () => {
   });
 
   it("a vote on no CID fails", () => {
-    expect(issueMessages(CreateVoteUserOptionsSchema.safeParse({ ...base(), commentCid: "x", vote: 1 }))).toEqual([messages.ERR_CID_IS_INVALID]);
+    expect(issueMessages(CreateVoteUserOptionsSchema.safeParse({ ...base(), commentCid: "x", vote: 1 }))).toEqual([
+      messages.ERR_CID_IS_INVALID,
+    ]);
   });
 });
 
@@ -156,7 +261,10 @@ describe("comment moderation", () => {
     const parsed = CreateCommentModerationOptionsSchema.parse(options);
     expect(parsed.commentModeration).toEqual({ locked: true, sticky: "custom" });
     const signed = { ...signedModeration(), commentModeration: { locked: true, sticky: "custom" } };
-    expect(CommentModerationPubsubMessagePublicationSchema.parse(signed).commentModeration).toEqual({ locked: true, sticky: "custom" });
+    expect(CommentModerationPubsubMessagePublicationSchema.parse(signed).commentModeration).toEqual({
+      locked: true,
+      sticky: "custom",
+    });
   });
 
   it.each([
@@ -165,7 +273,9 @@ describe("comment moderation", () => {
     ["a ban at time 0", { author: { banExpiresAt: 0 } }, false],
     ["purged as text", { purged: "yes" }, false],
   ])("moderation fields: %s", (_name, commentModeration, valid) => {
-    expect(CommentModerationPubsubMessagePublicationSchema.safeParse({ ...signedModeration(), commentModeration }).success).toBe(valid);
+    expect(
+      CommentModerationPubsubMessagePublicationSchema.safeParse({ ...signedModeration(), commentModeration }).success,
+    ).toBe(valid);
   });
 });
 
@@ -184,7 +294,9 @@ describe("receiving signed publications", () => {
 
   it("a signed community edit with an unlisted top-level key is refused", () => {
     expect(SublumbrelEditPubsubMessagePublicationSchema.safeParse(signedSublumbrelEdit()).success).toBe(true);
-    expect(SublumbrelEditPubsubMessagePublicationSchema.safeParse({ ...signedSublumbrelEdit(), extra: 1 }).success).toBe(false);
+    expect(
+      SublumbrelEditPubsubMessagePublicationSchema.safeParse({ ...signedSublumbrelEdit(), extra: 1 }).success,
+    ).toBe(false);
   });
 
   it.each([
@@ -198,17 +310,29 @@ describe("receiving signed publications", () => {
   });
 
   it.each([
-    ["comment edit", CommentEditPubsubMessagePublicationSchema, CommentEditPubsubMessagePublicationWithFlexibleAuthorSchema, signedEdit],
+    [
+      "comment edit",
+      CommentEditPubsubMessagePublicationSchema,
+      CommentEditPubsubMessagePublicationWithFlexibleAuthorSchema,
+      signedEdit,
+    ],
     ["comment", CommentPubsubMessagePublicationSchema, CommentPubsubMessageWithFlexibleAuthorSchema, signedComment],
-  ] as const)("%s: an author with an unlisted key fails the signed form and passes the flexible one", (_kind, signedForm, flexibleForm, build) => {
-    const publication = { ...build(), author: { address: authorAddress, sublumbrel: { postScore: 1 } } };
-    expect(signedForm.safeParse(publication).success).toBe(false);
-    expect(flexibleForm.safeParse(publication).success).toBe(true);
-  });
+  ] as const)(
+    "%s: an author with an unlisted key fails the signed form and passes the flexible one",
+    (_kind, signedForm, flexibleForm, build) => {
+      const publication = { ...build(), author: { address: authorAddress, sublumbrel: { postScore: 1 } } };
+      expect(signedForm.safeParse(publication).success).toBe(false);
+      expect(flexibleForm.safeParse(publication).success).toBe(true);
+    },
+  );
 
   it("a signed comment is received with unlisted keys but not without content", () => {
-    expect(CommentPubsubMessageWithFlexibleAuthorSchema.safeParse({ ...signedComment(), extra: 1 }).success).toBe(false);
-    expect(CommentPubsubMessageWithFlexibleAuthorRefinementSchema.safeParse({ ...signedComment(), extra: 1 }).success).toBe(true);
+    expect(CommentPubsubMessageWithFlexibleAuthorSchema.safeParse({ ...signedComment(), extra: 1 }).success).toBe(
+      false,
+    );
+    expect(
+      CommentPubsubMessageWithFlexibleAuthorRefinementSchema.safeParse({ ...signedComment(), extra: 1 }).success,
+    ).toBe(true);
     const empty = { ...signedComment(), content: "" };
     expect(issueMessages(CommentPubsubMessageWithFlexibleAuthorRefinementSchema.safeParse(empty))).toEqual([
       messages.ERR_COMMENT_HAS_NO_CONTENT_LINK_TITLE,
@@ -239,7 +363,9 @@ describe("community edit", () => {
     ["an unlisted edit key", { title: "t", banner: "b" }, false],
   ])("%s", (_name, sublumbrelEdit, valid) => {
     expect(CreateSublumbrelEditPublicationOptionsSchema.safeParse({ ...base(), sublumbrelEdit }).success).toBe(valid);
-    expect(SublumbrelEditPubsubMessagePublicationSchema.safeParse({ ...signedSublumbrelEdit(), sublumbrelEdit }).success).toBe(valid);
+    expect(
+      SublumbrelEditPubsubMessagePublicationSchema.safeParse({ ...signedSublumbrelEdit(), sublumbrelEdit }).success,
+    ).toBe(valid);
   });
 });
 
@@ -253,6 +379,9 @@ describe("fields before signing", () => {
     };
     expect(PublicationBaseBeforeSigningSchema.safeParse(ready).success).toBe(true);
     expect(PublicationBaseBeforeSigningSchema.safeParse({ ...ready, signer: aSigner() }).success).toBe(false);
-    expect(PublicationBaseBeforeSigningSchema.safeParse({ ...ready, author: { address: authorAddress, shortAddress: "s" } }).success).toBe(false);
+    expect(
+      PublicationBaseBeforeSigningSchema.safeParse({ ...ready, author: { address: authorAddress, shortAddress: "s" } })
+        .success,
+    ).toBe(false);
   });
 });

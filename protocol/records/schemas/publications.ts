@@ -17,7 +17,15 @@ import {
   SublumbrelAddressSchema,
 } from "./common.ts";
 import { SublumbrelEditOptionsSchema } from "./sublumbrel-edit.ts";
-import { nonEmptyText, passthrough, positiveNumber, strict, strip, textOfAtMost, withPassthrough } from "./validation.ts";
+import {
+  nonEmptyText,
+  passthrough,
+  positiveNumber,
+  strict,
+  strip,
+  textOfAtMost,
+  withPassthrough,
+} from "./validation.ts";
 
 // Signed-names lists: the create-options fields of each kind in schema order, without the
 // two that are never signed. They are the wire contract, so they are written out.

@@ -22,11 +22,22 @@ describe("community edit options", () => {
     ["nothing", {}, true],
     ["only a title", { title: "News" }, true],
     ["a new domain address", { address: "news.eth" }, true],
-    ["every editable field", {
-      flairs: { post: [{ text: "x" }] }, address: "news.eth", title: "t", description: "d",
-      roles: { [authorAddress]: { role: "admin" } }, rules: ["r"], pubsubTopic: "p",
-      features: { noImages: true }, suggested: { language: "en" }, settings: { fetchThumbnailUrls: true },
-    }, true],
+    [
+      "every editable field",
+      {
+        flairs: { post: [{ text: "x" }] },
+        address: "news.eth",
+        title: "t",
+        description: "d",
+        roles: { [authorAddress]: { role: "admin" } },
+        rules: ["r"],
+        pubsubTopic: "p",
+        features: { noImages: true },
+        suggested: { language: "en" },
+        settings: { fetchThumbnailUrls: true },
+      },
+      true,
+    ],
     ["a role removed with null", { roles: { [authorAddress]: null, "mod.eth": { role: "moderator" } } }, true],
     ["an unlisted key", { title: "t", nickname: "n" }, false],
     ["an empty address", { address: "" }, false],
@@ -40,7 +51,16 @@ describe("community edit options", () => {
 
   it("keeps the editable fields in order", () => {
     expect(Object.keys(SublumbrelEditOptionsSchema.shape)).toEqual([
-      "flairs", "address", "title", "description", "roles", "rules", "pubsubTopic", "features", "suggested", "settings",
+      "flairs",
+      "address",
+      "title",
+      "description",
+      "roles",
+      "rules",
+      "pubsubTopic",
+      "features",
+      "suggested",
+      "settings",
     ]);
   });
 });
@@ -64,18 +84,46 @@ describe("roles, features and suggestions", () => {
 
   it("lists the 28 feature flags in order", () => {
     expect(Object.keys(SublumbrelFeaturesSchema.shape)).toEqual([
-      "noVideos", "noSpoilers", "noImages", "noVideoReplies", "noSpoilerReplies", "noImageReplies", "noPolls",
-      "noCrossposts", "noAuthors", "anonymousAuthors", "noNestedReplies", "safeForWork", "authorFlairs",
-      "requireAuthorFlairs", "postFlairs", "requirePostFlairs", "noMarkdownImages", "noMarkdownVideos",
-      "markdownImageReplies", "markdownVideoReplies", "noPostUpvotes", "noReplyUpvotes", "noPostDownvotes",
-      "noReplyDownvotes", "noUpvotes", "noDownvotes", "requirePostLink", "requirePostLinkIsMedia",
+      "noVideos",
+      "noSpoilers",
+      "noImages",
+      "noVideoReplies",
+      "noSpoilerReplies",
+      "noImageReplies",
+      "noPolls",
+      "noCrossposts",
+      "noAuthors",
+      "anonymousAuthors",
+      "noNestedReplies",
+      "safeForWork",
+      "authorFlairs",
+      "requireAuthorFlairs",
+      "postFlairs",
+      "requirePostFlairs",
+      "noMarkdownImages",
+      "noMarkdownVideos",
+      "markdownImageReplies",
+      "markdownVideoReplies",
+      "noPostUpvotes",
+      "noReplyUpvotes",
+      "noPostDownvotes",
+      "noReplyDownvotes",
+      "noUpvotes",
+      "noDownvotes",
+      "requirePostLink",
+      "requirePostLinkIsMedia",
     ]);
     expect(SublumbrelFeaturesSchema.safeParse({ requirePostLinkIsMedia: 1 }).success).toBe(false);
   });
 
   it("suggestions keep their order; URLs must not be empty, colours may", () => {
     expect(Object.keys(SublumbrelSuggestedSchema.shape)).toEqual([
-      "primaryColor", "secondaryColor", "avatarUrl", "bannerUrl", "backgroundUrl", "language",
+      "primaryColor",
+      "secondaryColor",
+      "avatarUrl",
+      "bannerUrl",
+      "backgroundUrl",
+      "language",
     ]);
     expect(SublumbrelSuggestedSchema.safeParse({ primaryColor: "" }).success).toBe(true);
     expect(SublumbrelSuggestedSchema.safeParse({ bannerUrl: "" }).success).toBe(false);
@@ -86,7 +134,11 @@ describe("challenge settings", () => {
   it.each([
     ["a name", { name: "captcha" }, []],
     ["a path", { path: "/challenges/mine.js" }, []],
-    ["a name with options, exclusions and a description", { name: "question", options: { answer: "4" }, exclude: [{ postScore: 10 }], description: "d" }, []],
+    [
+      "a name with options, exclusions and a description",
+      { name: "question", options: { answer: "4" }, exclude: [{ postScore: 10 }], description: "d" },
+      [],
+    ],
     ["neither path nor name", { description: "d" }, [pathOrName]],
     ["an empty path and an empty name", { path: "", name: "" }, [pathOrName]],
   ])("%s", (_name, setting, expected) => {
@@ -102,7 +154,11 @@ describe("challenge settings", () => {
   });
 
   it("the node's settings are strict and carry the owner's challenges in order", () => {
-    const settings = { fetchThumbnailUrls: true, fetchThumbnailUrlsProxyUrl: "http://proxy", challenges: [{ name: "a" }, { path: "b" }] };
+    const settings = {
+      fetchThumbnailUrls: true,
+      fetchThumbnailUrlsProxyUrl: "http://proxy",
+      challenges: [{ name: "a" }, { path: "b" }],
+    };
     expect(SublumbrelSettingsSchema.parse(settings)).toEqual(settings);
     expect(SublumbrelSettingsSchema.safeParse({ challenges: [{}] }).success).toBe(false);
     expect(SublumbrelSettingsSchema.safeParse({ extra: 1 }).success).toBe(false);
@@ -128,11 +184,28 @@ describe("exclusion rules", () => {
   });
 
   it.each([
-    ["every field", {
-      sublumbrel: { addresses: ["other.eth"], maxCommentCids: 0, postScore: -1, replyScore: 2, firstCommentTimestamp: 86400 },
-      postScore: 1, replyScore: -1, firstCommentTimestamp: 86400, challenges: [0, 2], role: ["owner", "janitor"],
-      address: [authorAddress], rateLimit: 0, rateLimitChallengeSuccess: true, publicationType: { post: true },
-    }, true],
+    [
+      "every field",
+      {
+        sublumbrel: {
+          addresses: ["other.eth"],
+          maxCommentCids: 0,
+          postScore: -1,
+          replyScore: 2,
+          firstCommentTimestamp: 86400,
+        },
+        postScore: 1,
+        replyScore: -1,
+        firstCommentTimestamp: 86400,
+        challenges: [0, 2],
+        role: ["owner", "janitor"],
+        address: [authorAddress],
+        rateLimit: 0,
+        rateLimitChallengeSuccess: true,
+        publicationType: { post: true },
+      },
+      true,
+    ],
     ["an unlisted key", { karma: 1 }, true],
     ["a fractional post score", { postScore: 1.5 }, false],
     ["a negative challenge index", { challenges: [-1] }, false],

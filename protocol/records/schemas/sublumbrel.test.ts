@@ -14,14 +14,43 @@ describe("community record", () => {
   it.each([
     ["the required fields", {}],
     ["no challenges to pass", { challenges: [] }],
-    ["first pages of posts", { posts: { pages: { hot: aPage() }, pageCids: { hot: cids.emptyFile, new: cids.helloWorld } } }],
+    [
+      "first pages of posts",
+      { posts: { pages: { hot: aPage() }, pageCids: { hot: cids.emptyFile, new: cids.helloWorld } } },
+    ],
     ["post-update buckets", { postUpdates: { "86400": cids.emptyFile, "0": cids.helloWorld } }],
     ["roles named and of its own", { roles: { [authorAddress]: { role: "owner" }, "mod.eth": { role: "janitor" } } }],
     ["a role with an unlisted key", { roles: { [authorAddress]: { role: "admin", since: 1 } } }],
-    ["every descriptive field", { pubsubTopic: "topic", title: "t", description: "d", rules: ["be kind"], lastPostCid: cids.emptyFile, lastCommentCid: cids.helloWorld }],
-    ["features and suggestions with unlisted keys", { features: { noVideos: true, noUpvotes: false, futureFlag: true }, suggested: { primaryColor: "#fff", avatarUrl: "https://a", theme: "dark" } }],
+    [
+      "every descriptive field",
+      {
+        pubsubTopic: "topic",
+        title: "t",
+        description: "d",
+        rules: ["be kind"],
+        lastPostCid: cids.emptyFile,
+        lastCommentCid: cids.helloWorld,
+      },
+    ],
+    [
+      "features and suggestions with unlisted keys",
+      {
+        features: { noVideos: true, noUpvotes: false, futureFlag: true },
+        suggested: { primaryColor: "#fff", avatarUrl: "https://a", theme: "dark" },
+      },
+    ],
     ["flair groups", { flairs: { post: [{ text: "news" }, { text: "" }], author: [] } }],
-    ["a challenge with exclusion rules", { challenges: [{ type: "text/plain", exclude: [{ role: ["moderator"], sublumbrel: { addresses: ["other.eth"], maxCommentCids: 3 } }] }] }],
+    [
+      "a challenge with exclusion rules",
+      {
+        challenges: [
+          {
+            type: "text/plain",
+            exclude: [{ role: ["moderator"], sublumbrel: { addresses: ["other.eth"], maxCommentCids: 3 } }],
+          },
+        ],
+      },
+    ],
     ["an encryption with an unlisted key", { encryption: { type: "ed25519-aes-gcm", publicKey: "k", version: 2 } }],
   ])("%s is valid", (_name, fields) => {
     expect(issueMessages(SublumbrelIpfsSchema.safeParse({ ...aSublumbrel(), ...fields }))).toEqual([]);
@@ -60,7 +89,9 @@ describe("community record", () => {
   it("an unlisted key in a challenge's community exclusion fails both forms: that object is strict", () => {
     const record = {
       ...aSublumbrel(),
-      challenges: [{ type: "text/plain", exclude: [{ sublumbrel: { addresses: ["other.eth"], maxCommentCids: 1, extra: 1 } }] }],
+      challenges: [
+        { type: "text/plain", exclude: [{ sublumbrel: { addresses: ["other.eth"], maxCommentCids: 1, extra: 1 } }] },
+      ],
     };
     expect(SublumbrelIpfsSchema.safeParse(record).success).toBe(false);
     expect(withPassthrough(SublumbrelIpfsSchema).safeParse(record).success).toBe(false);
@@ -78,7 +109,10 @@ describe("community record", () => {
     const found = issueMessages(result);
     expect(found.includes(bucketMessage)).toBe(withMessage);
     // besides that message, a key that is not all digits fails the digits check itself
-    if (!valid) expect(found.filter((message) => message !== bucketMessage && message !== "Invalid key in record")).not.toEqual([]);
+    if (!valid)
+      expect(found.filter((message) => message !== bucketMessage && message !== "Invalid key in record")).not.toEqual(
+        [],
+      );
   });
 
   it("a bucket value that is no CID fails", () => {
@@ -87,18 +121,56 @@ describe("community record", () => {
 
   it("keeps its field order", () => {
     expect(Object.keys(SublumbrelIpfsSchema.shape)).toEqual([
-      "posts", "challenges", "signature", "encryption", "address", "createdAt", "updatedAt", "pubsubTopic",
-      "statsCid", "protocolVersion", "postUpdates", "title", "description", "roles", "rules", "lastPostCid",
-      "lastCommentCid", "features", "suggested", "flairs",
+      "posts",
+      "challenges",
+      "signature",
+      "encryption",
+      "address",
+      "createdAt",
+      "updatedAt",
+      "pubsubTopic",
+      "statsCid",
+      "protocolVersion",
+      "postUpdates",
+      "title",
+      "description",
+      "roles",
+      "rules",
+      "lastPostCid",
+      "lastCommentCid",
+      "features",
+      "suggested",
+      "flairs",
     ]);
     expect(Object.keys(SublumbrelEncryptionSchema.shape)).toEqual(["type", "publicKey"]);
-    expect(Object.keys(SublumbrelChallengeSchema.shape)).toEqual(["exclude", "description", "challenge", "type", "caseInsensitive"]);
+    expect(Object.keys(SublumbrelChallengeSchema.shape)).toEqual([
+      "exclude",
+      "description",
+      "challenge",
+      "type",
+      "caseInsensitive",
+    ]);
   });
 
   it("reserves the names a community record may never carry, none of them its own", () => {
     expect(SublumbrelIpfsReservedFields).toEqual([
-      "cid", "shortCid", "updateCid", "shortUpdateCid", "shortAddress", "raw", "shortSublumbrelAddress", "deleted",
-      "signer", "state", "clients", "startedState", "settings", "editable", "publishingState", "updatingState", "started",
+      "cid",
+      "shortCid",
+      "updateCid",
+      "shortUpdateCid",
+      "shortAddress",
+      "raw",
+      "shortSublumbrelAddress",
+      "deleted",
+      "signer",
+      "state",
+      "clients",
+      "startedState",
+      "settings",
+      "editable",
+      "publishingState",
+      "updatingState",
+      "started",
     ]);
     const fields = new Set(Object.keys(SublumbrelIpfsSchema.shape));
     expect(SublumbrelIpfsReservedFields.filter((name) => fields.has(name))).toEqual([]);

@@ -8,11 +8,11 @@ export const missingValueMessage = "The object to be encoded must not hold missi
 // bytewise, safe integers as integers and other numbers as the shortest exact float. Only undefined, which it
 // would write as a CBOR simple value, has to be refused: a signer and a verifier would disagree on it.
 const canonicalOptions: EncodeOptions = {
-    typeEncoders: {
-        undefined: () => {
-            throw new Error(missingValueMessage);
-        },
+  typeEncoders: {
+    undefined: () => {
+      throw new Error(missingValueMessage);
     },
+  },
 };
 
 /** The canonical CBOR bytes that every signature covers and every verification rebuilds. */

@@ -38,11 +38,19 @@ const bytesField = (field: number, bytes: Uint8Array): Uint8Array =>
 type Node = { multihash: Uint8Array; fileSize: number; dagSize: number };
 
 const unixfsFile = (data: Uint8Array, fileSize: number, blockSizes: number[]): Uint8Array =>
-  concat([varintField(1, 2), data.length > 0 ? bytesField(2, data) : [], varintField(3, fileSize), ...blockSizes.map((size) => varintField(4, size))]);
+  concat([
+    varintField(1, 2),
+    data.length > 0 ? bytesField(2, data) : [],
+    varintField(3, fileSize),
+    ...blockSizes.map((size) => varintField(4, size)),
+  ]);
 
 const block = (links: Node[], unixfs: Uint8Array): Node & { bytes: Uint8Array } => {
   const encodedLinks = links.map((link) =>
-    bytesField(2, concat([bytesField(1, link.multihash), bytesField(2, new Uint8Array()), varintField(3, link.dagSize)])),
+    bytesField(
+      2,
+      concat([bytesField(1, link.multihash), bytesField(2, new Uint8Array()), varintField(3, link.dagSize)]),
+    ),
   );
   const bytes = concat([...encodedLinks, bytesField(1, unixfs)]);
   const digest = createHash("sha256").update(bytes).digest();
@@ -127,14 +135,18 @@ describe("calculateIpfsCidV0", () => {
 
   // the importer itself, with a content node's default options, as the reference for every size
   const importerCid = async (bytes: Uint8Array): Promise<string> => {
-    const { cid } = await importBytes(bytes, { put: (blockCid) => blockCid }, {
-      cidVersion: 0,
-      rawLeaves: false,
-      leafType: "file",
-      reduceSingleLeafToSelf: true,
-      chunker: fixedSize({ chunkSize: CHUNK }),
-      layout: balanced({ maxChildrenPerNode: MAX_LINKS }),
-    });
+    const { cid } = await importBytes(
+      bytes,
+      { put: (blockCid) => blockCid },
+      {
+        cidVersion: 0,
+        rawLeaves: false,
+        leafType: "file",
+        reduceSingleLeafToSelf: true,
+        chunker: fixedSize({ chunkSize: CHUNK }),
+        layout: balanced({ maxChildrenPerNode: MAX_LINKS }),
+      },
+    );
     return cid.toString();
   };
 

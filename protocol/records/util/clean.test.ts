@@ -37,7 +37,11 @@ describe("shallow cleaning", () => {
   it.each([
     ["removeUndefinedValues", removeUndefinedValues, { b: null, c: {}, d: 0, e: "", f: false, g: nested, h: [] }],
     ["removeNullUndefinedValues", removeNullUndefinedValues, { c: {}, d: 0, e: "", f: false, g: nested, h: [] }],
-    ["removeNullUndefinedEmptyObjectValues", removeNullUndefinedEmptyObjectValues, { d: 0, e: "", f: false, g: nested, h: [] }],
+    [
+      "removeNullUndefinedEmptyObjectValues",
+      removeNullUndefinedEmptyObjectValues,
+      { d: 0, e: "", f: false, g: nested, h: [] },
+    ],
   ])("%s drops only its own kinds of value, one level deep", (_name, clean, expected) => {
     const result = clean(record);
     expect(result).toStrictEqual(expected);
@@ -55,7 +59,13 @@ describe("shallow cleaning", () => {
 
 describe("removeUndefinedValuesRecursively", () => {
   it("removes undefined fields at every depth but keeps null, empty records and array elements", () => {
-    const input = { a: undefined, b: null, c: {}, d: { e: undefined, f: { g: undefined, h: null } }, i: [undefined, { j: undefined }] };
+    const input = {
+      a: undefined,
+      b: null,
+      c: {},
+      d: { e: undefined, f: { g: undefined, h: null } },
+      i: [undefined, { j: undefined }],
+    };
     const result = removeUndefinedValuesRecursively(input);
     expect(result).toStrictEqual({ b: null, c: {}, d: { f: { h: null } }, i: [undefined, {}] });
     expect(Object.keys(result)).toEqual(["b", "c", "d", "i"]);
@@ -126,10 +136,16 @@ describe("replaceXWithY", () => {
 
   it("compares by identity", () => {
     const marker = { remove: true };
-    expect(replaceXWithY({ a: marker, b: { remove: true } }, marker, "gone")).toStrictEqual({ a: "gone", b: { remove: true } });
+    expect(replaceXWithY({ a: marker, b: { remove: true } }, marker, "gone")).toStrictEqual({
+      a: "gone",
+      b: { remove: true },
+    });
   });
 
-  it.each([[[undefined]], ["text"], [null], [new Signer()]])("returns %o, which is not a plain record, as it is", (value) => {
-    expect(replaceXWithY(value, undefined, null)).toBe(value);
-  });
+  it.each([[[undefined]], ["text"], [null], [new Signer()]])(
+    "returns %o, which is not a plain record, as it is",
+    (value) => {
+      expect(replaceXWithY(value, undefined, null)).toBe(value);
+    },
+  );
 });

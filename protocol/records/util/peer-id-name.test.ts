@@ -36,7 +36,10 @@ describe("peerIdMultihashFromName", () => {
 
   it.each([
     ["a raw-codec CID", CID.createV1(0x55, CID.parse(RSA_STYLE).multihash).toString()],
-    ["a base58btc text that is neither a CID nor an identity hash", base58btc.baseEncode(Uint8Array.from([0x12, 0x20, 1]))],
+    [
+      "a base58btc text that is neither a CID nor an identity hash",
+      base58btc.baseEncode(Uint8Array.from([0x12, 0x20, 1])),
+    ],
     ["a text outside every base", "not a name"],
     ["a domain", "music.eth"],
     ["empty text", ""],

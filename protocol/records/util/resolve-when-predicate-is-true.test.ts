@@ -78,9 +78,12 @@ describe.each<[string, () => TestEmitter]>([
 
   it.each([
     ["rejects", () => Promise.reject(new Error("load failed"))],
-    ["throws", () => {
-      throw new Error("load failed");
-    }],
+    [
+      "throws",
+      () => {
+        throw new Error("load failed");
+      },
+    ],
   ])("rejects with the failure and detaches when the predicate %s", async (_how, predicate) => {
     const emitter = makeEmitter();
     await expect(resolveWhenPredicateIsTrue(emitter, predicate)).rejects.toThrow("load failed");

@@ -3,5 +3,5 @@
  * "lumbrel-author-address" text record. It answers the key address, or null when the domain has no such record.
  */
 export interface AuthorAddressResolver {
-    resolveAuthorAddressIfNeeded(authorAddress: string): Promise<string | null | undefined>;
+  resolveAuthorAddressIfNeeded(authorAddress: string): Promise<string | null | undefined>;
 }

@@ -22,16 +22,16 @@ import { yieldToEventLoop } from "./yield-to-event-loop.ts";
 
 /** What page entries are compared with; `cid` present without a value stands for the community as parent. */
 export type ParentCommentDescriptor = {
-    cid?: string | undefined;
-    depth?: number | undefined;
-    postCid?: string | undefined;
+  cid?: string | undefined;
+  depth?: number | undefined;
+  postCid?: string | undefined;
 };
 
 /** The parent of the posts of a community. */
 export const postsPageParent: Readonly<ParentCommentDescriptor> = Object.freeze({
-    cid: undefined,
-    depth: -1,
-    postCid: undefined,
+  cid: undefined,
+  depth: -1,
+  postCid: undefined,
 });
 
 /** The comment an update belongs to: its CID and signature, and for replies its depth and post CID. */
@@ -42,27 +42,27 @@ export type SublumbrelOfContent = { address: string; signature?: { publicKey: st
 
 /** Flags and collaborators that the verification of updates and pages passes down. */
 export interface ContentVerificationOptions {
-    resolveAuthorAddresses: boolean;
-    clientsManager: AuthorAddressResolver;
-    overrideAuthorAddressIfInvalid: boolean;
-    validatePages: boolean;
-    validateUpdateSignature: boolean;
-    caches: VerificationCaches;
+  resolveAuthorAddresses: boolean;
+  clientsManager: AuthorAddressResolver;
+  overrideAuthorAddressIfInvalid: boolean;
+  validatePages: boolean;
+  validateUpdateSignature: boolean;
+  caches: VerificationCaches;
 }
 
 /** Arguments of `verifyCommentUpdate`. */
 export interface VerifyCommentUpdateArgs extends ContentVerificationOptions {
-    update: CommentUpdate;
-    comment: CommentOfUpdate;
-    sublumbrel: SublumbrelOfContent;
+  update: CommentUpdate;
+  comment: CommentOfUpdate;
+  sublumbrel: SublumbrelOfContent;
 }
 
 /** Arguments of `verifyPage`; `pageCid` is absent for the pages preloaded in a record. */
 export interface VerifyPageArgs extends ContentVerificationOptions {
-    pageCid?: string | undefined;
-    page: PageIpfs;
-    sublumbrel: SublumbrelOfContent;
-    parentComment: ParentCommentDescriptor;
+  pageCid?: string | undefined;
+  page: PageIpfs;
+  sublumbrel: SublumbrelOfContent;
+  parentComment: ParentCommentDescriptor;
 }
 
 /** One entry of a page: a comment record and its update. */
@@ -70,9 +70,9 @@ export type PageComment = PageIpfs["comments"][number];
 
 /** Arguments of `verifyPageComment`. */
 export interface VerifyPageCommentArgs extends ContentVerificationOptions {
-    pageComment: PageComment;
-    sublumbrel: SublumbrelOfContent;
-    parentComment: ParentCommentDescriptor;
+  pageComment: PageComment;
+  sublumbrel: SublumbrelOfContent;
+  parentComment: ParentCommentDescriptor;
 }
 
 /**
@@ -80,117 +80,120 @@ export interface VerifyPageCommentArgs extends ContentVerificationOptions {
  * never cached at any level: the replaced record no longer matches its signature or its CID.
  */
 export interface CheckedVerification {
-    result: VerificationResult;
-    replacedAuthorAddress: boolean;
+  result: VerificationResult;
+  replacedAuthorAddress: boolean;
 }
 
 const refused = (code: LumbrelErrorCode): CheckedVerification => ({
-    result: invalidResult(code),
-    replacedAuthorAddress: false,
+  result: invalidResult(code),
+  replacedAuthorAddress: false,
 });
 
 const passed = (replacedAuthorAddress: boolean): CheckedVerification => ({
-    result: validResult(),
-    replacedAuthorAddress,
+  result: validResult(),
+  replacedAuthorAddress,
 });
 
 const descriptorFields = ["cid", "depth", "postCid"] as const;
 
 const optionsOf = (args: ContentVerificationOptions): ContentVerificationOptions => ({
-    resolveAuthorAddresses: args.resolveAuthorAddresses,
-    clientsManager: args.clientsManager,
-    overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
-    validatePages: args.validatePages,
-    validateUpdateSignature: args.validateUpdateSignature,
-    caches: args.caches,
+  resolveAuthorAddresses: args.resolveAuthorAddresses,
+  clientsManager: args.clientsManager,
+  overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
+  validatePages: args.validatePages,
+  validateUpdateSignature: args.validateUpdateSignature,
+  caches: args.caches,
 });
 
 const signatureRecordOf = (record: SublumbrelOfContent): { publicKey: unknown } | undefined =>
-    isPlainRecord(record.signature) ? record.signature : undefined;
+  isPlainRecord(record.signature) ? record.signature : undefined;
 
 // With the community's record, its signing key is known. With only its address, a key address still names the
 // key (the record is bound to that name when it loads), so the update must come from it; a domain names none.
 const isSignedBySublumbrel = async (update: CommentUpdate, sublumbrel: SublumbrelOfContent): Promise<boolean> => {
-    const updateKey = update.signature.publicKey;
-    const communitySignature = signatureRecordOf(sublumbrel);
-    if (communitySignature !== undefined) return updateKey === communitySignature.publicKey;
-    if (isStringDomain(sublumbrel.address)) return true;
-    try {
-        const named = peerIdMultihashFromName(sublumbrel.address).bytes;
-        return equals(named, (await getPeerIdFromPublicKey(updateKey)).bytes);
-    } catch {
-        return false;
-    }
+  const updateKey = update.signature.publicKey;
+  const communitySignature = signatureRecordOf(sublumbrel);
+  if (communitySignature !== undefined) return updateKey === communitySignature.publicKey;
+  if (isStringDomain(sublumbrel.address)) return true;
+  try {
+    const named = peerIdMultihashFromName(sublumbrel.address).bytes;
+    return equals(named, (await getPeerIdFromPublicKey(updateKey)).bytes);
+  } catch {
+    return false;
+  }
 };
 
 // An author's edit counts only when the comment's author signed it, and signed it for this very comment: the
 // same author's edit of another comment must not be shown here.
 const checkAuthorEdit = async (
-    update: CommentUpdate,
-    comment: CommentOfUpdate,
+  update: CommentUpdate,
+  comment: CommentOfUpdate,
 ): Promise<CheckedVerification | undefined> => {
-    const edit = update.edit;
-    if (edit === undefined) return undefined;
-    if (edit.signature?.publicKey !== comment.signature.publicKey) return refused("ERR_AUTHOR_EDIT_IS_NOT_SIGNED_BY_AUTHOR");
-    if (!(await _validateSignatureOfLumbrelRecord(edit)).valid) return refused("ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID");
-    if (edit.commentCid !== update.cid) return refused("ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID");
-    return undefined;
+  const edit = update.edit;
+  if (edit === undefined) return undefined;
+  if (edit.signature?.publicKey !== comment.signature.publicKey)
+    return refused("ERR_AUTHOR_EDIT_IS_NOT_SIGNED_BY_AUTHOR");
+  if (!(await _validateSignatureOfLumbrelRecord(edit)).valid)
+    return refused("ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID");
+  if (edit.commentCid !== update.cid) return refused("ERR_COMMENT_UPDATE_EDIT_SIGNATURE_IS_INVALID");
+  return undefined;
 };
 
 /** `verifyCommentUpdate`, also telling whether a reply's author address was replaced. */
 export const _checkCommentUpdate = async (args: VerifyCommentUpdateArgs): Promise<CheckedVerification> => {
-    const { update, comment, sublumbrel, caches } = args;
-    if (!_allFieldsOfRecordInSignedPropertyNames(update)) {
-        return refused("ERR_COMMENT_UPDATE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES");
-    }
-    if (_isThereReservedFieldInRecord(update, CommentUpdateReservedFields)) {
-        return refused("ERR_COMMENT_UPDATE_RECORD_INCLUDES_RESERVED_FIELD");
-    }
-    if (args.validateUpdateSignature) {
-        const signature = await _validateSignatureOfLumbrelRecord(update);
-        if (!signature.valid) return { result: signature, replacedAuthorAddress: false };
-    }
+  const { update, comment, sublumbrel, caches } = args;
+  if (!_allFieldsOfRecordInSignedPropertyNames(update)) {
+    return refused("ERR_COMMENT_UPDATE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES");
+  }
+  if (_isThereReservedFieldInRecord(update, CommentUpdateReservedFields)) {
+    return refused("ERR_COMMENT_UPDATE_RECORD_INCLUDES_RESERVED_FIELD");
+  }
+  if (args.validateUpdateSignature) {
+    const signature = await _validateSignatureOfLumbrelRecord(update);
+    if (!signature.valid) return { result: signature, replacedAuthorAddress: false };
+  }
 
-    const key = commentUpdateCacheKey({
-        signatureText: update.signature.signature,
-        // the text as it stands: the same content in another key order only misses the cache, never shares it
-        uncheckedUpdateText: args.validateUpdateSignature ? undefined : JSON.stringify(update),
-        resolveAuthorAddresses: args.resolveAuthorAddresses,
-        sublumbrelAddress: sublumbrel.address,
-        sublumbrelPublicKey: signatureRecordOf(sublumbrel)?.publicKey as string | undefined,
-        commentDescriptorText: descriptorKeyText(
-            { ...comment, publicKey: comment.signature.publicKey },
-            [...descriptorFields, "publicKey"],
-        ),
-        overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
-        validatePages: args.validatePages,
-        validateUpdateSignature: args.validateUpdateSignature,
-    });
-    if (caches.commentUpdateVerificationCache.get(key)) return passed(false);
+  const key = commentUpdateCacheKey({
+    signatureText: update.signature.signature,
+    // the text as it stands: the same content in another key order only misses the cache, never shares it
+    uncheckedUpdateText: args.validateUpdateSignature ? undefined : JSON.stringify(update),
+    resolveAuthorAddresses: args.resolveAuthorAddresses,
+    sublumbrelAddress: sublumbrel.address,
+    sublumbrelPublicKey: signatureRecordOf(sublumbrel)?.publicKey as string | undefined,
+    commentDescriptorText: descriptorKeyText({ ...comment, publicKey: comment.signature.publicKey }, [
+      ...descriptorFields,
+      "publicKey",
+    ]),
+    overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
+    validatePages: args.validatePages,
+    validateUpdateSignature: args.validateUpdateSignature,
+  });
+  if (caches.commentUpdateVerificationCache.get(key)) return passed(false);
 
-    const editRefusal = await checkAuthorEdit(update, comment);
-    if (editRefusal !== undefined) return editRefusal;
-    if (update.cid !== comment.cid) return refused("ERR_COMMENT_UPDATE_DIFFERENT_CID_THAN_COMMENT");
+  const editRefusal = await checkAuthorEdit(update, comment);
+  if (editRefusal !== undefined) return editRefusal;
+  if (update.cid !== comment.cid) return refused("ERR_COMMENT_UPDATE_DIFFERENT_CID_THAN_COMMENT");
 
-    let replacedAuthorAddress = false;
-    if (update.replies !== undefined && args.validatePages) {
-        for (const [sortName, page] of Object.entries(update.replies.pages)) {
-            if (!isPlainRecord(page)) throw new Error("Failed to find page to verify within comment update");
-            const checked = await _checkPage({
-                ...optionsOf(args),
-                pageCid: update.replies.pageCids?.[sortName],
-                page,
-                sublumbrel,
-                parentComment: comment,
-            });
-            if (!checked.result.valid) return checked;
-            replacedAuthorAddress ||= checked.replacedAuthorAddress;
-        }
+  let replacedAuthorAddress = false;
+  if (update.replies !== undefined && args.validatePages) {
+    for (const [sortName, page] of Object.entries(update.replies.pages)) {
+      if (!isPlainRecord(page)) throw new Error("Failed to find page to verify within comment update");
+      const checked = await _checkPage({
+        ...optionsOf(args),
+        pageCid: update.replies.pageCids?.[sortName],
+        page,
+        sublumbrel,
+        parentComment: comment,
+      });
+      if (!checked.result.valid) return checked;
+      replacedAuthorAddress ||= checked.replacedAuthorAddress;
     }
+  }
 
-    if (!(await isSignedBySublumbrel(update, sublumbrel))) return refused("ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL");
-    if (!replacedAuthorAddress) caches.commentUpdateVerificationCache.set(key, true);
-    return passed(replacedAuthorAddress);
+  if (!(await isSignedBySublumbrel(update, sublumbrel)))
+    return refused("ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL");
+  if (!replacedAuthorAddress) caches.commentUpdateVerificationCache.set(key, true);
+  return passed(replacedAuthorAddress);
 };
 
 /**
@@ -198,64 +201,65 @@ export const _checkCommentUpdate = async (args: VerifyCommentUpdateArgs): Promis
  * the comment's CID, its pages of replies (when asked) and its signer, the community.
  */
 export const verifyCommentUpdate = async (args: VerifyCommentUpdateArgs): Promise<VerificationResult> =>
-    (await _checkCommentUpdate(args)).result;
+  (await _checkCommentUpdate(args)).result;
 
 /** Verifies the comment update that a CHALLENGEVERIFICATION carries; its message was verified as the community's. */
 export const verifyCommentUpdateForChallengeVerification = async (
-    update: CommentUpdateForChallengeVerification,
+  update: CommentUpdateForChallengeVerification,
 ): Promise<VerificationResult> => {
-    if (!_allFieldsOfRecordInSignedPropertyNames(update)) {
-        return invalidResult("ERR_COMMENT_UPDATE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES");
-    }
-    if (_isThereReservedFieldInRecord(update, CommentUpdateReservedFields)) {
-        return invalidResult("ERR_COMMENT_UPDATE_RECORD_INCLUDES_RESERVED_FIELD");
-    }
-    return _validateSignatureOfLumbrelRecord(update);
+  if (!_allFieldsOfRecordInSignedPropertyNames(update)) {
+    return invalidResult("ERR_COMMENT_UPDATE_RECORD_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES");
+  }
+  if (_isThereReservedFieldInRecord(update, CommentUpdateReservedFields)) {
+    return invalidResult("ERR_COMMENT_UPDATE_RECORD_INCLUDES_RESERVED_FIELD");
+  }
+  return _validateSignatureOfLumbrelRecord(update);
 };
 
 /** `verifyPageComment`, also telling whether an author address was replaced. */
 export const _checkPageComment = async (args: VerifyPageCommentArgs): Promise<CheckedVerification> => {
-    const { pageComment, sublumbrel, parentComment: parent } = args;
-    const entry = pageComment.comment;
-    if (entry.sublumbrelAddress !== sublumbrel.address) return refused("ERR_COMMENT_IN_PAGE_BELONG_TO_DIFFERENT_SUB");
-    const parentHasCidField = Object.hasOwn(parent, "cid");
-    if (parentHasCidField && entry.parentCid !== parent.cid) return refused("ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT");
-    if (entry.depth > 0 && parentHasCidField && parent.cid === undefined) {
-        return refused("ERR_PAGE_COMMENT_IS_A_REPLY_BUT_HAS_NO_PARENT_COMMENT_INSTANCE");
-    }
-    if (typeof parent.depth === "number" && entry.depth !== parent.depth + 1) {
-        return refused("ERR_PAGE_COMMENT_DEPTH_VALUE_IS_NOT_RELATIVE_TO_ITS_PARENT");
-    }
-    if (entry.postCid !== parent.postCid) {
-        return refused("ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE");
-    }
+  const { pageComment, sublumbrel, parentComment: parent } = args;
+  const entry = pageComment.comment;
+  if (entry.sublumbrelAddress !== sublumbrel.address) return refused("ERR_COMMENT_IN_PAGE_BELONG_TO_DIFFERENT_SUB");
+  const parentHasCidField = Object.hasOwn(parent, "cid");
+  if (parentHasCidField && entry.parentCid !== parent.cid)
+    return refused("ERR_PARENT_CID_OF_COMMENT_IN_PAGE_IS_NOT_CORRECT");
+  if (entry.depth > 0 && parentHasCidField && parent.cid === undefined) {
+    return refused("ERR_PAGE_COMMENT_IS_A_REPLY_BUT_HAS_NO_PARENT_COMMENT_INSTANCE");
+  }
+  if (typeof parent.depth === "number" && entry.depth !== parent.depth + 1) {
+    return refused("ERR_PAGE_COMMENT_DEPTH_VALUE_IS_NOT_RELATIVE_TO_ITS_PARENT");
+  }
+  if (entry.postCid !== parent.postCid) {
+    return refused("ERR_PAGE_COMMENT_POST_CID_IS_NOT_SAME_AS_POST_CID_OF_COMMENT_INSTANCE");
+  }
 
-    // computed before the comment is verified: a replaced author address must not change the CID
-    const cid = await calculateCommentCid(entry);
-    const commentResult = await verifyCommentIpfs({
-        comment: entry,
-        calculatedCommentCid: cid,
-        resolveAuthorAddresses: args.resolveAuthorAddresses,
-        clientsManager: args.clientsManager,
-        overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
-        caches: args.caches,
-    });
-    if (!commentResult.valid) return { result: commentResult, replacedAuthorAddress: false };
+  // computed before the comment is verified: a replaced author address must not change the CID
+  const cid = await calculateCommentCid(entry);
+  const commentResult = await verifyCommentIpfs({
+    comment: entry,
+    calculatedCommentCid: cid,
+    resolveAuthorAddresses: args.resolveAuthorAddresses,
+    clientsManager: args.clientsManager,
+    overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
+    caches: args.caches,
+  });
+  if (!commentResult.valid) return { result: commentResult, replacedAuthorAddress: false };
 
-    const postCid = parent.postCid ?? (entry.depth === 0 ? cid : entry.postCid);
-    if (postCid === undefined) return refused("ERR_PAGE_COMMENT_NO_WAY_TO_DERIVE_POST_CID");
+  const postCid = parent.postCid ?? (entry.depth === 0 ? cid : entry.postCid);
+  if (postCid === undefined) return refused("ERR_PAGE_COMMENT_NO_WAY_TO_DERIVE_POST_CID");
 
-    const update = await _checkCommentUpdate({
-        ...optionsOf(args),
-        update: pageComment.commentUpdate,
-        comment: { signature: entry.signature, cid, depth: entry.depth, postCid },
-        sublumbrel,
-    });
-    if (!update.result.valid) return update;
-    return {
-        result: commentResult,
-        replacedAuthorAddress: commentResult.derivedAddress !== undefined || update.replacedAuthorAddress,
-    };
+  const update = await _checkCommentUpdate({
+    ...optionsOf(args),
+    update: pageComment.commentUpdate,
+    comment: { signature: entry.signature, cid, depth: entry.depth, postCid },
+    sublumbrel,
+  });
+  if (!update.result.valid) return update;
+  return {
+    result: commentResult,
+    replacedAuthorAddress: commentResult.derivedAddress !== undefined || update.replacedAuthorAddress,
+  };
 };
 
 /**
@@ -263,46 +267,46 @@ export const _checkPageComment = async (args: VerifyPageCommentArgs): Promise<Ch
  * the comment record under its calculated CID and its update. A valid result may carry `derivedAddress`.
  */
 export const verifyPageComment = async (args: VerifyPageCommentArgs): Promise<VerificationResult> =>
-    (await _checkPageComment(args)).result;
+  (await _checkPageComment(args)).result;
 
 const PAGE_ENTRIES_CHECKED_TOGETHER = 20;
 
 /** `verifyPage`, also telling whether an author address was replaced. */
 export const _checkPage = async (args: VerifyPageArgs): Promise<CheckedVerification> => {
-    const { pageCid, page, sublumbrel, parentComment, caches } = args;
-    const key =
-        pageCid === undefined
-            ? undefined
-            : pageCacheKey({
-                  pageCid,
-                  pageText: JSON.stringify(page),
-                  resolveAuthorAddresses: args.resolveAuthorAddresses,
-                  overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
-                  sublumbrelAddress: sublumbrel.address,
-                  sublumbrelPublicKey: signatureRecordOf(sublumbrel)?.publicKey as string | undefined,
-                  parentDescriptorText: descriptorKeyText(parentComment, descriptorFields),
-                  validatePages: args.validatePages,
-                  validateUpdateSignature: args.validateUpdateSignature,
-              });
-    if (key !== undefined && caches.pageVerificationCache.get(key)) return passed(false);
+  const { pageCid, page, sublumbrel, parentComment, caches } = args;
+  const key =
+    pageCid === undefined
+      ? undefined
+      : pageCacheKey({
+          pageCid,
+          pageText: JSON.stringify(page),
+          resolveAuthorAddresses: args.resolveAuthorAddresses,
+          overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
+          sublumbrelAddress: sublumbrel.address,
+          sublumbrelPublicKey: signatureRecordOf(sublumbrel)?.publicKey as string | undefined,
+          parentDescriptorText: descriptorKeyText(parentComment, descriptorFields),
+          validatePages: args.validatePages,
+          validateUpdateSignature: args.validateUpdateSignature,
+        });
+  if (key !== undefined && caches.pageVerificationCache.get(key)) return passed(false);
 
-    let replacedAuthorAddress = false;
-    // entries of a batch are checked together, so that the platform's asynchronous signature checks overlap;
-    // the outcome is still that of the first entry, in page order, that fails
-    for (let start = 0; start < page.comments.length; start += PAGE_ENTRIES_CHECKED_TOGETHER) {
-        if (start > 0) await yieldToEventLoop();
-        const batch = page.comments.slice(start, start + PAGE_ENTRIES_CHECKED_TOGETHER);
-        const outcomes = await Promise.allSettled(
-            batch.map((pageComment) => _checkPageComment({ ...optionsOf(args), pageComment, sublumbrel, parentComment })),
-        );
-        for (const outcome of outcomes) {
-            if (outcome.status === "rejected") throw outcome.reason;
-            if (!outcome.value.result.valid) return outcome.value;
-            replacedAuthorAddress ||= outcome.value.replacedAuthorAddress;
-        }
+  let replacedAuthorAddress = false;
+  // entries of a batch are checked together, so that the platform's asynchronous signature checks overlap;
+  // the outcome is still that of the first entry, in page order, that fails
+  for (let start = 0; start < page.comments.length; start += PAGE_ENTRIES_CHECKED_TOGETHER) {
+    if (start > 0) await yieldToEventLoop();
+    const batch = page.comments.slice(start, start + PAGE_ENTRIES_CHECKED_TOGETHER);
+    const outcomes = await Promise.allSettled(
+      batch.map((pageComment) => _checkPageComment({ ...optionsOf(args), pageComment, sublumbrel, parentComment })),
+    );
+    for (const outcome of outcomes) {
+      if (outcome.status === "rejected") throw outcome.reason;
+      if (!outcome.value.result.valid) return outcome.value;
+      replacedAuthorAddress ||= outcome.value.replacedAuthorAddress;
     }
-    if (key !== undefined && !replacedAuthorAddress) caches.pageVerificationCache.set(key, true);
-    return passed(replacedAuthorAddress);
+  }
+  if (key !== undefined && !replacedAuthorAddress) caches.pageVerificationCache.set(key, true);
+  return passed(replacedAuthorAddress);
 };
 
 /** Verifies every entry of a page, in order; the first invalid entry's result is the page's. */

@@ -132,7 +132,8 @@ export const startEthereumRpcServer = async (options: EthereumRpcServerOptions =
       const node = namehashOf(name);
       if (!textsByNode.has(toHex(node))) throw revert(SELECTORS.resolverNotFound + word(32) + bytesTail(dnsName));
       // one dynamic tuple (name, offset, node, resolver, extended): its offset, then its head and the name's bytes
-      const tuple = word(5 * 32) + word(0) + toHex(node) + addressWord(PUBLIC_RESOLVER_ADDRESS) + word(0) + bytesTail(dnsName);
+      const tuple =
+        word(5 * 32) + word(0) + toHex(node) + addressWord(PUBLIC_RESOLVER_ADDRESS) + word(0) + bytesTail(dnsName);
       return `0x${word(32)}${tuple}`;
     }
     if (to === PUBLIC_RESOLVER_ADDRESS && selector === SELECTORS.text) {

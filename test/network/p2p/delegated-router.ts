@@ -24,7 +24,8 @@ export interface DelegatedRouter {
 const providersPath = /^\/routing\/v1\/providers\/([^/]+)$/;
 
 // Any version or base of a CID names the same content: the table is keyed by its multihash.
-const keyOf = (cid: CID | string): string => base58btc.baseEncode((typeof cid === "string" ? CID.parse(cid) : cid).multihash.bytes);
+const keyOf = (cid: CID | string): string =>
+  base58btc.baseEncode((typeof cid === "string" ? CID.parse(cid) : cid).multihash.bytes);
 
 export const startDelegatedRouter = async (): Promise<DelegatedRouter> => {
   const providers = new Map<string, ListedProvider[]>();

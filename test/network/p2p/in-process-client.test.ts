@@ -43,7 +43,11 @@ const useCommunityWithPosts = async (challenges: CommunityChallenge[] = []): Pro
   const author = newAuthor();
   const posts: string[] = [];
   for (const title of ["First post", "Second post"]) {
-    const publication = signedPublication("comment", { sublumbrelAddress: community.address, title, content: title }, author);
+    const publication = signedPublication(
+      "comment",
+      { sublumbrelAddress: community.address, title, content: title },
+      author,
+    );
     posts.push((await community.accept("comment", publication)).cid as string);
   }
   await community.publish();
@@ -69,13 +73,19 @@ const useInProcessClient = async (network: P2pNetwork, key: string): Promise<Lum
 // Votes on the post and answers the community's challenge; resolves with the vote's events once it has succeeded
 // or failed.
 const voteWithAnswer = async (lumbrel: Lumbrel, community: CommunityNode, postCid: string, key: string) => {
-  const vote = await lumbrel.createVote({ signer: signerOf(newAuthor()), sublumbrelAddress: community.address, commentCid: postCid, vote: 1 });
+  const vote = await lumbrel.createVote({
+    signer: signerOf(newAuthor()),
+    sublumbrelAddress: community.address,
+    commentCid: postCid,
+    vote: 1,
+  });
   const events: RecordedEvent[] = recordEvents(vote);
   const nodeStates: string[] = [];
   vote.clients.libp2pJsClients?.[key]?.on("statechange", (state: string) => nodeStates.push(state));
   vote.on("challenge", () => void vote.publishChallengeAnswers(["4"]));
   await vote.publish();
-  const ended = (event: RecordedEvent): boolean => event.name === "publishingstatechange" && (event.state === "succeeded" || event.state === "failed");
+  const ended = (event: RecordedEvent): boolean =>
+    event.name === "publishingstatechange" && (event.state === "succeeded" || event.state === "failed");
   await until(() => events.some(ended), "the vote to end", 15_000);
   return { events, nodeStates };
 };
@@ -204,7 +214,10 @@ describe("a client object with only an in-process node", () => {
 
     expect(shared._helia.status).toBe("stopped");
     expect(libp2pJsClients.has(key)).toBe(false);
-    await waitFor("the community's peer to see the connection closed", () => p2p.peer.node.libp2p.getConnections(peerId).length === 0);
+    await waitFor(
+      "the community's peer to see the connection closed",
+      () => p2p.peer.node.libp2p.getConnections(peerId).length === 0,
+    );
     // the gossip layer's last heartbeat timer survives its stop and ends by itself within one heartbeat (1 s)
     await waitFor("every handle of the node to close", () => handles.open().length === 0, 3_000).catch(() => undefined);
     expect(handles.open().map((handle) => handle.stack)).toEqual([]);

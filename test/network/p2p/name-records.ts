@@ -16,7 +16,11 @@ export interface NameRecordOptions {
 }
 
 /** The marshalled record pointing the key's name at `value` ("/ipfs/<CID>"). */
-export const createNameRecord = async (key: CommunityKey, value: string, options: NameRecordOptions): Promise<Uint8Array> => {
+export const createNameRecord = async (
+  key: CommunityKey,
+  value: string,
+  options: NameRecordOptions,
+): Promise<Uint8Array> => {
   const privateKey = await generateKeyPairFromSeed("Ed25519", key.seed);
   const record = await createIPNSRecord(
     privateKey as unknown as Parameters<typeof createIPNSRecord>[0],

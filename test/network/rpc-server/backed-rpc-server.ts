@@ -11,16 +11,22 @@ import type { ScriptedRpcConnection } from "./scripted-rpc-server.ts";
 
 type JsonRecord = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is JsonRecord => typeof value === "object" && value !== null && !Array.isArray(value);
+const isRecord = (value: unknown): value is JsonRecord =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
 const text64 = (value: unknown): unknown => (value instanceof Uint8Array ? base64.baseEncode(value) : value);
 
 /** A challenge message in the RPC form: request id in base58btc, the other byte fields in base64. */
 export const toRpcMessageForm = (message: unknown): unknown => {
   if (!isRecord(message)) return message;
   const form: JsonRecord = { ...message };
-  if (message.challengeRequestId instanceof Uint8Array) form.challengeRequestId = base58btc.baseEncode(message.challengeRequestId);
+  if (message.challengeRequestId instanceof Uint8Array)
+    form.challengeRequestId = base58btc.baseEncode(message.challengeRequestId);
   if (isRecord(message.signature)) {
-    form.signature = { ...message.signature, signature: text64(message.signature.signature), publicKey: text64(message.signature.publicKey) };
+    form.signature = {
+      ...message.signature,
+      signature: text64(message.signature.signature),
+      publicKey: text64(message.signature.publicKey),
+    };
   }
   if (isRecord(message.encrypted)) {
     const { ciphertext, iv, tag } = message.encrypted;
@@ -36,8 +42,14 @@ const factories = {
   publishComment: ["comment", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createComment(record)],
   publishVote: ["vote", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createVote(record)],
   publishCommentEdit: ["commentEdit", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createCommentEdit(record)],
-  publishCommentModeration: ["commentModeration", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createCommentModeration(record)],
-  publishSublumbrelEdit: ["sublumbrelEdit", (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createSublumbrelEdit(record)],
+  publishCommentModeration: [
+    "commentModeration",
+    (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createCommentModeration(record),
+  ],
+  publishSublumbrelEdit: [
+    "sublumbrelEdit",
+    (lumbrel: Lumbrel, record: JsonRecord) => lumbrel.createSublumbrelEdit(record),
+  ],
 } as const;
 
 const errorNotification = (connection: ScriptedRpcConnection, id: number, error: Error): void => {
@@ -45,7 +57,11 @@ const errorNotification = (connection: ScriptedRpcConnection, id: number, error:
   connection.notify(id, "error", {
     code: typeof code === "string" ? code : "ERR_GENERIC_RPC_CLIENT_CALL_ERROR",
     message: error.message,
-    details: JSON.parse(JSON.stringify(isRecord(details) ? details : {}, (_key, value: unknown) => (value instanceof Error ? { message: value.message } : value))) as unknown,
+    details: JSON.parse(
+      JSON.stringify(isRecord(details) ? details : {}, (_key, value: unknown) =>
+        value instanceof Error ? { message: value.message } : value,
+      ),
+    ) as unknown,
   });
 };
 
@@ -64,7 +80,10 @@ export class BackedRpcServer {
   }
 
   /** Listens on 127.0.0.1; closes itself after `lifetimeMs` at the latest. */
-  static async start(lumbrel: Lumbrel, { lifetimeMs = 60_000 }: { lifetimeMs?: number } = {}): Promise<BackedRpcServer> {
+  static async start(
+    lumbrel: Lumbrel,
+    { lifetimeMs = 60_000 }: { lifetimeMs?: number } = {},
+  ): Promise<BackedRpcServer> {
     const backed = new BackedRpcServer(await ScriptedRpcServer.start({ lifetimeMs }), lumbrel);
     backed.install();
     return backed;
@@ -87,7 +106,10 @@ export class BackedRpcServer {
       .handle("settingsSubscribe", (_params, call) => {
         const id = call.newSubscriptionId();
         // the backing client's options may hold credentials of its nodes: only harmless ones are shown
-        call.connection.notify(id, "settingschange", { lumbrelOptions: { userAgent: lumbrel.userAgent }, challenges: {} });
+        call.connection.notify(id, "settingschange", {
+          lumbrelOptions: { userAgent: lumbrel.userAgent },
+          challenges: {},
+        });
         return id;
       })
       .handle("unsubscribe", async ([id]) => {
@@ -149,11 +171,15 @@ export class BackedRpcServer {
         const { challengeAnswers, challengeCommentCids } = request;
         const publication = (await factory(lumbrel, request[kind] as JsonRecord)) as unknown as Publication;
         if (challengeAnswers !== undefined || challengeCommentCids !== undefined) {
-          publication.challengeRequest = { ...(challengeAnswers === undefined ? {} : { challengeAnswers }), ...(challengeCommentCids === undefined ? {} : { challengeCommentCids }) } as Publication["challengeRequest"] & object;
+          publication.challengeRequest = {
+            ...(challengeAnswers === undefined ? {} : { challengeAnswers }),
+            ...(challengeCommentCids === undefined ? {} : { challengeCommentCids }),
+          } as Publication["challengeRequest"] & object;
         }
         const id = call.newSubscriptionId();
         const emitter = publication as unknown as { on(event: string, listener: (value: unknown) => void): void };
-        for (const event of PUBLICATION_EVENTS) emitter.on(event, (message) => call.connection.notify(id, event, toRpcMessageForm(message)));
+        for (const event of PUBLICATION_EVENTS)
+          emitter.on(event, (message) => call.connection.notify(id, event, toRpcMessageForm(message)));
         publication.on("publishingstatechange", (state) => call.connection.notify(id, "publishingstatechange", state));
         publication.on("statechange", (state) => call.connection.notify(id, "statechange", state));
         publication.on("error", (error) => errorNotification(call.connection, id, error));

@@ -38,8 +38,14 @@ export const scriptCommunities = (server: ScriptedRpcServer, runs: string[] = []
       return id;
     };
   server
-    .handle("sublumbrelsSubscribe", subscribing("sublumbrelsSubscribe", (connection, id) => connection.notify(id, "sublumbrelschange", script.runs)))
-    .handle("settingsSubscribe", subscribing("settingsSubscribe", (connection, id) => connection.notify(id, "settingschange", settings)))
+    .handle(
+      "sublumbrelsSubscribe",
+      subscribing("sublumbrelsSubscribe", (connection, id) => connection.notify(id, "sublumbrelschange", script.runs)),
+    )
+    .handle(
+      "settingsSubscribe",
+      subscribing("settingsSubscribe", (connection, id) => connection.notify(id, "settingschange", settings)),
+    )
     .handle(
       "sublumbrelUpdateSubscribe",
       subscribing("sublumbrelUpdateSubscribe", (connection, id, [address]) => {

@@ -34,7 +34,14 @@ describe("ScriptedRpcServer", () => {
     [
       "a protocol error",
       new LumbrelError("ERR_SUB_ALREADY_STARTED", { address: "a.eth", cause: new Error("twice") }),
-      { code: rpcServerErrorCode, message: "Sublumbrel already started", data: { code: "ERR_SUB_ALREADY_STARTED", details: { address: "a.eth", cause: { name: "Error", message: "twice" } } } },
+      {
+        code: rpcServerErrorCode,
+        message: "Sublumbrel already started",
+        data: {
+          code: "ERR_SUB_ALREADY_STARTED",
+          details: { address: "a.eth", cause: { name: "Error", message: "twice" } },
+        },
+      },
     ],
     ["any other failure", new TypeError("broken handler"), { code: rpcServerErrorCode, message: "broken handler" }],
     ["a raw error object", new RawRpcError({ code: 3, message: "as given" }), { code: 3, message: "as given" }],
@@ -43,14 +50,28 @@ describe("ScriptedRpcServer", () => {
       throw thrown;
     });
     const socket = await open(server.url);
-    await expect(exchange(socket, JSON.stringify({ jsonrpc: "2.0", id: 9, method: "fetchCid", params: ["x"] }))).resolves.toEqual({ jsonrpc: "2.0", id: 9, error });
+    await expect(
+      exchange(socket, JSON.stringify({ jsonrpc: "2.0", id: 9, method: "fetchCid", params: ["x"] })),
+    ).resolves.toEqual({ jsonrpc: "2.0", id: 9, error });
     socket.close();
   });
 
   it.each([
-    ["an unknown method", JSON.stringify({ jsonrpc: "2.0", id: 1, method: "nope", params: [] }), { jsonrpc: "2.0", id: 1, error: { code: -32601, message: "Method not found" } }],
-    ["a frame that is not JSON", "{", { jsonrpc: "2.0", id: null, error: { code: -32600, message: "Invalid Request" } }],
-    ["a request without a method", JSON.stringify({ jsonrpc: "2.0", id: 2 }), { jsonrpc: "2.0", id: 2, error: { code: -32600, message: "Invalid Request" } }],
+    [
+      "an unknown method",
+      JSON.stringify({ jsonrpc: "2.0", id: 1, method: "nope", params: [] }),
+      { jsonrpc: "2.0", id: 1, error: { code: -32601, message: "Method not found" } },
+    ],
+    [
+      "a frame that is not JSON",
+      "{",
+      { jsonrpc: "2.0", id: null, error: { code: -32600, message: "Invalid Request" } },
+    ],
+    [
+      "a request without a method",
+      JSON.stringify({ jsonrpc: "2.0", id: 2 }),
+      { jsonrpc: "2.0", id: 2, error: { code: -32600, message: "Invalid Request" } },
+    ],
   ])("answers %s with a JSON-RPC error", async (_name, frame, answer) => {
     const socket = await open(server.url);
     await expect(exchange(socket, frame)).resolves.toEqual(answer);
@@ -73,7 +94,11 @@ describe("ScriptedRpcServer", () => {
       poll();
     });
     expect(frames).toEqual([
-      { jsonrpc: "2.0", method: "settingschange", params: { subscription: 1, event: "settingschange", result: { challenges: {} } } },
+      {
+        jsonrpc: "2.0",
+        method: "settingschange",
+        params: { subscription: 1, event: "settingschange", result: { challenges: {} } },
+      },
       { jsonrpc: "2.0", id: 4, result: 1 },
     ]);
     expect(server.requestsOf("settingsSubscribe").map((request) => [request.params, request.text])).toEqual([

@@ -227,15 +227,27 @@ export class ScriptedRpcServer {
       return;
     }
     if (typeof message.method !== "string") {
-      connection.respondWithError(message.id ?? null, new RawRpcError({ code: invalidRequestCode, message: "Invalid Request" }));
+      connection.respondWithError(
+        message.id ?? null,
+        new RawRpcError({ code: invalidRequestCode, message: "Invalid Request" }),
+      );
       return;
     }
-    const request: ReceivedRequest = { method: message.method, params: message.params, id: message.id, text, connection };
+    const request: ReceivedRequest = {
+      method: message.method,
+      params: message.params,
+      id: message.id,
+      text,
+      connection,
+    };
     this.requests.push(request);
     this.happenings.emit("request");
     const handler = this.handlers.get(request.method);
     if (handler === undefined) {
-      connection.respondWithError(request.id, new RawRpcError({ code: methodNotFoundCode, message: "Method not found" }));
+      connection.respondWithError(
+        request.id,
+        new RawRpcError({ code: methodNotFoundCode, message: "Method not found" }),
+      );
       return;
     }
     const params = Array.isArray(request.params) ? request.params : [];

@@ -12,7 +12,11 @@ describe("LumbrelRpcServerSettingsSchema", () => {
   it.each([
     ["the server's parsed options and its challenge kinds", { challenges: { question } }, true],
     ["an option of a newer version", { optionOfANewerVersion: 1, challenges: {} }, true],
-    ["a challenge kind that still holds its operation", { challenges: { question: { ...question, getChallenge: () => 1 } } }, false],
+    [
+      "a challenge kind that still holds its operation",
+      { challenges: { question: { ...question, getChallenge: () => 1 } } },
+      false,
+    ],
     ["a challenge kind without type", { challenges: { question: { description: "x" } } }, false],
   ])("%s: valid is %s", (_name, extra, valid) => {
     const { challenges, ...options } = extra;
