@@ -1,6 +1,5 @@
 import { LumbrelError } from "../records/errors.ts";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+import { isObjectLike } from "../records/util/is-record.ts";
 
 /** Any thrown value as an error; a value that is not one becomes an error with its text as message. */
 export const asError = (value: unknown): Error => (value instanceof Error ? value : new Error(String(value)));
@@ -17,7 +16,7 @@ export const addErrorDetails = (value: unknown, extra: Record<string, unknown>):
   }
   const current: unknown = (error as { details?: unknown }).details;
   try {
-    Object.assign(error, { details: { ...(isRecord(current) ? current : {}), ...extra } });
+    Object.assign(error, { details: { ...(isObjectLike(current) ? current : {}), ...extra } });
   } catch {
     // a frozen error is passed on as it is
   }

@@ -42,6 +42,7 @@ import {
 } from "../objects/comments/comment-factories.ts";
 import type { ValidateCommentOptions } from "../objects/comments/comment-factories.ts";
 import type { Comment } from "../objects/comments/comment.ts";
+import { isObjectLike } from "../records/util/is-record.ts";
 
 /** Fixed time-outs in ms, by the job they limit. */
 export const lumbrelTimeouts = Object.freeze({
@@ -104,8 +105,6 @@ export type LumbrelEvents = {
 export const getDefaultDataPath = (): string => ".lumbrel";
 
 const log = Logger("lumbrel-core:lumbrel");
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
 
 // Error details hold plain data: an endpoint is described by its URL, never by its options' headers.
 const endpointsOf = (entries: readonly IpfsClientOptions[] | undefined): unknown[] | undefined =>
@@ -194,7 +193,7 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
     super();
     this._userLumbrelOptions = options;
     const parsed = parseLumbrelUserOptionsSchemaWithLumbrelErrorIfItFails(options);
-    const given: Record<string, unknown> = isRecord(options) ? options : {};
+    const given: Record<string, unknown> = isObjectLike(options) ? options : {};
 
     const rpcMode = parsed.lumbrelRpcClientsOptions !== undefined;
     if (parsed.lumbrelRpcClientsOptions !== undefined) this.lumbrelRpcClientsOptions = parsed.lumbrelRpcClientsOptions;

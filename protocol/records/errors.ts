@@ -1,4 +1,5 @@
 import { messages } from "./error-messages.ts";
+import { isObjectLike } from "./util/is-record.ts";
 
 /** A code of the error table. */
 export type LumbrelErrorCode = keyof typeof messages;
@@ -173,10 +174,8 @@ const jsonForm = (err: LumbrelError, ancestors: Set<object>): LumbrelErrorJson =
   return json as LumbrelErrorJson;
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 // callers may replace details later; the text forms must not fail if one puts a non-record there
-const detailsOf = (err: LumbrelError): Record<string, unknown> => (isRecord(err.details) ? err.details : {});
+const detailsOf = (err: LumbrelError): Record<string, unknown> => (isObjectLike(err.details) ? err.details : {});
 
 const lookUpMessage = (code: string): string | undefined =>
   Object.hasOwn(messages, code) ? messages[code as LumbrelErrorCode] : undefined;
@@ -201,7 +200,7 @@ export class LumbrelError extends Error {
     // an unknown code (say, from a newer RPC server) leaves the message absent
     super(lookUpMessage(code));
     this.code = typeof code === "string" ? code : String(code);
-    this.details = isRecord(details) ? details : {};
+    this.details = isObjectLike(details) ? details : {};
   }
 
   /** Class name, code, message, compact details and the stack. */
@@ -249,7 +248,7 @@ export class LumbrelError extends Error {
     const rows = keys.map((key): DevtoolsMarkup => {
       const shownKey = redactText(key);
       const value = shown === null ? unreadableMarker : shown[shownKey];
-      const text = isRecord(value) ? JSON.stringify(value, null, 2) : String(value);
+      const text = isObjectLike(value) ? JSON.stringify(value, null, 2) : String(value);
       return [
         "div",
         { style: "margin-left: 12px" },

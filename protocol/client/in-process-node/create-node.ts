@@ -18,6 +18,7 @@ import type { HeliaInit } from "helia";
 import { createIpnsFetchRouter } from "../ipns-fetch-router/ipns-fetch-router.ts";
 import type { IpnsFetchRouter } from "../ipns-fetch-router/ipns-fetch-router.ts";
 import { getDelegatedRoutingFields } from "./delegated-routing.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 export type InProcessNodeServices = ServiceMap & { identify: Identify; pubsub: GossipSub; fetch: Fetch };
 /** The in-process node: content layer and peer-to-peer layer. */
@@ -45,9 +46,6 @@ export interface NodeLayers {
   /** The platform's router that follows names through their topics. */
   readonly pubsubNameRouter: IPNSRouting & { stop?: () => void };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // The peer-to-peer layer's own routing; any further router (such as one treating HTTP gateways as
 // providers) is dropped.

@@ -31,6 +31,7 @@ import {
 import { RpcNotificationSchema, RpcServerSettingsShapeSchema, RpcSublumbrelsListSchema } from "./rpc-notification.ts";
 import type { RpcNotification, RpcSubscriptionEmitter } from "./rpc-notification.ts";
 import { maskedRpcServerUrl, maskRpcServerUrlIn, withRpcServerUrlsMasked } from "./rpc-server-url.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** The state of the connection to an RPC server. */
 export const LumbrelRpcClientStateSchema = z.enum(["stopped", "connecting", "connected", "failed"]);
@@ -75,9 +76,6 @@ const destroyWaitTimedOut = (): Error =>
 const isDestroyWaitTimeout = (error: unknown): boolean => error instanceof Error && error.name === "TimeoutError";
 
 type Connection = { call(method: string, params: unknown[]): Promise<unknown> };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // The library counts the failed attempt that triggers a reconnection among its reconnections.
 const platformMaxReconnects = reconnectionsAtMost + 1;

@@ -1,12 +1,10 @@
 // Errors that reach us from an RPC server or from the WebSocket library, turned into the errors callers
 // read (`message` and `details`). The server is an outside full node: any JSON-RPC error form is taken.
 import { LumbrelError } from "../../records/errors.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** An error that carries a record of details, as every failed RPC call does. */
 export type ErrorWithDetails = Error & { details: Record<string, unknown> };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const plainError = (message: string, details: Record<string, unknown>): ErrorWithDetails =>
   Object.assign(new Error(message), { details });

@@ -41,6 +41,7 @@ import {
 import type { PostForUpdating } from "./reply-updates.ts";
 import { isCommentObject } from "./comment-updating.ts";
 import { rememberVerifiedForm } from "../verified-forms.ts";
+import { isObjectLike } from "../../records/util/is-record.ts";
 
 export type { PostForUpdating } from "./reply-updates.ts";
 
@@ -80,9 +81,7 @@ const COMMENT_STATE_OF_SUB_UPDATING_STATE: Readonly<Record<string, string>> = Ob
   stopped: "stopped",
 });
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
-const hasPages = (value: unknown): value is PagesWithPageJson => isRecord(value) && isRecord(value.pages);
+const hasPages = (value: unknown): value is PagesWithPageJson => isObjectLike(value) && isObjectLike(value.pages);
 
 const hasNode = (manager: CommentClientsManager): boolean => {
   const clients = manager._lumbrel.clients;
@@ -188,7 +187,7 @@ export class CommentClientsManager extends PublicationClientsManager {
       (typeof address === "string"
         ? (lumbrel._startedSublumbrels.get(address) ?? lumbrel._updatingSublumbrels.get(address))
         : undefined) ?? hints.sub;
-    if (isRecord(community) && hasPages(community.posts)) {
+    if (isObjectLike(community) && hasPages(community.posts)) {
       const entry = findCommentInPageInstanceRecursively(community.posts, cid);
       if (entry !== undefined) found.push(entry);
     }

@@ -30,6 +30,7 @@ import { refuseRpcMode } from "../sublumbrel/rpc-mode-guard.ts";
 import type { PublicationCreationOptions } from "../publications/local-publication.ts";
 import { Comment } from "./comment.ts";
 import type { CommentRaw } from "./comment.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** Options of `validateComment`. */
 export interface ValidateCommentOptions {
@@ -53,9 +54,6 @@ const NOT_COPIED_STAND_IN_KEYS: ReadonlySet<string> = new Set([
   "publishingState",
   "original",
 ]);
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isCopyOfComment = (options: unknown): options is Fields =>
   options instanceof Comment ||

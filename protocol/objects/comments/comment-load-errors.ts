@@ -6,6 +6,7 @@ import {
   LumbrelError,
 } from "../../records/errors.ts";
 import type { RetryBackoff } from "../sublumbrel/retry-operation.ts";
+import { isObjectLike } from "../../records/util/is-record.ts";
 
 /** Waits of a comment record load: 1 s, doubling, at most 2 minutes. */
 export const COMMENT_LOAD_BACKOFF: RetryBackoff = Object.freeze({
@@ -29,11 +30,9 @@ const FINAL_COMMENT_UPDATE_ERROR_CODES: ReadonlySet<string> = new Set([
   "ERR_INVALID_JSON",
 ]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 const someGatewayErrorPasses = (error: LumbrelError, rule: (error: unknown) => boolean): boolean => {
   const gatewayToError = error.details.gatewayToError;
-  return isRecord(gatewayToError) && Object.values(gatewayToError).some(rule);
+  return isObjectLike(gatewayToError) && Object.values(gatewayToError).some(rule);
 };
 
 /** Whether a failed comment-record load may be tried again. */

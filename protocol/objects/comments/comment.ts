@@ -49,6 +49,7 @@ import {
   useUpdatePropsFromUpdatingCommentIfPossible,
 } from "./comment-updating.ts";
 import type { UpdatingCommentInstance } from "./comment-updating.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** The records a comment was built from. */
 export interface CommentRaw {
@@ -97,9 +98,6 @@ const afterVerificationLog = Logger(
   "lumbrel-core:comment:publish:_verifyDecryptedChallengeVerificationAndUpdateCommentProps",
 );
 const addLog = Logger("lumbrel-core:comment:publish:_addOwnCommentToIpfsIfConnectedToIpfsClient");
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // The author keys of the comment's signed record (its address at least), which a community update may not replace.
 const withoutSignedAuthorKeys = (updateAuthor: Fields, comment: { raw: { comment?: CommentIpfs } }): Fields => {

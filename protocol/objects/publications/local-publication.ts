@@ -6,6 +6,7 @@ import type { SignerWithPublicKeyAddress } from "../../records/signer.ts";
 import { cleanUpBeforePublishing } from "../../records/signing/clean-up-before-publishing.ts";
 import type { PublicationToSign } from "../../records/signing/sign-publications.ts";
 import { timestamp } from "../../records/util/time.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** The fields of creation options that completing reads; the kind's own fields pass through. */
 export type PublicationCreationOptions = Record<string, unknown> & {
@@ -20,9 +21,6 @@ export interface SignedLocalPublication<SignedRecord> {
   publication: SignedRecord;
   signer: SignerWithPublicKeyAddress;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Completes the options (author address, timestamp, protocol version), cleans them and signs them with the kind's

@@ -9,6 +9,7 @@ import { LumbrelClientsManager } from "../../client/lumbrel-clients-manager.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { Logger } from "../../records/logger.ts";
 import { RemoteSublumbrel } from "../sublumbrel/remote-sublumbrel.ts";
+import { isObjectLike } from "../../records/util/is-record.ts";
 
 /** What the manager reads and calls of the publication that owns it. */
 export interface ManagedPublication {
@@ -42,8 +43,6 @@ const PUBLISHING_STATE_OF_SUB_UPDATING_STATE: Readonly<Record<string, string>> =
 
 const log = Logger("lumbrel-core:publication:client-manager");
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 // Attaches `translate` to every client of one kind of the community's table; the listeners by endpoint, or
 // nothing when the community has no client of the kind.
 const listenToKind = (
@@ -52,7 +51,7 @@ const listenToKind = (
   translate: (state: string, endpoint: string) => void,
 ): Record<string, StateListener> | undefined => {
   const clients = table[kind];
-  if (!isRecord(clients) || Object.keys(clients).length === 0) return undefined;
+  if (!isObjectLike(clients) || Object.keys(clients).length === 0) return undefined;
   const listeners: Record<string, StateListener> = {};
   for (const [endpoint, client] of Object.entries(clients)) {
     const listener: StateListener = (state) => translate(state, endpoint);

@@ -32,6 +32,7 @@ import type { PublicationCreationOptions } from "./local-publication.ts";
 import type { Publication, PublicationSigner } from "./publication.ts";
 import { SublumbrelEdit } from "./sublumbrel-edit.ts";
 import { Vote } from "./vote.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** How one kind is built from each argument form. */
 interface KindFactory<Instance extends Publication, SignedRecord> {
@@ -49,9 +50,6 @@ interface KindFactory<Instance extends Publication, SignedRecord> {
   sign(publication: PublicationToSign): Promise<JsonSignature>;
   signedPropertyNames: readonly string[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const createPublication = async <Instance extends Publication, SignedRecord>(
   lumbrel: Lumbrel,

@@ -56,6 +56,7 @@ import {
   publishChallengeRequestThroughProviders,
 } from "./pubsub-failover.ts";
 import type { FailoverArgs } from "./pubsub-failover.ts";
+import { isObjectLike } from "../../records/util/is-record.ts";
 
 /** The name of a publication kind: the key its record travels under in a challenge request. */
 export type PublicationTypeName = "comment" | "vote" | "commentEdit" | "commentModeration" | "sublumbrelEdit";
@@ -102,8 +103,6 @@ export interface PublicationStateChange {
 const publishLog = Logger("lumbrel-core:publication:publish");
 const cacheLog = Logger("lumbrel-core:publication:_fetchSublumbrelForPublishing");
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 /** What publishing uses of a community record: its address, encryption key and topic. */
 const forPublishing = (record: Partial<SublumbrelForPublishing>): SublumbrelForPublishing =>
   Object.fromEntries(
@@ -115,8 +114,8 @@ const forPublishing = (record: Partial<SublumbrelForPublishing>): SublumbrelForP
 // The record an instance of a registry holds, whatever class it is of.
 const recordOfInstance = (instance: unknown): SublumbrelIpfs | undefined => {
   if (instance instanceof RemoteSublumbrel) return instance.raw.sublumbrelIpfs;
-  const raw = isRecord(instance) ? instance.raw : undefined;
-  return isRecord(raw) && isRecord(raw.sublumbrelIpfs) ? (raw.sublumbrelIpfs as SublumbrelIpfs) : undefined;
+  const raw = isObjectLike(instance) ? instance.raw : undefined;
+  return isObjectLike(raw) && isObjectLike(raw.sublumbrelIpfs) ? (raw.sublumbrelIpfs as SublumbrelIpfs) : undefined;
 };
 
 /** The topic of every exchange message: the record's topic when it has one, else its address. */
@@ -239,7 +238,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
 
   _setSignerAndChallengeRequest(signer: PublicationSigner | undefined, challengeRequest: unknown): void {
     if (signer !== undefined) this.signer = signer;
-    if (isRecord(challengeRequest)) this.challengeRequest = challengeRequest as PublicationChallengeRequest;
+    if (isObjectLike(challengeRequest)) this.challengeRequest = challengeRequest as PublicationChallengeRequest;
   }
 
   _updatePublishingStateNoEmission(publishingState: string): void {
@@ -298,7 +297,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
     if (typeof this.timestamp !== "number" || !(this.timestamp >= 0)) {
       throw new LumbrelError("ERR_PUBLICATION_MISSING_FIELD", { type, timestamp: this.timestamp });
     }
-    const authorAddress: unknown = isRecord(this.author) ? this.author.address : undefined;
+    const authorAddress: unknown = isObjectLike(this.author) ? this.author.address : undefined;
     if (typeof authorAddress !== "string") {
       throw new LumbrelError("ERR_PUBLICATION_MISSING_FIELD", { type, authorAddress });
     }
@@ -308,7 +307,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
   }
 
   _validateSubFields(record: SublumbrelForPublishing): void {
-    const publicKey: unknown = isRecord(record.encryption) ? record.encryption.publicKey : undefined;
+    const publicKey: unknown = isObjectLike(record.encryption) ? record.encryption.publicKey : undefined;
     if (typeof publicKey !== "string") {
       throw new LumbrelError("ERR_SUBLUMBREL_MISSING_FIELD", { sublumbrelPublicKey: publicKey });
     }

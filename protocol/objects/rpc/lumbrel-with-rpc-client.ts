@@ -17,13 +17,11 @@ import { setSublumbrelIpfsOnInstanceIfPossible } from "../sublumbrel/create-subl
 import type { RemoteSublumbrel, RemoteSublumbrelProps } from "../sublumbrel/remote-sublumbrel.ts";
 import { RpcLocalSublumbrel } from "./rpc-local-sublumbrel.ts";
 import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 const initLog = Logger("lumbrel-core:lumbrel-with-rpc-client:_init");
 const createLog = Logger("lumbrel-core:lumbrel-with-rpc-client:createSublumbrel");
 const destroyLog = Logger("lumbrel-core:lumbrel-with-rpc-client:destroy");
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A client object whose protocol objects work through the RPC server of its first RPC URL. */
 export class LumbrelWithRpcClient extends Lumbrel {

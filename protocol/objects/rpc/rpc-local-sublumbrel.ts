@@ -20,6 +20,7 @@ import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts"
 import type { RemoteSublumbrel } from "../sublumbrel/remote-sublumbrel.ts";
 import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
 import type { RpcModeLumbrel } from "./rpc-remote-sublumbrel.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 /** The parts of a server-run community's signer this client keeps: never its private key. */
 export interface PublicSignerParts {
@@ -56,9 +57,6 @@ const RPC_CLIENT_STATE_OF_STARTED_STATE: Readonly<Record<string, string>> = {
   stopped: "stopped",
   succeeded: "stopped",
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The signer with its public parts only; a private key the server sent is dropped here and kept nowhere. */
 export const publicSignerPartsOf = (signer: unknown): PublicSignerParts | undefined => {

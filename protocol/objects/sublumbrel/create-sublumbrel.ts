@@ -15,13 +15,11 @@ import { RemoteSublumbrel } from "./remote-sublumbrel.ts";
 import type { RemoteSublumbrelProps } from "./remote-sublumbrel.ts";
 import { refuseRpcMode } from "./rpc-mode-guard.ts";
 import { waitForUpdateInSubInstanceWithErrorAndTimeout } from "./wait-for-update.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 const log = Logger("lumbrel-core:lumbrel:createRemoteSublumbrel");
 
 const SublumbrelIpfsPassthroughSchema = withPassthrough(SublumbrelIpfsSchema);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // Exactly the fields the signature covers, plus the signature; undefined when they are not a community record.
 const signedRecordOf = (options: Record<string, unknown>): SublumbrelIpfs | undefined => {

@@ -9,6 +9,7 @@ import { Logger } from "../../records/logger.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { abortWhenDestroyed } from "../../client/on-destroy.ts";
 import type { DestroyableClient } from "../../client/on-destroy.ts";
+import { isObjectLike } from "../../records/util/is-record.ts";
 
 /** The largest community record downloaded on any path. */
 export const MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS = 1_048_576;
@@ -56,13 +57,12 @@ interface GatewayRequest {
   error?: Error;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 // 304 to If-None-Match, or a record already loaded: the gateway has nothing new, which is no failure.
 const meansNothingNew = (error: Error): boolean => {
   const details: unknown = (error as { details?: unknown }).details;
   return (
-    (isRecord(details) && details.status === 304) || (error instanceof LumbrelError && error.code === ALREADY_LOADED)
+    (isObjectLike(details) && details.status === 304) ||
+    (error instanceof LumbrelError && error.code === ALREADY_LOADED)
   );
 };
 

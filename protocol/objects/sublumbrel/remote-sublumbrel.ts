@@ -21,6 +21,7 @@ import { isRetriableErrorWhenLoading } from "./retriable-load-errors.ts";
 import { refuseRpcMode } from "./rpc-mode-guard.ts";
 import { SublumbrelClientsManager } from "./sublumbrel-clients-manager.ts";
 import { keptReceivedFormOf } from "./received-record.ts";
+import { isRecord } from "../../records/util/is-record.ts";
 
 export type RemoteSublumbrelEvents = {
   update: (sublumbrel: RemoteSublumbrel) => void;
@@ -92,9 +93,6 @@ const cleanUpLog = Logger("lumbrel-core:remote-sublumbrel:stop:cleanUpUpdatingSu
 const adoptLog = Logger("lumbrel-core:remote-sublumbrel:initSublumbrelIpfsPropsNoMerge");
 const postsLog = Logger("lumbrel-core:remote-sublumbrel:_updateLocalPostsInstanceIfNeeded");
 const fromRegistryLog = Logger("lumbrel-core:comment:_setSublumbrelIpfsPropsFromUpdatingSublumbrelsIfPossible");
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const copyRecordField = <Key extends keyof RecordFields>(
   target: RecordFields,

@@ -1,4 +1,5 @@
 import { FailedToFetchSublumbrelFromGatewaysError, LumbrelError } from "../../records/errors.ts";
+import { isObjectLike } from "../../records/util/is-record.ts";
 
 // A record that fails these fails the same way however often it is fetched again.
 const FINAL_LOAD_ERROR_CODES: ReadonlySet<string> = new Set([
@@ -9,8 +10,6 @@ const FINAL_LOAD_ERROR_CODES: ReadonlySet<string> = new Set([
   "ERR_INVALID_JSON",
 ]);
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 /**
  * Whether a failed community-record load is worth trying again: network failures and time-outs are, a record
  * that is bad in itself is not, and all gateways failing is when at least one of them failed retriably.
@@ -20,7 +19,7 @@ export const isRetriableErrorWhenLoading = (error: unknown): boolean => {
   if (FINAL_LOAD_ERROR_CODES.has(error.code)) return false;
   if (error instanceof FailedToFetchSublumbrelFromGatewaysError) {
     const gatewayToError = error.details.gatewayToError;
-    return isRecord(gatewayToError) && Object.values(gatewayToError).some(isRetriableErrorWhenLoading);
+    return isObjectLike(gatewayToError) && Object.values(gatewayToError).some(isRetriableErrorWhenLoading);
   }
   return true;
 };

@@ -4,13 +4,11 @@ import { CommentUpdateSchema, PageIpfsSchema } from "../schemas/pages.ts";
 import { SublumbrelIpfsSchema } from "../schemas/sublumbrel.ts";
 import { withPassthrough } from "../schemas/validation.ts";
 import { parseAsReceived } from "./parse-with-lumbrel-error.ts";
+import { isRecord } from "../util/is-record.ts";
 
 const SublumbrelIpfsPassthroughSchema = withPassthrough(SublumbrelIpfsSchema);
 const CommentIpfsPassthroughSchema = withPassthrough(CommentIpfsSchema);
 const CommentUpdatePassthroughSchema = withPassthrough(CommentUpdateSchema);
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A fetched community record; keys of newer versions are kept. */
 export const parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails = (value: unknown) =>

@@ -1,11 +1,9 @@
 // Failing create arguments travel in error details, which users copy and share: keep the signer's private
 // key out of them.
 import { z } from "zod";
+import { isRecord } from "../util/is-record.ts";
 
 const redactedMarker = "[redacted]";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The private key of the arguments' signer, when there is one to hide. */
 export const signerPrivateKeyOf = (args: unknown): string | undefined => {
