@@ -18,6 +18,21 @@ export default tseslint.config(
         {
           zones: [
             { target: "./protocol", from: "./hooks", message: "protocol/ must not import the data layer" },
+            {
+              target: "./protocol/records",
+              from: ["./protocol/client", "./protocol/objects", "./protocol/lumbrel"],
+              message: "records/ stands below network access, protocol objects and the client object",
+            },
+            {
+              target: "./protocol/client",
+              from: ["./protocol/objects", "./protocol/lumbrel"],
+              message: "client/ stands below protocol objects and the client object",
+            },
+            {
+              target: "./protocol/objects",
+              from: "./protocol/lumbrel",
+              message: "objects/ reach the client object through ObjectsOwner, never by importing it",
+            },
             { target: "./protocol", from: "./app", message: "protocol/ must not import the application" },
             { target: "./hooks", from: "./app", message: "hooks/ must not import the application" },
             {

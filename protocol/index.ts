@@ -2,8 +2,9 @@
 
 /** The asynchronous factory of client objects; it carries the statics getShortAddress, getShortCid,
  * challenges, nativeFunctions and setNativeFunctions. */
-export { create } from "./client/create.ts";
-export type { Lumbrel } from "./client/lumbrel.ts";
+export { create } from "./lumbrel/create.ts";
+export type { Lumbrel } from "./lumbrel/lumbrel.ts";
+export type { LumbrelWithRpcClient } from "./lumbrel/lumbrel-with-rpc-client.ts";
 
 export {
   LumbrelError,

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { create } from "../index.ts";
+import type { Lumbrel } from "../index.ts";
 import { communityKey } from "../../test/network/community-crypto.ts";
 import type { ContentNode as LocalContentNode, NodeFault } from "../../test/network/content-node.ts";
 import type { LocalNetwork } from "../../test/network/local-network.ts";
@@ -9,8 +11,6 @@ import type { LumbrelUserOptions } from "../records/schemas/options.ts";
 import { calculateIpfsCidV0 } from "../records/util/cid-v0.ts";
 import { createKuboRpcContentNode } from "./content-node.ts";
 import { retryKuboIpfsAdd } from "./content-node-fetch.ts";
-import { create } from "./create.ts";
-import type { Lumbrel } from "./lumbrel.ts";
 
 const LIMIT = 1_048_576;
 

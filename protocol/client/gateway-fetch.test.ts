@@ -1,4 +1,6 @@
 import { describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../index.ts";
+import type { Lumbrel } from "../index.ts";
 import { CID } from "multiformats/cid";
 import { communityKey } from "../../test/network/community-crypto.ts";
 import type { GatewayFault } from "../../test/network/gateway.ts";
@@ -16,14 +18,12 @@ import {
 import { Logger } from "../records/logger.ts";
 import { convertBase58IpnsNameToBase36Cid } from "../records/keys.ts";
 import type { LumbrelUserOptions } from "../records/schemas/options.ts";
-import { create } from "./create.ts";
 import {
   GATEWAYS_THAT_SUPPORT_SUBDOMAIN_RESOLUTION,
   createUrlFromPathResolution,
   createUrlFromSubdomainResolution,
 } from "./gateway-fetch.ts";
 import type { GatewayRaceOptions, GatewayRecordLumbrelType } from "./gateway-fetch.ts";
-import type { Lumbrel } from "./lumbrel.ts";
 import { fetchWithSizeLimit, setNativeFunctions } from "./native-functions.ts";
 
 const LIMIT = 1_048_576;

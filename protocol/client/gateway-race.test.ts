@@ -1,12 +1,12 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { create } from "../index.ts";
+import type { Lumbrel } from "../index.ts";
 import type { Gateway } from "../../test/network/gateway.ts";
 import { useLocalNetwork } from "../../test/network/use-local-network.ts";
 import { FailedToFetchGenericIpfsFromGatewaysError } from "../records/errors.ts";
 import type { LumbrelError } from "../records/errors.ts";
 import { Logger } from "../records/logger.ts";
-import { create } from "./create.ts";
 import type { GatewayFetchResult, GatewayRaceOptions } from "./gateway-fetch.ts";
-import type { Lumbrel } from "./lumbrel.ts";
 
 const log = Logger("lumbrel-core:test:gateway-race");
 

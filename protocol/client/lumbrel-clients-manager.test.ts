@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { create } from "./create.ts";
-import type { Lumbrel } from "./lumbrel.ts";
+import { create } from "../index.ts";
+import type { Lumbrel } from "../index.ts";
 import type { LumbrelClientsManager } from "./lumbrel-clients-manager.ts";
 import type { GenericStateClient } from "./state-clients.ts";
 

@@ -1,12 +1,12 @@
 import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { create } from "../index.ts";
+import type { Lumbrel } from "../index.ts";
 import { decode } from "cborg";
 import type { ContentNode as LocalContentNode } from "../../test/network/content-node.ts";
 import type { LocalNetwork } from "../../test/network/local-network.ts";
 import { useLocalNetwork } from "../../test/network/use-local-network.ts";
 import { LumbrelError } from "../records/errors.ts";
-import { create } from "./create.ts";
 import type { PubsubMessage } from "./content-node.ts";
-import type { Lumbrel } from "./lumbrel.ts";
 import { LumbrelClientsManager } from "./lumbrel-clients-manager.ts";
 import { PUBSUB_RESUBSCRIBE_FIRST_WAIT_MS, PUBSUB_RESUBSCRIBE_MAX_WAIT_MS, pubsubResubscribeWaitMs } from "./pubsub.ts";
 

@@ -1,12 +1,12 @@
 import { onTestFinished, describe, expect, it, vi } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { startLoopbackServer } from "../../../test/network/loopback-server.ts";
 import type { DelegatedRouter } from "../../../test/network/p2p/delegated-router.ts";
 import { waitFor } from "../../../test/network/p2p/p2p-peer.ts";
 import { useDelegatedRouter, useGonePeer, useP2pPeer } from "../../../test/network/p2p/use-p2p.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { pubsubTopicToDhtKeyCid } from "../../records/util/pubsub-topics.ts";
-import { create } from "../create.ts";
-import type { Lumbrel } from "../lumbrel.ts";
 import type { PubsubMessage } from "../content-node.ts";
 import { PUBSUB_PEERS_POLL_INTERVAL_MS } from "./connect-to-pubsub-peers.ts";
 import type { InProcessNodeEntry } from "./create-node.ts";

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { startEthereumRpcServer } from "../../../test/network/chains/ethereum-rpc-server.ts";
 import type { EthereumRpcServer } from "../../../test/network/chains/ethereum-rpc-server.ts";
 import { startSolanaRpcServer, textRecordAccountKey } from "../../../test/network/chains/solana-rpc-server.ts";
 import type { SolanaRpcServer } from "../../../test/network/chains/solana-rpc-server.ts";
 import { kitKey } from "../../../test/kit/keys.ts";
 import { timestamp } from "../../records/util/time.ts";
-import { create } from "../create.ts";
-import type { Lumbrel } from "../lumbrel.ts";
 import { textRecordCacheKey } from "./text-record-cache.ts";
 
 // Resolution end to end: a real client object, its storage and clients manager, the real chain clients,

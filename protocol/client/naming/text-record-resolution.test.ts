@@ -6,7 +6,7 @@ import { LumbrelError } from "../../records/errors.ts";
 import { isIpns } from "../../records/util/address-checks.ts";
 import type { ClientsManagerOwner } from "../base-clients-manager.ts";
 import { LumbrelClientsManager } from "../lumbrel-clients-manager.ts";
-import { lumbrelTimeouts } from "../lumbrel.ts";
+import { lumbrelTimeouts } from "../timeouts.ts";
 import { Stats } from "../stats.ts";
 import type { TextRecordStorage } from "./text-record-cache.ts";
 import { textRecordCacheKey } from "./text-record-cache.ts";

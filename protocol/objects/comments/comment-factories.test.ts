@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import {
   buildComment,
   buildCommentEdit,
@@ -9,8 +11,6 @@ import {
   signRecord,
 } from "../../../test/kit/index.ts";
 import type { GatewayFault } from "../../../test/network/gateway.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import { FailedToFetchCommentIpfsFromGatewaysError } from "../../records/errors.ts";
 import type { CommentIpfs } from "../../records/schemas/comment.ts";
 import { CommentEditSignedPropertyNames } from "../../records/schemas/publications.ts";

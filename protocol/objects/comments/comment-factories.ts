@@ -1,7 +1,7 @@
 // The client object's comment operations: `createComment` from any comment form, `getComment` of a CID with its
 // record loaded, and `validateComment`, the full check of a comment's record and update.
 import { CID } from "multiformats/cid";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
 import {
@@ -61,7 +61,7 @@ const isCopyOfComment = (options: unknown): options is Fields =>
     (Object.hasOwn(options, "clients") || Object.hasOwn(options, "raw") || Object.hasOwn(options, "original")));
 
 /** A comment from a comment object or its copy, a stored record, a signed comment, creation options or {cid}. */
-export const createCommentFromArgs = async (lumbrel: Lumbrel, options: unknown): Promise<Comment> => {
+export const createCommentFromArgs = async (lumbrel: SublumbrelOwner, options: unknown): Promise<Comment> => {
   const comment = new Comment(lumbrel);
   if (isCopyOfComment(options)) {
     comment._initFromCopy(options);
@@ -128,7 +128,7 @@ const timeoutAfter = (
   });
 
 /** The comment of the CID with its record loaded; it is left stopped, whether this succeeds or fails. */
-export const getCommentFromCid = async (lumbrel: Lumbrel, cid: unknown): Promise<Comment> => {
+export const getCommentFromCid = async (lumbrel: SublumbrelOwner, cid: unknown): Promise<Comment> => {
   const checked = parseCidStringSchemaWithLumbrelErrorIfItFails(cid);
   refuseRpcMode(lumbrel, "Getting a comment");
   const comment = await createCommentFromArgs(lumbrel, { cid: checked });
@@ -166,7 +166,7 @@ const isRecordOfCid = async (record: CommentIpfs, cid: string): Promise<boolean>
 
 /** Checks a comment's CID, record, update and post CID; rejects with the first failure. */
 export const validateCommentOfClient = async (
-  lumbrel: Lumbrel,
+  lumbrel: SublumbrelOwner,
   comment: Comment | Fields,
   options: ValidateCommentOptions = {},
 ): Promise<void> => {

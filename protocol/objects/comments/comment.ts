@@ -3,7 +3,7 @@
 import { CID } from "multiformats/cid";
 import type { EventEmitter } from "eventemitter3";
 import stringify from "safe-stable-stringify";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import { retryKuboIpfsAdd } from "../../client/content-node-fetch.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import type { LumbrelErrorCode } from "../../records/errors.ts";
@@ -240,7 +240,7 @@ export class Comment extends Publication {
   // record keys outside the schemas copied onto the object, so that later records may replace them
   _unknownRecordKeys: Set<string>;
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: SublumbrelOwner) {
     super(lumbrel);
     this.raw = {};
     this._numOfListenersForUpdatingInstance = 0;
@@ -654,7 +654,7 @@ export class Comment extends Publication {
   }
 }
 
-const hasRpcClient = (lumbrel: Lumbrel): boolean => {
+const hasRpcClient = (lumbrel: SublumbrelOwner): boolean => {
   const rpcClient = (lumbrel as { _lumbrelRpcClient?: unknown })._lumbrelRpcClient;
   return rpcClient !== undefined && rpcClient !== null;
 };

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../index.ts";
+import type { LumbrelWithRpcClient } from "../../index.ts";
 import { acceptComment, setUpCommentNetwork, until } from "../../../test/fixtures/comment-network.ts";
 import { buildComment, buildCommentUpdate, kitKey } from "../../../test/kit/index.ts";
 import { BackedRpcServer } from "../../../test/network/rpc-server/backed-rpc-server.ts";
@@ -6,11 +8,9 @@ import { scriptComments } from "../../../test/network/rpc-server/comment-script.
 import type { CommentScript } from "../../../test/network/rpc-server/comment-script.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
 import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
-import { create } from "../../client/create.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import type { CommentIpfs } from "../../records/schemas/comment.ts";
-import type { LumbrelWithRpcClient } from "../rpc/lumbrel-with-rpc-client.ts";
 import { commentEmitter } from "./comment.ts";
 import type { Comment } from "./comment.ts";
 

@@ -1,8 +1,8 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
+import type { Lumbrel } from "../../index.ts";
 import { buildPage, buildPageComment, kitKey } from "../../../test/kit/index.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import { messages } from "../../records/error-messages.ts";
 import type { PageIpfs } from "../../records/schemas/pages.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { Lumbrel } from "../../index.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import { messages } from "../../records/error-messages.ts";
 import type { PageIpfs, RepliesPagesIpfs } from "../../records/schemas/pages.ts";

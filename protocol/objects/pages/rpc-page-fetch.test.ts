@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { kitKey } from "../../../test/kit/keys.ts";
 import { buildPage, buildPageComment } from "../../../test/kit/records.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
 import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import type { PageIpfs } from "../../records/schemas/pages.ts";

@@ -1,4 +1,4 @@
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import type { CommentEditPubsubMessagePublicationWithFlexibleAuthor } from "../../records/schemas/publications.ts";
 import { verifyCommentEdit } from "../../records/verification/publications.ts";
 import { Publication } from "./publication.ts";
@@ -28,7 +28,7 @@ export class CommentEdit extends Publication {
   declare spoiler?: CommentEditRecord["spoiler"];
   declare nsfw?: CommentEditRecord["nsfw"];
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: SublumbrelOwner) {
     super(lumbrel);
     if (new.target === CommentEdit) this._setUp();
   }

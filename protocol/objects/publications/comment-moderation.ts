@@ -1,4 +1,4 @@
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import type { CommentModerationPubsubMessagePublication } from "../../records/schemas/publications.ts";
 import { verifyCommentModeration } from "../../records/verification/publications.ts";
 import { Publication } from "./publication.ts";
@@ -18,7 +18,7 @@ export class CommentModeration extends Publication {
   declare commentCid: CommentModerationPubsubMessagePublication["commentCid"];
   declare commentModeration: CommentModerationPubsubMessagePublication["commentModeration"];
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: SublumbrelOwner) {
     super(lumbrel);
     if (new.target === CommentModeration) this._setUp();
   }

@@ -4,7 +4,7 @@ import { stateClientsProfiles } from "../../client/client-tables.ts";
 import type { StateClientsProfile, StateClientsTable } from "../../client/client-tables.ts";
 import { translateFollowedState } from "../../client/client-states.ts";
 import type { FollowedStateClientKind } from "../../client/client-states.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import { LumbrelClientsManager } from "../../client/lumbrel-clients-manager.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { Logger } from "../../records/logger.ts";
@@ -13,7 +13,7 @@ import { isObjectLike } from "../../records/util/is-record.ts";
 
 /** What the manager reads and calls of the publication that owns it. */
 export interface ManagedPublication {
-  readonly _lumbrel: Lumbrel;
+  readonly _lumbrel: SublumbrelOwner;
   readonly sublumbrelAddress: string;
   _updatePublishingStateWithEmission(publishingState: string): void;
   emit(event: "error", error: Error): unknown;

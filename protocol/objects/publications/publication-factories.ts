@@ -1,6 +1,6 @@
 // The client object's factories of votes, comment edits, moderations and community edits: each turns a copy of an
 // instance, a signed record or creation options into a publication that holds its signed record.
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import {
   parseCommentEditPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
   parseCommentModerationPubsubMessagePublicationSchemaWithLumbrelErrorIfItFails,
@@ -36,7 +36,7 @@ import { isRecord } from "../../records/util/is-record.ts";
 
 /** How one kind is built from each argument form. */
 interface KindFactory<Instance extends Publication, SignedRecord> {
-  make(lumbrel: Lumbrel): Instance;
+  make(lumbrel: SublumbrelOwner): Instance;
   /** Takes a signed record, as the kind's set-up for a signed publication does. */
   initSigned(instance: Instance, record: SignedRecord): void;
   initLocal(
@@ -52,7 +52,7 @@ interface KindFactory<Instance extends Publication, SignedRecord> {
 }
 
 const createPublication = async <Instance extends Publication, SignedRecord>(
-  lumbrel: Lumbrel,
+  lumbrel: SublumbrelOwner,
   options: unknown,
   kind: KindFactory<Instance, SignedRecord>,
 ): Promise<Instance> => {
@@ -136,17 +136,19 @@ const sublumbrelEditFactory: KindFactory<SublumbrelEdit, Parameters<SublumbrelEd
 };
 
 /** A vote from a copy of one, a signed vote or creation options (signed at once). */
-export const createVoteFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<Vote> =>
+export const createVoteFromArgs = (lumbrel: SublumbrelOwner, options: unknown): Promise<Vote> =>
   createPublication(lumbrel, options, voteFactory);
 
 /** A comment edit from a copy of one, a signed edit or creation options (signed at once). */
-export const createCommentEditFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<CommentEdit> =>
+export const createCommentEditFromArgs = (lumbrel: SublumbrelOwner, options: unknown): Promise<CommentEdit> =>
   createPublication(lumbrel, options, commentEditFactory);
 
 /** A moderation from a copy of one, a signed moderation or creation options (signed at once). */
-export const createCommentModerationFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<CommentModeration> =>
-  createPublication(lumbrel, options, commentModerationFactory);
+export const createCommentModerationFromArgs = (
+  lumbrel: SublumbrelOwner,
+  options: unknown,
+): Promise<CommentModeration> => createPublication(lumbrel, options, commentModerationFactory);
 
 /** A community edit from a copy of one, a signed edit or creation options (signed at once). */
-export const createSublumbrelEditFromArgs = (lumbrel: Lumbrel, options: unknown): Promise<SublumbrelEdit> =>
+export const createSublumbrelEditFromArgs = (lumbrel: SublumbrelOwner, options: unknown): Promise<SublumbrelEdit> =>
   createPublication(lumbrel, options, sublumbrelEditFactory);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { Lumbrel } from "../../index.ts";
 import { newAuthor, signedPublication } from "../../../test/network/author-publications.ts";
 import type { CommunityKey } from "../../../test/network/community-crypto.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import { messages } from "../../records/error-messages.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import { VoteSignedPropertyNames } from "../../records/schemas/publications.ts";

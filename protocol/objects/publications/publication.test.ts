@@ -1,10 +1,10 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { newAuthor, signedPublication } from "../../../test/network/author-publications.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { SublumbrelForPublishing } from "../../client/memory-caches.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import {

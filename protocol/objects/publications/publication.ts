@@ -2,7 +2,7 @@
 // two state fields, the community record it needs for publishing and the clean-up after every outcome.
 import { EventEmitter } from "eventemitter3";
 import type { StateClientsTable } from "../../client/client-tables.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import type { PubsubMessage } from "../../client/content-node.ts";
 import type { SublumbrelForPublishing } from "../../client/memory-caches.ts";
 import { LumbrelError } from "../../records/errors.ts";
@@ -153,7 +153,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
   declare signer?: PublicationSigner;
   declare challengeRequest?: PublicationChallengeRequest;
 
-  _lumbrel: Lumbrel;
+  _lumbrel: SublumbrelOwner;
   _sublumbrel: SublumbrelForPublishing | undefined;
   /** Exchanges by the hexadecimal text of their request id, in the order they were made. */
   _challengeExchanges: Map<string, ChallengeExchange>;
@@ -164,7 +164,7 @@ export class Publication extends EventEmitter<PublicationEvents> {
   // publishing straight to a community this client runs; never happens in this client
   _publishingToLocalSublumbrel: unknown;
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: SublumbrelOwner) {
     super();
     this._lumbrel = lumbrel;
     this.raw = {};

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
 import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import type { ScriptedRpcConnection } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import type { Vote } from "./vote.ts";

@@ -1,4 +1,4 @@
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import type { SublumbrelEditPubsubMessagePublication } from "../../records/schemas/publications.ts";
 import { verifySublumbrelEdit } from "../../records/verification/publications.ts";
 import { Publication } from "./publication.ts";
@@ -17,7 +17,7 @@ export class SublumbrelEdit extends Publication {
   declare raw: { pubsubMessageToPublish?: SublumbrelEditPubsubMessagePublication };
   declare sublumbrelEdit: SublumbrelEditPubsubMessagePublication["sublumbrelEdit"];
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: SublumbrelOwner) {
     super(lumbrel);
     if (new.target === SublumbrelEdit) this._setUp();
   }

@@ -1,4 +1,4 @@
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import type { VotePubsubMessagePublication } from "../../records/schemas/publications.ts";
 import { verifyVote } from "../../records/verification/publications.ts";
 import { Publication } from "./publication.ts";
@@ -18,7 +18,7 @@ export class Vote extends Publication {
   declare commentCid: VotePubsubMessagePublication["commentCid"];
   declare vote: VotePubsubMessagePublication["vote"];
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: SublumbrelOwner) {
     super(lumbrel);
     if (new.target === Vote) this._setUp();
   }

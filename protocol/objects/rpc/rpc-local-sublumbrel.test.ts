@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create } from "../../index.ts";
+import type { LumbrelWithRpcClient } from "../../index.ts";
 import { kitKey } from "../../../test/kit/keys.ts";
 import { buildSublumbrel } from "../../../test/kit/records.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
 import type { CommunityScript } from "../../../test/network/rpc-server/community-script.ts";
 import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
-import { create } from "../../client/create.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
-import type { LumbrelWithRpcClient } from "./lumbrel-with-rpc-client.ts";
 import { RpcLocalSublumbrel } from "./rpc-local-sublumbrel.ts";
 import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
 

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { create } from "../../index.ts";
+import type { LumbrelWithRpcClient } from "../../index.ts";
 import { watchSublumbrel } from "../../../test/fixtures/sublumbrel-network.ts";
 import { kitKey } from "../../../test/kit/keys.ts";
 import { buildSublumbrel } from "../../../test/kit/records.ts";
@@ -6,10 +8,8 @@ import { scriptCommunities } from "../../../test/network/rpc-server/community-sc
 import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import type { ScriptedRpcConnection } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import type { CommunityScript } from "../../../test/network/rpc-server/community-script.ts";
-import { create } from "../../client/create.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
-import type { LumbrelWithRpcClient } from "./lumbrel-with-rpc-client.ts";
 import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
 
 const key = kitKey("followed community");

@@ -2,7 +2,7 @@
 // subscription instead of the local update loop; one shared instance per address holds the subscription and every
 // other updating instance of the address mirrors it (or mirrors the instance this client has started).
 import type { EventEmitter } from "eventemitter3";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { ObjectsOwner } from "../objects-owner.ts";
 import type { LumbrelRpcClient } from "../../client/rpc/lumbrel-rpc-client.ts";
 import type { RpcNotification } from "../../client/rpc/rpc-notification.ts";
 import { withRpcServerUrlsMasked } from "../../client/rpc/rpc-server-url.ts";
@@ -17,7 +17,7 @@ import type { SubscriptionId } from "../../records/schemas/rpc/notifications.ts"
 import { RemoteSublumbrel } from "../sublumbrel/remote-sublumbrel.ts";
 
 /** What an RPC-mode community needs of its client object. */
-export interface RpcModeLumbrel extends Lumbrel {
+export interface RpcModeLumbrel extends ObjectsOwner {
   _lumbrelRpcClient: LumbrelRpcClient;
   createSublumbrel(options?: unknown): Promise<RemoteSublumbrel>;
 }

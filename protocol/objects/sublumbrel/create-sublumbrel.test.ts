@@ -1,4 +1,6 @@
 import { describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { recordStates, useClient } from "../../../test/fixtures/pages-network.ts";
 import { watchSublumbrel } from "../../../test/fixtures/sublumbrel-network.ts";
 import { until } from "../../../test/fixtures/publication-network.ts";
@@ -8,8 +10,6 @@ import { startEthereumRpcServer } from "../../../test/network/chains/ethereum-rp
 import type { EthereumRpcServer } from "../../../test/network/chains/ethereum-rpc-server.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { LumbrelUserOptions } from "../../records/schemas/options.ts";
 import { RemoteSublumbrel } from "./remote-sublumbrel.ts";
 import { waitForUpdateInSubInstanceWithErrorAndTimeout } from "./wait-for-update.ts";

@@ -1,6 +1,6 @@
 // The client object's community factories: an instance from options, a signed record or a copy of an instance,
 // and a community loaded once by its address.
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { SublumbrelOwner } from "./sublumbrel-owner.ts";
 import { LumbrelError, redactedCopy } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import { parseCreateRemoteSublumbrelFunctionArgumentSchemaWithLumbrelErrorIfItFails } from "../../records/parse/create-arguments.ts";
@@ -57,7 +57,7 @@ export const setSublumbrelIpfsOnInstanceIfPossible = (
   }
 };
 
-const buildRemoteSublumbrel = (lumbrel: Lumbrel, options: RemoteSublumbrelProps): RemoteSublumbrel => {
+const buildRemoteSublumbrel = (lumbrel: SublumbrelOwner, options: RemoteSublumbrelProps): RemoteSublumbrel => {
   const sublumbrel = new RemoteSublumbrel(lumbrel);
   setSublumbrelIpfsOnInstanceIfPossible(sublumbrel, options);
   log.trace(`Created remote sublumbrel (${sublumbrel.address})`);
@@ -68,7 +68,7 @@ const buildRemoteSublumbrel = (lumbrel: Lumbrel, options: RemoteSublumbrelProps)
  * A community instance from an instance (returned as it is), a copy of one (recognised by `clients`), or
  * {address, record fields...} or a whole signed record. Fails before anything reaches the network.
  */
-export const createSublumbrel = (lumbrel: Lumbrel, options: unknown = {}): RemoteSublumbrel => {
+export const createSublumbrel = (lumbrel: SublumbrelOwner, options: unknown = {}): RemoteSublumbrel => {
   refuseRpcMode(lumbrel, "Creating a sublumbrel");
   if (options instanceof RemoteSublumbrel) return options;
   if (isRecord(options) && Object.hasOwn(options, "clients")) return buildRemoteSublumbrel(lumbrel, options);
@@ -90,7 +90,7 @@ export const createSublumbrel = (lumbrel: Lumbrel, options: unknown = {}): Remot
 };
 
 /** The community of the address with a loaded record: at once when the shared instance has one, else loaded once. */
-export const getSublumbrel = async (lumbrel: Lumbrel, address: unknown): Promise<RemoteSublumbrel> => {
+export const getSublumbrel = async (lumbrel: SublumbrelOwner, address: unknown): Promise<RemoteSublumbrel> => {
   const checked = SublumbrelAddressSchema.parse(address);
   // through the client object, so that its RPC variant builds the instance its own way
   const sublumbrel = await lumbrel.createSublumbrel({ address: checked });

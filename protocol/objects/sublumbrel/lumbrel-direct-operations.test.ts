@@ -1,9 +1,9 @@
 import { describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { kitKey } from "../../../test/kit/index.ts";
 import { startEthereumRpcServer } from "../../../test/network/chains/ethereum-rpc-server.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import type { LumbrelUserOptions } from "../../records/schemas/options.ts";
 
 // The client object's direct operations beside the community factories, against the local network.

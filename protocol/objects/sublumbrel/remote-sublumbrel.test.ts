@@ -1,11 +1,11 @@
 import { describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../index.ts";
+import type { Lumbrel } from "../../index.ts";
 import { useClient } from "../../../test/fixtures/pages-network.ts";
 import { countOf, watchSublumbrel } from "../../../test/fixtures/sublumbrel-network.ts";
 import { buildPage, buildPageComment, buildSublumbrel, kitKey, kitTimestamp } from "../../../test/kit/index.ts";
 import type { CommunityNode } from "../../../test/network/community-node.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import { create } from "../../client/create.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { ipnsNameToIpnsOverPubsubTopic, pubsubTopicToDhtKey } from "../../records/util/pubsub-topics.ts";

@@ -2,7 +2,7 @@
 // states, kept up to date by one shared updating instance per address that every other updating instance mirrors.
 import { EventEmitter } from "eventemitter3";
 import type { StateClientsTable } from "../../client/client-tables.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { ObjectsOwner } from "../objects-owner.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { getLumbrelAddressFromPublicKeySync } from "../../records/keys.ts";
@@ -114,7 +114,7 @@ const withConvertedPosts = (record: SublumbrelIpfs, receivedPosts: PagesIpfs | u
 
 /** The shared updating instance of an address in the client object's registry, if there is one. */
 export const updatingInstanceOf = (
-  lumbrel: Pick<Lumbrel, "_updatingSublumbrels">,
+  lumbrel: Pick<ObjectsOwner, "_updatingSublumbrels">,
   address: string,
 ): RemoteSublumbrel | undefined => {
   const instance = lumbrel._updatingSublumbrels.get(address);
@@ -193,7 +193,7 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
   posts: PostsPages;
   clients: StateClientsTable;
 
-  _lumbrel: Lumbrel;
+  _lumbrel: ObjectsOwner;
   _clientsManager: SublumbrelClientsManager;
   _updatingState: string;
   _updatingSubInstanceWithListeners: MirroredInstance | undefined;
@@ -202,7 +202,7 @@ export class RemoteSublumbrel extends EventEmitter<RemoteSublumbrelEvents> {
   // Names of the record keys outside the schema copied onto the instance, so the next record can replace them.
   _unknownRecordKeys: Set<string>;
 
-  constructor(lumbrel: Lumbrel) {
+  constructor(lumbrel: ObjectsOwner) {
     super();
     this.startedState = "stopped";
     this.raw = {};

@@ -4,7 +4,7 @@ import { stateClientsProfiles } from "../../client/client-tables.ts";
 import type { StateClientsProfile, StateClientsTable } from "../../client/client-tables.ts";
 import { addErrorDetails } from "../../client/error-details.ts";
 import { LimitedSet } from "../../client/limited-set.ts";
-import type { Lumbrel } from "../../client/lumbrel.ts";
+import type { ObjectsOwner } from "../objects-owner.ts";
 import { LumbrelClientsManager } from "../../client/lumbrel-clients-manager.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
@@ -45,7 +45,7 @@ const firstKeyOf = (table: Readonly<Record<string, unknown>>): string | undefine
 
 /** The clients manager that every community instance owns; the shared updating instance also runs the loop with it. */
 export class SublumbrelClientsManager extends LumbrelClientsManager {
-  declare _lumbrel: Lumbrel;
+  declare _lumbrel: ObjectsOwner;
   declare clients: StateClientsTable;
   _sublumbrel: RemoteSublumbrel;
   /** The retry operation of the current iteration; absent before the first. */

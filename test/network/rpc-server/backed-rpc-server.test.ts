@@ -1,8 +1,8 @@
 import { describe, expect, it, onTestFinished } from "vitest";
 import { setUpCommentNetwork, until } from "../../fixtures/comment-network.ts";
 import type { Comment } from "../../../protocol/objects/comments/comment.ts";
-import { create } from "../../../protocol/client/create.ts";
-import { LumbrelWithRpcClient } from "../../../protocol/objects/rpc/lumbrel-with-rpc-client.ts";
+import { create } from "../../../protocol/lumbrel/create.ts";
+import { LumbrelWithRpcClient } from "../../../protocol/lumbrel/lumbrel-with-rpc-client.ts";
 import { calculateCommentCid } from "../../../protocol/records/verification/comment-cid.ts";
 import { kitKey } from "../../kit/index.ts";
 import { BackedRpcServer } from "./backed-rpc-server.ts";

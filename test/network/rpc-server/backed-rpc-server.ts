@@ -2,7 +2,7 @@
 // protocol work that an RPC-mode client hands it, and streams what its own objects emit as notifications.
 import { base58btc } from "multiformats/bases/base58";
 import { base64 } from "multiformats/bases/base64";
-import type { Lumbrel } from "../../../protocol/client/lumbrel.ts";
+import type { Lumbrel } from "../../../protocol/lumbrel/lumbrel.ts";
 import { commentEmitter } from "../../../protocol/objects/comments/comment.ts";
 import type { Publication } from "../../../protocol/objects/publications/publication.ts";
 import type { RemoteSublumbrel } from "../../../protocol/objects/sublumbrel/remote-sublumbrel.ts";

@@ -10,8 +10,8 @@ import {
 } from "../records/schemas/options.ts";
 import { create } from "./create.ts";
 import { Lumbrel, getDefaultDataPath } from "./lumbrel.ts";
-import { fetchWithSizeLimit, nativeFunctions, setNativeFunctions } from "./native-functions.ts";
-import type { NativeFetch } from "./native-functions.ts";
+import { fetchWithSizeLimit, nativeFunctions, setNativeFunctions } from "../client/native-functions.ts";
+import type { NativeFetch } from "../client/native-functions.ts";
 
 const servers: LoopbackServer[] = [];
 afterEach(async () => {

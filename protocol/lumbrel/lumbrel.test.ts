@@ -7,9 +7,10 @@ import { LumbrelError } from "../records/errors.ts";
 import type { LumbrelUserOptions } from "../records/schemas/options.ts";
 import { defaultPubsubKuboRpcClientsOptions } from "../records/schemas/options.ts";
 import { create } from "./create.ts";
-import { DESTROY_CALL_TIMEOUT_MS, Lumbrel } from "./lumbrel.ts";
-import { LRUStorage } from "./persistent-lru.ts";
-import { LumbrelRpcClient } from "./rpc/lumbrel-rpc-client.ts";
+import { DESTROY_CALL_TIMEOUT_MS } from "../client/timeouts.ts";
+import { Lumbrel } from "./lumbrel.ts";
+import { LRUStorage } from "../client/persistent-lru.ts";
+import { LumbrelRpcClient } from "../client/rpc/lumbrel-rpc-client.ts";
 
 let bus: PubsubBus;
 let node: LocalContentNode;

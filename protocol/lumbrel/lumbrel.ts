@@ -1,23 +1,34 @@
 import { LumbrelError } from "../records/errors.ts";
+import type { SublumbrelOwner } from "../objects/sublumbrel/sublumbrel-owner.ts";
+import { DESTROY_CALL_TIMEOUT_MS, lumbrelTimeouts, withTimeout } from "../client/timeouts.ts";
+import type {
+  ContentNodeEntry,
+  Libp2pJsClientEntry,
+  Libp2pJsClientsOption,
+  LumbrelClients,
+  LumbrelResolvedOptions,
+  PubsubKuboRpcClientEntry,
+  StoppableInstance,
+} from "../client/provider-tables.ts";
 import { Logger } from "../records/logger.ts";
 import { parseLumbrelUserOptionsSchemaWithLumbrelErrorIfItFails } from "../records/parse/client-options.ts";
-import type { ChainProvider, LumbrelParsedOptions, LumbrelUserOptions } from "../records/schemas/options.ts";
+import type { ChainProvider, LumbrelUserOptions } from "../records/schemas/options.ts";
 import { LumbrelTypedEmitter } from "../records/typed-emitter.ts";
 import { hideClassPrivateProps } from "../records/util/hide-private-props.ts";
 import type { IpfsClientOptions } from "../records/util/ipfs-option.ts";
 import { resolveWhenPredicateIsTrue } from "../records/util/resolve-when-predicate-is-true.ts";
 import type { ListenableEmitter } from "../records/util/resolve-when-predicate-is-true.ts";
-import { createKuboRpcContentNode, endpointDescription } from "./content-node.ts";
-import type { ConnectedPeer, ContentNode, KuboRpcContentNode, PubsubMessageHandler } from "./content-node.ts";
-import { DomainResolver } from "./naming/domain-resolver.ts";
-import { LumbrelClientsManager } from "./lumbrel-clients-manager.ts";
-import { LumbrelRpcClient } from "./rpc/lumbrel-rpc-client.ts";
-import { clearMemCaches, createMemCaches } from "./memory-caches.ts";
-import type { LumbrelMemCaches } from "./memory-caches.ts";
-import { LRUStorage } from "./persistent-lru.ts";
-import type { LRUStorageOptions } from "./persistent-lru.ts";
-import { Stats } from "./stats.ts";
-import { Storage } from "./storage.ts";
+import { createKuboRpcContentNode, endpointDescription } from "../client/content-node.ts";
+import type { KuboRpcContentNode, PubsubMessageHandler } from "../client/content-node.ts";
+import { DomainResolver } from "../client/naming/domain-resolver.ts";
+import { LumbrelClientsManager } from "../client/lumbrel-clients-manager.ts";
+import { LumbrelRpcClient } from "../client/rpc/lumbrel-rpc-client.ts";
+import { clearMemCaches, createMemCaches } from "../client/memory-caches.ts";
+import type { LumbrelMemCaches } from "../client/memory-caches.ts";
+import { LRUStorage } from "../client/persistent-lru.ts";
+import type { LRUStorageOptions } from "../client/persistent-lru.ts";
+import { Stats } from "../client/stats.ts";
+import { Storage } from "../client/storage.ts";
 import { createSublumbrel, getSublumbrel } from "../objects/sublumbrel/create-sublumbrel.ts";
 import type { RemoteSublumbrel } from "../objects/sublumbrel/remote-sublumbrel.ts";
 import { parseCidStringSchemaWithLumbrelErrorIfItFails } from "../records/parse/identifiers.ts";
@@ -44,58 +55,6 @@ import type { ValidateCommentOptions } from "../objects/comments/comment-factori
 import type { Comment } from "../objects/comments/comment.ts";
 import { isObjectLike } from "../records/util/is-record.ts";
 
-/** Fixed time-outs in ms, by the job they limit. */
-export const lumbrelTimeouts = Object.freeze({
-  "sublumbrel-ipns": 300_000,
-  "sublumbrel-ipfs": 60_000,
-  "comment-ipfs": 60_000,
-  "comment-update-ipfs": 120_000,
-  "page-ipfs": 30_000,
-  "generic-ipfs": 30_000,
-});
-
-/** How long `destroy` waits for any one call that may go over the network, so that it always ends. */
-export const DESTROY_CALL_TIMEOUT_MS = 10_000;
-
-/** The parsed options with the values the client object resolved written back (absent ones removed). */
-export type LumbrelResolvedOptions = Omit<LumbrelParsedOptions, "ipfsGatewayUrls" | "pubsubKuboRpcClientsOptions"> &
-  Partial<Pick<LumbrelParsedOptions, "ipfsGatewayUrls" | "pubsubKuboRpcClientsOptions">>;
-
-export type Libp2pJsClientsOption = NonNullable<LumbrelParsedOptions["libp2pJsClientsOptions"]>[number];
-
-/** One content node of the provider table; `_client` and `_clientOptions` (which may hold credentials) stay private. */
-export interface ContentNodeEntry<Peer> {
-  readonly _client: KuboRpcContentNode;
-  readonly _clientOptions: IpfsClientOptions;
-  readonly peers: () => Promise<Peer[]>;
-  readonly url: string;
-}
-
-export type KuboRpcClientEntry = ContentNodeEntry<ConnectedPeer>;
-/** `peers` lists the identifiers of the peers on every topic the node is subscribed to. */
-export type PubsubKuboRpcClientEntry = ContentNodeEntry<string>;
-
-/** What the client object uses of an in-process node's record. */
-export interface Libp2pJsClientEntry {
-  readonly key: string;
-  readonly nodeWithKuboRpcClientFunctions: ContentNode & { stop(): Promise<void> };
-}
-
-/** The providers the client really uses, keyed in the order of the options. */
-export interface LumbrelClients {
-  ipfsGateways: Record<string, Record<string, never>>;
-  kuboRpcClients: Record<string, KuboRpcClientEntry>;
-  pubsubKuboRpcClients: Record<string, PubsubKuboRpcClientEntry>;
-  lumbrelRpcClients: Record<string, LumbrelRpcClient>;
-  libp2pJsClients: Record<string, Libp2pJsClientEntry>;
-  chainProviders: Record<string, ChainProvider>;
-}
-
-/** A registered protocol object: all the client object does with one is stop it. */
-export interface StoppableInstance {
-  stop(): Promise<unknown>;
-}
-
 export type LumbrelEvents = {
   error: (error: Error) => void;
   sublumbrelschange: (sublumbrels: string[]) => void;
@@ -109,24 +68,6 @@ const log = Logger("lumbrel-core:lumbrel");
 // Error details hold plain data: an endpoint is described by its URL, never by its options' headers.
 const endpointsOf = (entries: readonly IpfsClientOptions[] | undefined): unknown[] | undefined =>
   entries?.map(endpointDescription);
-
-/** Resolves once `run` does, or rejects after `ms`, aborting the signal it was given. */
-const withTimeout = async <T>(what: string, ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> => {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error(`${what} timed out after ${ms}ms`);
-      controller.abort(error);
-      reject(error);
-    }, ms);
-  });
-  try {
-    return await Promise.race([run(controller.signal), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-};
 
 const setOrRemove = <Key extends keyof LumbrelResolvedOptions>(
   options: LumbrelResolvedOptions,
@@ -146,7 +87,7 @@ const setupKuboAddressesRewriterAndHttpRouters = (): never => {
  * The root object of the protocol library. Built in two steps, the constructor and `_init`; only the
  * factory `create` builds it, and it is usable once `_init` has completed.
  */
-export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
+export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> implements SublumbrelOwner {
   // Registries, empty at construction.
   _pubsubSubscriptions = new Map<string, PubsubMessageHandler>();
   _updatingSublumbrels = new Map<string, StoppableInstance>();
@@ -507,7 +448,7 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> {
   ): Promise<Libp2pJsClientEntry> {
     this._assertNotDestroyed();
     // the peer-to-peer stack is large: it is loaded only by clients configured with an in-process node
-    const { createLibp2pJsClientOrUseExistingOne } = await import("./in-process-node/libp2p-js-client.ts");
+    const { createLibp2pJsClientOrUseExistingOne } = await import("../client/in-process-node/libp2p-js-client.ts");
     return createLibp2pJsClientOrUseExistingOne({ ...entry, httpRoutersOptions });
   }
 

@@ -1,9 +1,9 @@
 import { Logger } from "../records/logger.ts";
 import type { LumbrelUserOptions } from "../records/schemas/options.ts";
 import { shortifyAddress, shortifyCid } from "../records/util/short-forms.ts";
-import { LumbrelWithRpcClient } from "../objects/rpc/lumbrel-with-rpc-client.ts";
+import { LumbrelWithRpcClient } from "./lumbrel-with-rpc-client.ts";
 import { Lumbrel } from "./lumbrel.ts";
-import { nativeFunctions, setNativeFunctions } from "./native-functions.ts";
+import { nativeFunctions, setNativeFunctions } from "../client/native-functions.ts";
 
 const log = Logger("lumbrel-core:create");
 

@@ -1,23 +1,24 @@
 // The client object of a client that hands all protocol work to a full node over the RPC connection: its
 // communities follow the server, and the operations that need the network ask the server.
-import { DESTROY_CALL_TIMEOUT_MS, Lumbrel } from "../../client/lumbrel.ts";
-import type { LumbrelRpcClient } from "../../client/rpc/lumbrel-rpc-client.ts";
-import { withoutSecrets } from "../../client/rpc/rpc-call-arguments.ts";
-import { maskedRpcServerUrl, withRpcServerUrlsMasked } from "../../client/rpc/rpc-server-url.ts";
-import { LumbrelError } from "../../records/errors.ts";
-import { Logger } from "../../records/logger.ts";
-import { parseCreateRpcSublumbrelFunctionArgumentSchemaWithLumbrelErrorIfItFails } from "../../records/parse/create-arguments.ts";
-import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
-import { parseCidStringSchemaWithLumbrelErrorIfItFails } from "../../records/parse/identifiers.ts";
-import type { CreateNewLocalSublumbrelUserOptions } from "../../records/schemas/create-sublumbrel-arguments.ts";
-import { AuthorAddressSchema } from "../../records/schemas/common.ts";
-import type { LumbrelUserOptions } from "../../records/schemas/options.ts";
-import type { Comment } from "../comments/comment.ts";
-import { setSublumbrelIpfsOnInstanceIfPossible } from "../sublumbrel/create-sublumbrel.ts";
-import type { RemoteSublumbrel, RemoteSublumbrelProps } from "../sublumbrel/remote-sublumbrel.ts";
-import { RpcLocalSublumbrel } from "./rpc-local-sublumbrel.ts";
-import { RpcRemoteSublumbrel } from "./rpc-remote-sublumbrel.ts";
-import { isRecord } from "../../records/util/is-record.ts";
+import { DESTROY_CALL_TIMEOUT_MS } from "../client/timeouts.ts";
+import { Lumbrel } from "./lumbrel.ts";
+import type { LumbrelRpcClient } from "../client/rpc/lumbrel-rpc-client.ts";
+import { withoutSecrets } from "../client/rpc/rpc-call-arguments.ts";
+import { maskedRpcServerUrl, withRpcServerUrlsMasked } from "../client/rpc/rpc-server-url.ts";
+import { LumbrelError } from "../records/errors.ts";
+import { Logger } from "../records/logger.ts";
+import { parseCreateRpcSublumbrelFunctionArgumentSchemaWithLumbrelErrorIfItFails } from "../records/parse/create-arguments.ts";
+import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../records/parse/content-records.ts";
+import { parseCidStringSchemaWithLumbrelErrorIfItFails } from "../records/parse/identifiers.ts";
+import type { CreateNewLocalSublumbrelUserOptions } from "../records/schemas/create-sublumbrel-arguments.ts";
+import { AuthorAddressSchema } from "../records/schemas/common.ts";
+import type { LumbrelUserOptions } from "../records/schemas/options.ts";
+import type { Comment } from "../objects/comments/comment.ts";
+import { setSublumbrelIpfsOnInstanceIfPossible } from "../objects/sublumbrel/create-sublumbrel.ts";
+import type { RemoteSublumbrel, RemoteSublumbrelProps } from "../objects/sublumbrel/remote-sublumbrel.ts";
+import { RpcLocalSublumbrel } from "../objects/rpc/rpc-local-sublumbrel.ts";
+import { RpcRemoteSublumbrel } from "../objects/rpc/rpc-remote-sublumbrel.ts";
+import { isRecord } from "../records/util/is-record.ts";
 
 const initLog = Logger("lumbrel-core:lumbrel-with-rpc-client:_init");
 const createLog = Logger("lumbrel-core:lumbrel-with-rpc-client:createSublumbrel");
