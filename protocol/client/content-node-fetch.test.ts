@@ -103,6 +103,8 @@ describe("reading a CID through the content node", () => {
       code: "ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P",
     },
     { case: "empty content", fault: { kind: "empty" }, code: "ERR_FAILED_TO_FETCH_IPFS_CID_VIA_IPFS_P2P" },
+    // a node is held to the CID as a gateway is
+    { case: "another text", fault: { kind: "body", body: "other content" }, code: "ERR_CALCULATED_CID_DOES_NOT_MATCH" },
   ])("maps $case to $code", async ({ fault, code }) => {
     const { network, node, lumbrel } = await withNode();
     const cid = await network.store.addText("content");

@@ -1,10 +1,11 @@
 import { LumbrelError } from "../records/errors.ts";
 import type { Logger } from "../records/logger.ts";
 import { CidPathSchema } from "../records/schemas/common.ts";
-import { calculateIpfsCidV0 } from "../records/util/cid-v0.ts";
+import { cidV0TextOf, isIpfsCid } from "../records/util/cid.ts";
 import { delay } from "../records/util/time.ts";
 import type { AddOptions, AddResult, ContentNode } from "./content-node.ts";
 import { addErrorDetails } from "./error-details.ts";
+import { verifyGatewayResponseMatchesCid } from "./gateway-fetch.ts";
 import { abortWhenDestroyed } from "./on-destroy.ts";
 import type { DestroyableClient } from "./on-destroy.ts";
 
@@ -114,8 +115,8 @@ const joinChunks = (chunks: readonly Uint8Array[], byteLength: number): Uint8Arr
 };
 
 /**
- * The text of a CID, or of a path below a CID, read by the default node at most `maxFileSizeBytes` long. The
- * text is not compared with its CID unless it reaches the limit: then it must match, or it was cut there.
+ * The text of a CID, or of a path below a CID, read by the default node at most `maxFileSizeBytes` long. A text
+ * read by CID is checked against that CID as a gateway's is; a path's text at the limit counts as cut there.
  */
 export const fetchCidP2P = async (
   reader: ContentNodeReader,
@@ -152,7 +153,19 @@ export const fetchCidP2P = async (
         kuboRpcOrNode,
       });
     }
-    if (byteLength === maxFileSizeBytes && (await calculateIpfsCidV0(text)) !== cid) throw overLimit(byteLength);
+    // a path's text cannot be hashed against anything, so at the limit it may have been cut there
+    if (!isIpfsCid(cid)) {
+      if (byteLength === maxFileSizeBytes) throw overLimit(byteLength);
+      return text;
+    }
+    // a node is no more trusted than a gateway: the text read by CID must be that CID's content. A node may
+    // give a CID in version 1 (the in-process node resolves names so), which names the same content as its v0.
+    try {
+      await verifyGatewayResponseMatchesCid(text, cidV0TextOf(cid) ?? cid, loadOpts);
+    } catch (error) {
+      if (byteLength === maxFileSizeBytes) throw overLimit(byteLength);
+      throw addErrorDetails(error, { cid, ipfsClient: kuboRpcOrNode, kuboRpcOrNode });
+    }
     return text;
   };
   try {

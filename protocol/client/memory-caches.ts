@@ -1,9 +1,17 @@
 import { LRUCache } from "lru-cache";
 import type { SublumbrelIpfs } from "../records/schemas/sublumbrel.ts";
 import { createVerificationCaches } from "../records/verification/verification-caches.ts";
+import {
+  NEWEST_TAKEN_COMMENT_UPDATES_MAX,
+  NEWEST_TAKEN_SUBLUMBRELS_MAX,
+  createNewestTakenCache,
+} from "./newest-taken.ts";
 
 /** What publishing needs of a community record: where to send the challenge request and how to encrypt it. */
 export type SublumbrelForPublishing = Pick<SublumbrelIpfs, "address" | "encryption" | "pubsubTopic">;
+
+/** A cached entry for publishing, with the `updatedAt` of the record it came from, so only a newer one replaces it. */
+export type CachedSublumbrelForPublishing = SublumbrelForPublishing & { updatedAt?: number };
 
 const SUBLUMBREL_FOR_PUBLISHING_TTL_MS = 600_000;
 
@@ -11,7 +19,7 @@ const SUBLUMBREL_FOR_PUBLISHING_TTL_MS = 600_000;
 export const createMemCaches = () => ({
   ...createVerificationCaches(),
   // a stale entry still serves a publication while a fresh record loads
-  sublumbrelForPublishing: new LRUCache<string, SublumbrelForPublishing>({
+  sublumbrelForPublishing: new LRUCache<string, CachedSublumbrelForPublishing>({
     max: 100,
     ttl: SUBLUMBREL_FOR_PUBLISHING_TTL_MS,
     allowStale: true,
@@ -19,6 +27,9 @@ export const createMemCaches = () => ({
   }),
   pageCidToSortTypes: new LRUCache<string, string[]>({ max: 5_000 }),
   pagesMaxSize: new LRUCache<string, number>({ max: 50_000 }),
+  // what this client has shown stays the floor for every later instance of the same community or comment
+  newestTakenSublumbrels: createNewestTakenCache(NEWEST_TAKEN_SUBLUMBRELS_MAX),
+  newestTakenCommentUpdates: createNewestTakenCache(NEWEST_TAKEN_COMMENT_UPDATES_MAX),
 });
 
 export type LumbrelMemCaches = ReturnType<typeof createMemCaches>;

@@ -239,6 +239,8 @@ describe("Lumbrel set-up", () => {
       sublumbrelForPublishing: 100,
       pageCidToSortTypes: 5000,
       pagesMaxSize: 50_000,
+      newestTakenSublumbrels: 1000,
+      newestTakenCommentUpdates: 100_000,
     });
     expect(lumbrel._memCaches.sublumbrelForPublishing.ttl).toBe(600_000);
   });

@@ -73,8 +73,10 @@ export const seedCommunity = async (community: CommunityNode, people: RoadPeople
   return { posts, replyCid };
 };
 
-// Publishes, answers the challenge with the right answer, and resolves once the exchange has ended.
-const publishWithAnswer = async (publication: Publication): Promise<{ challengeSuccess: unknown; errors: Error[] }> => {
+/** Publishes, answers the challenge with the right answer, and resolves once the exchange has ended. */
+export const publishWithAnswer = async (
+  publication: Publication,
+): Promise<{ challengeSuccess: unknown; errors: Error[] }> => {
   const errors: Error[] = [];
   let verification: { challengeSuccess?: unknown } | undefined;
   publication.on("error", (error: Error) => errors.push(error));

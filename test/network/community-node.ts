@@ -243,7 +243,8 @@ const defaultNow = (): number => Math.round(Date.now() / 1000);
 /** A community node on a content node's publish/subscribe; `startCommunityNode` makes and starts one. */
 export class CommunityNode {
   readonly key: CommunityKey;
-  readonly encryptionKey: CommunityKey;
+  /** Replaced to rotate the key: the next record names the new one, and the old one decrypts nothing from then on. */
+  encryptionKey: CommunityKey;
   readonly address: string;
   readonly topic: string;
   readonly content: CommunityContent;

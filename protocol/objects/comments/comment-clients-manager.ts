@@ -6,6 +6,7 @@ import { translateFollowedState } from "../../client/client-states.ts";
 import type { FollowedStateClientKind } from "../../client/client-states.ts";
 import { addErrorDetails } from "../../client/error-details.ts";
 import type { GatewayFetchResult } from "../../client/gateway-fetch.ts";
+import { isFirstReportOfEquivocation, rememberTaken, standingAgainstNewestTaken } from "../../client/newest-taken.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import {
@@ -214,7 +215,10 @@ export class CommentClientsManager extends PublicationClientsManager {
     return newest;
   }
 
-  /** Applies a loaded comment update when it is newer than the one held; true when it did. */
+  /**
+   * Applies a loaded comment update when it is newer than the one held and not older than any update of the
+   * comment this client has taken; true when it did. At a tie with a different update the one taken stays.
+   */
   _useLoadedCommentUpdateIfNewInfo(
     loaded: LoadedCommentUpdate,
     sublumbrel: SublumbrelOfContent | undefined,
@@ -222,8 +226,24 @@ export class CommentClientsManager extends PublicationClientsManager {
   ): boolean {
     const comment = this._comment;
     const held = comment.raw.commentUpdate?.updatedAt ?? 0;
-    if (!(held < loaded.commentUpdate.updatedAt)) return false;
-    log(`${comment.depth === 0 ? "Post" : "Reply"} ${comment.cid ?? ""} received a new comment update`);
+    const { updatedAt, signature } = loaded.commentUpdate;
+    if (!(held < updatedAt)) return false;
+    const cid = comment.cid;
+    const newest = comment._lumbrel._memCaches.newestTakenCommentUpdates;
+    if (cid !== undefined) {
+      const standing = standingAgainstNewestTaken(newest, cid, updatedAt, signature.signature);
+      if (standing === "equivocation" && isFirstReportOfEquivocation(newest, cid, signature.signature)) {
+        updateLog.error(
+          `Comment ${cid} has two different comment updates updated at ${updatedAt}; keeping the one already taken`,
+        );
+      }
+      if (standing === "older" || standing === "equivocation") {
+        log.trace(`Comment ${cid} got a comment update that is not newer than one this client took; ignoring it`);
+        return false;
+      }
+      rememberTaken(newest, cid, updatedAt, signature.signature);
+    }
+    log(`${comment.depth === 0 ? "Post" : "Reply"} ${cid ?? ""} received a new comment update`);
     comment._initCommentUpdate(loaded.commentUpdate, sublumbrel);
     if (loaded.commentUpdateIpfsPath !== undefined) comment._commentUpdateIpfsPath = loaded.commentUpdateIpfsPath;
     comment._changeCommentStateEmitEventEmitStateChangeEvent({
@@ -262,8 +282,10 @@ export class CommentClientsManager extends PublicationClientsManager {
     const record = sublumbrel.raw.sublumbrelIpfs;
     if (record === undefined) throw new Error("Sublumbrel IPFS should be defined when an update is emitted");
     const found = this._findCommentInPagesOfUpdatingCommentsOrSublumbrel({ sub: sublumbrel });
-    if (found !== undefined && found.commentUpdate.updatedAt > (comment.raw.commentUpdate?.updatedAt ?? 0)) {
-      this._useLoadedCommentUpdateIfNewInfo({ commentUpdate: found.commentUpdate }, record, pagesLog);
+    if (
+      found !== undefined &&
+      this._useLoadedCommentUpdateIfNewInfo({ commentUpdate: found.commentUpdate }, record, pagesLog)
+    ) {
       return;
     }
     await this.useSublumbrelPostUpdatesToFetchCommentUpdateForPost(record);

@@ -290,8 +290,10 @@ export const usePageCidsOfParentToFetchCommentUpdateForReply = async (
   if (reply.state === "stopped") return;
 
   const preloaded = findCommentInPageInstance(parent.replies, cid);
-  if (preloaded !== undefined && preloaded.commentUpdate.updatedAt > held()) {
-    manager._useLoadedCommentUpdateIfNewInfo({ commentUpdate: preloaded.commentUpdate }, community, searchLog);
+  if (
+    preloaded !== undefined &&
+    manager._useLoadedCommentUpdateIfNewInfo({ commentUpdate: preloaded.commentUpdate }, community, searchLog)
+  ) {
     return;
   }
   if (Object.keys(parent.replies.pageCids).length === 0) {

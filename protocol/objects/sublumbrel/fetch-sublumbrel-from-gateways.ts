@@ -38,8 +38,10 @@ export interface SublumbrelGatewayFetcher {
   calculateIpfsCid(content: string): Promise<string>;
   /** Parses, schema-checks and verifies a record's text; failures carry `cidOfSubIpns`. */
   _parseAndVerifySublumbrelRecord(text: string, ipnsName: string, cid: string): Promise<SublumbrelIpfs>;
-  /** `updatedAt` of the record the community holds now, 0 without one. */
+  /** The `updatedAt` a record must pass to be newer: of the record held, or of the newest the client took. */
   _currentSublumbrelUpdatedAt(): number;
+  /** The CID of the newest record of the community the client took, if it remembers one. */
+  _newestTakenSublumbrelCid(): string | undefined;
   _getSublumbrelAddressFromInstance(): string;
 }
 
@@ -168,14 +170,18 @@ export const fetchSublumbrelFromGateways = async (
       }
     };
 
+    const taken = fetcher._newestTakenSublumbrelCid();
     const newestDelivered = (): GatewayRequest | undefined => {
       let newest: GatewayRequest | undefined;
       for (const request of requests) {
         const updatedAt = request.delivered?.sublumbrel.updatedAt;
-        // strictly greater: on a tie the first in gateway order stays
+        if (updatedAt === undefined) continue;
+        const newestUpdatedAt = newest?.delivered?.sublumbrel.updatedAt ?? 0;
+        // on a tie the record the client already took wins, else the first in gateway order stays
         if (
-          updatedAt !== undefined &&
-          (newest === undefined || updatedAt > (newest.delivered?.sublumbrel.updatedAt ?? 0))
+          newest === undefined ||
+          updatedAt > newestUpdatedAt ||
+          (updatedAt === newestUpdatedAt && request.delivered?.cid === taken)
         ) {
           newest = request;
         }

@@ -85,6 +85,7 @@ describe("the first load of a community", () => {
     expect(sublumbrel._lumbrel._memCaches.sublumbrelForPublishing.get(community.address)).toEqual({
       address: community.address,
       encryption: record.encryption,
+      updatedAt: record.updatedAt,
     });
   });
 });

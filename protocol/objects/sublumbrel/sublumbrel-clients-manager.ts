@@ -4,6 +4,7 @@ import { stateClientsProfiles } from "../../client/client-tables.ts";
 import type { StateClientsProfile, StateClientsTable } from "../../client/client-tables.ts";
 import { addErrorDetails } from "../../client/error-details.ts";
 import { LimitedSet } from "../../client/limited-set.ts";
+import { isFirstReportOfEquivocation, rememberTaken, standingAgainstNewestTaken } from "../../client/newest-taken.ts";
 import type { ObjectsOwner } from "../objects-owner.ts";
 import { LumbrelClientsManager } from "../../client/lumbrel-clients-manager.ts";
 import { LumbrelError } from "../../records/errors.ts";
@@ -111,9 +112,10 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
       sublumbrel._setUpdatingStateWithEventEmissionIfNewState("waiting-retry");
       return;
     }
-    if (loaded.sublumbrel.updatedAt > this._currentSublumbrelUpdatedAt()) {
+    if (this._takesRecord(loaded)) {
       sublumbrel.initSublumbrelIpfsPropsNoMerge(loaded.sublumbrel);
       sublumbrel.updateCid = loaded.cid;
+      this._rememberAdoptedRecord(loaded);
       sublumbrel._changeStateEmitEventEmitStateChangeEvent({
         event: { name: "update", args: [sublumbrel] },
         newUpdatingState: "succeeded",
@@ -121,6 +123,40 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
       return;
     }
     sublumbrel._setUpdatingStateWithEventEmissionIfNewState("succeeded");
+  }
+
+  /**
+   * Whether the owner adopts a loaded record: newer than its own, and not older than any record of the address
+   * this client has taken. At a tie with a different record the one taken stays, and the equivocation is logged.
+   */
+  _takesRecord(loaded: LoadedSublumbrel): boolean {
+    const sublumbrel = this._sublumbrel;
+    const { updatedAt } = loaded.sublumbrel;
+    const newest = this._lumbrel._memCaches.newestTakenSublumbrels;
+    const standing = standingAgainstNewestTaken(newest, sublumbrel.address, updatedAt, loaded.cid);
+    if (standing === "equivocation" && isFirstReportOfEquivocation(newest, sublumbrel.address, loaded.cid)) {
+      loopLog.error(
+        `Sublumbrel ${sublumbrel.address} signed two different records updated at ${updatedAt}; keeping ${newest.get(sublumbrel.address)?.identity ?? ""}, not ${loaded.cid}`,
+      );
+    }
+    const ownUpdatedAt = sublumbrel.raw.sublumbrelIpfs?.updatedAt ?? 0;
+    return updatedAt > ownUpdatedAt && (standing === "newer" || standing === "same");
+  }
+
+  // The adopted record becomes the newest taken of its address, and publishing encrypts to its keys unless a
+  // newer record's are cached; the very same keys are written again, which renews their time to live.
+  _rememberAdoptedRecord({ sublumbrel: record, cid }: LoadedSublumbrel): void {
+    const caches = this._lumbrel._memCaches;
+    rememberTaken(caches.newestTakenSublumbrels, this._sublumbrel.address, record.updatedAt, cid);
+    const { encryption, pubsubTopic, address } = record;
+    const entry = { address, encryption, ...(pubsubTopic === undefined ? {} : { pubsubTopic }) };
+    const cached = caches.sublumbrelForPublishing.get(address);
+    if (cached !== undefined) {
+      const { updatedAt: cachedUpdatedAt = 0, ...cachedEntry } = cached;
+      const renewal = cachedUpdatedAt === record.updatedAt && JSON.stringify(cachedEntry) === JSON.stringify(entry);
+      if (record.updatedAt <= cachedUpdatedAt && !renewal) return;
+    }
+    caches.sublumbrelForPublishing.set(address, { ...entry, updatedAt: record.updatedAt });
   }
 
   /** Stops the current retry operation, ends a pause in progress and forgets the loaded CIDs. */
@@ -180,16 +216,6 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
       }
     } else {
       loaded = await this._fetchSublumbrelFromGateways(name);
-    }
-
-    if (loaded !== undefined) {
-      // every verified record serves publishing, newer or not
-      const { encryption, pubsubTopic, address: recordAddress } = loaded.sublumbrel;
-      this._lumbrel._memCaches.sublumbrelForPublishing.set(recordAddress, {
-        address: recordAddress,
-        encryption,
-        ...(pubsubTopic === undefined ? {} : { pubsubTopic }),
-      });
     }
     return loaded;
   }
@@ -279,9 +305,15 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
     });
   }
 
-  /** `updatedAt` of the owner's current record; 0 without one. */
+  /** The `updatedAt` a record must pass to count as newer: of the owner's record, or of the newest this client took. */
   _currentSublumbrelUpdatedAt(): number {
-    return this._sublumbrel.raw.sublumbrelIpfs?.updatedAt ?? 0;
+    const own = this._sublumbrel.raw.sublumbrelIpfs?.updatedAt ?? 0;
+    const taken = this._lumbrel._memCaches.newestTakenSublumbrels.get(this._sublumbrel.address)?.updatedAt ?? 0;
+    return Math.max(own, taken);
+  }
+
+  _newestTakenSublumbrelCid(): string | undefined {
+    return this._lumbrel._memCaches.newestTakenSublumbrels.get(this._sublumbrel.address)?.identity;
   }
 
   override preResolveTextRecord(

@@ -4,7 +4,8 @@ import { base32 } from "multiformats/bases/base32";
 import { base36 } from "multiformats/bases/base36";
 import { base58btc } from "multiformats/bases/base58";
 import { base64, base64url } from "multiformats/bases/base64";
-import { isIpfsCid, isIpfsPath } from "./cid.ts";
+import * as raw from "multiformats/codecs/raw";
+import { cidV0TextOf, isIpfsCid, isIpfsPath } from "./cid.ts";
 
 const V0 = "QmbFMke1KXqnYyBBWxB74N4c5SBnJMVAiMNRcGu6x1AwQH";
 const v1 = CID.parse(V0).toV1();
@@ -33,6 +34,19 @@ describe("isIpfsCid", () => {
     ["a non-text", 1],
   ])("is false for %s", (_label, text) => {
     expect(isIpfsCid(text)).toBe(false);
+  });
+});
+
+describe("cidV0TextOf", () => {
+  it.each([
+    { case: "a CIDv0", text: V0, expected: V0 },
+    { case: "its CIDv1 in base32", text: v1.toString(base32), expected: V0 },
+    { case: "its CIDv1 in base36", text: v1.toString(base36), expected: V0 },
+    // the same hash over raw bytes is other content, which has no CIDv0
+    { case: "a raw-codec CIDv1", text: CID.createV1(raw.code, v1.multihash).toString(), expected: undefined },
+    { case: "a path", text: `/ipfs/${V0}`, expected: undefined },
+  ])("of $case is $expected", ({ text, expected }) => {
+    expect(cidV0TextOf(text)).toBe(expected);
   });
 });
 

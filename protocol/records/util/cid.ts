@@ -12,17 +12,33 @@ const cidTextDecoders = new Map<string, MultibaseDecoder<string>>([
   [base36.prefix, base36],
 ]);
 
-/** True for a CIDv0 text or a CIDv1 text in base58btc ("z"), base32 ("b") or base36 ("k"). */
-export const isIpfsCid = (text: unknown): boolean => {
-  if (typeof text !== "string" || text.length === 0) return false;
+// A CIDv0 text, or a CIDv1 text in one of the bases above; undefined for anything else.
+const parsedCid = (text: unknown): CID | undefined => {
+  if (typeof text !== "string" || text.length === 0) return undefined;
   try {
-    if (text.startsWith("Q")) return CID.parse(text).version === 0;
+    if (text.startsWith("Q")) {
+      const cid = CID.parse(text);
+      return cid.version === 0 ? cid : undefined;
+    }
     const decoder = cidTextDecoders.get(text.charAt(0));
-    if (decoder === undefined) return false;
-    CID.parse(text, decoder);
-    return true;
+    return decoder === undefined ? undefined : CID.parse(text, decoder);
   } catch {
-    return false;
+    return undefined;
+  }
+};
+
+/** True for a CIDv0 text or a CIDv1 text in base58btc ("z"), base32 ("b") or base36 ("k"). */
+export const isIpfsCid = (text: unknown): boolean => parsedCid(text) !== undefined;
+
+/**
+ * The CIDv0 text of a CID in either version, when its content has one (a dag-pb node hashed with SHA-256);
+ * undefined otherwise, or for a text that is not a CID.
+ */
+export const cidV0TextOf = (text: unknown): string | undefined => {
+  try {
+    return parsedCid(text)?.toV0().toString();
+  } catch {
+    return undefined;
   }
 };
 
