@@ -11,5 +11,7 @@ export default defineConfig({
     chaiConfig: { truncateThreshold: 0 },
     // tests start their own loopback servers; keep them from clashing over the machine
     pool: "forks",
+    // bench tables without vitest's mean-based summary, which contradicts the medians each bench prints
+    benchmark: { reporters: ["./bench/table-reporter.ts"] },
   },
 });
