@@ -7,7 +7,11 @@ export default defineConfig({
     setupFiles: ["test/setup.ts"],
     testTimeout: 20_000,
     hookTimeout: 20_000,
+    // table titles print their fields whole: the default cuts names at 40 characters and objects to "Object (…)"
+    chaiConfig: { truncateThreshold: 0 },
     // tests start their own loopback servers; keep them from clashing over the machine
     pool: "forks",
+    // bench tables without vitest's mean-based summary, which contradicts the medians each bench prints
+    benchmark: { reporters: ["./bench/table-reporter.ts"] },
   },
 });

@@ -2,8 +2,9 @@
 // first "update", against the bare fetch and JSON parse of the same record from the same gateway. The share
 // spent verifying comes from timing verifySublumbrel, pages included and fresh caches, on that same record.
 // The printed figures time the load alone; the table's row also holds making and destroying each run's client.
+// The floor is the signatures that verifySublumbrel checks on that record, checked by WebCrypto alone, all at once.
 import { randomUUID } from "node:crypto";
-import { bench, describe } from "vitest";
+import { bench, describe, vi } from "vitest";
 import { newAuthor, signedPublication } from "../test/network/author-publications.ts";
 import { startLocalNetwork } from "../test/network/local-network.ts";
 import { kitAuthorResolver } from "../test/kit/index.ts";
@@ -12,6 +13,16 @@ import type { Lumbrel, SublumbrelIpfs } from "../protocol/index.ts";
 import { convertBase58IpnsNameToBase36Cid } from "../protocol/records/keys.ts";
 import { verifySublumbrel } from "../protocol/records/verification/sublumbrel.ts";
 import { createVerificationCaches } from "../protocol/records/verification/verification-caches.ts";
+import { verifyBufferEd25519 } from "../protocol/records/signing/ed25519.ts";
+import type * as Ed25519 from "../protocol/records/signing/ed25519.ts";
+import { verificationsOf, webCryptoFloor } from "./webcrypto-floor.ts";
+
+// the real verification, its calls recorded to build the floor from the very same bytes
+vi.mock("../protocol/records/signing/ed25519.ts", async (importOriginal) => {
+  const actual = await importOriginal<typeof Ed25519>();
+  return { ...actual, verifyBufferEd25519: vi.fn(actual.verifyBufferEd25519) };
+});
+const recorded = vi.mocked(verifyBufferEd25519);
 
 const runs = 20;
 const postCount = 100;
@@ -65,6 +76,8 @@ const newClient = (): Promise<Lumbrel> =>
 // a fresh client per run, made before the clock starts, so that no cache of an earlier run helps
 const loadTimes: number[] = [];
 const loadOnce = async (): Promise<void> => {
+  // the recorder keeps what it saw; dropped before each run, so that it does not grow the heap across runs
+  recorded.mockClear();
   const lumbrel = await newClient();
   try {
     const start = performance.now();
@@ -91,10 +104,8 @@ const fetchOnce = async (): Promise<void> => {
   fetchTimes.push(performance.now() - start);
 };
 
-const verifyTimes: number[] = [];
-const verifyOnce = async (): Promise<void> => {
-  const start = performance.now();
-  const result = await verifySublumbrel({
+const verifyRecord = () =>
+  verifySublumbrel({
     sublumbrel: record,
     sublumbrelIpnsName: community.address,
     resolveAuthorAddresses: false,
@@ -103,8 +114,29 @@ const verifyOnce = async (): Promise<void> => {
     validatePages: true,
     caches: createVerificationCaches(),
   });
+
+// the checks of one verification with fresh caches, recorded once before any bench runs
+recorded.mockClear();
+const recordResult = await verifyRecord();
+if (!recordResult.valid) throw new Error(`the community record does not verify: ${recordResult.reason}`);
+const verifications = verificationsOf(recorded.mock.calls);
+recorded.mockClear();
+const floorBody = await webCryptoFloor(verifications);
+
+const verifyTimes: number[] = [];
+const verifyOnce = async (): Promise<void> => {
+  recorded.mockClear();
+  const start = performance.now();
+  const result = await verifyRecord();
   verifyTimes.push(performance.now() - start);
   if (!result.valid) throw new Error(`the community record does not verify: ${result.reason}`);
+};
+
+const floorTimes: number[] = [];
+const floorOnce = async (): Promise<void> => {
+  const start = performance.now();
+  await floorBody();
+  floorTimes.push(performance.now() - start);
 };
 
 const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
@@ -132,6 +164,7 @@ const report = async (): Promise<void> => {
   const load = quantile(loadTimes, 0.5);
   const bare = quantile(fetchTimes, 0.5);
   const verify = quantile(verifyTimes, 0.5);
+  const floor = quantile(floorTimes, 0.5);
   console.log(
     [
       `community with ${postCount} preloaded posts (${Math.round(recordBytes / 1024)} KiB record), ${runs} runs each:`,
@@ -140,6 +173,8 @@ const report = async (): Promise<void> => {
       `  ratio: the load takes ${(load / bare).toFixed(1)}× the bare fetch`,
       `  verifySublumbrel alone, pages included, fresh caches: ${summary(verifyTimes)}`,
       `  share spent verifying: ${((100 * verify) / load).toFixed(0)}% of the median load`,
+      `  floor, its ${verifications.length} signatures checked by WebCrypto's Ed25519 all at once: ${summary(floorTimes)}`,
+      `  over the floor: the load takes ${(load / floor).toFixed(1)}×, verifySublumbrel ${(verify / floor).toFixed(1)}×`,
     ].join("\n"),
   );
   await network.close();
@@ -169,6 +204,13 @@ describe(`loading a community with ${postCount} preloaded posts through the loca
     warmupIterations: 2,
     warmupTime: 0,
     setup: resetOnRun(verifyTimes),
+  });
+  bench("floor: the same signatures with WebCrypto, all at once", floorOnce, {
+    iterations: runs,
+    time: 0,
+    warmupIterations: 2,
+    warmupTime: 0,
+    setup: resetOnRun(floorTimes),
     teardown: reportAfterRun,
   });
 });

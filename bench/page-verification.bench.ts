@@ -1,16 +1,18 @@
 // Verifying a page of 100 comments with their updates, cold caches, against a plain loop of the same Ed25519
-// verifications with the script library. The target is a ratio of at least 3.
+// verifications with the script library. The target is a ratio of at least 3. The same verifications made by
+// WebCrypto alone, all at once, are the floor under it.
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { bench, describe, vi } from "vitest";
 import { buildPage, buildPageComment, buildSublumbrel, kitAuthorResolver, kitKey } from "../test/kit/index.ts";
 import type { KitPageComment } from "../test/kit/index.ts";
-import { decodeBase64 } from "../protocol/records/keys.ts";
 import type { PageIpfs } from "../protocol/records/schemas/pages.ts";
 import { verifyBufferEd25519 } from "../protocol/records/signing/ed25519.ts";
 import type * as Ed25519 from "../protocol/records/signing/ed25519.ts";
 import { postsPageParent, verifyPage } from "../protocol/records/verification/comment-updates-and-pages.ts";
 import { createVerificationCaches } from "../protocol/records/verification/verification-caches.ts";
 import { comparedBenches } from "./ratio.ts";
+import { verificationsOf, webCryptoFloor } from "./webcrypto-floor.ts";
+import type { Verification } from "./webcrypto-floor.ts";
 
 // the real verification, its calls recorded to build the baseline from the very same bytes
 vi.mock("../protocol/records/signing/ed25519.ts", async (importOriginal) => {
@@ -43,8 +45,6 @@ const buildBenchPage = async (): Promise<PageIpfs> => {
   return (await buildPage(entries)).page;
 };
 
-type Verification = [data: Uint8Array, signature: Uint8Array, publicKey: Uint8Array];
-
 const flows = [
   ["page of posts, update signatures not checked", false],
   ["page with update signatures checked", true],
@@ -75,7 +75,7 @@ const recordVerifications = async (label: string, validateUpdateSignature: boole
   if (distinct.size !== calls.length)
     throw new Error(`${label}: ${calls.length - distinct.size} signatures verified twice`);
   console.log(`${label}: ${calls.length} signature verifications, each once`);
-  return calls.map(([data, signature, key]) => [data, signature, decodeBase64(key)]);
+  return verificationsOf(calls);
 };
 
 for (const [label, validateUpdateSignature] of flows) {
@@ -91,6 +91,7 @@ for (const [label, validateUpdateSignature] of flows) {
         throw new Error("baseline refused a signature");
     }
   });
+  const [floorBody, floorHooks] = compared.floor(verifications.length, await webCryptoFloor(verifications));
 
   describe(`${label}: 100 comments with their updates, cold caches`, () => {
     bench("verifyPage", pageBody, { iterations: 20, time: 0, warmupIterations: 3, ...pageHooks });
@@ -99,6 +100,12 @@ for (const [label, validateUpdateSignature] of flows) {
       time: 0,
       warmupIterations: 3,
       ...loopHooks,
+    });
+    bench("floor: the same verifications with WebCrypto, all at once", floorBody, {
+      iterations: 20,
+      time: 0,
+      warmupIterations: 3,
+      ...floorHooks,
     });
   });
 }

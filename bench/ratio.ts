@@ -1,5 +1,5 @@
-// The ratio line under a bench table: how many times faster the figure is than its baseline, measured on the
-// same runs that the table reports (warm-up runs left out).
+// The ratio lines under a bench table: how many times faster the figure is than its baseline, and how many
+// times its physical floor it takes, measured on the same runs that the table reports (warm-up runs left out).
 type Hook = (task: unknown, mode: "warmup" | "run") => void;
 
 const median = (values: readonly number[]): number => {
@@ -15,12 +15,14 @@ const timedRuns = (times: number[], body: () => unknown) => async (): Promise<vo
 };
 
 /**
- * A figure and its baseline as bench bodies with their options. The baseline's bench must come after the
- * figure's in its group: once it has run, the line with both medians and their ratio is printed.
+ * A figure, its baseline and its floor as bench bodies with their options. The baseline's and the floor's benches
+ * must come after the figure's in its group: once each has run, its line with both medians and their ratio is
+ * printed.
  */
 export const comparedBenches = (label: string, target: number) => {
   const figureTimes: number[] = [];
   const baselineTimes: number[] = [];
+  const floorTimes: number[] = [];
   const resetOnRun =
     (times: number[]): Hook =>
     (_task, mode) => {
@@ -37,9 +39,23 @@ export const comparedBenches = (label: string, target: number) => {
         `${ratio >= target ? "meets" : "MISSES"} the target of ${target}×`,
     );
   };
+  const reportFloor =
+    (signatures: number): Hook =>
+    (_task, mode) => {
+      if (mode !== "run") return;
+      const figure = median(figureTimes);
+      const floor = median(floorTimes);
+      console.log(
+        `${label}: ${figure.toFixed(2)} ms over a floor of ${floor.toFixed(2)} ms, its ${signatures} signatures ` +
+          `checked by WebCrypto's Ed25519 all at once (medians of ${figureTimes.length} and ${floorTimes.length} ` +
+          `runs): ${(figure / floor).toFixed(2)}× the floor`,
+      );
+    };
   return {
     figure: (body: () => unknown) => [timedRuns(figureTimes, body), { setup: resetOnRun(figureTimes) }] as const,
     baseline: (body: () => unknown) =>
       [timedRuns(baselineTimes, body), { setup: resetOnRun(baselineTimes), teardown: report }] as const,
+    floor: (signatures: number, body: () => unknown) =>
+      [timedRuns(floorTimes, body), { setup: resetOnRun(floorTimes), teardown: reportFloor(signatures) }] as const,
   };
 };

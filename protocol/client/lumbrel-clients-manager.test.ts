@@ -104,7 +104,7 @@ describe("LumbrelClientsManager gateway hooks", () => {
     { recordLumbrelType: "generic-ipfs", state: "fetching-ipfs" },
     { recordLumbrelType: "page-ipfs", state: "fetching-ipfs" },
   ])(
-    "shows '$state' while a $recordLumbrelType record is read, and stops after",
+    "shows $state while a $recordLumbrelType record is read, and stops after",
     async ({ recordLumbrelType, state }) => {
       const { manager } = await managerOf();
       const states = recorded(manager.clients.ipfsGateways?.[gateway]);
@@ -135,7 +135,7 @@ describe("LumbrelClientsManager text-record hooks", () => {
   it.each([
     { record: "sublumbrel-address", state: "resolving-sublumbrel-address" },
     { record: "lumbrel-author-address", state: "resolving-author-address" },
-  ])("shows '$state' while '$record' resolves without a cached value", async ({ record, state }) => {
+  ])("shows $state while $record resolves without a cached value", async ({ record, state }) => {
     const { manager } = await managerOf();
     const states = recorded(manager.clients.chainProviders?.eth?.[ethProvider]);
     manager.preResolveTextRecord("a.eth", record, "eth", ethProvider);

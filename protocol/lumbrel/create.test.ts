@@ -84,7 +84,7 @@ describe("create statics", () => {
     { address: "music.eth", short: "music.eth" },
     { address: "12D3KooWNvSZnPi3RrhrTwEY4LuuBeB6K6facKUCJcyWG1aoDd2p", short: "NvSZnPi3Rrhr" },
     { address: "12D3Koo", short: "" },
-  ])("shortens the address $address to '$short'", ({ address, short }) => {
+  ])("shortens the address $address to $short", ({ address, short }) => {
     expect(create.getShortAddress(address)).toBe(short);
   });
 

@@ -419,7 +419,7 @@ describe("LumbrelError", () => {
       "FailedToFetchGenericIpfsFromGatewaysError",
       "ERR_FAILED_TO_FETCH_GENERIC_IPFS_FROM_GATEWAYS",
     ],
-  ] as const)("%o has its own name and fixed code", (ErrorClass, name, code) => {
+  ] as const)("$1 has its own name and fixed code", (ErrorClass, name, code) => {
     const details = { gatewayToError: { "https://gw.example": new LumbrelError("ERR_GATEWAY_TIMED_OUT_OR_ABORTED") } };
     const err = new ErrorClass(details);
     expect(err).toBeInstanceOf(LumbrelError);

@@ -154,41 +154,76 @@ describe("failures", () => {
   const key33 = unpadded(new Uint8Array(33).fill(7));
 
   it.each([
-    [getPublicKeyFromPrivateKey, "", "getPublicKeyFromPrivateKey privateKeyBase64 not a string"],
-    [getPublicKeyFromPrivateKey, 12, "getPublicKeyFromPrivateKey privateKeyBase64 not a string"],
     [
+      "getPublicKeyFromPrivateKey of an empty text",
+      getPublicKeyFromPrivateKey,
+      "",
+      "getPublicKeyFromPrivateKey privateKeyBase64 not a string",
+    ],
+    [
+      "getPublicKeyFromPrivateKey of a number",
+      getPublicKeyFromPrivateKey,
+      12,
+      "getPublicKeyFromPrivateKey privateKeyBase64 not a string",
+    ],
+    [
+      "getPublicKeyFromPrivateKey of a 31-byte key",
       getPublicKeyFromPrivateKey,
       key31,
       "getPublicKeyFromPrivateKey privateKeyBase64 ed25519 private key length not 32 bytes (31 bytes)",
     ],
-    [getIpfsKeyFromPrivateKey, undefined, "getIpfsKeyFromPrivateKey privateKeyBase64 not a string"],
     [
+      "getIpfsKeyFromPrivateKey of undefined",
+      getIpfsKeyFromPrivateKey,
+      undefined,
+      "getIpfsKeyFromPrivateKey privateKeyBase64 not a string",
+    ],
+    [
+      "getIpfsKeyFromPrivateKey of a 33-byte key",
       getIpfsKeyFromPrivateKey,
       key33,
       "getIpfsKeyFromPrivateKey privateKeyBase64 ed25519 private key length not 32 bytes (33 bytes)",
     ],
     // the functions that delegate fail with the messages of the one they delegate to
-    [getLumbrelAddressFromPrivateKey, "", "getIpfsKeyFromPrivateKey privateKeyBase64 not a string"],
-    [getPeerIdFromPublicKey, 5, "getPeerIdFromPublicKey publicKeyBase64 '5' not a string"],
     [
+      "getLumbrelAddressFromPrivateKey of an empty text",
+      getLumbrelAddressFromPrivateKey,
+      "",
+      "getIpfsKeyFromPrivateKey privateKeyBase64 not a string",
+    ],
+    [
+      "getPeerIdFromPublicKey of a number",
+      getPeerIdFromPublicKey,
+      5,
+      "getPeerIdFromPublicKey publicKeyBase64 '5' not a string",
+    ],
+    [
+      "getPeerIdFromPublicKey of a 31-byte key",
       getPeerIdFromPublicKey,
       key31,
       `getPeerIdFromPublicKey publicKeyBase64 '${key31}' ed25519 public key length not 32 bytes (31 bytes)`,
     ],
-    [getLumbrelAddressFromPublicKeyAsync, "", "getPeerIdFromPublicKey publicKeyBase64 '' not a string"],
     [
+      "getLumbrelAddressFromPublicKeyAsync of an empty text",
+      getLumbrelAddressFromPublicKeyAsync,
+      "",
+      "getPeerIdFromPublicKey publicKeyBase64 '' not a string",
+    ],
+    [
+      "getPeerIdFromPublicKeyBuffer of 33 bytes",
       getPeerIdFromPublicKeyBuffer,
       new Uint8Array(33),
       "getPeerIdFromPublicKeyBuffer publicKeyBuffer ed25519 public key length not 32 bytes (33 bytes)",
     ],
     [
+      "getLumbrelAddressFromPublicKeyBuffer of 31 bytes",
       getLumbrelAddressFromPublicKeyBuffer,
       new Uint8Array(31),
       "getPeerIdFromPublicKeyBuffer publicKeyBuffer ed25519 public key length not 32 bytes (31 bytes)",
     ],
-  ] as [(value: never) => Promise<unknown>, unknown, string][])(
-    "%o of %o fails with its message",
-    async (operation, value, message) => {
+  ] as [string, (value: never) => Promise<unknown>, unknown, string][])(
+    "%s fails with its message",
+    async (_name, operation, value, message) => {
       await expect(operation(value as never)).rejects.toThrow(new Error(message));
     },
   );

@@ -58,7 +58,7 @@ const cases = matrix.flatMap((row) =>
 );
 
 describe("Logger channel choice", () => {
-  it.each(cases)("with '$enabled' on, $level prints on $expected", ({ enabled, level, expected }) => {
+  it.each(cases)("with $enabled on, $level prints on $expected", ({ enabled, level, expected }) => {
     const logger = Logger(N);
     Logger.enable(enabled);
     call(logger, level, "message");
@@ -98,7 +98,7 @@ describe("Logger", () => {
     { enabled: "lumbrel:trace", level: "log", expected: "lumbrel:trace" },
     { enabled: "lumbrel:trace", level: "trace", expected: "lumbrel:trace" },
   ] as const)(
-    "uses a namespace without a colon as its own first segment ('$enabled', $level)",
+    "uses a namespace without a colon as its own first segment ($enabled, $level)",
     ({ enabled, level, expected }) => {
       Logger.enable(enabled);
       call(Logger("lumbrel"), level, "one line");
@@ -147,13 +147,17 @@ describe("Logger", () => {
   });
 
   it.each([
-    { value: "", message: "logger namespace '' invalid" },
-    { value: undefined, message: "logger namespace 'undefined' invalid" },
-    { value: null, message: "logger namespace 'null' invalid" },
-    { value: 5, message: "logger namespace '5' invalid" },
-    { value: { a: 1 }, message: "logger namespace '[object Object]' invalid" },
-    { value: Object.create(null) as object, message: "logger namespace '[object Object]' invalid" },
-  ])("refuses the namespace $value", ({ value, message }) => {
+    { name: "an empty text", value: "", message: "logger namespace '' invalid" },
+    { name: "undefined", value: undefined, message: "logger namespace 'undefined' invalid" },
+    { name: "null", value: null, message: "logger namespace 'null' invalid" },
+    { name: "a number", value: 5, message: "logger namespace '5' invalid" },
+    { name: "a record", value: { a: 1 }, message: "logger namespace '[object Object]' invalid" },
+    {
+      name: "a record without prototype",
+      value: Object.create(null) as object,
+      message: "logger namespace '[object Object]' invalid",
+    },
+  ])("refuses as namespace $name", ({ value, message }) => {
     expect(() => Logger(value as string)).toThrow(new Error(message));
   });
 });

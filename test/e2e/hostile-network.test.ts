@@ -176,55 +176,149 @@ const unreadableVerification = "ERR_INVALID_CHALLENGE_VERIFICATION_DECRYPTED_SCH
 
 describe("the road to a hostile community node", () => {
   // `errors` are the publication's errors; `success` the verification's verdict, absent when none was taken
-  it.each<{ faults: ResponderFaults; kind: "vote" | "comment"; errors: string[]; success?: boolean; state: string }>([
+  it.each<{
+    name: string;
+    faults: ResponderFaults;
+    kind: "vote" | "comment";
+    errors: string[];
+    success?: boolean;
+    state: string;
+  }>([
     // nothing answers: the request goes out again, then the publication gives up
-    { faults: { silent: true }, kind: "vote", errors: [allProvidersFailed], state: "stopped" },
-    { faults: { challenge: { otherRequestId: true } }, kind: "vote", errors: [allProvidersFailed], state: "stopped" },
-    { faults: { challenge: { garbage: true } }, kind: "vote", errors: [allProvidersFailed], state: "stopped" },
-    // slow, or answering only the request sent again, or challenging twice: still one good exchange
-    { faults: { delayMs: 200 }, kind: "vote", errors: [], success: true, state: "stopped" },
-    { faults: { onlyRequest: 2 }, kind: "vote", errors: [], success: true, state: "stopped" },
-    { faults: { secondChallenge: true }, kind: "vote", errors: [], success: true, state: "stopped" },
-    { faults: { refuse: { reason: "not today" } }, kind: "vote", errors: [], success: false, state: "stopped" },
-    { faults: { challenge: { otherKey: true } }, kind: "vote", errors: [badChallenge], state: "stopped" },
-    { faults: { challenge: { timestampOffset: -301 } }, kind: "vote", errors: [badChallenge], state: "stopped" },
-    { faults: { challenge: { flipSignatureByte: true } }, kind: "vote", errors: [badChallenge], state: "stopped" },
-    { faults: { challenge: { unsignedField: true } }, kind: "vote", errors: [badChallenge], state: "stopped" },
+    { name: "nothing answers", faults: { silent: true }, kind: "vote", errors: [allProvidersFailed], state: "stopped" },
     {
+      name: "a challenge for another request",
+      faults: { challenge: { otherRequestId: true } },
+      kind: "vote",
+      errors: [allProvidersFailed],
+      state: "stopped",
+    },
+    {
+      name: "a challenge that is not CBOR",
+      faults: { challenge: { garbage: true } },
+      kind: "vote",
+      errors: [allProvidersFailed],
+      state: "stopped",
+    },
+    // slow, or answering only the request sent again, or challenging twice: still one good exchange
+    { name: "a slow answer", faults: { delayMs: 200 }, kind: "vote", errors: [], success: true, state: "stopped" },
+    {
+      name: "an answer only to the request sent again",
+      faults: { onlyRequest: 2 },
+      kind: "vote",
+      errors: [],
+      success: true,
+      state: "stopped",
+    },
+    {
+      name: "a second challenge",
+      faults: { secondChallenge: true },
+      kind: "vote",
+      errors: [],
+      success: true,
+      state: "stopped",
+    },
+    {
+      name: "a refusal",
+      faults: { refuse: { reason: "not today" } },
+      kind: "vote",
+      errors: [],
+      success: false,
+      state: "stopped",
+    },
+    {
+      name: "a challenge signed by another key",
+      faults: { challenge: { otherKey: true } },
+      kind: "vote",
+      errors: [badChallenge],
+      state: "stopped",
+    },
+    {
+      name: "an outdated challenge",
+      faults: { challenge: { timestampOffset: -301 } },
+      kind: "vote",
+      errors: [badChallenge],
+      state: "stopped",
+    },
+    {
+      name: "a challenge with a broken signature",
+      faults: { challenge: { flipSignatureByte: true } },
+      kind: "vote",
+      errors: [badChallenge],
+      state: "stopped",
+    },
+    {
+      name: "a challenge with an unsigned field",
+      faults: { challenge: { unsignedField: true } },
+      kind: "vote",
+      errors: [badChallenge],
+      state: "stopped",
+    },
+    {
+      name: "a challenge encrypted to another key",
       faults: { challenge: { wrongEncryptionKey: true } },
       kind: "vote",
       errors: ["ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE"],
       state: "stopped",
     },
-    { faults: { challenge: { payload: "not-json" } }, kind: "vote", errors: ["ERR_INVALID_JSON"], state: "stopped" },
     {
+      name: "a challenge whose payload is not JSON",
+      faults: { challenge: { payload: "not-json" } },
+      kind: "vote",
+      errors: ["ERR_INVALID_JSON"],
+      state: "stopped",
+    },
+    {
+      name: "a challenge whose payload fails its schema",
       faults: { challenge: { payload: "bad-schema" } },
       kind: "vote",
       errors: ["ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA"],
       state: "stopped",
     },
-    { faults: { verification: { otherKey: true } }, kind: "vote", errors: [badVerification], state: "stopped" },
-    { faults: { verification: { timestampOffset: -301 } }, kind: "vote", errors: [badVerification], state: "stopped" },
     {
+      name: "a verification signed by another key",
+      faults: { verification: { otherKey: true } },
+      kind: "vote",
+      errors: [badVerification],
+      state: "stopped",
+    },
+    {
+      name: "an outdated verification",
+      faults: { verification: { timestampOffset: -301 } },
+      kind: "vote",
+      errors: [badVerification],
+      state: "stopped",
+    },
+    {
+      name: "a verification with a broken signature",
       faults: { verification: { flipSignatureByte: true } },
       kind: "vote",
       errors: [badVerification],
       state: "stopped",
     },
-    { faults: { verification: { unsignedField: true } }, kind: "vote", errors: [badVerification], state: "stopped" },
     {
+      name: "a verification with an unsigned field",
+      faults: { verification: { unsignedField: true } },
+      kind: "vote",
+      errors: [badVerification],
+      state: "stopped",
+    },
+    {
+      name: "a verification encrypted to another key",
       faults: { verification: { wrongEncryptionKey: true } },
       kind: "comment",
       errors: [unreadableVerification],
       state: "stopped",
     },
     {
+      name: "a verification whose payload is not JSON",
       faults: { verification: { payload: "not-json" } },
       kind: "comment",
       errors: ["ERR_INVALID_JSON"],
       state: "stopped",
     },
     {
+      name: "a verification whose payload fails its schema",
       faults: { verification: { payload: "bad-schema" } },
       kind: "comment",
       errors: [unreadableVerification],
@@ -232,6 +326,7 @@ describe("the road to a hostile community node", () => {
     },
     // the community accepted it, but what it returned is not the comment sent: the comment takes no CID
     {
+      name: "a returned comment that differs from the one sent",
       faults: { changedReturnedComment: true },
       kind: "comment",
       errors: ["ERR_SUB_CHANGED_COMMENT_PUBSUB_PUBLICATION_PROPS"],
@@ -239,6 +334,7 @@ describe("the road to a hostile community node", () => {
       state: "succeeded",
     },
     {
+      name: "a returned update with the wrong CID",
       faults: { partialUpdate: "wrong-cid" },
       kind: "comment",
       errors: ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_CID"],
@@ -246,6 +342,7 @@ describe("the road to a hostile community node", () => {
       state: "succeeded",
     },
     {
+      name: "a returned update whose CID changed after signing",
       faults: { partialUpdate: "cid-changed-after-signing" },
       kind: "comment",
       errors: ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_COMMENTUPDATE"],
@@ -253,6 +350,7 @@ describe("the road to a hostile community node", () => {
       state: "succeeded",
     },
     {
+      name: "a returned update with a broken signature",
       faults: { partialUpdate: "bad-signature" },
       kind: "comment",
       errors: ["ERR_SUB_SENT_CHALLENGE_VERIFICATION_WITH_INVALID_COMMENTUPDATE"],
@@ -260,7 +358,7 @@ describe("the road to a hostile community node", () => {
       state: "succeeded",
     },
   ])(
-    "$faults ends with $errors",
+    "$name ends with $errors",
     async ({ faults, kind, errors, success, state }) => {
       const { setUp, seeded } = await useLocalRoad("gateway");
       const lumbrel = await setUp.client({});
@@ -283,11 +381,11 @@ describe("the road to a hostile community node", () => {
     30_000,
   );
 
-  it.each<{ faults: ResponderFaults }>([
-    { faults: { verification: { otherRequestId: true } } },
-    { faults: { verification: { garbage: true } } },
+  it.each<{ name: string; faults: ResponderFaults }>([
+    { name: "a verification for another request", faults: { verification: { otherRequestId: true } } },
+    { name: "a verification that is not CBOR", faults: { verification: { garbage: true } } },
   ])(
-    "$faults: a verification it cannot read is dropped, and the publication waits until stopped",
+    "$name: a verification it cannot read is dropped, and the publication waits until stopped",
     async ({ faults }) => {
       const { setUp, seeded } = await useLocalRoad("gateway");
       const lumbrel = await setUp.client({});

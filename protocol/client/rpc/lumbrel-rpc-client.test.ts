@@ -306,7 +306,7 @@ describe("calls on the wire", () => {
       fails: "Calling RPC function should throw or return true",
     },
     {
-      name: "stopSublumbrel answering 'true'",
+      name: 'stopSublumbrel answering "true"',
       method: "stopSublumbrel",
       run: (c) => c.stopSublumbrel(address),
       answer: "true",
@@ -320,7 +320,7 @@ describe("calls on the wire", () => {
       fails: "Calling RPC function deleteSublumbrel should either return true or throw",
     },
     {
-      name: "publishChallengeAnswers answering 'ok'",
+      name: 'publishChallengeAnswers answering "ok"',
       method: "publishChallengeAnswers",
       run: (c) => c.publishChallengeAnswers(1, ["a"]),
       answer: "ok",
@@ -355,7 +355,7 @@ describe("calls on the wire", () => {
       fails: z.ZodError,
     },
     {
-      name: "sublumbrelUpdateSubscribe answering '3'",
+      name: 'sublumbrelUpdateSubscribe answering "3"',
       method: "sublumbrelUpdateSubscribe",
       run: (c) => c.sublumbrelUpdateSubscribe(address),
       answer: "3",

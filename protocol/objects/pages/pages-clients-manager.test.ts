@@ -202,7 +202,7 @@ describe("fetching pages", () => {
     ["gateway", "not json", "ERR_INVALID_JSON"],
     ["gateway", JSON.stringify({ comments: "none" }), "ERR_INVALID_PAGE_IPFS_SCHEMA"],
   ])(
-    "reports a failed first page through the %s with its code, the page's details, and stopped clients",
+    "reports a failed first page through the %s with its code $2, the page's details, and stopped clients",
     async (route, text, code) => {
       const { network, community } = await usePagesNetwork({ posts: 0 });
       const lumbrel = await useClient(network, route);

@@ -218,32 +218,44 @@ describe("the challenge exchange of a vote with the community node", () => {
 });
 
 describe("a CHALLENGE that fails its checks", () => {
-  it.each<{ fault: MessageFault; code: string; reason?: string }>([
+  it.each<{ name: string; fault: MessageFault; code: string; reason?: string }>([
     {
+      name: "signed by another key",
       fault: { otherKey: true },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_CHALLENGE_MSG_SIGNER_IS_NOT_SUBLUMBREL,
     },
     {
+      name: "with a broken signature",
       fault: { flipSignatureByte: true },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_SIGNATURE_IS_INVALID,
     },
     {
+      name: "with an unsigned field",
       fault: { unsignedField: true },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_CHALLENGE_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES,
     },
     {
+      name: "outdated",
       fault: { timestampOffset: -301 },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_PUBSUB_MSG_TIMESTAMP_IS_OUTDATED,
     },
-    { fault: { wrongEncryptionKey: true }, code: "ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE" },
-    { fault: { payload: "not-json" }, code: "ERR_INVALID_JSON" },
-    { fault: { payload: "bad-schema" }, code: "ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA" },
+    {
+      name: "encrypted to another key",
+      fault: { wrongEncryptionKey: true },
+      code: "ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE",
+    },
+    { name: "whose payload is not JSON", fault: { payload: "not-json" }, code: "ERR_INVALID_JSON" },
+    {
+      name: "whose payload fails its schema",
+      fault: { payload: "bad-schema" },
+      code: "ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA",
+    },
   ])(
-    "$code for $fault fails the publication, which stays subscribed and takes a later valid CHALLENGE",
+    "$name: $code fails the publication, which stays subscribed and takes a later valid CHALLENGE",
     async ({ fault, code, reason }) => {
       const setUp = await setUpPublishing({ community: { challenges: arithmetic, faults: { challenge: fault } } });
       const node = setUp.community as CommunityNode;

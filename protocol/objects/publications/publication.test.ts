@@ -72,27 +72,44 @@ describe("errors of a publication", () => {
 });
 
 describe("checks of the publication's fields before publishing", () => {
-  it.each<{ field: "timestamp" | "author" | "sublumbrelAddress"; value: unknown; details: Record<string, unknown> }>([
-    { field: "timestamp", value: -1, details: { type: "vote", timestamp: -1 } },
-    { field: "timestamp", value: "1700000000", details: { type: "vote", timestamp: "1700000000" } },
-    { field: "author", value: { displayName: "no address" }, details: { type: "vote", authorAddress: undefined } },
-    { field: "sublumbrelAddress", value: 42, details: { type: "vote", sublumbrelAddress: 42 } },
-  ])(
-    "refuse a $field of $value with ERR_PUBLICATION_MISSING_FIELD, changing no state",
-    async ({ field, value, details }) => {
-      const { vote, node, network } = await communityAndVote();
-      const events = recordEvents(vote);
-      (vote as unknown as Record<string, unknown>)[field] = value;
-
-      const error = (await vote.publish().catch((caught: unknown) => caught)) as LumbrelError;
-      expect(error).toMatchObject({ code: "ERR_PUBLICATION_MISSING_FIELD" });
-      expect(error.details).toEqual(details);
-      expect(events).toEqual([]);
-      expect([vote.state, vote.publishingState]).toEqual(["stopped", "stopped"]);
-      expect(network.contentNodes[0]?.callsOf("pubsub/sub")).toEqual([]);
-      expect(node.received).toEqual([]);
+  it.each<{
+    name: string;
+    field: "timestamp" | "author" | "sublumbrelAddress";
+    value: unknown;
+    details: Record<string, unknown>;
+  }>([
+    { name: "a negative timestamp", field: "timestamp", value: -1, details: { type: "vote", timestamp: -1 } },
+    {
+      name: "a timestamp as text",
+      field: "timestamp",
+      value: "1700000000",
+      details: { type: "vote", timestamp: "1700000000" },
     },
-  );
+    {
+      name: "an author without address",
+      field: "author",
+      value: { displayName: "no address" },
+      details: { type: "vote", authorAddress: undefined },
+    },
+    {
+      name: "a number as community address",
+      field: "sublumbrelAddress",
+      value: 42,
+      details: { type: "vote", sublumbrelAddress: 42 },
+    },
+  ])("refuse $name with ERR_PUBLICATION_MISSING_FIELD, changing no state", async ({ field, value, details }) => {
+    const { vote, node, network } = await communityAndVote();
+    const events = recordEvents(vote);
+    (vote as unknown as Record<string, unknown>)[field] = value;
+
+    const error = (await vote.publish().catch((caught: unknown) => caught)) as LumbrelError;
+    expect(error).toMatchObject({ code: "ERR_PUBLICATION_MISSING_FIELD" });
+    expect(error.details).toEqual(details);
+    expect(events).toEqual([]);
+    expect([vote.state, vote.publishingState]).toEqual(["stopped", "stopped"]);
+    expect(network.contentNodes[0]?.callsOf("pubsub/sub")).toEqual([]);
+    expect(node.received).toEqual([]);
+  });
 
   it("take a timestamp of 0", async () => {
     const { vote, node, lumbrel } = await communityAndVote();

@@ -29,7 +29,7 @@ describe("challenge file", () => {
     ["an empty option input list", { ...questionFile, optionInputs: [] }, false],
     ["an empty type", { ...questionFile, type: "" }, false],
     ["an unlisted key", { ...questionFile, version: 1 }, false],
-  ])("%s → %s", (_name, file, valid) => {
+  ])("%s → $2", (_name, file, valid) => {
     expect(ChallengeFileSchema.safeParse(file).success).toBe(valid);
   });
 
@@ -65,11 +65,11 @@ describe("challenge file", () => {
 
 describe("results of a challenge kind", () => {
   it.each([
-    [{ success: true }, true],
-    [{ success: false, error: "no" }, true],
-    [{ success: false }, false],
-    [{ success: "true" }, false],
-  ])("result %o → %s", (result, valid) => {
+    ["a success", { success: true }, true],
+    ["a failure with its error", { success: false, error: "no" }, true],
+    ["a failure without an error", { success: false }, false],
+    ["a success given as text", { success: "true" }, false],
+  ])("result: %s → $2", (_name, result, valid) => {
     expect(ChallengeResultSchema.safeParse(result).success).toBe(valid);
   });
 
@@ -83,7 +83,7 @@ describe("results of a challenge kind", () => {
     ["a challenge whose verify is no function", { challenge: "c", verify: true, type: "text/plain" }, false],
     ["a challenge of empty type", { challenge: "c", verify, type: "" }, false],
     ["a challenge with an unlisted key", { challenge: "c", verify, type: "text/plain", extra: 1 }, false],
-  ])("what getChallenge returns: %s → %s", (_name, value, valid) => {
+  ])("what getChallenge returns: %s → $2", (_name, value, valid) => {
     expect(ResultOfGetChallengeSchema.safeParse(value).success).toBe(valid);
   });
 });

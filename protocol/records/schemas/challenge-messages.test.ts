@@ -103,7 +103,7 @@ describe("challenge message schemas", () => {
       false,
     ],
     ["verification with reason null", ChallengeVerificationMessageSchema, { ...verification, reason: null }, false],
-  ])("%s: valid is %s", (_name, schema, value, expected) => {
+  ])("%s: valid is $3", (_name, schema, value, expected) => {
     expect(valid(schema, value)).toBe(expected);
   });
 });
@@ -116,7 +116,7 @@ describe("EncryptedSchema", () => {
     ["an extra key (strict)", { ...encrypted, padding: 1 }, false],
     ["an empty type", { ...encrypted, type: "" }, false],
     ["no tag", { ...encrypted, tag: undefined }, false],
-  ])("%s: valid is %s", (_name, value, expected) => {
+  ])("%s: valid is $2", (_name, value, expected) => {
     expect(valid(EncryptedSchema, value)).toBe(expected);
   });
 });
@@ -272,7 +272,7 @@ describe("decrypted contents", () => {
       },
       true,
     ],
-  ])("%s: valid is %s", (_name, schema, value, expected) => {
+  ])("%s: valid is $3", (_name, schema, value, expected) => {
     expect(valid(schema, value)).toBe(expected);
   });
 });

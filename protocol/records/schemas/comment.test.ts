@@ -147,11 +147,12 @@ describe("original fields before an update", () => {
 describe("sort names", () => {
   it.each([
     [
+      "posts",
       PostSortNameSchema,
       ["hot", "new", "topHour", "topDay", "topWeek", "topMonth", "topYear", "topAll", "active", "controversialAll"],
     ],
-    [ReplySortNameSchema, ["best", "new", "old", "newFlat", "oldFlat", "hot"]],
-  ])("names and any other non-empty text are valid; the empty text is not", (schema, names) => {
+    ["replies", ReplySortNameSchema, ["best", "new", "old", "newFlat", "oldFlat", "hot"]],
+  ])("%s: names and any other non-empty text are valid; the empty text is not", (_name, schema, names) => {
     for (const name of names) expect(schema.parse(name)).toBe(name);
     expect(schema.safeParse("").success).toBe(false);
     expect(schema.safeParse(1).success).toBe(false);

@@ -31,7 +31,7 @@ describe("scalars", () => {
     [-5, false],
     [1.5, false],
     ["1", false],
-  ])("timestamp %s → %s", (value, valid) => {
+  ])("timestamp %o → %s", (value, valid) => {
     expect(LumbrelTimestampSchema.safeParse(value).success).toBe(valid);
   });
 
@@ -90,10 +90,10 @@ describe("scalars", () => {
 
 describe("signer inputs", () => {
   it.each([
-    [{ type: "ed25519", privateKey: "k" }, true],
-    [{ type: "rsa", privateKey: "k" }, false],
-    [{ type: "ed25519" }, false],
-  ])("create signer %o → %s", (value, valid) => {
+    ["an ed25519 key", { type: "ed25519", privateKey: "k" }, true],
+    ["a key of another type", { type: "rsa", privateKey: "k" }, false],
+    ["no private key", { type: "ed25519" }, false],
+  ])("create signer: %s → $2", (_name, value, valid) => {
     expect(CreateSignerSchema.safeParse(value).success).toBe(valid);
   });
 
@@ -171,12 +171,12 @@ describe("author", () => {
   });
 
   it.each([
-    [{ text: "" }, true],
-    [{ text: "mod", backgroundColor: "#000", textColor: "#fff", expiresAt: 10 }, true],
-    [{ text: "mod", emoji: "★" }, true],
-    [{ backgroundColor: "#000" }, false],
-    [{ text: "mod", expiresAt: 0 }, false],
-  ])("flair %o → %s", (value, valid) => {
+    ["an empty text", { text: "" }, true],
+    ["text, colours and an expiry", { text: "mod", backgroundColor: "#000", textColor: "#fff", expiresAt: 10 }, true],
+    ["an unlisted key", { text: "mod", emoji: "★" }, true],
+    ["no text", { backgroundColor: "#000" }, false],
+    ["an expiry of 0", { text: "mod", expiresAt: 0 }, false],
+  ])("flair: %s → $2", (_name, value, valid) => {
     const result = FlairSchema.safeParse(value);
     expect(result.success).toBe(valid);
     if (valid) expect(result.data).toEqual(value);

@@ -27,7 +27,7 @@ describe("remote community options", () => {
     ["posts that are a list", { address: "news.eth", posts: [] }, false],
     ["an update CID that is no CID", { address: "news.eth", updateCid: "u" }, false],
     ["an unlisted key", { address: "news.eth", nickname: "n" }, false],
-  ])("%s → %s", (_name, options, valid) => {
+  ])("%s → $2", (_name, options, valid) => {
     expect(CreateRemoteSublumbrelOptionsSchema.safeParse(options).success).toBe(valid);
   });
 
@@ -54,7 +54,7 @@ describe("new local community options", () => {
     ["a role removal, which has nothing to remove", { roles: { [authorAddress]: null } }, false],
     ["an address", { address: "news.eth" }, false],
     ["a signer of another type", { signer: { type: "rsa", privateKey: "k" } }, false],
-  ])("%s → %s", (_name, options, valid) => {
+  ])("%s → $2", (_name, options, valid) => {
     expect(CreateNewLocalSublumbrelUserOptionsSchema.safeParse(options).success).toBe(valid);
   });
 
@@ -81,7 +81,7 @@ describe("RPC-mode factory argument", () => {
     ["new local options", { title: "t", settings: { challenges: [{ name: "captcha" }] } }, true],
     ["neither form", { title: "t", nickname: "n" }, false],
     ["a text", "news.eth", false],
-  ])("%s → %s", (_name, argument, valid) => {
+  ])("%s → $2", (_name, argument, valid) => {
     expect(CreateRpcSublumbrelFunctionArgumentSchema.safeParse(argument).success).toBe(valid);
   });
 });

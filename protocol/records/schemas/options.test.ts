@@ -173,7 +173,7 @@ describe("LumbrelUserOptionsSchema checks", () => {
       { libp2pJsClientsOptions: [{ key: "n", libp2pOptions: { a: 1 } }] },
       true,
     ],
-  ])("%s: valid is %s", (_name, options, valid) => {
+  ])("%s: valid is $2", (_name, options, valid) => {
     expect(LumbrelUserOptionsSchema.safeParse(options).success).toBe(valid);
   });
 });

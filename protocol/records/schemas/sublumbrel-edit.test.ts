@@ -45,7 +45,7 @@ describe("community edit options", () => {
     ["a role under the empty address", { roles: { "": { role: "admin" } } }, false],
     ["roles null as a whole", { roles: null }, false],
     ["an unlisted settings key", { settings: { secret: 1 } }, false],
-  ])("%s → %s", (_name, options, valid) => {
+  ])("%s → $2", (_name, options, valid) => {
     expect(SublumbrelEditOptionsSchema.safeParse(options).success).toBe(valid);
   });
 
@@ -67,14 +67,14 @@ describe("community edit options", () => {
 
 describe("roles, features and suggestions", () => {
   it.each([
-    [{ role: "owner" }, true],
-    [{ role: "admin" }, true],
-    [{ role: "moderator" }, true],
-    [{ role: "janitor" }, true],
-    [{ role: "owner", note: "founder" }, true],
-    [{ role: "" }, false],
-    [{}, false],
-  ])("role %o → %s", (role, valid) => {
+    ["owner", { role: "owner" }, true],
+    ["admin", { role: "admin" }, true],
+    ["moderator", { role: "moderator" }, true],
+    ["a role of another name", { role: "janitor" }, true],
+    ["a role with an unlisted key", { role: "owner", note: "founder" }, true],
+    ["an empty role name", { role: "" }, false],
+    ["no role name", {}, false],
+  ])("role: %s → $2", (_name, role, valid) => {
     expect(SublumbrelRoleSchema.safeParse(role).success).toBe(valid);
   });
 
@@ -212,7 +212,7 @@ describe("exclusion rules", () => {
     ["a negative rate limit", { rateLimit: -1 }, false],
     ["an empty role name", { role: [""] }, false],
     ["an empty author address", { address: [""] }, false],
-  ])("exclude: %s → %s", (_name, exclude, valid) => {
+  ])("exclude: %s → $2", (_name, exclude, valid) => {
     expect(ChallengeExcludeSchema.safeParse(exclude).success).toBe(valid);
   });
 
@@ -222,7 +222,7 @@ describe("exclusion rules", () => {
     ["no count", { addresses: ["a.eth"] }, false],
     ["a fractional count", { addresses: ["a.eth"], maxCommentCids: 0.5 }, false],
     ["an unlisted key", { addresses: ["a.eth"], maxCommentCids: 5, extra: 1 }, false],
-  ])("exclude by other communities: %s → %s", (_name, value, valid) => {
+  ])("exclude by other communities: %s → $2", (_name, value, valid) => {
     expect(ChallengeExcludeSublumbrelSchema.safeParse(value).success).toBe(valid);
   });
 });

@@ -77,26 +77,26 @@ describe("value checks", () => {
     [1.5, false],
     ["1", false],
     [Number.NaN, false],
-  ])("integer %s → %s", (value, valid) => {
+  ])("integer %o → %s", (value, valid) => {
     expect(integer().safeParse(value).success).toBe(valid);
   });
 
   it.each([
-    [new Uint8Array([1, 2]), true],
-    [Buffer.from("ab"), true],
-    ["AQI=", false],
-    [[1, 2], false],
-  ])("byte array %o → %s", (value, valid) => {
+    ["a Uint8Array", new Uint8Array([1, 2]), true],
+    ["a Node buffer", Buffer.from("ab"), true],
+    ["base64 text", "AQI=", false],
+    ["a list of numbers", [1, 2], false],
+  ])("byte array: %s → $2", (_name, value, valid) => {
     expect(byteArray().safeParse(value).success).toBe(valid);
   });
 
   it.each([
-    [{ a: 1 }, true],
-    [{}, true],
-    [[1], false],
-    [{ "": 1 }, false],
-    [{ a: null }, false],
-  ])("map of non-empty keys to numbers %o → %s", (value, valid) => {
+    ["a key to a number", { a: 1 }, true],
+    ["an empty record", {}, true],
+    ["a list", [1], false],
+    ["the empty key", { "": 1 }, false],
+    ["a key to null", { a: null }, false],
+  ])("map of non-empty keys to numbers: %s → $2", (_name, value, valid) => {
     expect(map(z.string().min(1), z.number()).safeParse(value).success).toBe(valid);
   });
 

@@ -16,16 +16,16 @@ class Signer {
 
 describe("isPlainRecord", () => {
   it.each([
-    [{}, true],
-    [Object.create(null), true],
-    [{ a: 1 }, true],
-    [[], false],
-    [new Uint8Array(2), false],
-    [new Signer(), false],
-    [null, false],
-    ["text", false],
-    [new Date(0), false],
-  ])("%o is plain: %s", (value, expected) => {
+    ["an empty record", {}, true],
+    ["a record without prototype", Object.create(null), true],
+    ["a record with a field", { a: 1 }, true],
+    ["a list", [], false],
+    ["a byte array", new Uint8Array(2), false],
+    ["a class instance", new Signer(), false],
+    ["null", null, false],
+    ["a text", "text", false],
+    ["a date", new Date(0), false],
+  ])("%s is plain: $2", (_name, value, expected) => {
     expect(isPlainRecord(value)).toBe(expected);
   });
 });
@@ -52,7 +52,7 @@ describe("shallow cleaning", () => {
     expect(Object.keys(record)).toHaveLength(8);
   });
 
-  it.each([null, undefined, "text", 5, [undefined, null], new Uint8Array([1])])("returns %o as it is", (value) => {
+  it.each([null, undefined, "text", 5, [[undefined, null]], new Uint8Array([1])])("returns %o as it is", (value) => {
     expect(removeNullUndefinedEmptyObjectValues(value)).toBe(value);
   });
 });
@@ -142,10 +142,12 @@ describe("replaceXWithY", () => {
     });
   });
 
-  it.each([[[undefined]], ["text"], [null], [new Signer()]])(
-    "returns %o, which is not a plain record, as it is",
-    (value) => {
-      expect(replaceXWithY(value, undefined, null)).toBe(value);
-    },
-  );
+  it.each([
+    ["a list", [undefined]],
+    ["a text", "text"],
+    ["null", null],
+    ["a class instance", new Signer()],
+  ])("returns %s, which is not a plain record, as it is", (_name, value) => {
+    expect(replaceXWithY(value, undefined, null)).toBe(value);
+  });
 });

@@ -65,11 +65,11 @@ describe.each(kinds)("verifying a $kind message", ({ build, verify, wrongSigner,
     build({ signer: community, oneTimeSigner, ...options });
 
   it.each([
-    [-300, { valid: true }],
-    [300, { valid: true }],
-    [-301, { valid: false, reason: outdated }],
-    [301, { valid: false, reason: outdated }],
-  ])("sent %i seconds from now → %o", async (offset, expected) => {
+    { offset: -300, expected: { valid: true } },
+    { offset: 300, expected: { valid: true } },
+    { offset: -301, expected: { valid: false, reason: outdated } },
+    { offset: 301, expected: { valid: false, reason: outdated } },
+  ])("sent $offset seconds from now: valid is $expected.valid", async ({ offset, expected }) => {
     expect(await verify(await message({ timestamp: nowSeconds + offset }), community.address)).toEqual(expected);
   });
 

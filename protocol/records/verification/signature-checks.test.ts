@@ -38,7 +38,7 @@ describe("_allFieldsOfRecordInSignedPropertyNames", () => {
       false,
     ],
     ["a name that is not text", { ...fields, signature: { ...signed().signature, signedPropertyNames: [1] } }, false],
-  ])("%s → %s", (_, record, expected) => {
+  ])("%s → $2", (_, record, expected) => {
     expect(_allFieldsOfRecordInSignedPropertyNames(record)).toBe(expected);
   });
 

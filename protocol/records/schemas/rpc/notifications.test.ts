@@ -22,7 +22,7 @@ describe("RpcCommentUpdateResultSchema", () => {
     ["a comment update", aCommentUpdate(), true],
     ["a comment update with an extra key", { ...aCommentUpdate(), extra: 1 }, false],
     ["neither", { cid: "x" }, false],
-  ])("%s: valid is %s", (_name, value, valid) => {
+  ])("%s: valid is $2", (_name, value, valid) => {
     expect(RpcCommentUpdateResultSchema.safeParse(value).success).toBe(valid);
   });
 });

@@ -18,7 +18,7 @@ describe("LumbrelRpcServerSettingsSchema", () => {
       false,
     ],
     ["a challenge kind without type", { challenges: { question: { description: "x" } } }, false],
-  ])("%s: valid is %s", (_name, extra, valid) => {
+  ])("%s: valid is $2", (_name, extra, valid) => {
     const { challenges, ...options } = extra;
     const settings = { lumbrelOptions: { ...LumbrelUserOptionsSchema.parse({}), ...options }, challenges };
     expect(LumbrelRpcServerSettingsSchema.safeParse(settings).success).toBe(valid);
