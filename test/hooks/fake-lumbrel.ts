@@ -1,7 +1,13 @@
 // A scriptable protocol client for the data layer's tests: its objects read real signed records of the test kit
 // from a shared world, its publications go through the world's challenges, and every operation can be made to
 // reject. It counts the objects it made and the listeners on them, and carries the client brand.
-import { LumbrelError, LumbrelTypedEmitter, create, lumbrelClientBrand } from "../../protocol/index.ts";
+import {
+  LumbrelError,
+  LumbrelTypedEmitter,
+  create,
+  defaultChainProviders,
+  lumbrelClientBrand,
+} from "../../protocol/index.ts";
 import type { ChainProvider } from "../../protocol/index.ts";
 import {
   parseCreateCommentEditOptionsSchemaWithLumbrelErrorIfItFails,
@@ -120,7 +126,11 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
     super();
     this.world = options.world ?? new FakeWorld();
     this.#stepMs = options.stepMs ?? 0;
-    const chainProviders = options.chainProviders ?? {};
+    // as the real options do, no providers (or none given) means the default ones
+    const chainProviders =
+      options.chainProviders === undefined || Object.keys(options.chainProviders).length === 0
+        ? defaultChainProviders
+        : options.chainProviders;
     this.#endpoints = {
       ipfsGateways: options.ipfsGatewayUrls ?? ["http://127.0.0.1:18080"],
       kuboRpcClients: options.kuboRpcClientsOptions ?? [],
@@ -193,7 +203,8 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
   async createSublumbrel(options: unknown = {}): Promise<FakeSublumbrel> {
     this.check("createSublumbrel");
     const address = isRecord(options) ? options.address : undefined;
-    if (typeof address !== "string" || address === "" || address !== address.toLowerCase()) {
+    // a domain must be lower case, as the real schema says
+    if (typeof address !== "string" || address === "" || (address.includes(".") && address !== address.toLowerCase())) {
       throw new LumbrelError("ERR_INVALID_CREATE_REMOTE_SUBLUMBREL_ARGS_SCHEMA", { options });
     }
     return new FakeSublumbrel(this.#context, { ...(options as Fields), address });

@@ -20,7 +20,7 @@ describe("merge", () => {
     { name: "null", value: null, text: "null" },
     { name: "a text", value: "a", text: "a" },
   ])("refuses $name", ({ value, text }) => {
-    expect(() => merge({ a: 1 }, value as object)).toThrow(`utils.merge argument '${text}' not an object`);
+    expect(() => merge({ a: 1 }, value as unknown as object)).toThrow(`utils.merge argument '${text}' not an object`);
   });
 });
 

@@ -6,7 +6,7 @@ const lru = { maxSize: 10 };
 describe("memo", () => {
   it("runs once for concurrent calls with the same key, and serves the value afterwards", async () => {
     let release: (value: string) => void = () => undefined;
-    const lookUp = vi.fn(() => new Promise<string>((resolve) => (release = resolve)));
+    const lookUp = vi.fn((_key: string) => new Promise<string>((resolve) => (release = resolve)));
     const memoed = memo(lookUp, lru);
     const calls = [memoed("k"), memoed("k")];
     release("value");
