@@ -6,6 +6,7 @@ import type { StoreComment } from "./store-comment.ts";
 type Scores = Map<unknown, number>;
 type Key = (comment: StoreComment) => number;
 type Rule = (comments: StoreComment[]) => StoreComment[];
+type Comparison = (a: StoreComment, b: StoreComment) => number;
 
 const hotEpoch = 1134028003;
 const bestZ = 1.281551565545;
@@ -26,7 +27,7 @@ const ascending =
 
 // the first comparison that is not a tie decides; the sort is stable, so full ties keep their order
 const sortBy =
-  (...comparisons: ((a: StoreComment, b: StoreComment) => number)[]) =>
+  (...comparisons: Comparison[]) =>
   (comments: StoreComment[]): StoreComment[] =>
     comments.sort((a, b) => {
       for (const compare of comparisons) {
@@ -36,14 +37,15 @@ const sortBy =
       return 0;
     });
 
-const scored = (score: (comment: StoreComment) => number, after: Key[]): Rule => {
-  return (comments) => {
+// the score (once per comment, by CID) descending, then the given tie-breakers
+const scored =
+  (score: (comment: StoreComment) => number, ...after: Comparison[]): Rule =>
+  (comments) => {
     const scores: Scores = new Map();
     for (const comment of comments) scores.set(comment.cid, score(comment));
     const scoreOf: Key = (comment) => numberOr0(scores.get(comment.cid));
-    return sortBy(descending(scoreOf), ...after.map(descending))(comments);
+    return sortBy(descending(scoreOf), ...after)(comments);
   };
-};
 
 // u counts one upvote more than the comment has
 const votes = (comment: StoreComment): { u: number; d: number } => ({
@@ -89,17 +91,10 @@ const sortByActive: Rule = sortBy(
   descending(upvotes),
   descending(timestamp),
 );
-const sortByTop: Rule = scored(topScore, [upvotes, timestamp]);
-const sortByHot: Rule = scored(hotScore, [upvotes, timestamp]);
-const sortByControversial: Rule = scored(controversialScore, [upvotes, timestamp]);
-const sortByBest: Rule = (comments) => {
-  const scores: Scores = new Map();
-  for (const comment of comments) scores.set(comment.cid, bestScore(comment));
-  return sortBy(
-    descending((comment) => numberOr0(scores.get(comment.cid))),
-    ascending(timestamp),
-  )(comments);
-};
+const sortByTop: Rule = scored(topScore, descending(upvotes), descending(timestamp));
+const sortByHot: Rule = scored(hotScore, descending(upvotes), descending(timestamp));
+const sortByControversial: Rule = scored(controversialScore, descending(upvotes), descending(timestamp));
+const sortByBest: Rule = scored(bestScore, ascending(timestamp));
 
 // tested in this order as substrings of the sort name
 const rules: [string, Rule][] = [

@@ -277,9 +277,8 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
    * Resolves for a comment whose record and update are ones the world holds for its CID (unless a verdict says
    * else); rejects with the code of the first missing or unknown part, as the real verification does.
    */
-  async validateComment(comment: unknown, options?: { validateReplies?: boolean }): Promise<void> {
+  async validateComment(comment: unknown, _options?: { validateReplies?: boolean }): Promise<void> {
     this.check("validateComment");
-    void options;
     const fields: Fields = isRecord(comment) ? comment : {};
     const raw = isRecord(fields.raw) ? fields.raw : {};
     const cid = fields.cid;
