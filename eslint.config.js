@@ -65,4 +65,9 @@ export default tseslint.config(
     files: ["test/**", "**/*.test.ts", "bench/**", "scripts/**", "e2e/**"],
     rules: { "no-console": "off" },
   },
+  {
+    // the data layer's console lines, each value redacted, come from this one module
+    files: ["hooks/stores/console-lines.ts"],
+    rules: { "no-console": "off" },
+  },
 );

@@ -5,6 +5,7 @@
 export { create } from "./lumbrel/create.ts";
 export type { Lumbrel } from "./lumbrel/lumbrel.ts";
 export type { LumbrelWithRpcClient } from "./lumbrel/lumbrel-with-rpc-client.ts";
+export { lumbrelClientBrand, isLumbrelClient } from "./records/client-brand.ts";
 
 export {
   LumbrelError,
@@ -13,6 +14,7 @@ export {
   FailedToFetchCommentUpdateFromGatewaysError,
   FailedToFetchPageIpfsFromGatewaysError,
   FailedToFetchGenericIpfsFromGatewaysError,
+  redactedCopy,
 } from "./records/errors.ts";
 export type { LumbrelErrorCode, LumbrelErrorJson } from "./records/errors.ts";
 export { messages } from "./records/error-messages.ts";
@@ -29,6 +31,8 @@ export { defaultChainProviders, chainProviderKeywords } from "./records/schemas/
 export type { ChainProvider, LumbrelUserOptions, LumbrelParsedOptions } from "./records/schemas/options.ts";
 export type { IpfsClientOptions } from "./records/util/ipfs-option.ts";
 export type { LumbrelRpcServerSettings } from "./records/schemas/rpc/settings.ts";
+export { createPersistentLruInstance } from "./client/persistent-lru.ts";
+export type { PersistentLru, PersistentLruOptions } from "./client/persistent-lru.ts";
 export type {
   LumbrelRpcClient,
   LumbrelRpcClientState,

@@ -1,4 +1,5 @@
 import { LumbrelError } from "../records/errors.ts";
+import { lumbrelClientBrand } from "../records/client-brand.ts";
 import type { SublumbrelOwner } from "../objects/sublumbrel/sublumbrel-owner.ts";
 import { DESTROY_CALL_TIMEOUT_MS, lumbrelTimeouts, withTimeout } from "../client/timeouts.ts";
 import type {
@@ -129,6 +130,11 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> implements Sublu
   _destroyed = false;
   /** Aborted when `destroy` starts: network requests still in flight end with it instead of running out their time. */
   _destroyController = new AbortController();
+
+  // on the prototype, so that no copy of the fields carries it
+  get [lumbrelClientBrand](): true {
+    return true;
+  }
 
   constructor(options: LumbrelUserOptions = {}) {
     super();

@@ -1,0 +1,63 @@
+// The data layer's face, and the one place its lint lets write to the console.
+import { ESLint } from "eslint";
+import { describe, expect, it } from "vitest";
+import { isLumbrelClient } from "../protocol/index.ts";
+import { FakeLumbrel } from "../test/hooks/fake-lumbrel.ts";
+import * as face from "./index.ts";
+
+describe("hooks/index.ts", () => {
+  it("offers the toolbox, the registry, the validators, the holder and the sorter", () => {
+    expect(Object.keys(face.utils).sort()).toEqual(
+      [
+        "merge",
+        "clone",
+        "flattenCommentsPages",
+        "memo",
+        "memoSync",
+        "retryInfinity",
+        "retryInfinityMinTimeout",
+        "retryInfinityMaxTimeout",
+        "clientsOnStateChange",
+        "pageClientsOnStateChange",
+        "sublumbrelPostsCacheExpired",
+        "commentIsValid",
+        "removeInvalidComments",
+        "repliesAreValid",
+      ].sort(),
+    );
+    expect([face.utils.retryInfinityMinTimeout, face.utils.retryInfinityMaxTimeout]).toEqual([1000, 86_400_000]);
+    expect(typeof face.persistentLru.createInstance).toBe("function");
+    expect(typeof face.validator.validateUseFeedArguments).toBe("function");
+    expect(typeof face.LumbrelCore.Lumbrel).toBe("function");
+    expect(typeof face.setLumbrelCore).toBe("function");
+    expect(typeof face.feedSorter.sort).toBe("function");
+    expect(face.sublumbrelsWithInvalidComments).toEqual({});
+    expect([face.feedSortTypes.length, face.repliesSortTypes.length]).toEqual([15, 11]);
+  });
+
+  it("makes random version-4 UUIDs", () => {
+    const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it("the fake client carries the client brand, a copy of it does not, and clone drops it", () => {
+    const fake = new FakeLumbrel();
+    expect([isLumbrelClient(fake), isLumbrelClient({ ...fake })]).toEqual([true, false]);
+    expect(face.utils.clone({ lumbrel: fake, a: 1 })).toEqual({ a: 1 });
+  });
+});
+
+describe("console in the data layer", () => {
+  const eslint = new ESLint();
+  const consoleUse = "export const say = (): void => console.log('x');\n";
+  it.each([
+    { name: "a store", filePath: "hooks/stores/some-store.ts", allowed: false },
+    { name: "a hook", filePath: "hooks/api/use-something.ts", allowed: false },
+    { name: "the console-lines module", filePath: "hooks/stores/console-lines.ts", allowed: true },
+  ])("is $name's to use: $allowed", async ({ filePath, allowed }) => {
+    const [result] = await eslint.lintText(consoleUse, { filePath });
+    const noConsole = result?.messages.filter((message) => message.ruleId === "no-console") ?? [];
+    expect(noConsole.length === 0).toBe(allowed);
+  });
+});

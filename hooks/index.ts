@@ -1,0 +1,31 @@
+// The data layer's one public face: the application imports nothing deeper.
+
+export { utils } from "./stores/utils/utils.ts";
+export { sublumbrelsWithInvalidComments } from "./stores/utils/comment-validity.ts";
+export type { CommentValidator, CommentValidityOptions } from "./stores/utils/comment-validity.ts";
+export type { MemoLruOptions } from "./stores/utils/memo.ts";
+export type { RetryInfinityOptions } from "./stores/utils/retry-infinity.ts";
+export type {
+  ClientKind,
+  ClientsStateCallback,
+  PageClientsStateCallback,
+} from "./stores/utils/clients-on-state-change.ts";
+export { persistentLru } from "./stores/persistent-lru.ts";
+export type { PersistentLruRequest, PersistentLruStore } from "./stores/persistent-lru.ts";
+export { uuidV4 } from "./stores/uuid.ts";
+export type { StoreComment, StorePage, StorePages } from "./stores/store-comment.ts";
+export type {
+  AccountComment,
+  AccountCommentReply,
+  AccountEdit,
+  AccountVote,
+  StoreClientState,
+  StoreClients,
+} from "./stores/account-publications.ts";
+export { validator } from "./stores/validator.ts";
+export { feedSortTypes, repliesSortTypes } from "./stores/sort-types.ts";
+export type { FeedSortType, RepliesSortType } from "./stores/sort-types.ts";
+export { LumbrelCore, setLumbrelCore } from "./stores/lumbrel-core.ts";
+export type { LumbrelFactory } from "./stores/lumbrel-core.ts";
+export { feedSorter } from "./stores/feed-sorter.ts";
+export { AssertionError } from "./stores/assert.ts";

@@ -1,0 +1,18 @@
+import type { FakeEndpoints } from "./fake-state-clients.ts";
+import type { FakeWorld } from "./fake-world.ts";
+
+/** What the fake client's objects use of their client. */
+export interface FakeContext {
+  readonly world: FakeWorld;
+  readonly endpoints: FakeEndpoints;
+  /** Resolves after one step of work (the client's `stepMs`, on `setTimeout`). */
+  step(): Promise<void>;
+  /** Throws when the client is destroyed, or the rejection queued for the operation. */
+  check(operation: string): void;
+  /** The client's "error", for an object that no one listens to. */
+  emitClientError(error: Error): void;
+  /** Counts a new object. */
+  created(object: object): void;
+  /** Objects that are updating or publishing now. */
+  readonly running: Set<{ stop(): Promise<void> }>;
+}
