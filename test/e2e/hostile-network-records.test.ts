@@ -130,6 +130,7 @@ describe("a community record replayed by a hostile gateway", () => {
       const served = setUp.hostile.requestsOf("ipns").length;
       // a request comes only after the iteration that read the replayed record has ended
       await until(() => setUp.hostile.requestsOf("ipns").length >= served + 2, "two reads of the replayed record");
+      expect(sublumbrel.raw.sublumbrelIpfs).toEqual(setUp.newest.record);
 
       const vote = await lumbrel.createVote({
         signer: signerOf(newAuthor()),
@@ -138,7 +139,9 @@ describe("a community record replayed by a hostile gateway", () => {
         vote: 1,
       });
       expect(await publishWithAnswer(vote)).toEqual({ challengeSuccess: true, errors: [] });
-      expect(sublumbrel.raw.sublumbrelIpfs).toEqual(setUp.newest.record);
+      // the community may have published the vote's record since; never one older than the newest
+      expect(sublumbrel.raw.sublumbrelIpfs?.updatedAt).toBeGreaterThanOrEqual(setUp.newest.record.updatedAt as number);
+      expect(sublumbrel.raw.sublumbrelIpfs?.encryption).toEqual(setUp.newest.record.encryption);
       expect(lumbrel._memCaches.sublumbrelForPublishing.get(community.address)?.encryption).toEqual(
         setUp.newest.record.encryption,
       );

@@ -90,7 +90,7 @@ describe("a reply following its comment updates through its post", () => {
     expect(requestsOfPage(setUp, setUp.newPages[1] as string)).toBe(1);
     expect(requestsOfPage(setUp, setUp.newPages[2] as string)).toBe(0);
 
-    const { reply: missing, errors } = await follow(setUp, setUp.missingCid);
+    const { reply: missing, events: missingEvents, errors } = await follow(setUp, setUp.missingCid);
     await until(() => errors.length > 0, "the failed search of the missing reply");
     expect(errors.map((error) => (error as { code?: string }).code)).toEqual([
       "ERR_FAILED_TO_FIND_REPLY_COMMENT_UPDATE_WITHIN_PARENT_COMMENT_PAGE_CIDS",
@@ -98,7 +98,8 @@ describe("a reply following its comment updates through its post", () => {
     const details = (errors[0] as unknown as { details: Record<string, unknown> }).details;
     expect(details.pageSortName).toBe("new");
     expect(details.pageCidsSearchedForNewUpdate).toEqual(setUp.newPages.slice(0, 2));
-    expect(missing.updatingState).toBe("failed");
+    // the next attempt may already have begun: the failure is read from the events, not the current state
+    await until(() => missingEvents.includes("updatingstatechange:failed"), "the failed state of the missing reply");
     expect(missing.state).toBe("updating");
 
     // a new update of the post with the same first reply page: nothing is searched again
