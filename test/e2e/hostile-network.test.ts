@@ -30,8 +30,8 @@ interface Outcome {
   publishingState: string;
 }
 
-// Publishes and answers every challenge; resolves once the publication has ended, or has had an error and no
-// verification came within a second after it.
+// Publishes and answers every challenge; resolves once the publication has ended, or has had an error and did not
+// end within five seconds after it (its give-ups come sooner with the shortened thresholds).
 const publishThroughFault = async (publication: Publication): Promise<Outcome> => {
   const errors: string[] = [];
   let verification: { challengeSuccess?: unknown } | undefined;
@@ -49,7 +49,7 @@ const publishThroughFault = async (publication: Publication): Promise<Outcome> =
     publication.publishingState === "failed" ||
     publication.publishingState === "succeeded";
   await until(() => ended() || errors.length > 0, "the publication to end or fail", 20_000);
-  if (!ended()) await until(ended, "", 1_000).catch(() => undefined);
+  if (!ended()) await until(ended, "", 5_000).catch(() => undefined);
   await publication.stop();
   return {
     errors,
@@ -173,6 +173,10 @@ const allProvidersFailed = "ERR_ALL_PUBSUB_PROVIDERS_THROW_ERRORS";
 const badChallenge = "ERR_CHALLENGE_SIGNATURE_IS_INVALID";
 const badVerification = "ERR_CHALLENGE_VERIFICATION_SIGNATURE_IS_INVALID";
 const unreadableVerification = "ERR_INVALID_CHALLENGE_VERIFICATION_DECRYPTED_SCHEMA";
+const noVerdict = "ERR_PUBLICATION_DID_NOT_RECEIVE_RESPONSE";
+// a CHALLENGE that does not verify is no word of the community: the request goes out again, then the publication
+// gives up as when nothing answers
+const forgedChallenges = [badChallenge, badChallenge, allProvidersFailed];
 
 describe("the road to a hostile community node", () => {
   // `errors` are the publication's errors; `success` the verification's verdict, absent when none was taken
@@ -230,28 +234,28 @@ describe("the road to a hostile community node", () => {
       name: "a challenge signed by another key",
       faults: { challenge: { otherKey: true } },
       kind: "vote",
-      errors: [badChallenge],
+      errors: forgedChallenges,
       state: "stopped",
     },
     {
       name: "an outdated challenge",
       faults: { challenge: { timestampOffset: -301 } },
       kind: "vote",
-      errors: [badChallenge],
+      errors: forgedChallenges,
       state: "stopped",
     },
     {
       name: "a challenge with a broken signature",
       faults: { challenge: { flipSignatureByte: true } },
       kind: "vote",
-      errors: [badChallenge],
+      errors: forgedChallenges,
       state: "stopped",
     },
     {
       name: "a challenge with an unsigned field",
       faults: { challenge: { unsignedField: true } },
       kind: "vote",
-      errors: [badChallenge],
+      errors: forgedChallenges,
       state: "stopped",
     },
     {
@@ -279,49 +283,49 @@ describe("the road to a hostile community node", () => {
       name: "a verification signed by another key",
       faults: { verification: { otherKey: true } },
       kind: "vote",
-      errors: [badVerification],
+      errors: [badVerification, noVerdict],
       state: "stopped",
     },
     {
       name: "an outdated verification",
       faults: { verification: { timestampOffset: -301 } },
       kind: "vote",
-      errors: [badVerification],
+      errors: [badVerification, noVerdict],
       state: "stopped",
     },
     {
       name: "a verification with a broken signature",
       faults: { verification: { flipSignatureByte: true } },
       kind: "vote",
-      errors: [badVerification],
+      errors: [badVerification, noVerdict],
       state: "stopped",
     },
     {
       name: "a verification with an unsigned field",
       faults: { verification: { unsignedField: true } },
       kind: "vote",
-      errors: [badVerification],
+      errors: [badVerification, noVerdict],
       state: "stopped",
     },
     {
       name: "a verification encrypted to another key",
       faults: { verification: { wrongEncryptionKey: true } },
       kind: "comment",
-      errors: [unreadableVerification],
+      errors: [unreadableVerification, noVerdict],
       state: "stopped",
     },
     {
       name: "a verification whose payload is not JSON",
       faults: { verification: { payload: "not-json" } },
       kind: "comment",
-      errors: ["ERR_INVALID_JSON"],
+      errors: ["ERR_INVALID_JSON", noVerdict],
       state: "stopped",
     },
     {
       name: "a verification whose payload fails its schema",
       faults: { verification: { payload: "bad-schema" } },
       kind: "comment",
-      errors: [unreadableVerification],
+      errors: [unreadableVerification, noVerdict],
       state: "stopped",
     },
     // the community accepted it, but what it returned is not the comment sent: the comment takes no CID

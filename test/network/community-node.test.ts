@@ -469,6 +469,19 @@ describe("community node: the challenge exchange", () => {
       expect(community.latest.record.lastPostCid).toBeUndefined();
     });
 
+    it("refuses only the n-th request when told which, and challenges the others", async () => {
+      const { publisher, author } = await setUp({
+        challenges: arithmetic,
+        faults: { refuse: { reason: "Sent again", request: 2 } },
+      });
+      const first = await postRequest(publisher, author);
+      const second = await postRequest(publisher, author);
+      const [challenge] = await publisher.repliesFor(first.exchange.challengeRequestId);
+      const [refusal] = await publisher.repliesFor(second.exchange.challengeRequestId);
+      expect(challenge?.type).toBe("CHALLENGE");
+      expect(asVerification(refusal)).toMatchObject({ challengeSuccess: false, reason: "Sent again" });
+    });
+
     it("takes switches changed while it runs", async () => {
       const { publisher, author, community } = await setUp();
       community.faults = { silent: true };

@@ -72,8 +72,11 @@ export interface ResponderFaults {
   changedReturnedComment?: boolean;
   /** The partial comment update of a verification: signed over a wrong CID, its CID changed after signing, or a bad signature. */
   partialUpdate?: "wrong-cid" | "cid-changed-after-signing" | "bad-signature";
-  /** Refuses every publication with a failed verification that carries no `encrypted`. */
-  refuse?: { reason: string; challengeErrors?: Record<string, string> | string[] };
+  /**
+   * Refuses every publication with a failed verification that carries no `encrypted`; with `request`, only the
+   * n-th challenge request it receives (1 for the first), as a community refusing a request sent again.
+   */
+  refuse?: { reason: string; challengeErrors?: Record<string, string> | string[]; request?: number };
 }
 
 export interface CommunityNodeOptions {
@@ -402,8 +405,9 @@ export class CommunityNode {
     if (this.faults.silent === true) return;
     if (message.type === "CHALLENGEREQUEST") {
       this.requestCount += 1;
-      if (this.faults.onlyRequest !== undefined && this.faults.onlyRequest !== this.requestCount) return;
-      await this.onRequest(message, received);
+      const requestNumber = this.requestCount;
+      if (this.faults.onlyRequest !== undefined && this.faults.onlyRequest !== requestNumber) return;
+      await this.onRequest(message, received, requestNumber);
     } else {
       await this.onAnswer(message, received);
     }
@@ -415,7 +419,7 @@ export class CommunityNode {
     if (isBytes(requestId, 38)) await this.sendVerification(requestId, { challengeSuccess: false, reason });
   }
 
-  private async onRequest(message: JsonRecord, received: ReceivedMessage): Promise<void> {
+  private async onRequest(message: JsonRecord, received: ReceivedMessage, requestNumber: number): Promise<void> {
     const problem = challengeRequestProblem(message);
     if (problem !== undefined) return this.refuse("CHALLENGEREQUEST", message.challengeRequestId, problem);
     const requestId = message.challengeRequestId as Uint8Array;
@@ -454,9 +458,10 @@ export class CommunityNode {
       finished: false,
     };
     this.exchanges.set(hex(requestId), exchange);
-    if (this.faults.refuse !== undefined) {
+    const refusal = this.faults.refuse;
+    if (refusal !== undefined && (refusal.request === undefined || refusal.request === requestNumber)) {
       exchange.finished = true;
-      const { reason, challengeErrors } = this.faults.refuse;
+      const { reason, challengeErrors } = refusal;
       await this.sendVerification(requestId, {
         challengeSuccess: false,
         ...(challengeErrors === undefined ? {} : { challengeErrors }),

@@ -142,6 +142,7 @@ const CHALLENGE_VERIFICATION_UPDATE_KEYS = schemaKeys(CommentUpdateForChallengeV
 const OBJECT_MACHINERY_NAMES: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 const OWN_FIELD_NAMES: ReadonlySet<string> = new Set([
   "cid",
+  "expectedCid",
   "shortCid",
   "sublumbrelAddress",
   "shortSublumbrelAddress",
@@ -195,6 +196,11 @@ export class Comment extends Publication {
   declare raw: CommentRaw;
   declare _clientsManager: CommentClientsManager;
   declare cid?: string;
+  /**
+   * The CID the community stores this comment under when it takes the record as sent: set once `publish` starts,
+   * so that a comment whose outcome never came can still be shown and found by it. Absent for a reply below a reply.
+   */
+  declare expectedCid?: string;
   declare shortCid?: string;
   declare content?: string;
   declare title?: string;
@@ -488,7 +494,18 @@ export class Comment extends Publication {
 
   override async publish(): Promise<void> {
     await this._validateSignature();
+    await this._setExpectedCid();
     return super.publish();
+  }
+
+  // The community stores the record with its depth: a post's is 0, a reply to the post's 1. A deeper reply's
+  // depends on its parent, which the record does not tell.
+  async _setExpectedCid(): Promise<void> {
+    const record = this.raw.pubsubMessageToPublish;
+    if (record === undefined) return;
+    const depth = record.parentCid === undefined ? 0 : record.parentCid === record.postCid ? 1 : undefined;
+    if (depth === undefined) return;
+    this.expectedCid = await calculateCommentCid({ ...record, depth });
   }
 
   /** Starts following the comment's updates; the comment must have a CID. */

@@ -218,45 +218,52 @@ describe("the challenge exchange of a vote with the community node", () => {
 });
 
 describe("a CHALLENGE that fails its checks", () => {
-  it.each<{ name: string; fault: MessageFault; code: string; reason?: string }>([
+  // one that does not verify as the community's may come from anyone on the topic: it fails nothing
+  it.each<{ name: string; fault: MessageFault; code: string; reason?: string; fails: boolean }>([
     {
       name: "signed by another key",
       fault: { otherKey: true },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_CHALLENGE_MSG_SIGNER_IS_NOT_SUBLUMBREL,
+      fails: false,
     },
     {
       name: "with a broken signature",
       fault: { flipSignatureByte: true },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_SIGNATURE_IS_INVALID,
+      fails: false,
     },
     {
       name: "with an unsigned field",
       fault: { unsignedField: true },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_CHALLENGE_INCLUDES_FIELD_NOT_IN_SIGNED_PROPERTY_NAMES,
+      fails: false,
     },
     {
       name: "outdated",
       fault: { timestampOffset: -301 },
       code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID",
       reason: messages.ERR_PUBSUB_MSG_TIMESTAMP_IS_OUTDATED,
+      fails: false,
     },
     {
       name: "encrypted to another key",
       fault: { wrongEncryptionKey: true },
       code: "ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE",
+      fails: true,
     },
-    { name: "whose payload is not JSON", fault: { payload: "not-json" }, code: "ERR_INVALID_JSON" },
+    { name: "whose payload is not JSON", fault: { payload: "not-json" }, code: "ERR_INVALID_JSON", fails: true },
     {
       name: "whose payload fails its schema",
       fault: { payload: "bad-schema" },
       code: "ERR_INVALID_CHALLENGE_DECRYPTED_SCHEMA",
+      fails: true,
     },
   ])(
-    "$name: $code fails the publication, which stays subscribed and takes a later valid CHALLENGE",
-    async ({ fault, code, reason }) => {
+    "$name: $code (failing the publication: $fails) keeps it subscribed, and a later valid CHALLENGE is taken",
+    async ({ fault, code, reason, fails }) => {
       const setUp = await setUpPublishing({ community: { challenges: arithmetic, faults: { challenge: fault } } });
       const node = setUp.community as CommunityNode;
       cacheForPublishing(setUp.lumbrel, recordForPublishing(node));
@@ -268,7 +275,7 @@ describe("a CHALLENGE that fails its checks", () => {
       const error = events.find((event) => event.name === "error")?.args[0] as LumbrelError;
       expect(error.code).toBe(code);
       if (reason !== undefined) expect(error.details.reason).toBe(reason);
-      expect(vote.publishingState).toBe("failed");
+      expect(vote.publishingState).toBe(fails ? "failed" : "waiting-challenge");
       expect(vote.state).toBe("publishing");
       expect(setUp.network.contentNodes[0]?.openSubscriptions(node.topic)).toBe(1);
       expect(onlyExchange(vote).challenge).toBeUndefined();
@@ -277,7 +284,7 @@ describe("a CHALLENGE that fails its checks", () => {
       await until(() => has(events, "challenge"), "the valid challenge");
       expect(eventTexts(events).slice(waitingAfterRequest.length)).toEqual([
         `error:${code}`,
-        "publishingstatechange:failed",
+        ...(fails ? ["publishingstatechange:failed"] : []),
         "publishingstatechange:waiting-challenge-answers",
         "challenge",
       ]);
@@ -334,19 +341,16 @@ describe("a CHALLENGEVERIFICATION", () => {
     case: string;
     options: (setUp: PublishingSetUp) => Promise<Partial<KitChallengeVerificationOptions>>;
     code: string;
-    failed: boolean;
   }>([
     {
       case: "signed by another key",
       options: async () => ({ signer: kitKey("not the community") }),
       code: "ERR_CHALLENGE_VERIFICATION_SIGNATURE_IS_INVALID",
-      failed: true,
     },
     {
       case: "301 seconds old",
       options: async () => ({ timestamp: Math.round(Date.now() / 1000) - 301 }),
       code: "ERR_CHALLENGE_VERIFICATION_SIGNATURE_IS_INVALID",
-      failed: true,
     },
     {
       case: "whose payload cannot be decrypted",
@@ -360,17 +364,16 @@ describe("a CHALLENGEVERIFICATION", () => {
         ).comment,
       }),
       code: "ERR_INVALID_CHALLENGE_VERIFICATION_DECRYPTED_SCHEMA",
-      failed: false,
     },
   ])(
-    "$case gives $code, keeps the publication subscribed, and a later valid one still ends it",
-    async ({ options, code, failed }) => {
+    "$case gives $code and changes no state, keeps the publication subscribed, and a later valid one still ends it",
+    async ({ options, code }) => {
       const { setUp, node, vote, events } = await publishedVote();
 
       await sendVerification(setUp, onlyExchange(vote), await options(setUp));
       await until(() => has(events, "error"), "the error");
       expect((events.find((event) => event.name === "error")?.args[0] as LumbrelError).code).toBe(code);
-      expect(vote.publishingState).toBe(failed ? "failed" : "waiting-challenge");
+      expect(vote.publishingState).toBe("waiting-challenge");
       expect(vote.state).toBe("publishing");
       expect(setUp.network.contentNodes[0]?.openSubscriptions(node.topic)).toBe(1);
 

@@ -34,6 +34,7 @@ import { timestamp } from "../../records/util/time.ts";
 import { verifyChallengeMessage, verifyChallengeVerification } from "../../records/verification/challenge-messages.ts";
 import type { VerificationResult } from "../../records/verification/verification-result.ts";
 import type { Publication } from "./publication.ts";
+import { handleNotReceivingChallengeVerification, publishAnswerThroughProviders } from "./answer-delivery.ts";
 
 /** The request as sent, with its plaintext beside it. */
 export type ChallengeRequestWithPublication = ChallengeRequestMessage & DecryptedChallengeRequest;
@@ -62,6 +63,8 @@ export interface ChallengeExchange {
   challengeAnswer?: ChallengeAnswerWithAnswers;
   challengeAnswerPublishTimestamp?: number;
   challengeAnswerPublishError?: Error;
+  /** The provider that took the answer when the request's own refused it. */
+  challengeAnswerProviderUrl?: string;
   challengeVerification?: ChallengeVerificationWithDecrypted;
 }
 
@@ -86,7 +89,18 @@ export const didWeReceiveChallengeOrChallengeVerification = (publication: Public
 const holdsChallenge = (publication: Publication): boolean =>
   exchangesOf(publication).some((exchange) => exchange.challenge !== undefined);
 
-const hasSucceeded = (publication: Publication): boolean =>
+/** The providers that carried an exchange's messages: its request's, and its answer's when that was another. */
+export const providersOfExchange = (exchange: ChallengeExchange): string[] =>
+  exchange.challengeAnswerProviderUrl === undefined || exchange.challengeAnswerProviderUrl === exchange.providerUrl
+    ? [exchange.providerUrl]
+    : [exchange.providerUrl, exchange.challengeAnswerProviderUrl];
+
+// A handler that awaited may find the exchange gone: a new `publish` has started afresh since.
+const isCurrent = (publication: Publication, exchange: ChallengeExchange): boolean =>
+  publication._challengeExchanges.get(challengeExchangeKey(exchange.challengeRequest.challengeRequestId)) === exchange;
+
+/** Whether an exchange of the publication was accepted by the community. */
+export const hasSucceeded = (publication: Publication): boolean =>
   exchangesOf(publication).some((exchange) => exchange.challengeVerification?.challengeSuccess === true);
 
 const communityPublicKeyOf = (publication: Publication, what = "to read the challenge exchange"): string => {
@@ -101,6 +115,12 @@ const setStateOfSubscribedProviders = (publication: Publication, topic: string, 
   for (const [providerUrl, topics] of Object.entries(publication._clientsManager.pubsubProviderSubscriptions)) {
     if (topics.includes(topic)) publication._updatePubsubState(pubsubState, providerUrl);
   }
+};
+
+// The request id is public: any peer on the topic can send a message for it. One that does not verify as the
+// community's is reported and otherwise ignored, so that it can neither fail nor end the exchange.
+const reportForgery = (publication: Publication, error: LumbrelError): void => {
+  publication.emit("error", error);
 };
 
 const failWithError = (publication: Publication, error: Error): void => {
@@ -209,7 +229,7 @@ export const handleIncomingChallengePubsubMessage = async (
       reason: validity.reason,
     });
     challengeLog.error("received challenge message with invalid signature", error);
-    failWithError(publication, error);
+    reportForgery(publication, error);
     return;
   }
 
@@ -221,6 +241,7 @@ export const handleIncomingChallengePubsubMessage = async (
       communityPublicKeyOf(publication),
     );
   } catch (decryptErr) {
+    if (!isCurrent(publication, exchange)) return;
     const error = new LumbrelError("ERR_PUBLICATION_FAILED_TO_DECRYPT_CHALLENGE", { decryptErr });
     challengeLog.error("could not decrypt challengemessage.encrypted", error);
     failWithError(publication, error);
@@ -238,12 +259,13 @@ export const handleIncomingChallengePubsubMessage = async (
     }
     decrypted = parseDecryptedChallengeWithLumbrelErrorIfItFails(json);
   } catch (error) {
-    failWithError(publication, asError(error));
+    if (isCurrent(publication, exchange)) failWithError(publication, asError(error));
     return;
   }
 
-  // checked again: another CHALLENGE may have been taken, or the publication stopped, while this one was verified
-  if (holdsChallenge(publication) || publication.state === "stopped") return;
+  // checked again: another CHALLENGE may have been taken, or the publication stopped or started anew, while this
+  // one was verified
+  if (holdsChallenge(publication) || publication.state === "stopped" || !isCurrent(publication, exchange)) return;
   const challenge: ChallengeWithChallenges = { ...challengeMessage, ...decrypted };
   exchange.challenge = challenge;
   publication._updatePublishingStateWithEmission("waiting-challenge-answers");
@@ -279,23 +301,35 @@ export const publishChallengeAnswers = async (publication: Publication, challeng
   const signed = { ...message, signature: await signChallengeAnswer(message, signer) };
 
   publication._updatePublishingStateWithEmission("publishing-challenge-answer");
-  publication._updatePubsubState("publishing-challenge-answer", exchange.providerUrl);
+  let answeredThrough: string;
   try {
-    await publication._clientsManager.pubsubPublishOnProvider(topic, signed, exchange.providerUrl);
+    answeredThrough = await publishAnswerThroughProviders(publication, exchange, topic, signed);
   } catch (error) {
     exchange.challengeAnswerPublishError = asError(error);
-    publication._updatePublishingStateWithEmission("failed");
-    publication._updatePubsubState("stopped", exchange.providerUrl);
+    // a verification that came in meanwhile, or a stop, keeps its end state
+    const open =
+      exchange.challengeVerification === undefined &&
+      publication.state !== "stopped" &&
+      isCurrent(publication, exchange);
+    if (open) {
+      // the exchange the user answered was the one left open: the attempt is over, and `publish` starts anew
+      await publication._postSucessOrFailurePublishing();
+      publication._updatePublishingStateWithEmission("failed");
+    }
     throw error;
   }
 
   const challengeAnswer = { ...signed, challengeAnswers } as ChallengeAnswerWithAnswers;
   exchange.challengeAnswer = challengeAnswer;
   exchange.challengeAnswerPublishTimestamp = timestamp();
+  if (answeredThrough !== exchange.providerUrl) exchange.challengeAnswerProviderUrl = answeredThrough;
   // the verification may have come in while the answer's publication was being confirmed: its end state stays
   if (exchange.challengeVerification === undefined) {
     publication._updatePublishingStateWithEmission("waiting-challenge-verification");
     setStateOfSubscribedProviders(publication, topic, "waiting-challenge-verification");
+    handleNotReceivingChallengeVerification(publication, exchange).catch((error: unknown) => {
+      answersLog.error("Failed to handle not receiving a challenge verification", error);
+    });
   }
   answersLog.trace(`Published the challenge answers of ${publication.getType()} on pubsub topic ${topic}`);
   publication.emit("challengeanswer", challengeAnswer);
@@ -334,7 +368,24 @@ const readDecryptedVerification = async (
   }
 };
 
-/** Verifies the CHALLENGEVERIFICATION of an exchange and ends the publication with its outcome. */
+// Another exchange holds the challenge: that is the one the user answers, and its verdict is the one that counts.
+const isChallengedElsewhere = (publication: Publication, exchange: ChallengeExchange): boolean =>
+  exchangesOf(publication).some((other) => other !== exchange && other.challenge !== undefined);
+
+// Whether a verdict of the exchange may still be taken, once the awaits of its checks are over.
+const stillOpen = (publication: Publication, exchange: ChallengeExchange): boolean => {
+  if (exchange.challengeVerification !== undefined || !isCurrent(publication, exchange)) return false;
+  if (hasSucceeded(publication)) {
+    verificationLog("Dropping a challenge verification that came after the publication succeeded");
+    return false;
+  }
+  return true;
+};
+
+/**
+ * Verifies the CHALLENGEVERIFICATION of an exchange and ends the publication with its outcome. A refusal of an
+ * exchange other than the challenged one is kept on its exchange and ends nothing.
+ */
 export const handleIncomingChallengeVerificationPubsubMessage = async (
   publication: Publication,
   verificationMessage: ReceivedChallengeVerification,
@@ -355,18 +406,13 @@ export const handleIncomingChallengeVerificationPubsubMessage = async (
       reason: validity.reason,
     });
     verificationLog.error("Publication received a challenge verification with invalid signature", error);
-    failWithError(publication, error);
+    reportForgery(publication, error);
     return;
   }
 
   const read = await readDecryptedVerification(publication, exchange, verificationMessage);
   if (read === undefined) return;
   const { decrypted } = read;
-  // only a comment takes a returned comment; another kind ignores one rather than never ending its exchange
-  if (decrypted?.comment !== undefined && publication.getType() === "comment") {
-    await publication._verifyDecryptedChallengeVerificationAndUpdateCommentProps(decrypted);
-  }
-
   const challengeSuccess = verificationMessage.challengeSuccess;
   if (!challengeSuccess) {
     verificationLog.error(`Challenge exchange of ${publication.getType()} has failed`, {
@@ -374,16 +420,27 @@ export const handleIncomingChallengeVerificationPubsubMessage = async (
       reason: verificationMessage.reason,
     });
   }
-
-  // checked again: the awaits above let other verifications in
-  if (exchange.challengeVerification !== undefined) return;
-  if (hasSucceeded(publication)) {
-    verificationLog("Dropping a challenge verification that came after the publication succeeded");
+  const verification = { ...verificationMessage, ...decrypted } as ChallengeVerificationWithDecrypted;
+  if (!stillOpen(publication, exchange)) return;
+  if (!challengeSuccess && isChallengedElsewhere(publication, exchange)) {
+    // a refusal of a request sent again (a duplicate, say) says nothing of the exchange the user answers
+    exchange.challengeVerification = verification;
+    verificationLog(
+      `Ignoring the refusal of another challenge request of ${publication.getType()}: the challenged exchange goes on`,
+    );
     return;
   }
-  const verification = { ...verificationMessage, ...decrypted } as ChallengeVerificationWithDecrypted;
+  // only a comment takes a returned comment; another kind ignores one rather than never ending its exchange
+  if (decrypted?.comment !== undefined && publication.getType() === "comment") {
+    await publication._verifyDecryptedChallengeVerificationAndUpdateCommentProps(decrypted);
+    // checked again: the checks let other verifications in
+    if (!stillOpen(publication, exchange)) return;
+  }
+
   exchange.challengeVerification = verification;
-  for (const each of exchangesOf(publication)) publication._updatePubsubState("stopped", each.providerUrl);
+  for (const each of exchangesOf(publication)) {
+    for (const providerUrl of providersOfExchange(each)) publication._updatePubsubState("stopped", providerUrl);
+  }
   const withPublication = publication.getType() === "comment" && decrypted !== undefined;
   publication._changePublicationStateEmitEventEmitStateChangeEvent({
     newState: "stopped",

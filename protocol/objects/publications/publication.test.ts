@@ -61,7 +61,7 @@ describe("errors of a publication", () => {
       if (listeners === 1) vote.on("error", (error) => ownErrors.push(error));
 
       await vote.publish();
-      await until(() => vote.publishingState === "failed", "the failed challenge");
+      await until(() => clientErrors.length + ownErrors.length > 0, "the error of the forged challenge");
 
       const expected = [expect.objectContaining({ code: "ERR_CHALLENGE_SIGNATURE_IS_INVALID" })];
       expect(clientErrors).toEqual(reachesClient ? expected : []);

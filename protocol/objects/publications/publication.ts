@@ -29,6 +29,8 @@ import {
   handleChallengeExchange,
   handleIncomingChallengePubsubMessage,
   handleIncomingChallengeVerificationPubsubMessage,
+  hasSucceeded,
+  providersOfExchange,
   publishChallengeAnswers,
 } from "./challenge-exchange.ts";
 import type {
@@ -378,6 +380,10 @@ export class Publication extends EventEmitter<PublicationEvents> {
     this._validatePublicationFields();
     // the RPC server runs the whole exchange
     if (rpcClientOf(this) !== undefined) return publishWithRpc(this);
+    // an earlier attempt ended without success (failed, given up or stopped): this one starts with exchanges of its
+    // own, and what is left of the earlier one sees it has been superseded
+    if (this.state === "stopped" && this._challengeExchanges.size > 0 && !hasSucceeded(this))
+      this._challengeExchanges = new Map();
     this._setStateWithEmission("publishing");
     const acceptedChallengeTypes: string[] = [];
     await this._initSublumbrel();
@@ -421,7 +427,9 @@ export class Publication extends EventEmitter<PublicationEvents> {
     if (this._sublumbrel === undefined) return;
     // failures reach this publication's "error" through its clients manager
     await this._clientsManager.pubsubUnsubscribe(this._pubsubTopicWithfallback(), this._handleChallengeExchange);
-    for (const exchange of this._challengeExchanges.values()) this._updatePubsubState("stopped", exchange.providerUrl);
+    for (const exchange of this._challengeExchanges.values()) {
+      for (const providerUrl of providersOfExchange(exchange)) this._updatePubsubState("stopped", providerUrl);
+    }
   }
 
   _getPubsubProviders(): string[] {

@@ -6,6 +6,7 @@ import { Logger } from "../../records/logger.ts";
 import { timestamp } from "../../records/util/time.ts";
 import { challengeExchangeKey } from "./challenge-exchange.ts";
 import type { ChallengeExchange } from "./challenge-exchange.ts";
+import { giveUp, isSuperseded, waitUnlessEnded, withdrawSubscription } from "./give-up.ts";
 import type { Publication } from "./publication.ts";
 
 /** What the no-response watcher is given by the provider loop. */
@@ -58,14 +59,6 @@ export const challengeExchangesFormattedForErrors = (publication: Publication): 
       requestTimedOut(publication, exchange.challengeRequestPublishTimestamp),
   }));
 
-const giveUp = async (publication: Publication, error: LumbrelError): Promise<void> => {
-  await publication._postSucessOrFailurePublishing();
-  publication._changePublicationStateEmitEventEmitStateChangeEvent({
-    newPublishingState: "failed",
-    event: { name: "error", args: [error] },
-  });
-};
-
 const allProvidersThrowError = (publication: Publication): LumbrelError =>
   new LumbrelError("ERR_ALL_PUBSUB_PROVIDERS_THROW_ERRORS", {
     challengeExchanges: publication._challengeExchangesFormattedForErrors(),
@@ -78,21 +71,6 @@ const noResponseError = (publication: Publication): LumbrelError =>
     publishToDifferentProviderThresholdSeconds: publication._publishToDifferentProviderThresholdSeconds,
   });
 
-// The publication was stopped (by `stop` or by its end) while the attempt ran: the clean-up has already
-// unsubscribed, so a subscription that landed after it is taken back, and the request is not announced.
-const withdrawAttempt = async (publication: Publication, topic: string, providerUrl: string): Promise<void> => {
-  try {
-    await publication._clientsManager.pubsubUnsubscribeOnProvider(
-      topic,
-      providerUrl,
-      publication._handleChallengeExchange,
-    );
-  } catch (error) {
-    publishLog.error("Failed to unsubscribe the request of a stopped publication from provider ", providerUrl, error);
-  }
-  publication._updatePubsubState("stopped", providerUrl);
-};
-
 /**
  * One attempt: a new request, subscribed and published through the provider; its exchange, undefined when the
  * provider failed, or "stopped" when the publication was stopped meanwhile.
@@ -102,8 +80,10 @@ const attemptThroughProvider = async (
   providerUrl: string,
   acceptedChallengeTypes: string[],
 ): Promise<ChallengeExchange | "stopped" | undefined> => {
+  const exchanges = publication._challengeExchanges;
   const request = await publication._generateChallengeRequestToPublish(providerUrl, acceptedChallengeTypes);
-  const exchange = publication._challengeExchanges.get(challengeExchangeKey(request.challengeRequestId as Uint8Array));
+  const key = challengeExchangeKey(request.challengeRequestId as Uint8Array);
+  const exchange = publication._challengeExchanges.get(key);
   if (exchange === undefined) throw new Error("The challenge request to publish has no exchange");
   const topic = publication._pubsubTopicWithfallback();
   publication._updatePublishingStateWithEmission("publishing-challenge-request");
@@ -120,8 +100,13 @@ const attemptThroughProvider = async (
     publication._updatePubsubState("stopped", providerUrl);
     return undefined;
   }
+  if (isSuperseded(publication, exchanges)) {
+    // a new `publish` owns the topic's subscriptions now; this request is simply not part of it
+    publication._challengeExchanges.delete(key);
+    return "stopped";
+  }
   if (publication.state === "stopped") {
-    await withdrawAttempt(publication, topic, providerUrl);
+    await withdrawSubscription(publication, topic, providerUrl);
     return "stopped";
   }
   return exchange;
@@ -177,27 +162,6 @@ export const publishChallengeRequestThroughProviders = async (
     .catch((error: unknown) => watcherLog.error("Failed to handle not receiving response to challenge request", error));
 };
 
-// Waits `ms`, or less once the publication holds its challenge or verification or is stopped: then nothing after
-// the wait has anything left to do, and a timer left behind would outlive the exchange and the client's destroy.
-const waitUnlessEnded = (publication: Publication, ms: number, ended: () => boolean): Promise<void> =>
-  new Promise((resolve) => {
-    if (ended()) {
-      resolve();
-      return;
-    }
-    const events = ["challenge", "challengeverification", "statechange"] as const;
-    const onChange = (): void => {
-      if (ended()) finish();
-    };
-    const finish = (): void => {
-      clearTimeout(timer);
-      for (const event of events) publication.off(event, onChange);
-      resolve();
-    };
-    const timer = setTimeout(finish, ms);
-    for (const event of events) publication.on(event, onChange);
-  });
-
 /**
  * The no-response watcher: after 10 seconds without a CHALLENGE or CHALLENGEVERIFICATION it counts the provider's
  * failures and sends the request through the next providers; 120 seconds later it gives up. Its waits end early once
@@ -208,8 +172,10 @@ export const handleNotReceivingResponseToChallengeRequest = async (
   publication: Publication,
   { providers, currentPubsubProviderIndex, acceptedChallengeTypes }: FailoverArgs,
 ): Promise<void> => {
+  const exchanges = publication._challengeExchanges;
   const received = (): boolean => publication._didWeReceiveChallengeOrChallengeVerification();
-  const stopped = (): boolean => publication.state === "stopped";
+  // a new `publish` after this attempt ended runs its own watch
+  const stopped = (): boolean => publication.state === "stopped" || isSuperseded(publication, exchanges);
   const ended = (): boolean => received() || stopped();
   const betweenProvidersMs = publication._publishToDifferentProviderThresholdSeconds * 1000;
   let index = currentPubsubProviderIndex;
