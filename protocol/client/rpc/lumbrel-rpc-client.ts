@@ -32,6 +32,7 @@ import { RpcNotificationSchema, RpcServerSettingsShapeSchema, RpcSublumbrelsList
 import type { RpcNotification, RpcSubscriptionEmitter } from "./rpc-notification.ts";
 import { maskedRpcServerUrl, maskRpcServerUrlIn, withRpcServerUrlsMasked } from "./rpc-server-url.ts";
 import { isRecord } from "../../records/util/is-record.ts";
+import { lumbrelTimeouts, RPC_CALL_TIMEOUT_MS } from "../timeouts.ts";
 
 /** The state of the connection to an RPC server. */
 export const LumbrelRpcClientStateSchema = z.enum(["stopped", "connecting", "connected", "failed"]);
@@ -56,6 +57,16 @@ type WithRemovals<Value> = Value extends readonly (infer Item)[]
 
 /** Edit options in which a field set to undefined, at any depth, asks the server to remove it. */
 export type RpcSublumbrelEditOptions = WithRemovals<SublumbrelEditOptions>;
+
+/** The client object's time-outs that bound the calls loading that kind of record, read at each call. */
+export type RpcCallTimeouts = { readonly "comment-ipfs": number; readonly "page-ipfs": number };
+
+// The other methods wait RPC_CALL_TIMEOUT_MS for their answer.
+const loadKindOfMethod: ReadonlyMap<string, keyof RpcCallTimeouts> = new Map([
+  ["getComment", "comment-ipfs"],
+  ["getCommentPage", "page-ipfs"],
+  ["getSublumbrelPage", "page-ipfs"],
+]);
 
 /** Notifications kept per subscription while their event has no listener; beyond it the oldest goes. */
 export const maxPendingNotificationsPerSubscription = 100;
@@ -100,6 +111,14 @@ const frameText = (data: unknown): string | undefined => {
 const callCutOff = (reason: string): LumbrelError =>
   new LumbrelError("ERR_GENERIC_RPC_CLIENT_CALL_ERROR", { error: new Error(reason) });
 
+/** A call the server left unanswered past its time-out; the connection stays up for the next calls. */
+const callTimedOut = (method: string, timeoutMs: number): LumbrelError =>
+  new LumbrelError("ERR_GENERIC_RPC_CLIENT_CALL_ERROR", {
+    rpcMethod: method,
+    timeoutMs,
+    error: new Error(`The RPC server did not answer ${method} within ${timeoutMs}ms`),
+  });
+
 /** One connection to one RPC server; it connects on its first call. */
 export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents> {
   _websocketServerUrl: string;
@@ -119,13 +138,16 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   _platformClient: CommonClient | undefined = undefined;
   _rejectersOfCallsInFlight = new Set<(error: Error) => void>();
   _cancellersOfOpenWaits = new Set<() => void>();
+  _callTimeouts: () => RpcCallTimeouts;
 
-  constructor(url: string) {
+  /** `timeouts` gives the client object's time-outs at the moment of each call. */
+  constructor(url: string, timeouts: () => RpcCallTimeouts = () => lumbrelTimeouts) {
     super();
     if (typeof url !== "string" || url === "") {
       throw new Error("lumbrel.lumbrelRpcClientsOptions needs to be defined to create a new rpc client");
     }
     this._websocketServerUrl = url;
+    this._callTimeouts = timeouts;
     this._webSocketClient = this._standBy();
     this.on("sublumbrelschange", (sublumbrels) => {
       this.sublumbrels = sublumbrels;
@@ -445,14 +467,30 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     }
   }
 
-  // The library leaves a call unanswered for ever when the socket closes under it; these are failed then.
+  /** How long a call of the method waits for its answer. */
+  _callTimeoutMs(method: string): number {
+    const kind = loadKindOfMethod.get(method);
+    return kind === undefined ? RPC_CALL_TIMEOUT_MS : this._callTimeouts()[kind];
+  }
+
+  // Every call settles: with the answer, when the socket closes under it (the library would leave it waiting
+  // for ever), or at its time-out. The library is given the same time-out so that it forgets the call too, and
+  // an answer arriving later finds nothing to settle.
   _sendOnce(platform: CommonClient, method: string, params: unknown[]): Promise<unknown> {
+    const timeoutMs = this._callTimeoutMs(method);
     return new Promise((resolve, reject) => {
-      this._rejectersOfCallsInFlight.add(reject);
-      void platform
-        .call(method, params)
-        .then(resolve, reject)
-        .finally(() => this._rejectersOfCallsInFlight.delete(reject));
+      const settle = (end: () => void): void => {
+        clearTimeout(timer);
+        this._rejectersOfCallsInFlight.delete(cutOff);
+        end();
+      };
+      const cutOff = (error: Error): void => settle(() => reject(error));
+      const timer = setTimeout(() => cutOff(callTimedOut(method, timeoutMs)), timeoutMs);
+      this._rejectersOfCallsInFlight.add(cutOff);
+      platform.call(method, params, timeoutMs).then(
+        (result) => settle(() => resolve(result)),
+        (error: unknown) => settle(() => reject(error)),
+      );
     });
   }
 
