@@ -780,6 +780,10 @@ describe("notifications", () => {
     async ({ frame, code, onSubscription }) => {
       server.handle("fetchCid", () => "text");
       await client.fetchCid(cidA);
+      if (onSubscription !== undefined) {
+        server.handle("sublumbrelUpdateSubscribe", () => onSubscription);
+        await client.sublumbrelUpdateSubscribe(address);
+      }
       const clientErrors: Error[] = [];
       client.on("error", (error) => clientErrors.push(error));
       server.lastConnection.sendRaw(frame);
@@ -852,6 +856,37 @@ describe("notifications", () => {
     expect(subscription.listenerCount("statechange")).toBe(0);
     expect(client._pendingSubscriptionMsgs.has(id)).toBe(false);
     expect(() => client.getSubscription(id)).toThrow(`No subscription to RPC with id (${id})`);
+  });
+
+  it("drops notifications of ids it does not hold, so an ended id's never reach a later one of the same id", async () => {
+    const logs = captureLogs();
+    onTestFinished(() => logs.restore());
+    // the server gives id 7 each time, and ahead of its answer notifies on 7 and on 8, which it never grants
+    server.handle("commentUpdateSubscribe", ([cid], call) => {
+      call.connection.notify(7, "update", { early: cid });
+      call.connection.notify(8, "update", { early: cid });
+      return 7;
+    });
+    server.handle("unsubscribe", () => true);
+    const first = await client.commentUpdateSubscribe(cidA);
+    expect(first).toBe(7);
+    await client.unsubscribe(first);
+    server.lastConnection.notify(7, "update", { stale: true });
+    server.lastConnection.notify(9, "update", { never: true });
+    const dropped = () => logs.lines.filter((line) => line.text.includes("which is not subscribed"));
+    await until(() => dropped().length === 3, "the dropped notifications");
+
+    const second = await client.commentUpdateSubscribe(cidB);
+    const received: unknown[] = [];
+    client.getSubscription(second).on("update", (notification) => received.push(notification.params.result));
+    client.emitAllPendingMessages(second);
+    server.lastConnection.notify(7, "update", { live: true });
+    await until(() => received.length === 2, "the live notification");
+    expect(received).toEqual([{ early: cidB }, { live: true }]);
+    expect([...client._pendingSubscriptionMsgs.keys()]).toEqual([7]);
+    // the ids of the dropped ones, in order: 8 after the first call, the stale 7 and 9, then 8 after the second
+    expect(dropped().map((line) => line.text.match(/ (\d+) update$/)?.[1])).toEqual(["8", "7", "9", "8"]);
+    expect(dropped().every((line) => line.channel === "lumbrel-core:LumbrelRpcClient:error")).toBe(true);
   });
 });
 

@@ -137,6 +137,8 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   _connectionGeneration = 0;
   _platformClient: CommonClient | undefined = undefined;
   _rejectersOfCallsInFlight = new Set<(error: Error) => void>();
+  // Calls that answer a subscription id, not answered yet: notifications of ids not subscribed are held meanwhile.
+  _subscribeCallsInFlight = 0;
   _cancellersOfOpenWaits = new Set<() => void>();
   _callTimeouts: () => RpcCallTimeouts;
 
@@ -501,16 +503,48 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   }
 
   async _callForSubscriptionId(method: string, params: unknown[]): Promise<SubscriptionId> {
-    const id = SubscriptionIdSchema.parse(await this._webSocketClient.call(method, params));
-    this._prepareSubscription(id);
-    return id;
+    return this._whileSubscribing(async () => {
+      const id = SubscriptionIdSchema.parse(await this._webSocketClient.call(method, params));
+      this._prepareSubscription(id);
+      return id;
+    });
   }
 
   async _publish(method: string, request: RpcPublicationRequest): Promise<unknown> {
-    const result = await this._webSocketClient.call(method, [request]);
-    // the caller decides what an answer that is no id means
-    if (SubscriptionIdSchema.safeParse(result).success) this._prepareSubscription(result as SubscriptionId);
-    return result;
+    return this._whileSubscribing(async () => {
+      const result = await this._webSocketClient.call(method, [request]);
+      // the caller decides what an answer that is no id means
+      if (SubscriptionIdSchema.safeParse(result).success) this._prepareSubscription(result as SubscriptionId);
+      return result;
+    });
+  }
+
+  // The server may notify on a new subscription before it answers its id: such notifications are held until the
+  // call ends, then kept for the id it gave and dropped for any other.
+  async _whileSubscribing<T>(call: () => Promise<T>): Promise<T> {
+    this._subscribeCallsInFlight += 1;
+    try {
+      return await call();
+    } finally {
+      this._subscribeCallsInFlight -= 1;
+      if (this._subscribeCallsInFlight === 0) this._dropUnclaimedNotifications();
+    }
+  }
+
+  _dropUnclaimedNotifications(): void {
+    for (const [id, held] of [...this._pendingSubscriptionMsgs]) {
+      if (this._subscriptionEvents.has(id)) continue;
+      this._pendingSubscriptionMsgs.delete(id);
+      for (const notification of held) this._logDroppedNotification(notification);
+    }
+  }
+
+  _logDroppedNotification({ params }: RpcNotification): void {
+    clientLog.error(
+      "Dropped a notification of RPC subscription %d, which is not subscribed: event %s",
+      params.subscription,
+      params.event,
+    );
   }
 
   _prepareSubscription(id: SubscriptionId): RpcSubscriptionEmitter {
@@ -679,27 +713,36 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     this._route(notification);
   }
 
+  // Only to a subscription this client holds, or held for one being subscribed; an ended id's are dropped, so
+  // that they never reach a later subscription the server gives the same id.
   _route(notification: RpcNotification): void {
-    const emitter = this._prepareSubscription(notification.params.subscription);
-    this._deliver(emitter, notification);
+    const emitter = this._subscriptionEvents.get(notification.params.subscription);
+    if (emitter !== undefined) this._deliver(emitter, notification);
+    else if (this._subscribeCallsInFlight > 0) this._queue(notification);
+    else this._logDroppedNotification(notification);
   }
 
   // To the listeners of its event when there are any, else into the subscription's waiting queue.
   _deliver(emitter: RpcSubscriptionEmitter, notification: RpcNotification): void {
     const { subscription, event } = notification.params;
-    if (emitter.listenerCount(event) > 0) {
-      try {
-        emitter.emit(event, notification);
-      } catch (error) {
-        clientLog.error(
-          "A listener of RPC subscription %d failed on event %s",
-          subscription,
-          event,
-          withRpcServerUrlsMasked(error),
-        );
-      }
+    if (emitter.listenerCount(event) === 0) {
+      this._queue(notification);
       return;
     }
+    try {
+      emitter.emit(event, notification);
+    } catch (error) {
+      clientLog.error(
+        "A listener of RPC subscription %d failed on event %s",
+        subscription,
+        event,
+        withRpcServerUrlsMasked(error),
+      );
+    }
+  }
+
+  _queue(notification: RpcNotification): void {
+    const { subscription } = notification.params;
     const pending = this._pendingSubscriptionMsgs.get(subscription) ?? [];
     this._pendingSubscriptionMsgs.set(subscription, pending);
     pending.push(notification);

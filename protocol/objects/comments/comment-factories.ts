@@ -1,6 +1,5 @@
 // The client object's comment operations: `createComment` from any comment form, `getComment` of a CID with its
 // record loaded, and `validateComment`, the full check of a comment's record and update.
-import { CID } from "multiformats/cid";
 import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
@@ -17,7 +16,7 @@ import type { CommentPubsubMessagePublication } from "../../records/schemas/publ
 import { CommentSignedPropertyNames } from "../../records/schemas/publications.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { signComment } from "../../records/signing/sign-publications.ts";
-import { calculateCommentCid } from "../../records/verification/comment-cid.ts";
+import { isCommentRecordOfCid } from "../../records/verification/comment-cid.ts";
 import { verifyCommentIpfs } from "../../records/verification/comment-record.ts";
 import { verifyCommentUpdate } from "../../records/verification/comment-updates-and-pages.ts";
 import type {
@@ -156,14 +155,6 @@ export const getCommentFromCid = async (lumbrel: SublumbrelOwner, cid: unknown):
   }
 };
 
-const isRecordOfCid = async (record: CommentIpfs, cid: string): Promise<boolean> => {
-  try {
-    return CID.parse(await calculateCommentCid(record)).equals(CID.parse(cid));
-  } catch {
-    return false;
-  }
-};
-
 /** Checks a comment's CID, record, update and post CID; rejects with the first failure. */
 export const validateCommentOfClient = async (
   lumbrel: SublumbrelOwner,
@@ -191,7 +182,7 @@ export const validateCommentOfClient = async (
     caches: lumbrel._memCaches,
   };
   // verification results are remembered by CID, so the record must first be shown to be the CID's
-  const commentIpfsValidity = (await isRecordOfCid(record, cid))
+  const commentIpfsValidity = (await isCommentRecordOfCid(record, cid))
     ? await verifyCommentIpfs(commentIpfsVerificationOpts)
     : invalidResult("ERR_CALCULATED_CID_DOES_NOT_MATCH");
   if (!commentIpfsValidity.valid) {
