@@ -199,6 +199,7 @@ export const validateCommentOfClient = async (
     update: structuredClone(update),
     resolveAuthorAddresses: lumbrel.resolveAuthorAddresses,
     clientsManager,
+    resolveSublumbrelAddress: (domain) => clientsManager.resolveSublumbrelAddressIfNeeded(domain),
     sublumbrel,
     overrideAuthorAddressIfInvalid: false,
     validatePages: typeof options.validateReplies === "boolean" ? options.validateReplies : lumbrel.validatePages,
@@ -209,7 +210,12 @@ export const validateCommentOfClient = async (
   const commentUpdateValidity = await verifyCommentUpdate(commentUpdateVerificationOpts);
   if (!commentUpdateValidity.valid) {
     throw new LumbrelError("ERR_INVALID_COMMENT_UPDATE", {
-      commentUpdateVerificationOpts: { ...commentUpdateVerificationOpts, clientsManager: undefined, caches: undefined },
+      commentUpdateVerificationOpts: {
+        ...commentUpdateVerificationOpts,
+        clientsManager: undefined,
+        resolveSublumbrelAddress: undefined,
+        caches: undefined,
+      },
       commentUpdateValidity,
     });
   }
