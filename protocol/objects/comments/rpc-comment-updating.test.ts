@@ -322,7 +322,8 @@ describe("a comment followed through the RPC server", () => {
     comments.notify("statechange", "stopped");
     await until(() => comment.state === "stopped", "the follower to stop");
     await server.waitForRequests("unsubscribe");
-    expect(lumbrel._updatingComments.size).toBe(0);
+    // the entry goes once the server has answered the unsubscribe
+    await until(() => lumbrel._updatingComments.size === 0, "the shared instance to leave the registry");
   });
 });
 
