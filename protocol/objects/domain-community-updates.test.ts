@@ -4,10 +4,19 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { create } from "../index.ts";
 import type { Lumbrel } from "../index.ts";
-import { buildComment, buildCommentUpdate, buildPage, buildPageComment, kitKey } from "../../test/kit/index.ts";
+import {
+  buildComment,
+  buildCommentUpdate,
+  buildPage,
+  buildPageComment,
+  buildSublumbrel,
+  kitKey,
+} from "../../test/kit/index.ts";
 import type { KitKey } from "../../test/kit/index.ts";
 import { startEthereumRpcServer } from "../../test/network/chains/ethereum-rpc-server.ts";
 import type { EthereumRpcServer } from "../../test/network/chains/ethereum-rpc-server.ts";
+import { scriptCommunities } from "../../test/network/rpc-server/community-script.ts";
+import { ScriptedRpcServer } from "../../test/network/rpc-server/scripted-rpc-server.ts";
 import { messages } from "../records/error-messages.ts";
 import { PostsPages } from "./pages/posts-pages.ts";
 
@@ -98,5 +107,31 @@ describe("a page of posts of a community under a domain, its record not loaded",
       code: "ERR_POSTS_PAGE_IS_INVALID",
       details: { signatureValidity: { valid: false, reason: messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL } },
     });
+  });
+});
+
+describe("validateComment through an RPC server, the domain community not followed", () => {
+  it("checks the update against the server's record of the community, and refuses it without one", async () => {
+    const server = await ScriptedRpcServer.start();
+    onTestFinished(() => server.close());
+    const script = scriptCommunities(server);
+    script.records.set(domain, buildSublumbrel({ signer: community, address: domain }));
+    const lumbrel = await create({ lumbrelRpcClientsOptions: [server.url] });
+    onTestFinished(async () => {
+      if (!lumbrel._destroyStarted) await lumbrel.destroy();
+    });
+    const options = { validateReplies: false };
+    await expect(reasonOf(lumbrel.validateComment(await postCopy(lumbrel, community), options))).resolves.toBe("valid");
+    await expect(reasonOf(lumbrel.validateComment(await postCopy(lumbrel, impostor), options))).resolves.toBe(
+      `ERR_INVALID_COMMENT_UPDATE: ${messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL}`,
+    );
+    expect(lumbrel._updatingSublumbrels.size).toBe(0);
+
+    // a server that cannot give the community's record proves nothing
+    script.records.delete(domain);
+    Object.assign(lumbrel, { _timeouts: { ...lumbrel._timeouts, "sublumbrel-ipns": 200 } });
+    await expect(reasonOf(lumbrel.validateComment(await postCopy(lumbrel, community), options))).resolves.toBe(
+      `ERR_INVALID_COMMENT_UPDATE: ${messages.ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN}`,
+    );
   });
 });

@@ -30,6 +30,9 @@ import type { PublicationCreationOptions } from "../publications/local-publicati
 import { Comment } from "./comment.ts";
 import type { CommentRaw } from "./comment.ts";
 import { isRecord } from "../../records/util/is-record.ts";
+import { isStringDomain } from "../../records/util/address-checks.ts";
+import { Logger } from "../../records/logger.ts";
+import { worksThroughRpcServer } from "../pages/pages-clients-manager.ts";
 
 /** Options of `validateComment`. */
 export interface ValidateCommentOptions {
@@ -37,6 +40,8 @@ export interface ValidateCommentOptions {
 }
 
 type Fields = Record<string, unknown>;
+
+const validateLog = Logger("lumbrel-core:lumbrel:validateComment");
 
 // Set through their own setters, or the object's own machinery: a stand-in's fields never replace them.
 const NOT_COPIED_STAND_IN_KEYS: ReadonlySet<string> = new Set([
@@ -155,6 +160,23 @@ export const getCommentFromCid = async (lumbrel: SublumbrelOwner, cid: unknown):
   }
 };
 
+// Its record when the client follows it, else its address: verification resolves a domain through the client's
+// naming resolver. Through an RPC server the client has no naming resolver of its own (no chain providers), so the
+// server's record of a domain community, which names its key, is asked for instead; without it the update stays
+// unproven.
+const communityOfUpdate = async (lumbrel: SublumbrelOwner, address: string): Promise<SublumbrelOfContent> => {
+  const shared = lumbrel._updatingSublumbrels.get(address) as { raw?: { sublumbrelIpfs?: SublumbrelIpfs } } | undefined;
+  const followed = shared?.raw?.sublumbrelIpfs;
+  if (followed !== undefined) return followed;
+  if (!isStringDomain(address) || !worksThroughRpcServer(lumbrel)) return { address };
+  try {
+    return (await lumbrel.getSublumbrel(address)).raw.sublumbrelIpfs ?? { address };
+  } catch (error) {
+    validateLog.error(`Failed to load community (${address}) through the RPC server to check an update`, error);
+    return { address };
+  }
+};
+
 /** Checks a comment's CID, record, update and post CID; rejects with the first failure. */
 export const validateCommentOfClient = async (
   lumbrel: SublumbrelOwner,
@@ -192,9 +214,7 @@ export const validateCommentOfClient = async (
     });
   }
   // the community the verified record names, not the one a copy claims: the update must be that community's
-  const address = record.sublumbrelAddress;
-  const shared = lumbrel._updatingSublumbrels.get(address) as { raw?: { sublumbrelIpfs?: SublumbrelIpfs } } | undefined;
-  const sublumbrel: SublumbrelOfContent = shared?.raw?.sublumbrelIpfs ?? { address };
+  const sublumbrel = await communityOfUpdate(lumbrel, record.sublumbrelAddress);
   const commentUpdateVerificationOpts: VerifyCommentUpdateArgs = {
     update: structuredClone(update),
     resolveAuthorAddresses: lumbrel.resolveAuthorAddresses,
