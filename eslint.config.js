@@ -62,6 +62,24 @@ export default tseslint.config(
     },
   },
   {
+    // the library runs in a browser: nothing of Node in its own files
+    files: ["protocol/**/*.ts"],
+    ignores: ["protocol/**/*.test.ts"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["Buffer", "process", "__dirname"].map((name) => ({
+          name,
+          message: `${name} is Node's alone; the library must bundle for a browser`,
+        })),
+      ],
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["node:*"], message: "Node's modules are not there in a browser" }] },
+      ],
+    },
+  },
+  {
     files: ["test/**", "**/*.test.ts", "bench/**", "scripts/**", "e2e/**"],
     rules: { "no-console": "off" },
   },

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Type check, lint, then every test; ends with one plain "N passed, N failed" line
+// Type check (the README's example included), lint, then every test; ends with one plain "N passed, N failed" line
 // built from the runner's JSON report. A failed type check or lint counts as a failure.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -11,8 +11,11 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: "inherit" }).status ?? 
 
 const failedSteps = [];
 if (extra.length === 0) {
-  if (run(process.execPath, ["node_modules/@typescript/native/bin/tsc", "--noEmit", "-p", "tsconfig.json"]) !== 0)
-    failedSteps.push("type check");
+  // the README's example is type-checked too, from the copy this writes
+  const typeChecked =
+    run(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/write-readme-example.ts"]) === 0 &&
+    run(process.execPath, ["node_modules/@typescript/native/bin/tsc", "--noEmit", "-p", "tsconfig.json"]) === 0;
+  if (!typeChecked) failedSteps.push("type check");
   if (run(process.execPath, ["node_modules/eslint/bin/eslint.js", "."]) !== 0) failedSteps.push("lint");
   if (run(process.execPath, ["node_modules/prettier/bin/prettier.cjs", "--check", "--log-level=warn", "."]) !== 0)
     failedSteps.push("format");

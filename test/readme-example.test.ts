@@ -1,13 +1,11 @@
 // The README's example of the library, run as it is written there against the local network.
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { randomUUID } from "node:crypto";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { repositoryRoot, writeReadmeExample } from "../scripts/readme-example.ts";
 import { newAuthor, signedPublication } from "./network/author-publications.ts";
 import { useLocalNetwork } from "./network/use-local-network.ts";
-
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 interface ReadmeExample {
   newestPosts(address: string, options?: object): Promise<string[]>;
@@ -19,15 +17,11 @@ interface ReadmeExample {
   ): Promise<string>;
 }
 
-// The example is the README's first TypeScript block; it is written inside the package so that "lumbrel" resolves.
+// A copy of its own, so that it never races the type check's copy.
 const loadExample = async (): Promise<ReadmeExample> => {
-  const readme = await readFile(path.join(root, "README.md"), "utf8");
-  const block = /```ts\n([\s\S]*?)```/.exec(readme)?.[1];
-  if (block === undefined) throw new Error("README.md holds no TypeScript example");
-  const folder = path.join(root, "test", ".generated");
-  await mkdir(folder, { recursive: true });
-  const file = path.join(folder, `readme-example-${process.pid}.ts`);
-  await writeFile(file, block);
+  const file = await writeReadmeExample(
+    path.join(repositoryRoot, "test", ".generated", `readme-example-${process.pid}.ts`),
+  );
   onTestFinished(() => rm(file, { force: true }));
   return (await import(/* @vite-ignore */ file)) as ReadmeExample;
 };

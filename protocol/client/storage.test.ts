@@ -40,6 +40,26 @@ describe("Storage", () => {
     await Promise.all([reopened.destroy(), other.destroy()]);
   });
 
+  it("under noData keeps its entries in memory for its own life only, as copies", async () => {
+    const first = new Storage({ noData: true });
+    await first.init();
+    const value = { kept: true };
+    await first.setItem("key", value);
+    value.kept = false;
+    const read = (await first.getItem("key")) as { kept: boolean };
+    expect(read).toEqual({ kept: true });
+    read.kept = false;
+    expect(await first.getItem("key")).toEqual({ kept: true });
+    await first.removeItem("key");
+    expect(await first.getItem("key")).toBeUndefined();
+    await first.setItem("key", 1);
+    await first.destroy();
+    const next = new Storage({ noData: true });
+    await next.init();
+    expect(await next.getItem("key")).toBeUndefined();
+    await next.destroy();
+  });
+
   it("refuses calls before init and after destroy", async () => {
     const storage = new Storage({ dataPath: freshDataPath() });
     await expect(storage.getItem("key")).rejects.toThrow("not initialised");

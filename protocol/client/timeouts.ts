@@ -8,6 +8,9 @@ export const lumbrelTimeouts = Object.freeze({
   "generic-ipfs": 30_000,
 });
 
+/** How long an RPC call waits for its answer when the client object has no time-out for its kind of load. */
+export const RPC_CALL_TIMEOUT_MS = 60_000;
+
 /** How long `destroy` waits for any one call that may go over the network, so that it always ends. */
 export const DESTROY_CALL_TIMEOUT_MS = 10_000;
 

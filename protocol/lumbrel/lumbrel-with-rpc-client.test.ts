@@ -261,6 +261,40 @@ describe("LumbrelWithRpcClient", () => {
     }
   });
 
+  it("refuses another comment's record answered for a CID, and takes the CID's own with a field of the server's", async () => {
+    const signer = kitKey("author");
+    const asked = await buildComment({ signer, sublumbrelAddress: runKey.address, content: "asked for" });
+    const other = await buildComment({ signer, sublumbrelAddress: runKey.address, content: "not asked for" });
+    let answer: unknown = other.comment;
+    server.handle("getComment", () => answer);
+    await expect(lumbrel.getComment(asked.cid)).rejects.toMatchObject({
+      code: "ERR_CALCULATED_CID_DOES_NOT_MATCH",
+      details: { commentCid: asked.cid },
+    });
+    answer = { ...asked.comment, content: "changed by the server" };
+    await expect(codeOf(lumbrel.getComment(asked.cid))).resolves.toBe("ERR_CALCULATED_CID_DOES_NOT_MATCH");
+    answer = { ...asked.comment, addedByServer: true };
+    await expect(lumbrel.getComment(asked.cid)).resolves.toMatchObject({ cid: asked.cid, content: "asked for" });
+  });
+
+  it("fails a getComment the server leaves unanswered at its comment time-out, and the next one succeeds", async () => {
+    const { comment: record, cid } = await buildComment({
+      signer: kitKey("author"),
+      sublumbrelAddress: runKey.address,
+      content: "answered the second time",
+    });
+    let answer: unknown = noResponse;
+    server.handle("getComment", () => answer);
+    Object.assign(lumbrel, { _timeouts: { ...lumbrel._timeouts, "comment-ipfs": 150 } });
+    await expect(lumbrel.getComment(cid)).rejects.toMatchObject({
+      code: "ERR_GENERIC_RPC_CLIENT_CALL_ERROR",
+      details: { rpcMethod: "getComment", timeoutMs: 150, rpcArgs: ["getComment", [cid]] },
+    });
+    answer = record;
+    await expect(lumbrel.getComment(cid)).resolves.toMatchObject({ cid, content: "answered the second time" });
+    expect(server.connections).toHaveLength(1);
+  });
+
   it("stops started communities without a stop call on destroy, and is unusable afterwards", async () => {
     const sublumbrel = (await lumbrel.createSublumbrel({ address: runKey.address })) as unknown as RpcLocalSublumbrel;
     await sublumbrel.start();

@@ -19,6 +19,7 @@ import type { RemoteSublumbrel, RemoteSublumbrelProps } from "../objects/sublumb
 import { RpcLocalSublumbrel } from "../objects/rpc/rpc-local-sublumbrel.ts";
 import { RpcRemoteSublumbrel } from "../objects/rpc/rpc-remote-sublumbrel.ts";
 import { isRecord } from "../records/util/is-record.ts";
+import { isServedCommentRecordOfCid } from "../records/verification/comment-cid.ts";
 
 const initLog = Logger("lumbrel-core:lumbrel-with-rpc-client:_init");
 const createLog = Logger("lumbrel-core:lumbrel-with-rpc-client:createSublumbrel");
@@ -138,6 +139,10 @@ export class LumbrelWithRpcClient extends Lumbrel {
     const record = await this._lumbrelRpcClient.getComment(checked);
     // an answer that is no comment record would otherwise give a bare comment holding only the CID
     const parsed = parseCommentIpfsSchemaWithLumbrelErrorIfItFails(record) as Record<string, unknown>;
+    // nor may another comment's record be shown under this CID
+    if (!(await isServedCommentRecordOfCid(record, checked))) {
+      throw new LumbrelError("ERR_CALCULATED_CID_DOES_NOT_MATCH", { commentCid: checked, commentIpfs: record });
+    }
     return this.createComment({ ...parsed, cid: checked });
   }
 

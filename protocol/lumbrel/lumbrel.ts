@@ -444,7 +444,7 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> implements Sublu
   /** The RPC client of one RPC server URL; it connects on its first call. */
   _createLumbrelRpcClient(url: string): LumbrelRpcClient {
     this._assertNotDestroyed();
-    return new LumbrelRpcClient(url);
+    return new LumbrelRpcClient(url, () => this._timeouts);
   }
 
   /** The in-process node of the entry's key, started (shared with other client objects using that key). */

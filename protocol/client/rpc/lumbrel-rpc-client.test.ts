@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import createDebug from "debug";
 import type { Debugger } from "debug";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { z } from "zod";
 import { RawRpcError, ScriptedRpcServer, noResponse } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import { LumbrelError } from "../../records/errors.ts";
@@ -551,6 +551,94 @@ describe("errors of calls", () => {
   });
 });
 
+describe("calls the server leaves unanswered", () => {
+  type UnansweredCase = { name: string; run: (client: LumbrelRpcClient) => Promise<unknown>; timeoutMs: number };
+  const publication = { comment: { content: "hi" } } as never;
+  const cases: UnansweredCase[] = [
+    { name: "getComment", run: (c) => c.getComment(cidA), timeoutMs: 60_000 },
+    { name: "getCommentPage", run: (c) => c.getCommentPage(cidA, cidB, address), timeoutMs: 30_000 },
+    { name: "getSublumbrelPage", run: (c) => c.getSublumbrelPage(cidA, address), timeoutMs: 30_000 },
+    { name: "createSublumbrel", run: (c) => c.createSublumbrel({ title: "Music" }), timeoutMs: 60_000 },
+    { name: "publishComment", run: (c) => c.publishComment(publication), timeoutMs: 60_000 },
+    { name: "commentUpdateSubscribe", run: (c) => c.commentUpdateSubscribe(cidA), timeoutMs: 60_000 },
+    { name: "fetchCid", run: (c) => c.fetchCid(cidA), timeoutMs: 60_000 },
+  ];
+
+  // The connection opens under real timers; only the wait for the answer runs on the fake clock.
+  const openConnection = async (): Promise<void> => {
+    server.handle("resolveAuthorAddress", () => null);
+    await client.resolveAuthorAddress("open.eth");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+  };
+
+  it.each(cases)("$name fails after $timeoutMs ms, and the same connection serves the next call", async (each) => {
+    const { name, run, timeoutMs } = each;
+    server.handle(name, () => noResponse);
+    await openConnection();
+    let settled = false;
+    const failure = failureOf(run(client)).finally(() => {
+      settled = true;
+    });
+    await server.waitForRequests(name);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = (await failure) as LumbrelError;
+    expect(error).toBeInstanceOf(LumbrelError);
+    expect(error).toMatchObject({
+      code: "ERR_GENERIC_RPC_CLIENT_CALL_ERROR",
+      details: { rpcMethod: name, timeoutMs, rpcServerUrl: server.url },
+    });
+    expect((error.details.error as Error).message).toBe(`The RPC server did not answer ${name} within ${timeoutMs}ms`);
+    vi.useRealTimers();
+    expect(client.state).toBe("connected");
+    await expect(client.resolveAuthorAddress("next.eth")).resolves.toBeNull();
+    expect(server.connections).toHaveLength(1);
+  });
+
+  it("takes the load time-outs of its owner at the time of each call", async () => {
+    let timeouts = { "comment-ipfs": 5_000, "page-ipfs": 7_000 };
+    const owned = new LumbrelRpcClient(server.url, () => timeouts);
+    onTestFinished(() => owned.destroy());
+    server.handle("getComment", () => noResponse);
+    server.handle("resolveAuthorAddress", () => null);
+    await owned.resolveAuthorAddress("open.eth");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const first = failureOf(owned.getComment(cidA));
+    await server.waitForRequests("getComment", 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await first).toMatchObject({ details: { timeoutMs: 5_000 } });
+    timeouts = { ...timeouts, "comment-ipfs": 9_000 };
+    const second = failureOf(owned.getComment(cidA));
+    await server.waitForRequests("getComment", 2);
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(await second).toMatchObject({ details: { timeoutMs: 9_000 } });
+  });
+
+  it("drops an answer that comes after the time-out, and the next call gets its own answer", async () => {
+    server.handle("getComment", () => noResponse);
+    await openConnection();
+    const failure = failureOf(client.getComment(cidA));
+    const [late] = await server.waitForRequests("getComment");
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(failure).resolves.toMatchObject({ code: "ERR_GENERIC_RPC_CLIENT_CALL_ERROR" });
+    vi.useRealTimers();
+    const errors: Error[] = [];
+    client.on("error", (error) => errors.push(error));
+    late?.connection.respond(late.id, { content: "late" });
+    server.handle("getComment", () => ({ content: "fresh" }));
+    await expect(client.getComment(cidB)).resolves.toEqual({ content: "fresh" });
+    expect(errors).toEqual([]);
+    expect(client.state).toBe("connected");
+  });
+});
+
 describe("notifications", () => {
   it("that arrive before the subscription id wait for the listener, in order, then flow live", async () => {
     server.handle(
@@ -692,6 +780,10 @@ describe("notifications", () => {
     async ({ frame, code, onSubscription }) => {
       server.handle("fetchCid", () => "text");
       await client.fetchCid(cidA);
+      if (onSubscription !== undefined) {
+        server.handle("sublumbrelUpdateSubscribe", () => onSubscription);
+        await client.sublumbrelUpdateSubscribe(address);
+      }
       const clientErrors: Error[] = [];
       client.on("error", (error) => clientErrors.push(error));
       server.lastConnection.sendRaw(frame);
@@ -764,6 +856,37 @@ describe("notifications", () => {
     expect(subscription.listenerCount("statechange")).toBe(0);
     expect(client._pendingSubscriptionMsgs.has(id)).toBe(false);
     expect(() => client.getSubscription(id)).toThrow(`No subscription to RPC with id (${id})`);
+  });
+
+  it("drops notifications of ids it does not hold, so an ended id's never reach a later one of the same id", async () => {
+    const logs = captureLogs();
+    onTestFinished(() => logs.restore());
+    // the server gives id 7 each time, and ahead of its answer notifies on 7 and on 8, which it never grants
+    server.handle("commentUpdateSubscribe", ([cid], call) => {
+      call.connection.notify(7, "update", { early: cid });
+      call.connection.notify(8, "update", { early: cid });
+      return 7;
+    });
+    server.handle("unsubscribe", () => true);
+    const first = await client.commentUpdateSubscribe(cidA);
+    expect(first).toBe(7);
+    await client.unsubscribe(first);
+    server.lastConnection.notify(7, "update", { stale: true });
+    server.lastConnection.notify(9, "update", { never: true });
+    const dropped = () => logs.lines.filter((line) => line.text.includes("which is not subscribed"));
+    await until(() => dropped().length === 3, "the dropped notifications");
+
+    const second = await client.commentUpdateSubscribe(cidB);
+    const received: unknown[] = [];
+    client.getSubscription(second).on("update", (notification) => received.push(notification.params.result));
+    client.emitAllPendingMessages(second);
+    server.lastConnection.notify(7, "update", { live: true });
+    await until(() => received.length === 2, "the live notification");
+    expect(received).toEqual([{ early: cidB }, { live: true }]);
+    expect([...client._pendingSubscriptionMsgs.keys()]).toEqual([7]);
+    // the ids of the dropped ones, in order: 8 after the first call, the stale 7 and 9, then 8 after the second
+    expect(dropped().map((line) => line.text.match(/ (\d+) update$/)?.[1])).toEqual(["8", "7", "9", "8"]);
+    expect(dropped().every((line) => line.channel === "lumbrel-core:LumbrelRpcClient:error")).toBe(true);
   });
 });
 

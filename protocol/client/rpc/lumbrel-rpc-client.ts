@@ -32,6 +32,7 @@ import { RpcNotificationSchema, RpcServerSettingsShapeSchema, RpcSublumbrelsList
 import type { RpcNotification, RpcSubscriptionEmitter } from "./rpc-notification.ts";
 import { maskedRpcServerUrl, maskRpcServerUrlIn, withRpcServerUrlsMasked } from "./rpc-server-url.ts";
 import { isRecord } from "../../records/util/is-record.ts";
+import { lumbrelTimeouts, RPC_CALL_TIMEOUT_MS } from "../timeouts.ts";
 
 /** The state of the connection to an RPC server. */
 export const LumbrelRpcClientStateSchema = z.enum(["stopped", "connecting", "connected", "failed"]);
@@ -56,6 +57,16 @@ type WithRemovals<Value> = Value extends readonly (infer Item)[]
 
 /** Edit options in which a field set to undefined, at any depth, asks the server to remove it. */
 export type RpcSublumbrelEditOptions = WithRemovals<SublumbrelEditOptions>;
+
+/** The client object's time-outs that bound the calls loading that kind of record, read at each call. */
+export type RpcCallTimeouts = { readonly "comment-ipfs": number; readonly "page-ipfs": number };
+
+// The other methods wait RPC_CALL_TIMEOUT_MS for their answer.
+const loadKindOfMethod: ReadonlyMap<string, keyof RpcCallTimeouts> = new Map([
+  ["getComment", "comment-ipfs"],
+  ["getCommentPage", "page-ipfs"],
+  ["getSublumbrelPage", "page-ipfs"],
+]);
 
 /** Notifications kept per subscription while their event has no listener; beyond it the oldest goes. */
 export const maxPendingNotificationsPerSubscription = 100;
@@ -100,6 +111,14 @@ const frameText = (data: unknown): string | undefined => {
 const callCutOff = (reason: string): LumbrelError =>
   new LumbrelError("ERR_GENERIC_RPC_CLIENT_CALL_ERROR", { error: new Error(reason) });
 
+/** A call the server left unanswered past its time-out; the connection stays up for the next calls. */
+const callTimedOut = (method: string, timeoutMs: number): LumbrelError =>
+  new LumbrelError("ERR_GENERIC_RPC_CLIENT_CALL_ERROR", {
+    rpcMethod: method,
+    timeoutMs,
+    error: new Error(`The RPC server did not answer ${method} within ${timeoutMs}ms`),
+  });
+
 /** One connection to one RPC server; it connects on its first call. */
 export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents> {
   _websocketServerUrl: string;
@@ -118,14 +137,19 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   _connectionGeneration = 0;
   _platformClient: CommonClient | undefined = undefined;
   _rejectersOfCallsInFlight = new Set<(error: Error) => void>();
+  // Calls that answer a subscription id, not answered yet: notifications of ids not subscribed are held meanwhile.
+  _subscribeCallsInFlight = 0;
   _cancellersOfOpenWaits = new Set<() => void>();
+  _callTimeouts: () => RpcCallTimeouts;
 
-  constructor(url: string) {
+  /** `timeouts` gives the client object's time-outs at the moment of each call. */
+  constructor(url: string, timeouts: () => RpcCallTimeouts = () => lumbrelTimeouts) {
     super();
     if (typeof url !== "string" || url === "") {
       throw new Error("lumbrel.lumbrelRpcClientsOptions needs to be defined to create a new rpc client");
     }
     this._websocketServerUrl = url;
+    this._callTimeouts = timeouts;
     this._webSocketClient = this._standBy();
     this.on("sublumbrelschange", (sublumbrels) => {
       this.sublumbrels = sublumbrels;
@@ -445,14 +469,30 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     }
   }
 
-  // The library leaves a call unanswered for ever when the socket closes under it; these are failed then.
+  /** How long a call of the method waits for its answer. */
+  _callTimeoutMs(method: string): number {
+    const kind = loadKindOfMethod.get(method);
+    return kind === undefined ? RPC_CALL_TIMEOUT_MS : this._callTimeouts()[kind];
+  }
+
+  // Every call settles: with the answer, when the socket closes under it (the library would leave it waiting
+  // for ever), or at its time-out. The library is given the same time-out so that it forgets the call too, and
+  // an answer arriving later finds nothing to settle.
   _sendOnce(platform: CommonClient, method: string, params: unknown[]): Promise<unknown> {
+    const timeoutMs = this._callTimeoutMs(method);
     return new Promise((resolve, reject) => {
-      this._rejectersOfCallsInFlight.add(reject);
-      void platform
-        .call(method, params)
-        .then(resolve, reject)
-        .finally(() => this._rejectersOfCallsInFlight.delete(reject));
+      const settle = (end: () => void): void => {
+        clearTimeout(timer);
+        this._rejectersOfCallsInFlight.delete(cutOff);
+        end();
+      };
+      const cutOff = (error: Error): void => settle(() => reject(error));
+      const timer = setTimeout(() => cutOff(callTimedOut(method, timeoutMs)), timeoutMs);
+      this._rejectersOfCallsInFlight.add(cutOff);
+      platform.call(method, params, timeoutMs).then(
+        (result) => settle(() => resolve(result)),
+        (error: unknown) => settle(() => reject(error)),
+      );
     });
   }
 
@@ -463,16 +503,48 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
   }
 
   async _callForSubscriptionId(method: string, params: unknown[]): Promise<SubscriptionId> {
-    const id = SubscriptionIdSchema.parse(await this._webSocketClient.call(method, params));
-    this._prepareSubscription(id);
-    return id;
+    return this._whileSubscribing(async () => {
+      const id = SubscriptionIdSchema.parse(await this._webSocketClient.call(method, params));
+      this._prepareSubscription(id);
+      return id;
+    });
   }
 
   async _publish(method: string, request: RpcPublicationRequest): Promise<unknown> {
-    const result = await this._webSocketClient.call(method, [request]);
-    // the caller decides what an answer that is no id means
-    if (SubscriptionIdSchema.safeParse(result).success) this._prepareSubscription(result as SubscriptionId);
-    return result;
+    return this._whileSubscribing(async () => {
+      const result = await this._webSocketClient.call(method, [request]);
+      // the caller decides what an answer that is no id means
+      if (SubscriptionIdSchema.safeParse(result).success) this._prepareSubscription(result as SubscriptionId);
+      return result;
+    });
+  }
+
+  // The server may notify on a new subscription before it answers its id: such notifications are held until the
+  // call ends, then kept for the id it gave and dropped for any other.
+  async _whileSubscribing<T>(call: () => Promise<T>): Promise<T> {
+    this._subscribeCallsInFlight += 1;
+    try {
+      return await call();
+    } finally {
+      this._subscribeCallsInFlight -= 1;
+      if (this._subscribeCallsInFlight === 0) this._dropUnclaimedNotifications();
+    }
+  }
+
+  _dropUnclaimedNotifications(): void {
+    for (const [id, held] of [...this._pendingSubscriptionMsgs]) {
+      if (this._subscriptionEvents.has(id)) continue;
+      this._pendingSubscriptionMsgs.delete(id);
+      for (const notification of held) this._logDroppedNotification(notification);
+    }
+  }
+
+  _logDroppedNotification({ params }: RpcNotification): void {
+    clientLog.error(
+      "Dropped a notification of RPC subscription %d, which is not subscribed: event %s",
+      params.subscription,
+      params.event,
+    );
   }
 
   _prepareSubscription(id: SubscriptionId): RpcSubscriptionEmitter {
@@ -641,27 +713,36 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     this._route(notification);
   }
 
+  // Only to a subscription this client holds, or held for one being subscribed; an ended id's are dropped, so
+  // that they never reach a later subscription the server gives the same id.
   _route(notification: RpcNotification): void {
-    const emitter = this._prepareSubscription(notification.params.subscription);
-    this._deliver(emitter, notification);
+    const emitter = this._subscriptionEvents.get(notification.params.subscription);
+    if (emitter !== undefined) this._deliver(emitter, notification);
+    else if (this._subscribeCallsInFlight > 0) this._queue(notification);
+    else this._logDroppedNotification(notification);
   }
 
   // To the listeners of its event when there are any, else into the subscription's waiting queue.
   _deliver(emitter: RpcSubscriptionEmitter, notification: RpcNotification): void {
     const { subscription, event } = notification.params;
-    if (emitter.listenerCount(event) > 0) {
-      try {
-        emitter.emit(event, notification);
-      } catch (error) {
-        clientLog.error(
-          "A listener of RPC subscription %d failed on event %s",
-          subscription,
-          event,
-          withRpcServerUrlsMasked(error),
-        );
-      }
+    if (emitter.listenerCount(event) === 0) {
+      this._queue(notification);
       return;
     }
+    try {
+      emitter.emit(event, notification);
+    } catch (error) {
+      clientLog.error(
+        "A listener of RPC subscription %d failed on event %s",
+        subscription,
+        event,
+        withRpcServerUrlsMasked(error),
+      );
+    }
+  }
+
+  _queue(notification: RpcNotification): void {
+    const { subscription } = notification.params;
     const pending = this._pendingSubscriptionMsgs.get(subscription) ?? [];
     this._pendingSubscriptionMsgs.set(subscription, pending);
     pending.push(notification);

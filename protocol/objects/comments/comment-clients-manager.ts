@@ -531,6 +531,7 @@ export class CommentClientsManager extends PublicationClientsManager {
       update,
       resolveAuthorAddresses: lumbrel.resolveAuthorAddresses,
       clientsManager: this,
+      resolveSublumbrelAddress: (domain) => this.resolveSublumbrelAddressIfNeeded(domain),
       sublumbrel,
       comment: { ...record, cid: comment.cid, postCid: comment.postCid },
       overrideAuthorAddressIfInvalid: true,
@@ -542,7 +543,12 @@ export class CommentClientsManager extends PublicationClientsManager {
     if (!signatureValidity.valid) {
       throw new LumbrelError("ERR_COMMENT_UPDATE_SIGNATURE_IS_INVALID", {
         signatureValidity,
-        verifyOptions: { ...verifyOptions, clientsManager: undefined, caches: undefined },
+        verifyOptions: {
+          ...verifyOptions,
+          clientsManager: undefined,
+          resolveSublumbrelAddress: undefined,
+          caches: undefined,
+        },
       });
     }
   }

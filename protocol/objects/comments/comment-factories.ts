@@ -1,6 +1,5 @@
 // The client object's comment operations: `createComment` from any comment form, `getComment` of a CID with its
 // record loaded, and `validateComment`, the full check of a comment's record and update.
-import { CID } from "multiformats/cid";
 import type { SublumbrelOwner } from "../sublumbrel/sublumbrel-owner.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { parseCommentIpfsSchemaWithLumbrelErrorIfItFails } from "../../records/parse/content-records.ts";
@@ -17,7 +16,7 @@ import type { CommentPubsubMessagePublication } from "../../records/schemas/publ
 import { CommentSignedPropertyNames } from "../../records/schemas/publications.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
 import { signComment } from "../../records/signing/sign-publications.ts";
-import { calculateCommentCid } from "../../records/verification/comment-cid.ts";
+import { isCommentRecordOfCid } from "../../records/verification/comment-cid.ts";
 import { verifyCommentIpfs } from "../../records/verification/comment-record.ts";
 import { verifyCommentUpdate } from "../../records/verification/comment-updates-and-pages.ts";
 import type {
@@ -31,6 +30,9 @@ import type { PublicationCreationOptions } from "../publications/local-publicati
 import { Comment } from "./comment.ts";
 import type { CommentRaw } from "./comment.ts";
 import { isRecord } from "../../records/util/is-record.ts";
+import { isStringDomain } from "../../records/util/address-checks.ts";
+import { Logger } from "../../records/logger.ts";
+import { worksThroughRpcServer } from "../pages/pages-clients-manager.ts";
 
 /** Options of `validateComment`. */
 export interface ValidateCommentOptions {
@@ -38,6 +40,8 @@ export interface ValidateCommentOptions {
 }
 
 type Fields = Record<string, unknown>;
+
+const validateLog = Logger("lumbrel-core:lumbrel:validateComment");
 
 // Set through their own setters, or the object's own machinery: a stand-in's fields never replace them.
 const NOT_COPIED_STAND_IN_KEYS: ReadonlySet<string> = new Set([
@@ -156,11 +160,20 @@ export const getCommentFromCid = async (lumbrel: SublumbrelOwner, cid: unknown):
   }
 };
 
-const isRecordOfCid = async (record: CommentIpfs, cid: string): Promise<boolean> => {
+// Its record when the client follows it, else its address: verification resolves a domain through the client's
+// naming resolver. Through an RPC server the client has no naming resolver of its own (no chain providers), so the
+// server's record of a domain community, which names its key, is asked for instead; without it the update stays
+// unproven.
+const communityOfUpdate = async (lumbrel: SublumbrelOwner, address: string): Promise<SublumbrelOfContent> => {
+  const shared = lumbrel._updatingSublumbrels.get(address) as { raw?: { sublumbrelIpfs?: SublumbrelIpfs } } | undefined;
+  const followed = shared?.raw?.sublumbrelIpfs;
+  if (followed !== undefined) return followed;
+  if (!isStringDomain(address) || !worksThroughRpcServer(lumbrel)) return { address };
   try {
-    return CID.parse(await calculateCommentCid(record)).equals(CID.parse(cid));
-  } catch {
-    return false;
+    return (await lumbrel.getSublumbrel(address)).raw.sublumbrelIpfs ?? { address };
+  } catch (error) {
+    validateLog.error(`Failed to load community (${address}) through the RPC server to check an update`, error);
+    return { address };
   }
 };
 
@@ -191,7 +204,7 @@ export const validateCommentOfClient = async (
     caches: lumbrel._memCaches,
   };
   // verification results are remembered by CID, so the record must first be shown to be the CID's
-  const commentIpfsValidity = (await isRecordOfCid(record, cid))
+  const commentIpfsValidity = (await isCommentRecordOfCid(record, cid))
     ? await verifyCommentIpfs(commentIpfsVerificationOpts)
     : invalidResult("ERR_CALCULATED_CID_DOES_NOT_MATCH");
   if (!commentIpfsValidity.valid) {
@@ -201,13 +214,12 @@ export const validateCommentOfClient = async (
     });
   }
   // the community the verified record names, not the one a copy claims: the update must be that community's
-  const address = record.sublumbrelAddress;
-  const shared = lumbrel._updatingSublumbrels.get(address) as { raw?: { sublumbrelIpfs?: SublumbrelIpfs } } | undefined;
-  const sublumbrel: SublumbrelOfContent = shared?.raw?.sublumbrelIpfs ?? { address };
+  const sublumbrel = await communityOfUpdate(lumbrel, record.sublumbrelAddress);
   const commentUpdateVerificationOpts: VerifyCommentUpdateArgs = {
     update: structuredClone(update),
     resolveAuthorAddresses: lumbrel.resolveAuthorAddresses,
     clientsManager,
+    resolveSublumbrelAddress: (domain) => clientsManager.resolveSublumbrelAddressIfNeeded(domain),
     sublumbrel,
     overrideAuthorAddressIfInvalid: false,
     validatePages: typeof options.validateReplies === "boolean" ? options.validateReplies : lumbrel.validatePages,
@@ -218,7 +230,12 @@ export const validateCommentOfClient = async (
   const commentUpdateValidity = await verifyCommentUpdate(commentUpdateVerificationOpts);
   if (!commentUpdateValidity.valid) {
     throw new LumbrelError("ERR_INVALID_COMMENT_UPDATE", {
-      commentUpdateVerificationOpts: { ...commentUpdateVerificationOpts, clientsManager: undefined, caches: undefined },
+      commentUpdateVerificationOpts: {
+        ...commentUpdateVerificationOpts,
+        clientsManager: undefined,
+        resolveSublumbrelAddress: undefined,
+        caches: undefined,
+      },
       commentUpdateValidity,
     });
   }

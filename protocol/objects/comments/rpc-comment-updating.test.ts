@@ -157,14 +157,58 @@ describe("a comment followed through the RPC server", () => {
     expect(comment.state).toBe("updating");
   });
 
+  it("refuses records and updates of other CIDs without applying them, and the subscription goes on", async () => {
+    const { comment: otherRecord, cid: otherCid } = await buildComment({
+      signer: author,
+      sublumbrelAddress: community.address,
+      content: "another comment",
+    });
+    // a field the server adds of its own is outside what the CID covers
+    comments.early.set(cid, [{ event: "update", result: { ...record, extraFromServer: 1 } }]);
+    const { comment, events } = await followed();
+    await until(() => comment.raw.comment !== undefined, "the record");
+    comments.notify("update", otherRecord);
+    comments.notify("update", { ...record, content: "changed by the server" });
+    comments.notify("update", buildCommentUpdate({ signer: community, cid: otherCid, fields: { upvoteCount: 9 } }));
+    comments.notify("update", updateWith(4, 2_000_000_000));
+    await until(() => comment.upvoteCount === 4, "the comment's own update");
+    expect(events).toEqual([
+      "statechange:updating",
+      "update:record",
+      "error:ERR_CALCULATED_CID_DOES_NOT_MATCH",
+      "error:ERR_CALCULATED_CID_DOES_NOT_MATCH",
+      "error:ERR_COMMENT_UPDATE_DIFFERENT_CID_THAN_COMMENT",
+      "update:4",
+    ]);
+    expect(comment.raw.comment).toEqual({ ...record, extraFromServer: 1 });
+    expect(comment.content).toBe("followed");
+    expect(comment.state).toBe("updating");
+  });
+
+  it("ends following when the first record the server sends is another comment's, as a load of a wrong record does", async () => {
+    const { comment: otherRecord } = await buildComment({
+      signer: author,
+      sublumbrelAddress: community.address,
+      content: "another comment",
+    });
+    const { comment, events } = await followed();
+    comments.notify("update", otherRecord);
+    await until(() => server.requestsOf("unsubscribe").length === 1, "the end of the subscription");
+    expect(events.filter((event) => event.startsWith("error"))).toEqual(["error:ERR_CALCULATED_CID_DOES_NOT_MATCH"]);
+    expect(comment.raw.comment).toBeUndefined();
+    expect(comment.state).toBe("stopped");
+  });
+
   it("ends following on a record it cannot take, reported as an error and never thrown into the connection", async () => {
-    const { comment: orphan } = await buildComment({
+    const { comment: orphan, cid: orphanCid } = await buildComment({
       signer: author,
       sublumbrelAddress: community.address,
       signedFields: { parentCid: cid },
       communityFields: { depth: 1 },
     });
-    const { comment, events } = await followed();
+    const comment = await lumbrel.createComment({ cid: orphanCid });
+    const events = recordEvents(comment);
+    await comment.update();
     comments.notify("update", orphan);
     await until(() => server.requestsOf("unsubscribe").length === 1, "the end of the subscription");
     expect(events.filter((event) => event.startsWith("error"))).toEqual([
@@ -278,7 +322,8 @@ describe("a comment followed through the RPC server", () => {
     comments.notify("statechange", "stopped");
     await until(() => comment.state === "stopped", "the follower to stop");
     await server.waitForRequests("unsubscribe");
-    expect(lumbrel._updatingComments.size).toBe(0);
+    // the entry goes once the server has answered the unsubscribe
+    await until(() => lumbrel._updatingComments.size === 0, "the shared instance to leave the registry");
   });
 });
 

@@ -1,6 +1,7 @@
 // Following a comment through an RPC server: the full node behind the server loads and follows the comment, and the
 // shared updating instance of the CID applies what the server's "commentUpdateSubscribe" subscription sends. The
-// server is trusted for what it sends: records and updates are not verified again here.
+// server is trusted for its verification (signatures are not checked again here), not for which comment it
+// answers about: a record or update of another CID is refused.
 import type { LumbrelRpcClient } from "../../client/rpc/lumbrel-rpc-client.ts";
 import type { RpcNotification } from "../../client/rpc/rpc-notification.ts";
 import { changeClientState } from "../../client/state-clients.ts";
@@ -8,6 +9,7 @@ import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import { parseRpcCommentUpdateEventWithLumbrelErrorIfItFails } from "../../records/parse/rpc-results.ts";
+import { isServedCommentRecordOfCid } from "../../records/verification/comment-cid.ts";
 import type { CommentIpfs } from "../../records/schemas/comment.ts";
 import type { CommentUpdate } from "../../records/schemas/pages.ts";
 import type { Comment } from "./comment.ts";
@@ -47,15 +49,39 @@ export const setRpcClientState = (comment: Comment, state: string): void => {
 const isRetriable = (comment: Comment, error: unknown): boolean =>
   comment.raw.comment !== undefined || isCommentIpfsErrorRetriable(error);
 
-/** Applies an "update" notification: a comment record or a comment update, as the server sent it. */
-export const handleUpdateEventFromRpc = (comment: Comment, notification: RpcNotification): void => {
+// A record counts when it is the CID's own, an update when it names the CID; anything else is another comment's.
+const refusalOfOtherCid = async (
+  comment: Comment,
+  received: unknown,
+  result: CommentIpfs | CommentUpdate,
+): Promise<LumbrelError | undefined> => {
+  const cid = comment.cid ?? "";
+  if ("sublumbrelAddress" in result) {
+    if (await isServedCommentRecordOfCid(received, cid)) return undefined;
+    return new LumbrelError("ERR_CALCULATED_CID_DOES_NOT_MATCH", { commentCid: cid, commentIpfs: received });
+  }
+  if (result.cid === cid) return undefined;
+  return new LumbrelError("ERR_COMMENT_UPDATE_DIFFERENT_CID_THAN_COMMENT", {
+    commentCid: cid,
+    commentUpdateCid: result.cid,
+  });
+};
+
+/** Applies an "update" notification: the comment's record or a comment update of its CID, as the server sent it. */
+export const handleUpdateEventFromRpc = async (comment: Comment, notification: RpcNotification): Promise<void> => {
+  const received = notification.params.result;
   let result: CommentIpfs | CommentUpdate;
   try {
-    result = parseRpcCommentUpdateEventWithLumbrelErrorIfItFails(notification.params.result) as
-      CommentIpfs | CommentUpdate;
+    result = parseRpcCommentUpdateEventWithLumbrelErrorIfItFails(received) as CommentIpfs | CommentUpdate;
   } catch (error) {
     updateEventLog.error(`Invalid update of comment ${comment.cid ?? ""} from the RPC server`, error);
     comment.emit("error", error as Error);
+    return;
+  }
+  const refusal = await refusalOfOtherCid(comment, received, result);
+  if (refusal !== undefined) {
+    updateEventLog.error(`The RPC server sent another comment's record or update as comment ${comment.cid ?? ""}`);
+    comment.emit("error", refusal);
     return;
   }
   try {
@@ -152,11 +178,23 @@ export const updateCommentViaRpc = async (comment: Comment): Promise<void> => {
   }
   comment._updateRpcSubscriptionId = id;
   comment._setStateWithEmission("updating");
+  // A record's CID takes a moment to compute: each notification waits its turn, so that all are applied in the
+  // order sent, and none once the subscription has ended.
+  let turn = Promise.resolve();
+  const inTurn =
+    (handle: (comment: Comment, notification: RpcNotification) => void | Promise<void>) =>
+    (notification: RpcNotification): void => {
+      turn = turn
+        .then(() => (comment._updateRpcSubscriptionId === id ? handle(comment, notification) : undefined))
+        .catch((error: unknown) =>
+          updateEventLog.error(`A notification of comment ${cid} from the RPC server could not be handled`, error),
+        );
+    };
   const subscription = rpcClient.getSubscription(id);
-  subscription.on("update", (notification) => handleUpdateEventFromRpc(comment, notification));
-  subscription.on("updatingstatechange", (notification) => handleUpdatingStateChangeFromRpc(comment, notification));
-  subscription.on("statechange", (notification) => handleStateChangeFromRpc(comment, notification));
-  subscription.on("error", (notification) => handleErrorEventFromRpc(comment, notification));
+  subscription.on("update", inTurn(handleUpdateEventFromRpc));
+  subscription.on("updatingstatechange", inTurn(handleUpdatingStateChangeFromRpc));
+  subscription.on("statechange", inTurn(handleStateChangeFromRpc));
+  subscription.on("error", inTurn(handleErrorEventFromRpc));
   rpcClient.emitAllPendingMessages(id);
 };
 

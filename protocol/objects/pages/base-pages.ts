@@ -149,6 +149,7 @@ export abstract class BasePages {
       page,
       resolveAuthorAddresses: this._lumbrel.resolveAuthorAddresses,
       clientsManager: this._manager(),
+      resolveSublumbrelAddress: (domain: string) => this._manager().resolveSublumbrelAddressIfNeeded(domain),
       sublumbrel: this._sublumbrel,
       parentComment: this._parentDescriptor(page, pageCid),
       overrideAuthorAddressIfInvalid: true,

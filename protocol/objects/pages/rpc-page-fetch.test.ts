@@ -4,7 +4,7 @@ import type { Lumbrel } from "../../index.ts";
 import { kitKey } from "../../../test/kit/keys.ts";
 import { buildPage, buildPageComment } from "../../../test/kit/records.ts";
 import { scriptCommunities } from "../../../test/network/rpc-server/community-script.ts";
-import { ScriptedRpcServer } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
+import { ScriptedRpcServer, noResponse } from "../../../test/network/rpc-server/scripted-rpc-server.ts";
 import type { GenericStateClient } from "../../client/state-clients.ts";
 import { LumbrelError } from "../../records/errors.ts";
 import type { PageIpfs } from "../../records/schemas/pages.ts";
@@ -64,6 +64,24 @@ describe("pages read through the RPC server", () => {
     await expect(posts._verifyPage(structuredClone(page), pageCid)).rejects.toMatchObject({
       code: "ERR_POSTS_PAGE_IS_INVALID",
     });
+  });
+
+  it("fails a page the server leaves unanswered at the page time-out, with its sort name stopped again", async () => {
+    let answer: unknown = noResponse;
+    server.handle("getSublumbrelPage", () => answer);
+    Object.assign(lumbrel, { _timeouts: { ...lumbrel._timeouts, "page-ipfs": 150 } });
+    const posts = new PostsPages({ lumbrel, pages: {}, pageCids: { hot: pageCid }, sublumbrel: { address } });
+    const states = rpcStates(posts, "hot");
+    await expect(posts.getPage(pageCid)).rejects.toMatchObject({
+      code: "ERR_GENERIC_RPC_CLIENT_CALL_ERROR",
+      details: { rpcMethod: "getSublumbrelPage", timeoutMs: 150 },
+    });
+    expect(states).toEqual(["fetching-ipfs", "stopped"]);
+    answer = page;
+    const converted = await posts.getPage(pageCid);
+    expect(converted.comments.map((comment) => comment.content)).toEqual(
+      page.comments.map((entry) => entry.comment.content),
+    );
   });
 
   it("asks for a replies page with its parent's CID and passes the server's failure on", async () => {

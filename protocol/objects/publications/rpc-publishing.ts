@@ -20,6 +20,7 @@ import type {
   ChallengeVerificationWithDecrypted,
   ChallengeWithChallenges,
 } from "./challenge-exchange.ts";
+import { challengeExchangeKey } from "./challenge-exchange.ts";
 import type { Publication } from "./publication.ts";
 
 const publishLog = Logger("lumbrel-core:publication:_publishWithRpc");
@@ -65,15 +66,13 @@ export const updateRpcClientStateFromPublishingState = (publication: Publication
     setRpcState(publication, state);
 };
 
-const keyOf = (challengeRequestId: Uint8Array): string => Buffer.from(challengeRequestId).toString("hex");
-
 // The exchange of a request id, made on first sight; in RPC mode the server holds the one-time signer.
 const exchangeOf = (
   publication: Publication,
   challengeRequestId: Uint8Array,
   serverUrl: string,
 ): Partial<ChallengeExchange> => {
-  const key = keyOf(challengeRequestId);
+  const key = challengeExchangeKey(challengeRequestId);
   let exchange = publication._challengeExchanges.get(key) as Partial<ChallengeExchange> | undefined;
   if (exchange === undefined) {
     exchange = { providerUrl: serverUrl };

@@ -1,5 +1,8 @@
+import { CID } from "multiformats/cid";
 import { configure } from "safe-stable-stringify";
+import { CommentIpfsSchema } from "../schemas/comment.ts";
 import { calculateIpfsCidV0 } from "../util/cid-v0.ts";
+import { isRecord } from "../util/is-record.ts";
 
 // a cycle cannot come from the network; refusing it beats hashing a placeholder text
 const stringify = configure({ deterministic: true, circularValue: TypeError });
@@ -14,3 +17,32 @@ export const sortedKeyJson = (value: unknown): string => {
 /** The CID of a comment record: the only-hash CIDv0 of its sorted-key JSON text. */
 export const calculateCommentCid = async (comment: object): Promise<string> =>
   calculateIpfsCidV0(sortedKeyJson(comment));
+
+/** Whether the record is the CID's (CIDs compared as CIDs, whatever their version or base); never throws. */
+export const isCommentRecordOfCid = async (record: unknown, cid: string): Promise<boolean> => {
+  if (!isRecord(record)) return false;
+  try {
+    return CID.parse(await calculateCommentCid(record)).equals(CID.parse(cid));
+  } catch {
+    return false;
+  }
+};
+
+const commentRecordFieldNames: ReadonlySet<string> = new Set(Object.keys(CommentIpfsSchema.shape));
+
+/** The record without the fields a comment record never holds: neither one of its own kind nor one its author signed. */
+export const ownFieldsOfCommentRecord = (record: Record<string, unknown>): Record<string, unknown> => {
+  const signed = isRecord(record.signature) ? record.signature.signedPropertyNames : undefined;
+  const signedNames = new Set(Array.isArray(signed) ? signed.filter((name) => typeof name === "string") : []);
+  return Object.fromEntries(
+    Object.entries(record).filter(([name]) => commentRecordFieldNames.has(name) || signedNames.has(name)),
+  );
+};
+
+/**
+ * Whether a record that an RPC server sent for a CID is that CID's: as sent, or once the fields the server adds
+ * of its own are left out. Those fields prove nothing; the fields the CID covers are the community's.
+ */
+export const isServedCommentRecordOfCid = async (record: unknown, cid: string): Promise<boolean> =>
+  (await isCommentRecordOfCid(record, cid)) ||
+  (isRecord(record) && (await isCommentRecordOfCid(ownFieldsOfCommentRecord(record), cid)));

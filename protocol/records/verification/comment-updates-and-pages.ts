@@ -3,6 +3,7 @@
 import { equals } from "uint8arrays/equals";
 import type { LumbrelErrorCode } from "../errors.ts";
 import { getPeerIdFromPublicKey } from "../keys.ts";
+import { Logger } from "../logger.ts";
 import type { CommentUpdateForChallengeVerification } from "../schemas/comment.ts";
 import { CommentUpdateReservedFields } from "../schemas/pages.ts";
 import type { CommentUpdate, PageIpfs } from "../schemas/pages.ts";
@@ -15,6 +16,7 @@ import { calculateCommentCid } from "./comment-cid.ts";
 import { verifyCommentIpfs } from "./comment-record.ts";
 import { _allFieldsOfRecordInSignedPropertyNames, _isThereReservedFieldInRecord } from "./record-fields.ts";
 import { _validateSignatureOfLumbrelRecord } from "./signature-checks.ts";
+import type { SublumbrelAddressResolver } from "./sublumbrel-address-resolver.ts";
 import type { VerificationCaches } from "./verification-caches.ts";
 import { invalidResult, validResult } from "./verification-result.ts";
 import type { VerificationResult } from "./verification-result.ts";
@@ -44,6 +46,8 @@ export type SublumbrelOfContent = { address: string; signature?: { publicKey: st
 export interface ContentVerificationOptions {
   resolveAuthorAddresses: boolean;
   clientsManager: AuthorAddressResolver;
+  /** Names the key of a community known only by its domain; without it such a community's updates are unproven. */
+  resolveSublumbrelAddress?: SublumbrelAddressResolver | undefined;
   overrideAuthorAddressIfInvalid: boolean;
   validatePages: boolean;
   validateUpdateSignature: boolean;
@@ -99,6 +103,7 @@ const descriptorFields = ["cid", "depth", "postCid"] as const;
 const optionsOf = (args: ContentVerificationOptions): ContentVerificationOptions => ({
   resolveAuthorAddresses: args.resolveAuthorAddresses,
   clientsManager: args.clientsManager,
+  resolveSublumbrelAddress: args.resolveSublumbrelAddress,
   overrideAuthorAddressIfInvalid: args.overrideAuthorAddressIfInvalid,
   validatePages: args.validatePages,
   validateUpdateSignature: args.validateUpdateSignature,
@@ -108,19 +113,51 @@ const optionsOf = (args: ContentVerificationOptions): ContentVerificationOptions
 const signatureRecordOf = (record: SublumbrelOfContent): { publicKey: unknown } | undefined =>
   isPlainRecord(record.signature) ? record.signature : undefined;
 
-// With the community's record, its signing key is known. With only its address, a key address still names the
-// key (the record is bound to that name when it loads), so the update must come from it; a domain names none.
-const isSignedBySublumbrel = async (update: CommentUpdate, sublumbrel: SublumbrelOfContent): Promise<boolean> => {
+const log = Logger("lumbrel-core:signatures:verifyCommentUpdate");
+
+// With the community's record, its signing key is known. With only its address, a key address names the key (the
+// record is bound to that name when it loads), and a domain names it through its text record: the update must
+// come from that key. A domain that cannot be resolved now leaves the update unproven.
+const signerRefusal = async (
+  update: CommentUpdate,
+  sublumbrel: SublumbrelOfContent,
+  resolveSublumbrelAddress: SublumbrelAddressResolver | undefined,
+): Promise<LumbrelErrorCode | undefined> => {
   const updateKey = update.signature.publicKey;
+  const notSigned = "ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL";
   const communitySignature = signatureRecordOf(sublumbrel);
-  if (communitySignature !== undefined) return updateKey === communitySignature.publicKey;
-  if (isStringDomain(sublumbrel.address)) return true;
-  try {
-    const named = peerIdMultihashFromName(sublumbrel.address).bytes;
-    return equals(named, (await getPeerIdFromPublicKey(updateKey)).bytes);
-  } catch {
-    return false;
+  if (communitySignature !== undefined) return updateKey === communitySignature.publicKey ? undefined : notSigned;
+  let keyAddress: unknown = sublumbrel.address;
+  if (isStringDomain(sublumbrel.address)) {
+    if (resolveSublumbrelAddress === undefined) return "ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN";
+    try {
+      keyAddress = await resolveSublumbrelAddress(sublumbrel.address);
+    } catch (error) {
+      log.error(`Failed to resolve the domain (${sublumbrel.address}) of the community of an update`, error);
+      return "ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN";
+    }
+    if (typeof keyAddress !== "string") return "ERR_SUBLUMBREL_DOMAIN_HAS_NO_TEXT_RECORD";
   }
+  try {
+    const named = peerIdMultihashFromName(keyAddress as string).bytes;
+    return equals(named, (await getPeerIdFromPublicKey(updateKey)).bytes) ? undefined : notSigned;
+  } catch {
+    return notSigned;
+  }
+};
+
+// The entries of a page share their community: its domain is resolved once for all of them.
+const resolvingOnce = (resolve: SublumbrelAddressResolver | undefined): SublumbrelAddressResolver | undefined => {
+  if (resolve === undefined) return undefined;
+  const lookups = new Map<string, ReturnType<SublumbrelAddressResolver>>();
+  return (domain) => {
+    let lookup = lookups.get(domain);
+    if (lookup === undefined) {
+      lookup = resolve(domain);
+      lookups.set(domain, lookup);
+    }
+    return lookup;
+  };
 };
 
 // An author's edit counts only when the comment's author signed it, and signed it for this very comment: the
@@ -190,8 +227,8 @@ export const _checkCommentUpdate = async (args: VerifyCommentUpdateArgs): Promis
     }
   }
 
-  if (!(await isSignedBySublumbrel(update, sublumbrel)))
-    return refused("ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL");
+  const signer = await signerRefusal(update, sublumbrel, args.resolveSublumbrelAddress);
+  if (signer !== undefined) return refused(signer);
   if (!replacedAuthorAddress) caches.commentUpdateVerificationCache.set(key, true);
   return passed(replacedAuthorAddress);
 };
@@ -290,6 +327,7 @@ export const _checkPage = async (args: VerifyPageArgs): Promise<CheckedVerificat
         });
   if (key !== undefined && caches.pageVerificationCache.get(key)) return passed(false);
 
+  const entryOptions = { ...optionsOf(args), resolveSublumbrelAddress: resolvingOnce(args.resolveSublumbrelAddress) };
   let replacedAuthorAddress = false;
   // entries of a batch are checked together, so that the platform's asynchronous signature checks overlap;
   // the outcome is still that of the first entry, in page order, that fails
@@ -297,7 +335,7 @@ export const _checkPage = async (args: VerifyPageArgs): Promise<CheckedVerificat
     if (start > 0) await yieldToEventLoop();
     const batch = page.comments.slice(start, start + PAGE_ENTRIES_CHECKED_TOGETHER);
     const outcomes = await Promise.allSettled(
-      batch.map((pageComment) => _checkPageComment({ ...optionsOf(args), pageComment, sublumbrel, parentComment })),
+      batch.map((pageComment) => _checkPageComment({ ...entryOptions, pageComment, sublumbrel, parentComment })),
     );
     for (const outcome of outcomes) {
       if (outcome.status === "rejected") throw outcome.reason;

@@ -71,6 +71,8 @@ const reply = (overrides: { parentCid?: string } = {}) =>
 
 const keyAddressOnly: SublumbrelOfContent = { address: community.address };
 const domainOnly: SublumbrelOfContent = { address: "news.eth" };
+// the naming resolver of the client: news.eth names the community's key
+const resolvesToCommunity = async (domain: string) => (domain === "news.eth" ? community.address : null);
 const valid = { valid: true };
 const refusedWith = (reason: string) => ({ valid: false, reason });
 
@@ -105,10 +107,37 @@ describe("verifyCommentUpdate", () => {
       refusedWith(messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL),
     ],
     [
-      "signed by another key, only a domain known",
-      () => buildCommentUpdate({ signer: impostor, cid: post.cid }),
-      { sublumbrel: domainOnly },
+      "signed by the community, only a domain known that names its key",
+      () => buildCommentUpdate({ signer: community, cid: post.cid }),
+      { sublumbrel: domainOnly, resolveSublumbrelAddress: resolvesToCommunity },
       valid,
+    ],
+    [
+      "signed by another key, only a domain known that names the community's key",
+      () => buildCommentUpdate({ signer: impostor, cid: post.cid }),
+      { sublumbrel: domainOnly, resolveSublumbrelAddress: resolvesToCommunity },
+      refusedWith(messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL),
+    ],
+    [
+      "signed by the community, only a domain known that names no key",
+      () => buildCommentUpdate({ signer: community, cid: post.cid }),
+      { sublumbrel: domainOnly, resolveSublumbrelAddress: async () => null },
+      refusedWith(messages.ERR_SUBLUMBREL_DOMAIN_HAS_NO_TEXT_RECORD),
+    ],
+    [
+      "signed by the community, only a domain known whose resolution fails",
+      () => buildCommentUpdate({ signer: community, cid: post.cid }),
+      {
+        sublumbrel: domainOnly,
+        resolveSublumbrelAddress: () => Promise.reject(new Error("no chain provider answered")),
+      },
+      refusedWith(messages.ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN),
+    ],
+    [
+      "signed by the community, only a domain known and no resolver given",
+      () => buildCommentUpdate({ signer: community, cid: post.cid }),
+      { sublumbrel: domainOnly },
+      refusedWith(messages.ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN),
     ],
     [
       "with the author's edit of this comment",
@@ -247,14 +276,29 @@ describe("verifyCommentUpdate", () => {
     expect(await verify(structuredClone(update), unchecked)).toEqual(valid);
   });
 
-  it("does not carry an update passed against a domain alone over to the community's record", async () => {
+  it("never caches an update as valid against a domain it could not resolve", async () => {
     const caches = createVerificationCaches();
+    const update = buildCommentUpdate({ signer: community, cid: post.cid });
+    let answer: () => Promise<string | null> = () => Promise.reject(new Error("no chain provider answered"));
+    const resolveSublumbrelAddress = vi.fn(() => answer());
+    const againstDomain = { caches, sublumbrel: domainOnly, resolveSublumbrelAddress };
+    expect(await verify(structuredClone(update), againstDomain)).toEqual(
+      refusedWith(messages.ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN),
+    );
+    expect(await verify(structuredClone(update), againstDomain)).toEqual(
+      refusedWith(messages.ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN),
+    );
+    answer = () => resolvesToCommunity("news.eth");
+    expect(await verify(structuredClone(update), againstDomain)).toEqual(valid);
+    expect(resolveSublumbrelAddress).toHaveBeenCalledTimes(3);
+    // another key's update is refused against the domain and against the community's record alike
     const forged = buildCommentUpdate({ signer: impostor, cid: post.cid });
     const domainRecord = buildSublumbrel({ signer: community, address: domainOnly.address });
-    expect(await verify(forged, { caches, sublumbrel: domainOnly })).toEqual(valid);
-    expect(await verify(forged, { caches, sublumbrel: domainRecord })).toEqual(
-      refusedWith(messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL),
-    );
+    for (const against of [domainOnly, domainRecord]) {
+      expect(await verify(forged, { ...againstDomain, sublumbrel: against })).toEqual(
+        refusedWith(messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL),
+      );
+    }
   });
 });
 

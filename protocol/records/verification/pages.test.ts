@@ -162,6 +162,55 @@ describe("a page of replies", () => {
   });
 });
 
+describe("a page of a community known only by its domain", () => {
+  const domainEntry = (options: Partial<KitPageCommentOptions> = {}) =>
+    buildPageComment({ signer: author, community, sublumbrelAddress: "news.eth", ...options });
+
+  it("passes updates of the key its domain names, refuses another key's, and resolves the domain once", async () => {
+    const entries = await Promise.all([1, 2, 3].map((n) => domainEntry({ content: `post ${n}` })));
+    const forgedEntry = await domainEntry({ content: "voted up by someone else", community: impostor });
+    const resolveSublumbrelAddress = vi.fn(async (domain: string) =>
+      domain === "news.eth" ? community.address : null,
+    );
+    const against = { sublumbrel: { address: "news.eth" }, resolveSublumbrelAddress };
+    expect(await run(await pageOf(...entries), postsPageParent, against)).toEqual({ valid: true });
+    expect(resolveSublumbrelAddress).toHaveBeenCalledTimes(1);
+    expect(await run(await pageOf(...entries, forgedEntry), postsPageParent, against)).toEqual({
+      valid: false,
+      reason: messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL,
+    });
+  });
+
+  it("is invalid while the domain cannot be resolved, and is not remembered as valid", async () => {
+    const { page, cid } = await buildPage([await domainEntry()]);
+    const caches = createVerificationCaches();
+    let resolution: Promise<string | null> = Promise.reject(new Error("no chain provider answered"));
+    resolution.catch(() => undefined);
+    const against = {
+      pageCid: cid,
+      caches,
+      sublumbrel: { address: "news.eth" },
+      resolveSublumbrelAddress: () => resolution,
+    };
+    expect(await run(structuredClone(page), postsPageParent, against)).toEqual({
+      valid: false,
+      reason: messages.ERR_FAILED_TO_RESOLVE_SUBLUMBREL_DOMAIN,
+    });
+    resolution = Promise.resolve(null);
+    expect(await run(structuredClone(page), postsPageParent, against)).toEqual({
+      valid: false,
+      reason: messages.ERR_SUBLUMBREL_DOMAIN_HAS_NO_TEXT_RECORD,
+    });
+    resolution = Promise.resolve(impostor.address);
+    expect(await run(structuredClone(page), postsPageParent, against)).toEqual({
+      valid: false,
+      reason: messages.ERR_COMMENT_UPDATE_IS_NOT_SIGNED_BY_SUBLUMBREL,
+    });
+    resolution = Promise.resolve(community.address);
+    expect(await run(structuredClone(page), postsPageParent, against)).toEqual({ valid: true });
+  });
+});
+
 describe("verifyPageComment", () => {
   it("answers the derived address of an entry whose author address was replaced", async () => {
     const renamed = await entry({ author: { address: "carol.eth" } });
