@@ -16,7 +16,7 @@ const keyOfLength = (length: number): string => Buffer.alloc(length, 7).toString
 const expectKeyNotQuoted = (failure: unknown, privateKey: string): void => {
   expect(failure).toBeInstanceOf(Error);
   const error = failure as Error;
-  expectNoSecret({ name: error.name, message: error.message, ...error }, [privateKey]);
+  expectNoSecret({ ...error, name: error.name, message: error.message }, [privateKey]);
   const bytes = Buffer.from(privateKey, "base64");
   for (const form of [privateKey, bytes.toString("hex"), bytes.toString("base64")]) {
     expect(String(error.stack)).not.toContain(form);
