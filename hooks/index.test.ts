@@ -35,6 +35,31 @@ describe("hooks/index.ts", () => {
     expect([face.feedSortTypes.length, face.repliesSortTypes.length]).toEqual([15, 11]);
   });
 
+  it("offers the chain helpers and account generation", () => {
+    expect(Object.keys(face.chain)).toEqual([
+      "getNftOwner",
+      "getNftMetadataUrl",
+      "getNftImageUrl",
+      "resolveEnsTxtRecord",
+      "getEthWalletFromLumbrelPrivateKey",
+      "getSolWalletFromLumbrelPrivateKey",
+      "getEthPrivateKeyFromLumbrelPrivateKey",
+      "getSolPrivateKeyFromLumbrelPrivateKey",
+      "validateEthWallet",
+      "validateEthWalletAlternative",
+      "validateSolWallet",
+    ]);
+    expect([typeof face.getChainProvider, typeof face.getWalletMessageToSign]).toEqual(["function", "function"]);
+    expect(face.nftAbi.map((fragment) => fragment.name)).toEqual(["tokenURI", "ownerOf"]);
+    expect(Object.keys(face.accountGenerator)).toEqual(["generateDefaultAccount", "getDefaultLumbrelOptions"]);
+    expect(Object.keys(face.chainProviders)).toEqual(["eth", "avax", "matic", "sol"]);
+    expect(face.overwriteLumbrelOptions).toEqual({ resolveAuthorAddresses: false, validatePages: false });
+    expect([typeof face.defaultMediaIpfsGatewayUrl, typeof face.getNextAvailableDefaultAccountName]).toEqual([
+      "string",
+      "function",
+    ]);
+  });
+
   it("makes random version-4 UUIDs", () => {
     const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
     expect(ids.size).toBe(50);

@@ -29,3 +29,16 @@ export { LumbrelCore, setLumbrelCore } from "./stores/lumbrel-core.ts";
 export type { LumbrelFactory } from "./stores/lumbrel-core.ts";
 export { feedSorter } from "./stores/feed-sorter.ts";
 export { AssertionError } from "./stores/assert.ts";
+export { chain } from "./stores/chain/chain.ts";
+export { getChainProvider } from "./stores/chain/chain-provider.ts";
+export type { ChainProviderClient } from "./stores/chain/chain-provider.ts";
+export { getWalletMessageToSign } from "./stores/chain/wallet-message.ts";
+export { nftAbi } from "./stores/chain/nft-abi.ts";
+export type { Account } from "./stores/accounts/account.ts";
+export {
+  chainProviders,
+  defaultMediaIpfsGatewayUrl,
+  overwriteLumbrelOptions,
+} from "./stores/accounts/account-defaults.ts";
+export { accountGenerator } from "./stores/accounts/account-generator.ts";
+export { getNextAvailableDefaultAccountName } from "./stores/accounts/default-account-name.ts";

@@ -1,6 +1,6 @@
 // What the data layer takes from the face beyond the client factory.
 import { describe, expect, it } from "vitest";
-import { createPersistentLruInstance, create, redactedCopy } from "./index.ts";
+import { KEY_VALUE_STORE, createPersistentLruInstance, create, openKeyValueDatabase, redactedCopy } from "./index.ts";
 import type { PersistentLru, PersistentLruOptions } from "./index.ts";
 
 describe("the face's storage and redaction", () => {
@@ -13,6 +13,17 @@ describe("the face's storage and redaction", () => {
     expect(() => createPersistentLruInstance({ name: "face-bad", size: "2" as unknown as number })).toThrow(
       "PersistentLru.createInstance persistentLruOptions.size '2' not a number",
     );
+  });
+
+  it("openKeyValueDatabase opens a named database in the persistent LRU store's own layout", async () => {
+    const name = `face-${crypto.randomUUID()}`;
+    const database = await openKeyValueDatabase(name);
+    await database.put(KEY_VALUE_STORE, { value: 1 }, "a");
+    expect(await (await openKeyValueDatabase(name)).get(KEY_VALUE_STORE, "a")).toEqual({ value: 1 });
+    // a store's first generation is a database of the same name and layout
+    const store = createPersistentLruInstance({ name: `lru-${name}`, size: 5 });
+    await store.setItem("b", { value: 2 });
+    expect(await (await openKeyValueDatabase(`lru-${name}`)).get(KEY_VALUE_STORE, "b")).toEqual({ value: 2 });
   });
 
   it("redactedCopy masks a signer's key, credentials in URLs and query tokens, and keeps the rest", async () => {

@@ -33,6 +33,7 @@ export type { IpfsClientOptions } from "./records/util/ipfs-option.ts";
 export type { LumbrelRpcServerSettings } from "./records/schemas/rpc/settings.ts";
 export { createPersistentLruInstance } from "./client/persistent-lru.ts";
 export type { PersistentLru, PersistentLruOptions } from "./client/persistent-lru.ts";
+export { openKeyValueDatabase, KEY_VALUE_STORE } from "./client/storage.ts";
 export type {
   LumbrelRpcClient,
   LumbrelRpcClientState,

@@ -5,8 +5,9 @@ import { AnswerGate, JsonRpcFailure, answerJsonRpc, startJsonRpcHttpServer } fro
 import type { JsonRpcRequest } from "./json-rpc-http.ts";
 
 // An Ethereum node on loopback that answers the name-registry calls a chain client makes to read a text
-// record: the main network's universal resolver finds a name's resolver, and that resolver answers
-// `text(node, key)`. ABI words are encoded here by hand, apart from any chain client.
+// record (the main network's universal resolver finds a name's resolver, and that resolver answers
+// `text(node, key)`) and the ERC-721 reads `ownerOf(tokenId)` and `tokenURI(tokenId)` of any contract given
+// tokens. ABI words are encoded here by hand, apart from any chain client.
 
 /** The universal resolver of the main network, which chain clients ask for a name's resolver. */
 export const UNIVERSAL_RESOLVER_ADDRESS = "0xeeeeeeee14d718c2b47d9923deab1335e144eeee";
@@ -25,6 +26,9 @@ const SELECTORS = {
   text: selectorOf("text(bytes32,string)"),
   supportsInterface: selectorOf("supportsInterface(bytes4)"),
   resolverNotFound: selectorOf("ResolverNotFound(bytes)"),
+  ownerOf: selectorOf("ownerOf(uint256)"),
+  tokenURI: selectorOf("tokenURI(uint256)"),
+  error: selectorOf("Error(string)"),
 };
 
 /** The registry node of a name: keccak over the labels from the last one. */
@@ -70,8 +74,8 @@ const revert = (data: string): JsonRpcFailure =>
 /** One `eth_call` the node answered, decoded. */
 export interface EthereumCall {
   to: string;
-  function: "requireResolver" | "text" | "supportsInterface" | "other";
-  /** The name looked up (requireResolver) or the text key asked for (text). */
+  function: "requireResolver" | "text" | "supportsInterface" | "ownerOf" | "tokenURI" | "other";
+  /** The name looked up (requireResolver), the text key asked for (text) or the decimal token id (ERC-721). */
   argument?: string;
 }
 
@@ -91,6 +95,10 @@ export interface EthereumRpcServer {
   setText(name: string, key: string, value: string): void;
   /** Registers the name with a resolver but no text records. */
   registerName(name: string): void;
+  /** Makes `owner` the owner of the token of the contract; a token without owner reverts `ownerOf`. */
+  setNftOwner(contract: string, tokenId: string | bigint, owner: string): void;
+  /** Sets the token's URI; a token without one reverts `tokenURI`. */
+  setTokenUri(contract: string, tokenId: string | bigint, uri: string): void;
   /** Answers wait until `releaseAnswers` is called. */
   holdAnswers(): void;
   releaseAnswers(): void;
@@ -109,6 +117,11 @@ export const startEthereumRpcServer = async (options: EthereumRpcServerOptions =
   const textsByNode = new Map<string, Map<string, string>>();
   const calls: EthereumCall[] = [];
   const gate = new AnswerGate();
+  // by lower-case contract address and decimal token id
+  const owners = new Map<string, string>();
+  const tokenUris = new Map<string, string>();
+  const tokenKey = (contract: string, tokenId: string | bigint): string =>
+    `${contract.toLowerCase()}/${BigInt(tokenId).toString()}`;
 
   const registered = (name: string): Map<string, string> => {
     const node = toHex(namehashOf(name));
@@ -142,6 +155,14 @@ export const startEthereumRpcServer = async (options: EthereumRpcServerOptions =
       calls.push({ to, function: "text", argument: key });
       const value = textsByNode.get(node)?.get(key) ?? "";
       return `0x${word(32)}${bytesTail(utf8.encode(value))}`;
+    }
+    if (selector === SELECTORS.ownerOf || selector === SELECTORS.tokenURI) {
+      const tokenId = BigInt(`0x${toHex(args.slice(0, 32)) || "0"}`).toString();
+      const isOwnerOf = selector === SELECTORS.ownerOf;
+      calls.push({ to, function: isOwnerOf ? "ownerOf" : "tokenURI", argument: tokenId });
+      const answer = (isOwnerOf ? owners : tokenUris).get(tokenKey(to, tokenId));
+      if (answer === undefined) throw revert(SELECTORS.error + word(32) + bytesTail(utf8.encode("invalid token ID")));
+      return isOwnerOf ? `0x${addressWord(answer)}` : `0x${word(32)}${bytesTail(utf8.encode(answer))}`;
     }
     if (to === PUBLIC_RESOLVER_ADDRESS && selector === SELECTORS.supportsInterface) {
       calls.push({ to, function: "supportsInterface" });
@@ -189,6 +210,12 @@ export const startEthereumRpcServer = async (options: EthereumRpcServerOptions =
     },
     registerName: (name) => {
       registered(name);
+    },
+    setNftOwner: (contract, tokenId, owner) => {
+      owners.set(tokenKey(contract, tokenId), owner);
+    },
+    setTokenUri: (contract, tokenId, uri) => {
+      tokenUris.set(tokenKey(contract, tokenId), uri);
     },
     holdAnswers: () => gate.hold(),
     releaseAnswers: () => gate.open(),
