@@ -36,6 +36,11 @@ export default tseslint.config(
             { target: "./protocol", from: "./app", message: "protocol/ must not import the application" },
             { target: "./hooks", from: "./app", message: "hooks/ must not import the application" },
             {
+              target: "./hooks/stores",
+              from: "./hooks/api",
+              message: "the stores stand below the hooks, their validators' users and the mock",
+            },
+            {
               target: "./hooks",
               from: "./protocol",
               except: ["./index.ts"],

@@ -1,5 +1,8 @@
 // The data layer's one public face: the application imports nothing deeper.
 
+// first: a build with the mock key installs the mock factory before any store makes a client
+import "./api/mock-install.ts";
+
 export { utils } from "./stores/utils/utils.ts";
 export { sublumbrelsWithInvalidComments } from "./stores/utils/comment-validity.ts";
 export type { CommentValidator, CommentValidityOptions } from "./stores/utils/comment-validity.ts";

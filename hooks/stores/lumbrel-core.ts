@@ -2,7 +2,6 @@
 // goes through it, read at each call, so that replacing the factory takes effect for every later client.
 import { Logger, create } from "../../protocol/index.ts";
 import type { Lumbrel, LumbrelUserOptions } from "../../protocol/index.ts";
-import { createLumbrel } from "../api/mock/mock-lumbrel.ts";
 import { assert } from "./assert.ts";
 import { plainForm } from "./text-forms.ts";
 
@@ -25,15 +24,3 @@ export const setLumbrelCore = (factory: LumbrelFactory): void => {
   LumbrelCore.Lumbrel = factory;
   log("setLumbrelCore", factory.name);
 };
-
-// A build with the mock key runs every client against generated content. In any other build the condition folds
-// to false, and the branch and the whole mock drop out; outside a bundler the read fails, and the holder keeps
-// the protocol factory.
-try {
-  if (import.meta.env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT) {
-    // the mock offers the part of the client surface that the stores and hooks call
-    setLumbrelCore(createLumbrel as unknown as LumbrelFactory);
-  }
-} catch {
-  // the holder keeps the protocol factory
-}

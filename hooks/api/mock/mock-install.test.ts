@@ -6,7 +6,7 @@ import { freshProfile } from "../../../test/hooks/profile.ts";
 
 const loadHolder = async () => {
   freshProfile();
-  const { LumbrelCore } = await import("../../stores/lumbrel-core.ts");
+  const { LumbrelCore } = await import("../../index.ts");
   const { createLumbrel, MockLumbrel } = await import("./mock-lumbrel.ts");
   const { create } = await import("../../../protocol/index.ts");
   return { LumbrelCore, createLumbrel, MockLumbrel, create };
