@@ -323,15 +323,14 @@ describe("database.getAccounts", () => {
     const generated = await generateDefaultAccount();
     const wallets = generated.author.wallets as Record<string, { timestamp: number }>;
     const eth = { ...wallets.eth, timestamp: Date.now() };
+    const { lumbrel: _client, ...stored } = generated;
     const record = {
-      ...generated,
-      lumbrel: undefined,
+      ...stored,
       id: "v3",
       version: 3,
       signer: { ...generated.signer },
       author: { ...generated.author, wallets: { eth, sol: wallets.sol } },
     };
-    delete record.lumbrel;
     await storeRecords([record]);
     const account = await database.getAccount("v3");
     const upgraded = account.author.wallets as Record<string, { timestamp: number }>;

@@ -1,5 +1,5 @@
 // The observable state of all local accounts and of everything they published. Actions change it by replacing
-// fields whole; the start-up (accounts-store.ts) puts the action tables in and fills it from the databases.
+// fields whole; accounts-store.ts fills the action tables and starts it up from the databases.
 import { createStore } from "zustand/vanilla";
 import type { AccountComment, AccountCommentReply, AccountEdit, AccountVote } from "../account-publications.ts";
 import type { Account } from "./account.ts";
@@ -42,6 +42,17 @@ export interface AccountsState {
   accountsActionsInternal: AccountsActionsInternal;
 }
 
+// One object each for the page's life, filled and frozen by `fillActionTables` as accounts-store.ts loads: the
+// actions use the store, so the store cannot import them.
+const accountsActionsTable = {} as AccountsActions;
+const accountsActionsInternalTable = {} as AccountsActionsInternal;
+
+/** Puts the actions into the state's two tables and freezes them; once, before anyone reads the store. */
+export const fillActionTables = (actions: AccountsActions, internal: AccountsActionsInternal): void => {
+  Object.freeze(Object.assign(accountsActionsTable, actions));
+  Object.freeze(Object.assign(accountsActionsInternalTable, internal));
+};
+
 /** The accounts store; read it through `accounts-store.ts`, which also starts it. */
 export const accountsStore = createStore<AccountsState>()(() => ({
   accounts: {},
@@ -53,7 +64,6 @@ export const accountsStore = createStore<AccountsState>()(() => ({
   accountsCommentsReplies: {},
   accountsVotes: {},
   accountsEdits: {},
-  // the tables are put in by accounts-store.ts as it loads, before anyone reads the store through it
-  accountsActions: Object.freeze({}),
-  accountsActionsInternal: Object.freeze({}) as AccountsActionsInternal,
+  accountsActions: accountsActionsTable,
+  accountsActionsInternal: accountsActionsInternalTable,
 }));

@@ -3,7 +3,7 @@
 import { Logger } from "../../../protocol/index.ts";
 import { accountsActions } from "./accounts-actions.ts";
 import { accountsActionsInternal } from "./accounts-actions-internal.ts";
-import { accountsStore } from "./accounts-state.ts";
+import { accountsStore, fillActionTables } from "./accounts-state.ts";
 import { initializeAccountsStore } from "./initialize-accounts-store.ts";
 import { accountsStateForLog } from "./log-forms.ts";
 import { initializeStartSublumbrels } from "./sublumbrels-starter.ts";
@@ -26,7 +26,7 @@ export const INITIALIZING_FLAG = "LUMBREL_HOOKS_ACCOUNTS_STORE_INITIALIZING";
 // the page's window is the global object in a page; elsewhere the global object serves as the once-per-process guard
 const page = globalThis as Record<string, unknown>;
 
-accountsStore.setState({ accountsActions, accountsActionsInternal });
+fillActionTables(accountsActions, accountsActionsInternal);
 
 const startUp = async (): Promise<void> => {
   if (page[INITIALIZED_ONCE_FLAG] !== undefined) return;
