@@ -60,6 +60,60 @@ describe("hooks/index.ts", () => {
     ]);
   });
 
+  it("offers the accounts database, the accounts store and the look-ups over own publications", () => {
+    expect(Object.keys(face.database)).toEqual([
+      "accountVersion",
+      "migrate",
+      "getAccounts",
+      "getAccount",
+      "addAccount",
+      "removeAccount",
+      "getExportedAccountJson",
+      "addAccountComment",
+      "getAccountComments",
+      "getAccountsComments",
+      "addAccountVote",
+      "getAccountVotes",
+      "getAccountsVotes",
+      "addAccountEdit",
+      "getAccountEdits",
+      "getAccountsEdits",
+      "addAccountCommentReply",
+      "getAccountCommentsReplies",
+      "getAccountsCommentsReplies",
+      "accountsDatabase",
+      "accountsMetadataDatabase",
+    ]);
+    expect([face.database.accountVersion, face.accountVersion]).toEqual([4, 4]);
+    expect(Object.keys(face.accountsStore.getState()).sort()).toEqual(
+      [
+        "accounts",
+        "accountIds",
+        "accountNamesToAccountIds",
+        "accountsComments",
+        "commentCidsToAccountsComments",
+        "accountsCommentsUpdating",
+        "accountsCommentsReplies",
+        "accountsVotes",
+        "accountsEdits",
+        "accountsActions",
+        "accountsActionsInternal",
+        ...(face.accountsStore.getState().activeAccountId === undefined ? [] : ["activeAccountId"]),
+      ].sort(),
+    );
+    expect(Object.isFrozen(face.accountsStore.getState().accountsActionsInternal)).toBe(true);
+    expect(
+      [
+        face.migrateAccount,
+        face.getAccountsCommentsWithoutCids,
+        face.getCommentCidsToAccountsComments,
+        face.getInitAccountCommentsToUpdate,
+        face.getAuthorAddressRolesFromSublumbrels,
+        face.getAccountSublumbrels,
+      ].map((member) => typeof member),
+    ).toEqual(Array(6).fill("function"));
+  });
+
   it("makes random version-4 UUIDs", () => {
     const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
     expect(ids.size).toBe(50);

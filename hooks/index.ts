@@ -37,7 +37,8 @@ export { getChainProvider } from "./stores/chain/chain-provider.ts";
 export type { ChainProviderClient } from "./stores/chain/chain-provider.ts";
 export { getWalletMessageToSign } from "./stores/chain/wallet-message.ts";
 export { nftAbi } from "./stores/chain/nft-abi.ts";
-export type { Account } from "./stores/accounts/account.ts";
+export { accountVersion } from "./stores/accounts/account.ts";
+export type { Account, AccountSublumbrel, StoredAccount } from "./stores/accounts/account.ts";
 export {
   chainProviders,
   defaultMediaIpfsGatewayUrl,
@@ -45,3 +46,21 @@ export {
 } from "./stores/accounts/account-defaults.ts";
 export { accountGenerator } from "./stores/accounts/account-generator.ts";
 export { getNextAvailableDefaultAccountName } from "./stores/accounts/default-account-name.ts";
+export { database } from "./stores/accounts/accounts-database.ts";
+export type { PlainDatabase } from "./stores/accounts/plain-database.ts";
+export type { ExportedAccount, ExportedAccountJson } from "./stores/accounts/account-export.ts";
+export type { StoredAccountComment } from "./stores/accounts/account-lists.ts";
+export { migrateAccount } from "./stores/accounts/migrate-account.ts";
+export { accountsStore } from "./stores/accounts/accounts-store.ts";
+export type {
+  AccountCommentLocation,
+  AccountsActions,
+  AccountsActionsInternal,
+  AccountsState,
+} from "./stores/accounts/accounts-store.ts";
+export {
+  getAccountsCommentsWithoutCids,
+  getCommentCidsToAccountsComments,
+  getInitAccountCommentsToUpdate,
+} from "./stores/accounts/account-comments-index.ts";
+export { getAccountSublumbrels, getAuthorAddressRolesFromSublumbrels } from "./stores/accounts/sublumbrel-roles.ts";

@@ -13,6 +13,8 @@ export interface FakeContext {
   emitClientError(error: Error): void;
   /** Counts a new object. */
   created(object: object): void;
-  /** Objects that are updating or publishing now. */
+  /** Whether the client runs the community itself (its `sublumbrels` lists the address). */
+  runs(address: string): boolean;
+  /** Objects that are updating, publishing or started now. */
   readonly running: Set<{ stop(): Promise<void> }>;
 }

@@ -160,6 +160,7 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
         else if (object instanceof FakePublication) this.created.publications.push(object);
       },
       running: this.#running,
+      runs: (address) => this.sublumbrels.includes(address),
     };
   }
 
@@ -168,7 +169,7 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
     this.#rejections.set(operation, [...(this.#rejections.get(operation) ?? []), error]);
   }
 
-  /** Replaces the list of communities this client runs, with its "sublumbrelschange". */
+  /** Replaces the list of communities this client runs (their objects can `start()`), with its "sublumbrelschange". */
   setSublumbrels(addresses: string[]): void {
     this.sublumbrels = addresses;
     this.emit("sublumbrelschange", addresses);

@@ -54,6 +54,12 @@ export class FakeSublumbrel extends EventEmitter {
   }
 
   async stop(): Promise<void> {
+    if (this.state === "started") {
+      this.#context.running.delete(this);
+      this.state = "stopped";
+      this.emit("statechange", "stopped");
+      return;
+    }
     if (this.state !== "updating") {
       throw new LumbrelError("ERR_CALLED_SUBLUMBREL_STOP_WITHOUT_UPDATE", { address: this.address });
     }
@@ -65,9 +71,14 @@ export class FakeSublumbrel extends EventEmitter {
     this.emit("statechange", "stopped");
   }
 
-  /** Only a community the client runs can start; none of the fake's does. */
+  /** Only a community the client runs can start; `rejectNext("start", error)` makes a start fail. */
   async start(): Promise<void> {
-    throw new Error("Can't start a remote sublumbrel");
+    this.#context.check("start");
+    if (!this.#context.runs(this.address)) throw new Error("Can't start a remote sublumbrel");
+    if (this.state === "started") return;
+    this.state = "started";
+    this.#context.running.add(this);
+    this.emit("statechange", "started");
   }
 
   async edit(_options: unknown): Promise<void> {

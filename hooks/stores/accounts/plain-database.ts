@@ -6,12 +6,24 @@ type Handle = Awaited<ReturnType<typeof openKeyValueDatabase>>;
 
 /** A named plain database; it opens at its first use and stays open for the page's life. */
 export interface PlainDatabase {
+  readonly name: string;
   /** The value under the key, or undefined. */
   getItem(key: string): Promise<unknown>;
   setItem(key: string, value: unknown): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+  /** Every key with its value. */
+  entries(): Promise<[string, unknown][]>;
+  /**
+   * Runs `work` after all work given to this database before it has settled: read-then-write sequences on one
+   * database never interleave.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 const handles = new Map<string, Promise<Handle>>();
+// the tail of each database's queue of exclusive work
+const queues = new Map<string, Promise<unknown>>();
 
 const handleOf = (name: string): Promise<Handle> => {
   let handle = handles.get(name);
@@ -24,10 +36,40 @@ const handleOf = (name: string): Promise<Handle> => {
   return handle;
 };
 
+const readAll = async (name: string): Promise<[string, unknown][]> => {
+  const transaction = (await handleOf(name)).transaction(KEY_VALUE_STORE, "readonly");
+  const [keys, values] = await Promise.all([
+    transaction.store.getAllKeys(),
+    transaction.store.getAll(),
+    transaction.done,
+  ]);
+  return keys.map((key, index) => [String(key), values[index]]);
+};
+
+const exclusive = <T>(name: string, work: () => Promise<T>): Promise<T> => {
+  const result = (queues.get(name) ?? Promise.resolve()).then(work);
+  const tail = result.catch(() => undefined);
+  queues.set(name, tail);
+  // an idle queue is forgotten, so per-account databases leave nothing behind
+  void tail.then(() => {
+    if (queues.get(name) === tail) queues.delete(name);
+  });
+  return result;
+};
+
 /** The plain database of that name. */
 export const plainDatabase = (name: string): PlainDatabase => ({
+  name,
   getItem: async (key) => (await handleOf(name)).get(KEY_VALUE_STORE, key),
   setItem: async (key, value) => {
     await (await handleOf(name)).put(KEY_VALUE_STORE, value, key);
   },
+  removeItem: async (key) => {
+    await (await handleOf(name)).delete(KEY_VALUE_STORE, key);
+  },
+  clear: async () => {
+    await (await handleOf(name)).clear(KEY_VALUE_STORE);
+  },
+  entries: () => readAll(name),
+  exclusive: (work) => exclusive(name, work),
 });

@@ -1,17 +1,13 @@
 import { assert } from "../assert.ts";
 import { validator } from "../validator.ts";
+import { ACCOUNTS_DATABASE_NAME, ACCOUNTS_METADATA_DATABASE_NAME } from "./database-names.ts";
 import { plainDatabase } from "./plain-database.ts";
 
-/** The database of account records by account id. */
-export const ACCOUNTS_DATABASE_NAME = "lumbrelHooks-accounts";
-/** The database of "accountIds", "activeAccountId" and "accountNamesToAccountIds". */
-export const ACCOUNTS_METADATA_DATABASE_NAME = "lumbrelHooks-accountsMetadata";
-
 /**
- * The names of the stored accounts in "accountIds" order, read from the records without making clients; it fails
- * as reading the accounts does, for an id without a record and for a name that is no text.
+ * Each stored account's id with its name as stored, in "accountIds" order, read from the records without making
+ * clients; it fails as reading the accounts does for an id without a record.
  */
-export const getStoredAccountNames = async (): Promise<string[]> => {
+export const getStoredAccountIdsAndNames = async (): Promise<[id: string, name: unknown][]> => {
   const accountIds: unknown = await plainDatabase(ACCOUNTS_METADATA_DATABASE_NAME).getItem("accountIds");
   if (accountIds === undefined || accountIds === null || (Array.isArray(accountIds) && accountIds.length === 0)) {
     return [];
@@ -20,11 +16,16 @@ export const getStoredAccountNames = async (): Promise<string[]> => {
   const ids = accountIds as string[];
   const accounts = plainDatabase(ACCOUNTS_DATABASE_NAME);
   const records = await Promise.all(ids.map((id) => accounts.getItem(id)));
-  const names = ids.map((id, index) => {
+  return ids.map((id, index) => {
     const record = records[index];
     assert(record !== undefined && record !== null, `accountId '${id}' not found in database`);
-    return (record as { name?: unknown }).name;
+    return [id, (record as { name?: unknown }).name];
   });
+};
+
+/** The names of the stored accounts in "accountIds" order; fails as well for a name that is no text. */
+export const getStoredAccountNames = async (): Promise<string[]> => {
+  const names = (await getStoredAccountIdsAndNames()).map(([, name]) => name);
   validator.validateAccountsDatabaseAccountNames(names);
   return names as string[];
 };

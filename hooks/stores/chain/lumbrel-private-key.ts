@@ -1,5 +1,5 @@
-import { base64 } from "multiformats/bases/base64";
 import { assert } from "../assert.ts";
+import { base64Bytes } from "../base64-bytes.ts";
 
 /** What the mock client's signer carries in place of a key; every key operation gives nothing for it. */
 export const PLACEHOLDER_PRIVATE_KEY = "private key";
@@ -9,12 +9,7 @@ export const PLACEHOLDER_PRIVATE_KEY = "private key";
  * unpadded). Anything else fails with `failure`, which never quotes the key.
  */
 export const lumbrelPrivateKeyBytes = (privateKey: unknown, failure: string): Uint8Array => {
-  let bytes: Uint8Array | undefined;
-  try {
-    if (typeof privateKey === "string") bytes = base64.baseDecode(privateKey.replace(/=+$/, ""));
-  } catch {
-    // the decoder's message is dropped: a key must not reach an error
-  }
+  const bytes = base64Bytes(privateKey);
   assert(bytes?.length === 32, failure);
   return bytes;
 };
