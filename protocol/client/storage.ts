@@ -47,6 +47,12 @@ export class Storage {
     await this._open().put(KEY_VALUE_STORE, value, key);
   }
 
+  /** Stores every entry in one transaction. */
+  async setItems(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    const transaction = this._open().transaction(KEY_VALUE_STORE, "readwrite");
+    await Promise.all([...entries.map(([key, value]) => transaction.store.put(value, key)), transaction.done]);
+  }
+
   async removeItem(key: string): Promise<void> {
     await this._open().delete(KEY_VALUE_STORE, key);
   }
