@@ -7,7 +7,7 @@ import { FailedToFetchGenericIpfsFromGatewaysError } from "../records/errors.ts"
 import type { LumbrelError } from "../records/errors.ts";
 import { Logger } from "../records/logger.ts";
 import type { GatewayFetchResult, GatewayRaceOptions } from "./gateway-fetch.ts";
-import { GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS } from "./gateway-race.ts";
+import { GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS } from "./gateway-race.ts";
 import { realSleep, until } from "../../test/fixtures/publication-network.ts";
 
 const log = Logger("lumbrel-core:test:gateway-race");
@@ -231,7 +231,7 @@ describe("the gateway race once every other gateway failed", () => {
       });
     await until(() => hung.server.requests.length === 1 && failing.server.requests.length === 1, "both requests");
     await realSleep(50);
-    await advance(GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS - 100);
+    await advance(GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS - 100);
     expect(settled).toBe(false);
     await advance(100);
     const error = await race;
@@ -247,13 +247,13 @@ describe("the gateway race once every other gateway failed", () => {
     const [failing, slow] = network.gateways as [Gateway, Gateway];
     const cid = await network.store.addText("slow but right");
     failing.setFault("ipfs", { kind: "status", status: 502 });
-    slow.setFault("ipfs", { kind: "delay", ms: GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS - 1_000 });
+    slow.setFault("ipfs", { kind: "delay", ms: GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS - 1_000 });
     const lumbrel = await clientOf(network.gateways);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const race = lumbrel._clientsManager.fetchFromMultipleGateways(readOf(cid, { timeoutMs: 120_000 }));
     await until(() => slow.server.requests.length === 1 && failing.server.requests.length === 1, "both requests");
     await realSleep(50);
-    await advance(GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS - 1_000);
+    await advance(GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS - 1_000);
     expect((await race).resText).toBe("slow but right");
   });
 });

@@ -19,8 +19,8 @@ import { abortWhenDestroyed } from "./on-destroy.ts";
 /** The most gateway requests of one race in flight at once. */
 export const GATEWAY_RACE_CONCURRENCY = 3;
 
-/** Once every other gateway of a race has failed, how much longer the requests still running may take. */
-export const GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS = 5_000;
+/** Once every other gateway of a read has answered, how much longer the requests still running may take. */
+export const GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS = 5_000;
 
 /** The clients manager as the race uses it: one gateway request at a time, each through `_fetchWithGateway`. */
 export interface GatewayRacer {
@@ -97,7 +97,7 @@ const raceError = (options: GatewayRaceOptions, gatewayToError: Record<string, E
  * Sends the read to every gateway, three at a time, and answers the first valid result; the other requests
  * are then aborted and those still queued never start. Every gateway's timer starts when its request is
  * queued, so the whole race is bounded by `timeoutMs`. Once every other gateway has failed, the requests still
- * running get `GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS` more, so that one hung gateway does not hold the race
+ * running get `GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS` more, so that one hung gateway does not hold the race
  * for its whole time-out. Up to three gateways go in configured order, more in score order. When all fail, the
  * error of the record kind carries `gatewayToError` by gateway URL. The caller's `signal` ends the race.
  */
@@ -149,7 +149,7 @@ export const fetchFromMultipleGateways = async (
       if (unanswered > 0 && queue.waiting === 0 && grace === undefined) {
         grace = setTimeout(
           () => abortAll("Every other gateway failed and the grace for the rest ran out"),
-          GATEWAY_RACE_GRACE_AFTER_OTHERS_FAILED_MS,
+          GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS,
         );
       }
       return;
