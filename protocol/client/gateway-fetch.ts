@@ -260,7 +260,9 @@ export const fetchWithGateway = async (
     : createUrlFromPathResolution(gatewayUrl, options);
   let releaseSlot: () => void;
   try {
-    releaseSlot = await takeGatewaySlot(gatewayUrl, options.abortController.signal);
+    // a name read is the poll every follower of a community waits on: it does not queue behind content reads
+    const priority = options.recordIpfsType === "ipns" ? "first" : "normal";
+    releaseSlot = await takeGatewaySlot(gatewayUrl, options.abortController.signal, priority);
   } catch (caught) {
     // never sent: neither shown nor counted against the gateway
     const error = new LumbrelError("ERR_GATEWAY_TIMED_OUT_OR_ABORTED", {
