@@ -4,7 +4,12 @@ import type { Lumbrel } from "../index.ts";
 import type { Gateway } from "../../test/network/gateway.ts";
 import { useLocalNetwork } from "../../test/network/use-local-network.ts";
 import { realSleep, until } from "../../test/fixtures/publication-network.ts";
-import { GATEWAY_MAX_REQUESTS_IN_FLIGHT, GATEWAY_SLOT_HUNG_AFTER_MS, gatewaySlotsOf } from "./gateway-slots.ts";
+import {
+  GATEWAY_MAX_REQUESTS_IN_FLIGHT,
+  GATEWAY_SLOT_HUNG_AFTER_MS,
+  gatewaySlotsOf,
+  takeGatewaySlot,
+} from "./gateway-slots.ts";
 
 const clientOf = async (gateway: Gateway): Promise<Lumbrel> => {
   const lumbrel = await create({
@@ -83,5 +88,34 @@ describe("requests in flight per gateway", () => {
     expect(answered).toBe("answered");
     await lumbrel.destroy();
     await Promise.all(hung);
+  });
+
+  it("lets a name read through before the content reads that waited longer, and drops an aborted wait", async () => {
+    const gatewayUrl = `http://127.0.0.1:1/slots-${crypto.randomUUID()}`;
+    const never = new AbortController().signal;
+    const held = await Promise.all(
+      Array.from({ length: GATEWAY_MAX_REQUESTS_IN_FLIGHT }, () => takeGatewaySlot(gatewayUrl, never)),
+    );
+    const order: string[] = [];
+    const abandoned = new AbortController();
+    const gaveUp = takeGatewaySlot(gatewayUrl, abandoned.signal).catch(() => order.push("aborted wait"));
+    const content = takeGatewaySlot(gatewayUrl, never).then((release) => {
+      order.push("content read");
+      return release;
+    });
+    const name = takeGatewaySlot(gatewayUrl, never, "first").then((release) => {
+      order.push("name read");
+      return release;
+    });
+    abandoned.abort();
+    await gaveUp;
+    expect(gatewaySlotsOf(gatewayUrl)).toEqual({ active: GATEWAY_MAX_REQUESTS_IN_FLIGHT, waiting: 2 });
+    held[0]?.();
+    (await name)();
+    held[1]?.();
+    (await content)();
+    for (const release of held) release();
+    expect(order).toEqual(["aborted wait", "name read", "content read"]);
+    await vi.waitFor(() => expect(gatewaySlotsOf(gatewayUrl)).toEqual({ active: 0, waiting: 0 }));
   });
 });
