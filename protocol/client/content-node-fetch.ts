@@ -6,6 +6,7 @@ import { delay } from "../records/util/time.ts";
 import type { AddOptions, AddResult, ContentNode } from "./content-node.ts";
 import { addErrorDetails } from "./error-details.ts";
 import { verifyGatewayResponseMatchesCid } from "./gateway-fetch.ts";
+import { onAbort } from "./abort-links.ts";
 import { abortWhenDestroyed } from "./on-destroy.ts";
 import type { DestroyableClient } from "./on-destroy.ts";
 
@@ -17,13 +18,14 @@ export interface ContentNodeReader {
   getIpfsClientWithKuboRpcClientFunctions(): ContentNode;
 }
 
-/** Options of a name resolution; anything beside `timeoutMs` goes to the node. */
-export type ResolveIpnsLoadOptions = { timeoutMs: number } & Record<string, unknown>;
+/** Options of a name resolution; anything beside `timeoutMs` goes to the node. `signal` ends the wait and the call. */
+export type ResolveIpnsLoadOptions = { timeoutMs: number; signal?: AbortSignal } & Record<string, unknown>;
 
-/** Options of a read through a node. */
+/** Options of a read through a node; `signal` ends the wait and the call. */
 export interface FetchCidP2PLoadOptions {
   maxFileSizeBytes: number;
   timeoutMs: number;
+  signal?: AbortSignal;
 }
 
 // Error details name the node by plain data, never hold it: a content node by its URL, an in-process node by its key.
@@ -35,8 +37,9 @@ const nodeDetail = (provider: unknown): string | undefined => {
 };
 
 /**
- * Waits for `work` at most `ms`, and no longer than until the client's destroy starts; the work itself goes
- * on, and a late answer is ignored. Once destroy has started, the work is not begun at all.
+ * Waits for `work` at most `ms`, and no longer than until the client's destroy starts or the caller's signal
+ * aborts (which counts as the time-out); the work itself goes on, and a late answer is ignored. Once destroy has
+ * started, the work is not begun at all.
  */
 const withinTimeout = <T>(
   reader: ContentNodeReader,
@@ -44,19 +47,23 @@ const withinTimeout = <T>(
   ms: number,
   onTimeout: () => Error,
   details: Record<string, unknown>,
+  signal?: AbortSignal,
 ): Promise<T> => {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let forgetDestroy = (): void => {};
+  let forgetCaller = (): void => {};
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(onTimeout()), ms);
     forgetDestroy = abortWhenDestroyed(reader._lumbrel, () =>
       reject(new LumbrelError("ERR_LUMBREL_IS_DESTROYED", details)),
     );
+    if (signal !== undefined) forgetCaller = onAbort(signal, () => reject(onTimeout()));
   });
-  const running = reader._lumbrel._destroyController.signal.aborted ? timeout : work();
+  const running = reader._lumbrel._destroyController.signal.aborted || signal?.aborted === true ? timeout : work();
   return Promise.race([running, timeout]).finally(() => {
     clearTimeout(timer);
     forgetDestroy();
+    forgetCaller();
   });
 };
 
@@ -68,7 +75,10 @@ export const resolveIpnsToCidP2P = async (
 ): Promise<string> => {
   const kuboRpcOrNode = nodeDetail(reader.getDefaultKuboRpcClientOrNode());
   const ipfsClient = reader.getIpfsClientWithKuboRpcClientFunctions();
-  const { timeoutMs, ...nodeOptions } = loadOpts;
+  const { timeoutMs, signal, ...rest } = loadOpts;
+  const nodeOptions = signal === undefined ? rest : { ...rest, signal };
+  // error details hold plain data: the caller's signal is left out
+  loadOpts = { timeoutMs, ...rest };
   const resolve = async (): Promise<string> => {
     let resolvedCidOfIpns: string | undefined;
     for await (const path of ipfsClient.name.resolve(ipnsName, { nocache: true, recursive: true, ...nodeOptions })) {
@@ -98,6 +108,7 @@ export const resolveIpnsToCidP2P = async (
           kuboRpcOrNode,
         }),
       { ipnsName, loadOpts, ipfsClient: kuboRpcOrNode },
+      signal,
     );
   } catch (error) {
     throw addErrorDetails(error, { ipnsName, loadOpts, ipfsClient: kuboRpcOrNode });
@@ -125,7 +136,8 @@ export const fetchCidP2P = async (
 ): Promise<string> => {
   const kuboRpcOrNode = nodeDetail(reader.getDefaultKuboRpcClientOrNode());
   const ipfsClient = reader.getIpfsClientWithKuboRpcClientFunctions();
-  const { maxFileSizeBytes, timeoutMs } = loadOpts;
+  const { maxFileSizeBytes, timeoutMs, signal } = loadOpts;
+  loadOpts = { maxFileSizeBytes, timeoutMs };
   const overLimit = (endedDownloadAtFileContentLength: number): LumbrelError =>
     new LumbrelError("ERR_OVER_DOWNLOAD_LIMIT", {
       cid,
@@ -137,7 +149,12 @@ export const fetchCidP2P = async (
   const read = async (): Promise<string> => {
     const chunks: Uint8Array[] = [];
     let byteLength = 0;
-    for await (const chunk of ipfsClient.cat(cid, { length: maxFileSizeBytes, timeout: `${timeoutMs}ms` })) {
+    const catOptions = {
+      length: maxFileSizeBytes,
+      timeout: `${timeoutMs}ms`,
+      ...(signal === undefined ? {} : { signal }),
+    };
+    for await (const chunk of ipfsClient.cat(cid, catOptions)) {
       byteLength += chunk.byteLength;
       // a node that sends more than it was asked for is cut off here, before anything is decoded
       if (byteLength > maxFileSizeBytes) throw overLimit(byteLength);
@@ -175,6 +192,7 @@ export const fetchCidP2P = async (
       timeoutMs,
       () => new LumbrelError("ERR_FETCH_CID_P2P_TIMEOUT", { cid, loadOpts, ipfsClient: kuboRpcOrNode }),
       { cid, loadOpts, ipfsClient: kuboRpcOrNode },
+      signal,
     );
   } catch (error) {
     if (error instanceof LumbrelError) throw error;

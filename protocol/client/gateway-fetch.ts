@@ -8,6 +8,7 @@ import { calculateIpfsCidV0 } from "../records/util/cid-v0.ts";
 import { addErrorDetails, asError } from "./error-details.ts";
 import { nativeFunctions } from "./native-functions.ts";
 import type { NativeFetchResponse } from "./native-functions.ts";
+import { takeGatewaySlot } from "./gateway-slots.ts";
 import { readBodyWithinLimit } from "./size-limited-body.ts";
 import type { Stats } from "./stats.ts";
 import type { DestroyableClient } from "./on-destroy.ts";
@@ -49,6 +50,8 @@ export interface GatewayFetchOptions {
   requestHeaders?: Record<string, string>;
   log: Logger;
   abortController: AbortController;
+  /** The caller's signal: once aborted, the read ends and its requests are aborted. */
+  signal?: AbortSignal;
 }
 
 /** The options of a race: those of one read, less the per-gateway abort controller. */
@@ -255,11 +258,32 @@ export const fetchWithGateway = async (
   const url = Object.hasOwn(GATEWAYS_THAT_SUPPORT_SUBDOMAIN_RESOLUTION, gatewayUrl)
     ? createUrlFromSubdomainResolution(gatewayUrl, options)
     : createUrlFromPathResolution(gatewayUrl, options);
+  let releaseSlot: () => void;
+  try {
+    // a name read is the poll every follower of a community waits on: it does not queue behind content reads
+    const priority = options.recordIpfsType === "ipns" ? "first" : "normal";
+    releaseSlot = await takeGatewaySlot(gatewayUrl, options.abortController.signal, priority);
+  } catch (caught) {
+    // never sent: neither shown nor counted against the gateway
+    const error = new LumbrelError("ERR_GATEWAY_TIMED_OUT_OR_ABORTED", {
+      url,
+      loadOpts: options,
+      wasRequestAborted: true,
+      reason: messageOf(caught),
+    });
+    return { error };
+  }
   fetcher.preFetchGateway(gatewayUrl, options);
   const stats = fetcher._lumbrel._stats;
   const startedAt = Date.now();
   try {
-    const result = await fetchFromGatewayAndVerifyIfBodyCorrespondsToProvidedCid(url, options);
+    let result: GatewayFetchResult;
+    try {
+      result = await fetchFromGatewayAndVerifyIfBodyCorrespondsToProvidedCid(url, options);
+    } finally {
+      // the body has been read or dropped: the connection is free for the next request
+      releaseSlot();
+    }
     if (result.abortError !== undefined) {
       if (!options.abortController.signal.aborted) options.abortController.abort(result.abortError.message);
       throw result.abortError;

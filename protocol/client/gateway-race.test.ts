@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { create } from "../index.ts";
 import type { Lumbrel } from "../index.ts";
 import type { Gateway } from "../../test/network/gateway.ts";
@@ -7,6 +7,8 @@ import { FailedToFetchGenericIpfsFromGatewaysError } from "../records/errors.ts"
 import type { LumbrelError } from "../records/errors.ts";
 import { Logger } from "../records/logger.ts";
 import type { GatewayFetchResult, GatewayRaceOptions } from "./gateway-fetch.ts";
+import { GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS } from "./gateway-race.ts";
+import { realSleep, until } from "../../test/fixtures/publication-network.ts";
 
 const log = Logger("lumbrel-core:test:gateway-race");
 
@@ -180,5 +182,78 @@ describe("the gateway race", () => {
     expect(error).toBeInstanceOf(FailedToFetchGenericIpfsFromGatewaysError);
     expect((error as LumbrelError).details.gatewayToError).toEqual({});
     expect(network.gateways.map((gateway) => gateway.server.requests.length)).toEqual([0, 0]);
+  });
+
+  it("ends the read, aborting its requests, when the caller's signal aborts", async () => {
+    const network = await useLocalNetwork({ contentNodes: 0, gateways: 2 });
+    const cid = await network.store.addText("never sent");
+    for (const gateway of network.gateways) gateway.setFault("ipfs", { kind: "hang" });
+    const lumbrel = await clientOf(network.gateways);
+    const caller = new AbortController();
+    const race = lumbrel._clientsManager
+      .fetchFromMultipleGateways(readOf(cid, { timeoutMs: 60_000, signal: caller.signal }))
+      .catch((caught: unknown) => caught);
+    await until(() => network.gateways.every((gateway) => gateway.server.requests.length === 1), "both requests");
+    caller.abort("stopped");
+    expect(await race).toBeInstanceOf(FailedToFetchGenericIpfsFromGatewaysError);
+    await until(
+      () => network.gateways.every((gateway) => gateway.server.requests[0]?.closedBeforeAnswer === true),
+      "both requests closed",
+    );
+  });
+});
+
+describe("the gateway race once every other gateway failed", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // fake time drives the race's timers and the gateways' delays alike; real sleeps let the sockets talk
+  const advance = async (ms: number): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await realSleep(50);
+  };
+
+  it("aborts a hung gateway at the end of the grace, not at its time-out", async () => {
+    const network = await useLocalNetwork({ contentNodes: 0, gateways: 2 });
+    const [failing, hung] = network.gateways as [Gateway, Gateway];
+    const cid = await network.store.addText("never answered");
+    failing.setFault("ipfs", { kind: "status", status: 502 });
+    hung.setFault("ipfs", { kind: "hang" });
+    const lumbrel = await clientOf(network.gateways);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    let settled = false;
+    const race = lumbrel._clientsManager
+      .fetchFromMultipleGateways(readOf(cid, { timeoutMs: 120_000 }))
+      .catch((caught: unknown) => caught)
+      .finally(() => {
+        settled = true;
+      });
+    await until(() => hung.server.requests.length === 1 && failing.server.requests.length === 1, "both requests");
+    await realSleep(50);
+    await advance(GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS - 100);
+    expect(settled).toBe(false);
+    await advance(100);
+    const error = await race;
+    expect(error).toBeInstanceOf(FailedToFetchGenericIpfsFromGatewaysError);
+    const gatewayToError = (error as LumbrelError).details.gatewayToError as Record<string, LumbrelError>;
+    expect(gatewayToError[failing.url]?.code).toBe("ERR_FAILED_TO_FETCH_IPFS_VIA_GATEWAY");
+    expect(gatewayToError[hung.url]?.code).toBe("ERR_GATEWAY_TIMED_OUT_OR_ABORTED");
+    await until(() => hung.server.requests[0]?.closedBeforeAnswer === true, "the hung request closed");
+  });
+
+  it("still takes an answer that comes within the grace", async () => {
+    const network = await useLocalNetwork({ contentNodes: 0, gateways: 2 });
+    const [failing, slow] = network.gateways as [Gateway, Gateway];
+    const cid = await network.store.addText("slow but right");
+    failing.setFault("ipfs", { kind: "status", status: 502 });
+    slow.setFault("ipfs", { kind: "delay", ms: GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS - 1_000 });
+    const lumbrel = await clientOf(network.gateways);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const race = lumbrel._clientsManager.fetchFromMultipleGateways(readOf(cid, { timeoutMs: 120_000 }));
+    await until(() => slow.server.requests.length === 1 && failing.server.requests.length === 1, "both requests");
+    await realSleep(50);
+    await advance(GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS - 1_000);
+    expect((await race).resText).toBe("slow but right");
   });
 });

@@ -8,6 +8,7 @@ import { useLocalNetwork } from "../../test/network/use-local-network.ts";
 import { LumbrelError } from "../records/errors.ts";
 import type { PubsubMessage } from "./content-node.ts";
 import { LumbrelClientsManager } from "./lumbrel-clients-manager.ts";
+import { stuckStorage } from "../../test/fixtures/stuck-storage.ts";
 import { PUBSUB_RESUBSCRIBE_FIRST_WAIT_MS, PUBSUB_RESUBSCRIBE_MAX_WAIT_MS, pubsubResubscribeWaitMs } from "./pubsub.ts";
 
 const TOPIC = "community-topic";
@@ -37,8 +38,11 @@ const receiver = () => {
   return { received, handler };
 };
 
-const counter = (lumbrel: Lumbrel, node: LocalContentNode, type: string, kind: "SUCCESS" | "FAILURE") =>
-  lumbrel._storage.getItem(`STATS_${node.url}_${type}_COUNT_${kind}`);
+// the counts are written in batches: the written ones are read after a batch
+const counter = async (lumbrel: Lumbrel, node: LocalContentNode, type: string, kind: "SUCCESS" | "FAILURE") => {
+  await lumbrel._stats.flush();
+  return lumbrel._storage.getItem(`STATS_${node.url}_${type}_COUNT_${kind}`);
+};
 
 // A peer of the bus publishes, as a community would.
 const publishFromPeer = (node: LocalContentNode, text: string): void => {
@@ -60,6 +64,30 @@ describe("subscribing", () => {
     expect(errors).toEqual([]);
     publishFromPeer(preferred, "hello");
     await vi.waitFor(() => expect(received).toEqual(["hello"]));
+  });
+
+  it("completes within 2 s while 5,000 statistics writes wait for a stuck store", async () => {
+    const { nodes, lumbrel } = await setUp(1);
+    const real = lumbrel._storage;
+    const stuck = stuckStorage(real);
+    lumbrel._storage = stuck.storage;
+    onTestFinished(() => stuck.release());
+    const node = nodes[0] as LocalContentNode;
+    for (let index = 0; index < 5_000; index++) void lumbrel._stats.recordGatewaySuccess(node.url, "ipfs", 10);
+    const pending = lumbrel._stats.flush();
+    const startedAt = Date.now();
+    const subscribed = lumbrel._clientsManager.pubsubSubscribe(TOPIC, receiver().handler).then(() => "subscribed");
+    const outcome = await Promise.race([
+      subscribed,
+      new Promise((resolve) => setTimeout(() => resolve("still waiting"), 2_000)),
+    ]);
+    expect(outcome).toBe("subscribed");
+    expect(Date.now() - startedAt).toBeLessThan(2_000);
+    stuck.release();
+    await pending;
+    lumbrel._storage = real;
+    expect(await counter(lumbrel, node, "ipfs", "SUCCESS")).toBe(5_000);
+    expect(await counter(lumbrel, node, "pubsub-subscribe", "SUCCESS")).toBe(1);
   });
 
   it("fails with every provider's error, reported on the client too, when no provider subscribes", async () => {

@@ -130,21 +130,18 @@ const removeOneTopic = (manager: PubsubManager, providerKey: string, topic: stri
   if (index !== -1) topics.splice(index, 1);
 };
 
-// The statistics store failing must not turn a subscription or publication that happened into a failure.
-const recordFailure = async (manager: PubsubManager, providerKey: string, type: string): Promise<void> => {
-  try {
-    await manager._lumbrel._stats.recordGatewayFailure(providerKey, type);
-  } catch (error) {
+// Counted in memory and never awaited: no subscription or publication waits for the statistics store, whose
+// failure must not turn one that happened into a failure either.
+const recordFailure = (manager: PubsubManager, providerKey: string, type: string): void => {
+  manager._lumbrel._stats.recordGatewayFailure(providerKey, type).catch((error: unknown) => {
     subscribeLog.error("Failed to report a pubsub failure", providerKey, type, error);
-  }
+  });
 };
 
-const recordSuccess = async (manager: PubsubManager, providerKey: string, type: string, ms: number): Promise<void> => {
-  try {
-    await manager._lumbrel._stats.recordGatewaySuccess(providerKey, type, ms);
-  } catch (error) {
+const recordSuccess = (manager: PubsubManager, providerKey: string, type: string, ms: number): void => {
+  manager._lumbrel._stats.recordGatewaySuccess(providerKey, type, ms).catch((error: unknown) => {
     subscribeLog.error("Failed to report a pubsub success", providerKey, type, error);
-  }
+  });
 };
 
 interface BrokenSubscription {
@@ -187,7 +184,7 @@ const resubscribeAfterBreak = async (manager: PubsubManager, broken: BrokenSubsc
   try {
     // not subscribed there any more, until the new subscription is made
     removeOneTopic(manager, providerKey, topic);
-    await recordFailure(manager, providerKey, "pubsub-subscribe");
+    recordFailure(manager, providerKey, "pubsub-subscribe");
     await unsubscribeQuietly(broken);
     if (!(await pending.wait(pubsubResubscribeWaitMs(broken.breaksInARow)))) return;
     if (ownerIsDestroyed(manager)) return;
@@ -243,14 +240,13 @@ const subscribeOnProvider = async (
       topicsOf(manager, providerKey).push(topic);
       return;
     }
-    await recordFailure(manager, providerKey, "pubsub-subscribe");
+    recordFailure(manager, providerKey, "pubsub-subscribe");
     subscribeLog.error(`Failed to subscribe to pubsub topic (${topic}) to (${providerKey}) due to error`, failure);
     throw failure;
   }
   establishedAt = Date.now();
-  // listed at once, so that a break while the statistics are written finds it
   topicsOf(manager, providerKey).push(topic);
-  await recordSuccess(manager, providerKey, "pubsub-subscribe", establishedAt - startedAt);
+  recordSuccess(manager, providerKey, "pubsub-subscribe", establishedAt - startedAt);
 };
 
 /** Subscribes the handler to the topic on one provider; a later break is answered by subscribing again there. */
@@ -312,7 +308,7 @@ export const pubsubUnsubscribe = async (
     try {
       await manager.pubsubUnsubscribeOnProvider(topic, providerKey, handler);
     } catch (error) {
-      await recordFailure(manager, providerKey, "pubsub-unsubscribe");
+      recordFailure(manager, providerKey, "pubsub-unsubscribe");
       const failure = addErrorDetails(error, { pubsubProviderUrl: providerKey, pubsubTopic: topic });
       unsubscribeLog.error(`Failed to unsubscribe from pubsub topic (${topic}) on (${providerKey})`, failure);
       manager.emitError(failure);
@@ -334,10 +330,10 @@ export const pubsubPublishOnProvider = async (
     await provider.pubsub.publish(topic, data);
   } catch (error) {
     const failure = addErrorDetails(error, { pubsubProviderUrl: providerKey, pubsubTopic: topic });
-    await recordFailure(manager, providerKey, "pubsub-publish");
+    recordFailure(manager, providerKey, "pubsub-publish");
     throw failure;
   }
-  void recordSuccess(manager, providerKey, "pubsub-publish", Date.now() - startedAt);
+  recordSuccess(manager, providerKey, "pubsub-publish", Date.now() - startedAt);
 };
 
 /** Publishes on the first provider that accepts, best score first; fails (and reports) when none does. */

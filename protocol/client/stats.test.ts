@@ -1,12 +1,14 @@
-import { describe, it, expect, afterEach } from "vitest";
-import { Stats } from "./stats.ts";
+import { describe, it, expect, afterEach, vi } from "vitest";
+import { STATS_FLUSH_INTERVAL_MS, Stats } from "./stats.ts";
 import type { StatsClients } from "./stats.ts";
 import { Storage } from "./storage.ts";
+import { stuckStorage } from "../../test/fixtures/stuck-storage.ts";
 
 const gateways = ["https://g1.example", "https://g2.example", "https://g3.example", "https://g4.example"];
 
 const storages: Storage[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(storages.splice(0).map((storage) => storage.destroy()));
 });
 
@@ -46,6 +48,7 @@ describe("Stats counters", () => {
     await stats.recordGatewaySuccess("https://g1.example", "ipfs", 300);
     await stats.recordGatewayFailure("https://g1.example", "ipns");
     await stats.recordGatewayFailure("https://g1.example", "ipns");
+    await stats.flush();
     expect(await storage.getItem("STATS_https://g1.example_ipfs_AVERAGE_SUCCESS")).toBe(200);
     expect(await storage.getItem("STATS_https://g1.example_ipfs_COUNT_SUCCESS")).toBe(2);
     expect(await storage.getItem("STATS_https://g1.example_ipns_COUNT_FAILURE")).toBe(2);
@@ -59,6 +62,7 @@ describe("Stats counters", () => {
     const first = await statsOver(undefined, await openStorage(dataPath));
     await first.stats.recordGatewayFailure("https://g1.example", "ipfs");
     await first.stats.recordGatewaySuccess("https://g3.example", "ipfs", 50);
+    await first.stats.destroy();
     await first.storage.destroy();
 
     const { stats } = await statsOver(undefined, await openStorage(dataPath));
@@ -69,6 +73,7 @@ describe("Stats counters", () => {
       "https://g1.example",
     ]);
     await stats.recordGatewaySuccess("https://g3.example", "ipfs", 150);
+    await stats.flush();
     const reopened = await openStorage(dataPath);
     expect(await reopened.getItem("STATS_https://g3.example_ipfs_COUNT_SUCCESS")).toBe(2);
     expect(await reopened.getItem("STATS_https://g3.example_ipfs_AVERAGE_SUCCESS")).toBe(100);
@@ -79,6 +84,7 @@ describe("Stats counters", () => {
     await storage.setItem("STATS_https://g2.example_ipfs_COUNT_SUCCESS", "3");
     await storage.setItem("STATS_https://g2.example_ipfs_AVERAGE_SUCCESS", { ms: 1 });
     await stats.recordGatewaySuccess("https://g2.example", "ipfs", 80);
+    await stats.flush();
     expect(await storage.getItem("STATS_https://g2.example_ipfs_COUNT_SUCCESS")).toBe(1);
     expect(await storage.getItem("STATS_https://g2.example_ipfs_AVERAGE_SUCCESS")).toBe(80);
   });
@@ -167,5 +173,78 @@ describe("Stats.sortGatewaysAccordingToScore", () => {
       "https://rpc-1.example",
     ]);
     expect(await stats.sortGatewaysAccordingToScore("sol")).toEqual([]);
+  });
+});
+
+describe("Stats under load", () => {
+  it("counts 1,000 concurrent successes and failures exactly, seen at once and written in one batch", async () => {
+    const { stats, storage } = await statsOver();
+    const setItems = vi.spyOn(storage, "setItems");
+    await Promise.all(
+      Array.from({ length: 1_000 }, (_, index) => [
+        stats.recordGatewaySuccess("https://g4.example", "ipfs", index + 1),
+        stats.recordGatewayFailure("https://g1.example", "ipfs"),
+      ]).flat(),
+    );
+    // the order reads the counts in memory, before anything is written
+    expect(await stats.sortGatewaysAccordingToScore("ipfs")).toEqual([
+      "https://g4.example",
+      "https://g2.example",
+      "https://g3.example",
+      "https://g1.example",
+    ]);
+    expect(await storage.getItem("STATS_https://g4.example_ipfs_COUNT_SUCCESS")).toBeUndefined();
+    await stats.flush();
+    expect(setItems).toHaveBeenCalledTimes(1);
+    expect(await storage.getItem("STATS_https://g4.example_ipfs_COUNT_SUCCESS")).toBe(1_000);
+    expect(await storage.getItem("STATS_https://g4.example_ipfs_AVERAGE_SUCCESS")).toBeCloseTo(500.5, 6);
+    expect(await storage.getItem("STATS_https://g1.example_ipfs_COUNT_FAILURE")).toBe(1_000);
+  });
+
+  it("adds what was recorded before the stored counts were read to them", async () => {
+    const dataPath = `stats-test-${crypto.randomUUID()}`;
+    const storage = await openStorage(dataPath);
+    await storage.setItem("STATS_https://g2.example_ipns_COUNT_SUCCESS", 3);
+    await storage.setItem("STATS_https://g2.example_ipns_AVERAGE_SUCCESS", 100);
+    await storage.setItem("STATS_https://g2.example_ipns_COUNT_FAILURE", 2);
+    const { stats } = await statsOver(undefined, storage);
+    await stats.recordGatewaySuccess("https://g2.example", "ipns", 500);
+    await stats.recordGatewayFailure("https://g2.example", "ipns");
+    await stats.destroy();
+    expect(await storage.getItem("STATS_https://g2.example_ipns_COUNT_SUCCESS")).toBe(4);
+    expect(await storage.getItem("STATS_https://g2.example_ipns_AVERAGE_SUCCESS")).toBe(200);
+    expect(await storage.getItem("STATS_https://g2.example_ipns_COUNT_FAILURE")).toBe(3);
+  });
+
+  it("writes a few seconds after a change, and keeps no timer once everything is written", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { stats, storage } = await statsOver();
+    expect(vi.getTimerCount()).toBe(0);
+    await stats.recordGatewayFailure("https://g3.example", "ipns");
+    await stats.recordGatewayFailure("https://g3.example", "ipns");
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(STATS_FLUSH_INTERVAL_MS - 1);
+    expect(await storage.getItem("STATS_https://g3.example_ipns_COUNT_FAILURE")).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(async () => expect(await storage.getItem("STATS_https://g3.example_ipns_COUNT_FAILURE")).toBe(2));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("records 5,000 results at once while the store is stuck, and writes them all once it answers", async () => {
+    const real = await openStorage();
+    const stuck = stuckStorage(real);
+    const stats = new Stats({ _storage: stuck.storage, clients: { ipfsGateways: tableOf(gateways) } });
+    let recorded = false;
+    const recording = Promise.all(
+      Array.from({ length: 5_000 }, () => stats.recordGatewaySuccess("https://g2.example", "ipns", 10)),
+    ).then(() => {
+      recorded = true;
+    });
+    const written = stats.flush();
+    await vi.waitFor(() => expect(recorded).toBe(true));
+    expect(stuck.calls.filter((call) => call.startsWith("set"))).toEqual([]);
+    stuck.release();
+    await Promise.all([recording, written]);
+    expect(await real.getItem("STATS_https://g2.example_ipns_COUNT_SUCCESS")).toBe(5_000);
   });
 });

@@ -38,6 +38,8 @@ export interface StorageOwner {
 interface KeyValueStore {
   get(key: string): Promise<unknown>;
   put(value: unknown, key: string): Promise<unknown>;
+  /** Stores every entry at once: one transaction in the browser database. */
+  putMany(entries: readonly (readonly [string, unknown])[]): Promise<void>;
   delete(key: string): Promise<void>;
   close(): void;
 }
@@ -51,6 +53,10 @@ const databaseNameOf = (dataPath: string | undefined): string =>
 const databaseStore = (database: IDBPDatabase): KeyValueStore => ({
   get: (key) => database.get(KEY_VALUE_STORE, key),
   put: (value, key) => database.put(KEY_VALUE_STORE, value, key),
+  putMany: async (entries) => {
+    const transaction = database.transaction(KEY_VALUE_STORE, "readwrite");
+    await Promise.all([...entries.map(([key, value]) => transaction.store.put(value, key)), transaction.done]);
+  },
   delete: (key) => database.delete(KEY_VALUE_STORE, key),
   close: () => database.close(),
 });
@@ -61,6 +67,9 @@ const memoryStore = (): KeyValueStore => {
   return {
     get: async (key) => structuredClone(entries.get(key)),
     put: async (value, key) => entries.set(key, structuredClone(value)),
+    putMany: async (given) => {
+      for (const [key, value] of given) entries.set(key, structuredClone(value));
+    },
     delete: async (key) => {
       entries.delete(key);
     },
@@ -92,6 +101,11 @@ export class Storage {
   /** Stores a JSON value under the key. */
   async setItem(key: string, value: unknown): Promise<void> {
     await this._open().put(value, key);
+  }
+
+  /** Stores every entry in one transaction. */
+  async setItems(entries: readonly (readonly [string, unknown])[]): Promise<void> {
+    await this._open().putMany(entries);
   }
 
   async removeItem(key: string): Promise<void> {

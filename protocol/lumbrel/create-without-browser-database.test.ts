@@ -41,6 +41,8 @@ describe("a client object in Node without a browser database", () => {
       });
       const loaded = await lumbrel.getSublumbrel("community.eth");
       expect(loaded.updateCid).toBe(community.latest.cid);
+      // statistics are written in batches; flushing now writes them into the in-memory store
+      await lumbrel._stats.flush();
       expect(await lumbrel._storage.getItem(`STATS_${eth.url}_eth_COUNT_SUCCESS`)).toBe(1);
       expect(await lumbrel._storage.getItem("community.eth_sublumbrel-address")).toMatchObject({
         valueOfTextRecord: community.key.address,

@@ -232,6 +232,7 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> implements Sublu
     this.sublumbrels = [];
     this._setupHttpRoutersWithKuboNodeInBackground();
     await this._initLibp2pJsClientsIfNeeded();
+    await this._stats.load();
     // the manager builds its state clients from the finished provider tables
     this._clientsManager = new LumbrelClientsManager(this);
     hideClassPrivateProps(this);
@@ -255,6 +256,12 @@ export class Lumbrel extends LumbrelTypedEmitter<LumbrelEvents> implements Sublu
       );
 
       await this._domainResolver.destroy();
+      // the counts still in memory are written before the store closes; absent when `_init` failed first
+      try {
+        await (this._stats as Stats | undefined)?.destroy();
+      } catch (error) {
+        log.error("Failed to write the statistics while destroying the client", error);
+      }
       // absent when `_init` failed before creating it
       await (this._storage as Storage | undefined)?.destroy();
       for (const storageLru of this._storageLRUs.values()) await storageLru.destroy();

@@ -75,9 +75,13 @@ const parsePath = (path: string): ParsedPath => {
 };
 
 /** A store of real content-addressed blocks with a table of names, as a content node keeps them. */
+// Paths resolved already, kept so that a gateway under load does not walk the same folders again.
+const RESOLVED_PATHS_KEPT = 20_000;
+
 export class ContentStore {
   readonly blockstore = new MemoryBlockstore();
   private readonly names = new Map<string, CID>();
+  private readonly resolved = new Map<string, { cid: CID; type: "file" | "directory" }>();
 
   /** Adds a file as a content node adds it with default options; answers its CIDv0. */
   async add(content: string | Uint8Array): Promise<CID> {
@@ -125,14 +129,22 @@ export class ContentStore {
   /** Resolves "<CID>[/path]" (or "/ipfs/<CID>[/path]") to the CID of the file or folder it names. */
   async resolvePath(path: string): Promise<{ cid: CID; type: "file" | "directory" }> {
     const { cid, rest } = parsePath(path);
+    const key = `${cid.toString()}/${rest}`;
+    const known = this.resolved.get(key);
+    if (known !== undefined) return known;
     if (!(await this.has(cid)))
       throw new ContentLookupError("not-found", `block was not found locally (offline): ipld: could not find ${cid}`);
+    let resolved: { cid: CID; type: "file" | "directory" };
     try {
       const entry = await exporter(rest === "" ? cid : `${cid}/${rest}`, this.blockstore);
-      return { cid: entry.cid, type: entry.type === "directory" ? "directory" : "file" };
+      resolved = { cid: entry.cid, type: entry.type === "directory" ? "directory" : "file" };
     } catch {
       throw new ContentLookupError("not-found", `no link named "${rest}" under ${cid}`);
     }
+    // a path below a CID names the same content for ever; only what was found is kept, content may come later
+    if (this.resolved.size >= RESOLVED_PATHS_KEPT) this.resolved.delete(this.resolved.keys().next().value as string);
+    this.resolved.set(key, resolved);
+    return resolved;
   }
 
   /** The bytes of a file by "<CID>[/path]", optionally a slice of them. */

@@ -28,6 +28,8 @@ export interface LoopbackServer {
   /** The node:http server, for upgrades to other protocols on the same port. */
   server: Server;
   requests: RecordedRequest[];
+  /** The requests whose answer is neither complete nor given up yet. */
+  openRequests(): RecordedRequest[];
   /** Stops listening and drops every open connection, hung and streaming ones included. */
   close(): Promise<void>;
 }
@@ -37,6 +39,7 @@ const loopbackHost = "127.0.0.1";
 /** Starts `handler` on 127.0.0.1, port 0; a handler that throws answers 500 instead of leaving the request hanging. */
 export const startLoopbackServer = async (handler: RequestHandler): Promise<LoopbackServer> => {
   const requests: RecordedRequest[] = [];
+  const open = new Set<RecordedRequest>();
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", `http://${loopbackHost}`);
@@ -49,7 +52,9 @@ export const startLoopbackServer = async (handler: RequestHandler): Promise<Loop
       closedBeforeAnswer: false,
     };
     requests.push(recorded);
+    open.add(recorded);
     res.once("close", () => {
+      open.delete(recorded);
       if (!res.writableFinished) recorded.closedBeforeAnswer = true;
     });
     Promise.resolve()
@@ -83,6 +88,7 @@ export const startLoopbackServer = async (handler: RequestHandler): Promise<Loop
     port,
     server,
     requests,
+    openRequests: () => [...open],
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

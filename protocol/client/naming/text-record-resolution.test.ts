@@ -84,7 +84,8 @@ const setUp = (
     _destroyController: new AbortController(),
     emit: () => true,
   };
-  const lumbrel: ClientsManagerOwner = { ...owner, _stats: new Stats(owner) };
+  const stats = new Stats(owner);
+  const lumbrel: ClientsManagerOwner = { ...owner, _stats: stats };
   const manager = new Manager(lumbrel);
   const states = Object.fromEntries(
     urls.map((url) => {
@@ -93,8 +94,11 @@ const setUp = (
       return [url, seen];
     }),
   );
-  const counter = (url: string, what: "SUCCESS" | "FAILURE"): unknown =>
-    storage.entries.get(`STATS_${url}_eth_COUNT_${what}`) ?? 0;
+  // the counts are written in batches: the written ones are read after a batch
+  const counter = async (url: string, what: "SUCCESS" | "FAILURE"): Promise<unknown> => {
+    await stats.flush();
+    return storage.entries.get(`STATS_${url}_eth_COUNT_${what}`) ?? 0;
+  };
   return { storage, lookups, manager, states, counter };
 };
 
@@ -232,8 +236,8 @@ describe("a resolution that every provider fails", () => {
         chain: "eth",
         chainproviderUrl: url,
       });
-      expect(counter(url, "FAILURE")).toBe(4);
-      expect(counter(url, "SUCCESS")).toBe(0);
+      expect(await counter(url, "FAILURE")).toBe(4);
+      expect(await counter(url, "SUCCESS")).toBe(0);
       // each lookup showed, and ended at "stopped"
       expect(states[url]).toEqual(Array.from({ length: 4 }, () => ["resolving-sublumbrel-address", "stopped"]).flat());
     }
@@ -257,7 +261,7 @@ describe("the provider race", () => {
       valueOfTextRecord: communityKey,
     });
     await expect.poll(() => counter(urls[1] ?? "", "FAILURE")).toBe(1);
-    expect(counter(urls[0] ?? "", "SUCCESS")).toBe(1);
+    expect(await counter(urls[0] ?? "", "SUCCESS")).toBe(1);
     expect(states).toEqual({
       [urls[0] ?? ""]: ["resolving-sublumbrel-address", "stopped"],
       [urls[1] ?? ""]: ["resolving-sublumbrel-address", "stopped"],
@@ -265,7 +269,7 @@ describe("the provider race", () => {
     // the lost lookup still ends in its chain client, unheard
     slow.resolve("not-a-key");
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(counter(urls[1] ?? "", "FAILURE")).toBe(1);
+    expect(await counter(urls[1] ?? "", "FAILURE")).toBe(1);
     expect(states[urls[1] ?? ""]).toHaveLength(2);
   });
 

@@ -40,7 +40,7 @@ import {
   usePageCidsOfParentToFetchCommentUpdateForReply,
 } from "./reply-updates.ts";
 import type { PostForUpdating } from "./reply-updates.ts";
-import { isCommentObject } from "./comment-updating.ts";
+import { hasStoppedFollowing, isCommentObject } from "./comment-updating.ts";
 import { rememberVerifiedForm } from "../verified-forms.ts";
 import { isObjectLike } from "../../records/util/is-record.ts";
 
@@ -121,10 +121,21 @@ export class CommentClientsManager extends PublicationClientsManager {
     else if (libp2pKey !== undefined) this.updateLibp2pJsClientState(state, libp2pKey);
   }
 
+  /** The signal of the following this manager's comment runs, if it runs one: its requests end with it. */
+  _followingSignal(): AbortSignal | undefined {
+    return this._comment._updateLoopController?.signal;
+  }
+
+  // the caller's signal, as the options of a read take it
+  _followingAborts(): { signal?: AbortSignal } {
+    const signal = this._followingSignal();
+    return signal === undefined ? {} : { signal };
+  }
+
   async _fetchThroughNode(path: string, timeoutMs: number, maxFileSizeBytes: number, state: string): Promise<string> {
     this._updateKuboRpcClientOrNodeState(state);
     try {
-      return await this._fetchCidP2P(path, { maxFileSizeBytes, timeoutMs });
+      return await this._fetchCidP2P(path, { maxFileSizeBytes, timeoutMs, ...this._followingAborts() });
     } finally {
       this._updateKuboRpcClientOrNodeState("stopped");
     }
@@ -142,6 +153,7 @@ export class CommentClientsManager extends PublicationClientsManager {
       }
     } else {
       const result = await this.fetchFromMultipleGateways({
+        ...this._followingAborts(),
         root: cid,
         recordIpfsType: "ipfs",
         recordLumbrelType: "comment",
@@ -261,6 +273,8 @@ export class CommentClientsManager extends PublicationClientsManager {
     }
     return this._searchUpdateOfPost(sublumbrel).catch((error: unknown) => {
       const failure = error instanceof Error ? error : new Error(String(error));
+      // a search that ends after the comment stopped following shows nothing
+      if (hasStoppedFollowing(this._comment)) return;
       updateLog.error("Failed to use sublumbrel update to fetch new CommentUpdate", failure);
       this._comment._changeCommentStateEmitEventEmitStateChangeEvent({
         newUpdatingState: "failed",
@@ -377,6 +391,7 @@ export class CommentClientsManager extends PublicationClientsManager {
         ? await this._fetchPostCommentUpdateIpfsP2P(record, ranges)
         : await this._fetchPostCommentUpdateFromGateways(record, ranges);
     } catch (error) {
+      if (hasStoppedFollowing(comment)) return;
       const failure = error instanceof Error ? error : new Error(String(error));
       const retriable = shouldFetchCommentUpdateFromNextTimestamp(failure);
       if (retriable) postUpdatesLog.trace("Retriable failure loading the post's comment update", failure);
@@ -391,6 +406,7 @@ export class CommentClientsManager extends PublicationClientsManager {
       });
       return;
     }
+    if (hasStoppedFollowing(comment)) return;
     if (loaded !== undefined && this._useLoadedCommentUpdateIfNewInfo(loaded, record, postUpdatesLog)) return;
     postUpdatesLog.trace("loaded an old comment update. Ignoring it");
     comment._setUpdatingStateWithEmissionIfNewState("waiting-retry");
@@ -430,6 +446,7 @@ export class CommentClientsManager extends PublicationClientsManager {
     const attemptedPathsToLoadErrors: Record<string, Error> = {};
     const timeoutMs = comment._lumbrel._timeouts["comment-update-ipfs"];
     for (const range of ranges) {
+      if (hasStoppedFollowing(comment)) return undefined;
       const path = this._calculatePathForPostCommentUpdate(record.postUpdates?.[range] as string, postCid);
       let text: string;
       try {
@@ -468,11 +485,13 @@ export class CommentClientsManager extends PublicationClientsManager {
     comment._setUpdatingStateWithEmissionIfNewState("fetching-update-ipfs");
     const attemptedPathsToLoadErrors: Record<string, Error> = {};
     for (const range of ranges) {
+      if (hasStoppedFollowing(comment)) return undefined;
       const bucketCid = record.postUpdates?.[range] as string;
       const path = this._calculatePathForPostCommentUpdate(bucketCid, postCid);
       let kept: CommentUpdate | undefined;
       try {
         await this.fetchFromMultipleGateways({
+          ...this._followingAborts(),
           root: bucketCid,
           path: `${postCid}/update`,
           recordIpfsType: "ipfs",

@@ -2,10 +2,12 @@ import { CID } from "multiformats/cid";
 import { describe, expect, it } from "vitest";
 import { buildComment, kitKey, kitSortedJson } from "../../../test/kit/index.ts";
 import type { GatewayFault } from "../../../test/network/gateway.ts";
+import { newAuthor, signedPublication } from "../../../test/network/author-publications.ts";
 import type { Comment } from "./comment.ts";
 import {
   acceptComment,
   gatewayErrorCodes,
+  publishWithoutPreloadedPosts,
   realSleep,
   recordCommentEvents,
   setUpCommentNetwork,
@@ -169,5 +171,56 @@ describe("following a comment through one shared updating instance per CID", () 
     const empty = await setUp.lumbrel.createComment({ cid: post.cid });
     delete empty.cid;
     await expect(empty.update()).rejects.toThrow("Can't call comment.update() without defining cid");
+  });
+});
+
+describe("stopping a comment while one of its requests hangs", () => {
+  const now = (): number => Math.floor(Date.now() / 1000);
+
+  // Each case leaves a followed comment with a request caught in the gateway's hang.
+  it.each([
+    {
+      name: "loading its record",
+      start: async (setUp: SetUp): Promise<Comment> => {
+        const post = await acceptComment(setUp.community, kitKey("hung record author"));
+        await setUp.community.publish();
+        setUp.network.gateways[0]?.setFault("ipfs", { kind: "hang" }, { root: post.cid });
+        const comment = await setUp.lumbrel.createComment({ cid: post.cid });
+        await comment.update();
+        return comment;
+      },
+    },
+    {
+      name: "reading its post's comment update",
+      start: async (setUp: SetUp): Promise<Comment> => {
+        const post = await acceptComment(setUp.community, kitKey("hung update author"), { timestamp: now() - 60 });
+        await publishWithoutPreloadedPosts(setUp.community);
+        const comment = await setUp.lumbrel.createComment({ cid: post.cid });
+        await comment.update();
+        await until(() => typeof comment.updatedAt === "number", "the post's first comment update");
+        setUp.network.gateways[0]?.setFault("ipfs", { kind: "hang" });
+        const vote = signedPublication(
+          "vote",
+          { commentCid: post.cid, vote: 1, sublumbrelAddress: setUp.community.address },
+          newAuthor(),
+        );
+        await setUp.community.accept("vote", vote);
+        await publishWithoutPreloadedPosts(setUp.community);
+        return comment;
+      },
+    },
+  ])("$name: the request ends at once, and nothing is emitted for it then or at destroy", async ({ start }) => {
+    const setUp = await setUpCommentNetwork();
+    const server = setUp.network.gateways[0]?.server;
+    if (server === undefined) throw new Error("the network has no gateway");
+    const comment = await start(setUp);
+    const events = recordCommentEvents(comment);
+    await until(() => server.openRequests().length > 0, "a request caught in the hang");
+    await comment.stop();
+    const stoppedAt = events.length;
+    await until(() => server.openRequests().length === 0, "every hung request ended", 3_000);
+    await setUp.lumbrel.destroy();
+    await realSleep(100);
+    expect(events.slice(stoppedAt)).toEqual([]);
   });
 });

@@ -27,6 +27,10 @@ const setUpLog = Logger("lumbrel-core:comment:update:_setUpNewUpdatingCommentIns
 const loadLog = Logger("lumbrel-core:comment:update:attemptInfintelyToLoadCommentIpfs");
 const rideLog = Logger("lumbrel-core:update:loadCommentIpfsAndStartCommentUpdateSubscription");
 
+/** Whether the comment's following has stopped: what its requests give from then on is dropped, never shown. */
+export const hasStoppedFollowing = (comment: Comment): boolean =>
+  comment._updateLoopController?.signal.aborted === true;
+
 /** Whether a registry entry is a comment object (the registry holds any stoppable instance). */
 export const isCommentObject = (value: unknown): value is Comment =>
   typeof value === "object" &&
@@ -116,6 +120,7 @@ const setUpNewUpdatingCommentInstance = (comment: Comment, cid: string): Comment
   useUpdatingComment(comment, shared);
   shared._setStateWithEmission("updating");
   if (rpcClientOf(comment) !== undefined) return shared;
+  shared._updateLoopController = new AbortController();
   shared.loadCommentIpfsAndStartCommentUpdateSubscription().catch((error: unknown) => {
     setUpLog.error(`Failed to load comment ${cid} and follow its updates`, error);
   });
@@ -288,6 +293,7 @@ export const startCommentUpdateSublumbrelSubscription = async (comment: Comment)
 export const stopCommentUpdateLoop = async (comment: Comment): Promise<void> => {
   const cid = comment.cid;
   if (typeof cid !== "string") return;
+  comment._updateLoopController?.abort("The comment stopped updating");
   comment._commentIpfsloadingOperation?.stop();
   if (comment._updateRpcSubscriptionId !== undefined) await stopCommentUpdatesViaRpc(comment);
   const registry = comment._lumbrel._updatingComments;

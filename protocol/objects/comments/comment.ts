@@ -239,6 +239,8 @@ export class Comment extends Publication {
   _updatingState: string;
   _commentUpdateIpfsPath: string | undefined;
   _commentIpfsloadingOperation: RetryOperation | undefined;
+  /** On the shared updating instance: aborted when it stops, ending every request its following started. */
+  _updateLoopController: AbortController | undefined;
   _updateRpcSubscriptionId: number | undefined;
   _numOfListenersForUpdatingInstance: number;
   _updatingCommentInstance: UpdatingCommentInstance | undefined;
@@ -252,6 +254,7 @@ export class Comment extends Publication {
     this._numOfListenersForUpdatingInstance = 0;
     this._commentUpdateIpfsPath = undefined;
     this._commentIpfsloadingOperation = undefined;
+    this._updateLoopController = undefined;
     this._updateRpcSubscriptionId = undefined;
     this._updatingCommentInstance = undefined;
     this._postForUpdating = undefined;

@@ -79,6 +79,39 @@ describe("a reply following its comment updates through its post", () => {
     await reply.stop();
   });
 
+  it("takes an update of its post alone, its own last update from preloaded pages, without an error or a failure", async () => {
+    const setUp = await setUpThread();
+    const { reply, events, errors } = await follow(setUp, setUp.r1.cid);
+    await until(() => typeof reply.updatedAt === "number", "the reply's update from the preloaded pages");
+    const heldUpdatedAt = reply.updatedAt;
+    const shared = setUp.lumbrel._updatingComments.get(setUp.post.cid) as Comment;
+    const editPost = async (content: string): Promise<void> => {
+      const before = shared.updatedAt ?? 0;
+      await setUp.community.accept(
+        "commentEdit",
+        buildCommentEdit({
+          signer: author,
+          commentCid: setUp.post.cid,
+          sublumbrelAddress: setUp.community.address,
+          content,
+        }) as unknown as Record<string, unknown>,
+      );
+      await setUp.community.publish();
+      await until(() => (shared.updatedAt ?? 0) > before, "the post's next update");
+      await realSleep(300);
+    };
+    await editPost("edited post");
+    const searched = setUp.newPages.map((page) => requestsOfPage(setUp, page));
+    await editPost("edited post again");
+    expect(errors).toEqual([]);
+    expect(events).not.toContain("updatingstatechange:failed");
+    expect(reply.updatingState).not.toBe("failed");
+    expect(reply.updatedAt).toBe(heldUpdatedAt);
+    // the first page it searched is unchanged: the second update of the post fetches nothing
+    expect(setUp.newPages.map((page) => requestsOfPage(setUp, page))).toEqual(searched);
+    await reply.stop();
+  });
+
   it("walks the post's new pages to the page that holds it, and stops at the first older comment", async () => {
     const setUp = await setUpThread();
     expect(setUp.newPages).toHaveLength(3);
@@ -120,6 +153,21 @@ describe("a reply following its comment updates through its post", () => {
     expect(errors).toHaveLength(1);
     await Promise.all([reply.stop(), missing.stop()]);
     expect(setUp.lumbrel._updatingComments.size).toBe(0);
+  });
+
+  it("ends a page read caught in a hung gateway at once when it stops, and emits nothing for it", async () => {
+    const setUp = await setUpThread();
+    const gateway = setUp.network.gateways[0];
+    if (gateway === undefined) throw new Error("the network has no gateway");
+    gateway.setFault("ipfs", { kind: "hang" }, { root: setUp.newPages[1] as string });
+    const { reply, events } = await follow(setUp, setUp.r2.cid);
+    await until(() => gateway.server.openRequests().length > 0, "the second page's read caught in the hang");
+    await reply.stop();
+    const stoppedAt = events.length;
+    await until(() => gateway.server.openRequests().length === 0, "the hung read ended", 3_000);
+    await setUp.lumbrel.destroy();
+    await realSleep(100);
+    expect(events.slice(stoppedAt)).toEqual([]);
   });
 
   it("makes, follows and stops its parent when the parent is a reply", async () => {

@@ -8,7 +8,7 @@ import { findCommentInPageInstance, findCommentInParsedPages } from "../pages/pa
 import type { PageIpfsComment } from "../pages/page-entries.ts";
 import type { CommentClientsManager } from "./comment-clients-manager.ts";
 import type { Comment } from "./comment.ts";
-import { updatingCommentOf } from "./comment-updating.ts";
+import { hasStoppedFollowing, updatingCommentOf } from "./comment-updating.ts";
 
 type StateListener = (state: string) => void;
 
@@ -183,6 +183,8 @@ export const handleUpdateEventFromPostToFetchReplyCommentUpdate = async (
   // the reply stopped while this update waited its turn
   if (reply.state === "stopped") return;
   const search = manager.usePageCidsOfParentToFetchCommentUpdateForReply(post).catch((error: unknown) => {
+    // a search that ends after the reply stopped following shows nothing
+    if (hasStoppedFollowing(reply)) return;
     const failure = error instanceof Error ? error : new Error(String(error));
     searchLog.error("Failed to fetch reply commentUpdate update from parent pages", failure);
     reply._changeCommentStateEmitEventEmitStateChangeEvent({
@@ -254,6 +256,15 @@ const waitForFirstUpdateOfParent = (reply: Comment, parent: Comment): Promise<vo
     replyEvents.on("statechange", onReplyState);
   });
 
+// The CIDs of the parent's first pages whose preloaded copy lists the reply.
+const preloadedFirstPageCidsHolding = (parent: Comment, cid: string): string[] => {
+  const { pages, pageCids } = parent.replies;
+  return Object.entries(pages).flatMap(([sort, page]) => {
+    const pageCid = pageCids[sort];
+    return pageCid !== undefined && page?.comments.some((entry) => entry.cid === cid) === true ? [pageCid] : [];
+  });
+};
+
 /** Walks the parent's reply pages for a newer comment update of the reply. */
 export const usePageCidsOfParentToFetchCommentUpdateForReply = async (
   manager: CommentClientsManager,
@@ -287,9 +298,12 @@ export const usePageCidsOfParentToFetchCommentUpdateForReply = async (
   } else if (typeof parent.updatedAt !== "number") {
     await waitForFirstUpdateOfParent(reply, parent);
   }
-  if (reply.state === "stopped") return;
+  if (reply.state === "stopped" || hasStoppedFollowing(reply)) return;
 
   const preloaded = findCommentInPageInstance(parent.replies, cid);
+  // a preloaded first page that holds the reply was searched as surely as a fetched one
+  for (const pageCid of preloadedFirstPageCidsHolding(parent, cid))
+    manager._parentFirstPageCidsAlreadyLoaded.add(pageCid);
   if (
     preloaded !== undefined &&
     manager._useLoadedCommentUpdateIfNewInfo({ commentUpdate: preloaded.commentUpdate }, community, searchLog)
@@ -313,12 +327,15 @@ export const usePageCidsOfParentToFetchCommentUpdateForReply = async (
   reply._setUpdatingStateWithEmissionIfNewState("fetching-update-ipfs");
   const searched: string[] = [];
   let result: PageIpfsComment | undefined;
+  let foundInPage = false;
   for (let pageCid: string | undefined = first; pageCid !== undefined && result === undefined;) {
-    const page = await parent.replies.getPage(pageCid);
+    const page = await parent.replies.getPage(pageCid, manager._followingAborts());
+    if (hasStoppedFollowing(reply)) return;
     if (pageCid === first) manager._parentFirstPageCidsAlreadyLoaded.add(first);
     searched.push(pageCid);
     const inPage = findCommentInParsedPages(page, cid);
     if (inPage !== undefined) {
+      foundInPage = true;
       if (inPage.raw.commentUpdate.updatedAt > held()) result = inPage.raw;
       break;
     }
@@ -350,6 +367,11 @@ export const usePageCidsOfParentToFetchCommentUpdateForReply = async (
     result !== undefined &&
     manager._useLoadedCommentUpdateIfNewInfo({ commentUpdate: result.commentUpdate }, community, searchLog)
   ) {
+    return;
+  }
+  // found but not newer: nothing to show, and the next update of the post searches again
+  if (foundInPage || result !== undefined) {
+    reply._setUpdatingStateWithEmissionIfNewState("waiting-retry");
     return;
   }
   throw new LumbrelError("ERR_FAILED_TO_FIND_REPLY_COMMENT_UPDATE_WITHIN_PARENT_COMMENT_PAGE_CIDS", {

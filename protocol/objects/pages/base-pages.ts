@@ -112,14 +112,17 @@ export abstract class BasePages {
     this.pages = {};
   }
 
-  /** Loads a page by CID, verifies it (unless the client's `validatePages` is off) and returns it as page JSON. */
-  async getPage(pageCid: string): Promise<PageJson> {
+  /**
+   * Loads a page by CID, verifies it (unless the client's `validatePages` is off) and returns it as page JSON;
+   * `signal` ends the read.
+   */
+  async getPage(pageCid: string, options: { signal?: AbortSignal } = {}): Promise<PageJson> {
     this._checkParentBeforeGet(pageCid);
     if (typeof this._sublumbrel?.address !== "string") {
       throw new Error("Sublumbrel address needs to be defined under page");
     }
     const cid = parseCidStringSchemaWithLumbrelErrorIfItFails(pageCid);
-    const page = await this._manager().fetchPage(cid);
+    const page = await this._manager().fetchPage(cid, options.signal);
     // verification may replace an author address in the working copy; entries keep what was received
     const received = structuredClone(page);
     if (!worksThroughRpcServer(this._lumbrel) && this._lumbrel.validatePages) await this._verifyPage(page, cid);

@@ -132,9 +132,9 @@ export class BasePagesClientsManager extends BaseClientsManager {
   /**
    * The raw page of a CID, within its size limit: 1 MiB for a first page (any page when the pages object
    * knows no first pages), else the limit its predecessor in the chain left, twice that predecessor's own.
-   * A page known from nothing fails before any request.
+   * A page known from nothing fails before any request. `signal` ends the read.
    */
-  async fetchPage(pageCid: string): Promise<PageIpfs> {
+  async fetchPage(pageCid: string, signal?: AbortSignal): Promise<PageIpfs> {
     const pageCids = this._pages.pageCids ?? {};
     const sortTypesFromPageCids = sortNamesOfFirstPage(pageCids, pageCid);
     if (sortTypesFromPageCids.length > 0) this.updatePageCidsToSortTypes(pageCids);
@@ -149,8 +149,9 @@ export class BasePagesClientsManager extends BaseClientsManager {
     let page: PageIpfs;
     try {
       if (worksThroughRpcServer(this._lumbrel)) page = await this._fetchPageWithRpc(pageCid, sortTypesFromMemcache);
-      else if (this._hasNode()) page = await this._fetchPageWithNode(pageCid, sortTypesFromMemcache, pageMaxSize);
-      else page = await this._fetchPageFromGateways(pageCid, pageMaxSize);
+      else if (this._hasNode())
+        page = await this._fetchPageWithNode(pageCid, sortTypesFromMemcache, pageMaxSize, signal);
+      else page = await this._fetchPageFromGateways(pageCid, pageMaxSize, signal);
     } catch (error) {
       throw addErrorDetails(error, {
         pageCid,
@@ -176,6 +177,7 @@ export class BasePagesClientsManager extends BaseClientsManager {
     pageCid: string,
     sortTypes: readonly string[] | undefined,
     pageMaxSize: number,
+    signal?: AbortSignal,
   ): Promise<PageIpfs> {
     const setState = this._nodeStateSetter();
     setState(FETCHING, sortTypes);
@@ -183,6 +185,7 @@ export class BasePagesClientsManager extends BaseClientsManager {
       const text = await this._fetchCidP2P(pageCid, {
         maxFileSizeBytes: pageMaxSize,
         timeoutMs: this._lumbrel._timeouts["page-ipfs"],
+        ...(signal === undefined ? {} : { signal }),
       });
       return parsePageIpfsSchemaWithLumbrelErrorIfItFails(parseJsonWithLumbrelErrorIfFails(text));
     } catch (error) {
@@ -194,8 +197,9 @@ export class BasePagesClientsManager extends BaseClientsManager {
     }
   }
 
-  async _fetchPageFromGateways(pageCid: string, pageMaxSize: number): Promise<PageIpfs> {
+  async _fetchPageFromGateways(pageCid: string, pageMaxSize: number, signal?: AbortSignal): Promise<PageIpfs> {
     const result = await this.fetchFromMultipleGateways({
+      ...(signal === undefined ? {} : { signal }),
       root: pageCid,
       recordIpfsType: "ipfs",
       recordLumbrelType: "page-ipfs",

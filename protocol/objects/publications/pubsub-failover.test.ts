@@ -208,6 +208,7 @@ describe("failover of an unanswered challenge request, under a fake clock", () =
     if (timeline.giveUp !== undefined) expect(errors[0]?.at).toBeCloseTo(timeline.giveUp.at, 0);
     expect(vote.publishingState).toBe(timeline.publishingState);
 
+    await lumbrel._stats.flush();
     for (const [index, node] of nodes.entries()) {
       const counted = timeline.unansweredNodes.includes(index) ? 1 : undefined;
       expect(await lumbrel._storage.getItem(`STATS_${node.url}_pubsub-subscribe_COUNT_FAILURE`)).toBe(counted);

@@ -7,6 +7,8 @@ import type { Stats } from "../../client/stats.ts";
 import { FailedToFetchSublumbrelFromGatewaysError, LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
 import type { SublumbrelIpfs } from "../../records/schemas/sublumbrel.ts";
+import { onAbort } from "../../client/abort-links.ts";
+import { GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS } from "../../client/gateway-race.ts";
 import { abortWhenDestroyed } from "../../client/on-destroy.ts";
 import type { DestroyableClient } from "../../client/on-destroy.ts";
 import { isObjectLike } from "../../records/util/is-record.ts";
@@ -53,6 +55,8 @@ interface GatewayRequest {
   readonly gatewayUrl: string;
   readonly controller: AbortController;
   readonly timer: ReturnType<typeof setTimeout>;
+  /** Set when the fetch ended without waiting for this request any longer. */
+  cutOff?: Error;
   /** Set by the response check; taken once the request completes without failing. */
   checked?: LoadedSublumbrel & { maxAgeSeconds?: number };
   delivered?: LoadedSublumbrel & { maxAgeSeconds?: number };
@@ -80,11 +84,14 @@ const maxAgeOf = (res: NativeFetchResponse): number | undefined => {
 /**
  * Reads the community record by its name from every gateway, three at a time, with If-None-Match naming the
  * records already loaded. The newest verified record wins as soon as it is newer than the one held; else the
- * newest once every gateway has answered. Nothing (undefined) when every gateway had nothing new.
+ * newest once every gateway has answered. Nothing (undefined) when every gateway had nothing new. Once every
+ * other gateway has answered, the requests still running get `GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS` more; when
+ * that runs out, or the caller's signal aborts, the fetch ends with what the gateways that answered gave.
  */
 export const fetchSublumbrelFromGateways = async (
   fetcher: SublumbrelGatewayFetcher,
   ipnsName: string,
+  signal?: AbortSignal,
 ): Promise<LoadedSublumbrel | undefined> => {
   const lumbrel = fetcher._lumbrel;
   const sublumbrelAddress = fetcher._getSublumbrelAddressFromInstance();
@@ -158,8 +165,12 @@ export const fetchSublumbrelFromGateways = async (
     let settled = false;
 
     let forgetDestroy = (): void => {};
+    let forgetCaller = (): void => {};
+    let grace: ReturnType<typeof setTimeout> | undefined;
     const cleanUp = (): void => {
       forgetDestroy();
+      forgetCaller();
+      clearTimeout(grace);
       settled = true;
       waiting.length = 0;
       for (const request of requests) {
@@ -198,26 +209,58 @@ export const fetchSublumbrelFromGateways = async (
       return { sublumbrel: delivered.sublumbrel, cid: delivered.cid };
     };
 
-    const onCompletion = (): void => {
-      if (settled) return;
-      if (requests.every((request) => request.error !== undefined)) {
-        cleanUp();
-        const errors = requests.map((request) => request.error as Error);
-        if (errors.every(meansNothingNew)) {
-          resolve(undefined);
-          return;
-        }
-        const gatewayToError = Object.fromEntries(requests.map((request) => [request.gatewayUrl, request.error]));
-        reject(new FailedToFetchSublumbrelFromGatewaysError({ ipnsName, gatewayToError, sublumbrelAddress }));
+    const answered = (request: GatewayRequest): boolean =>
+      request.error !== undefined || request.delivered !== undefined || request.cutOff !== undefined;
+
+    // Every gateway has answered or been cut off: the newest record delivered, else nothing when every gateway
+    // that answered had nothing new, else the failure of all.
+    const conclude = (): void => {
+      cleanUp();
+      const newest = newestDelivered();
+      if (newest !== undefined) {
+        resolve(chosen(newest));
         return;
       }
+      const answers = requests.filter((request) => request.cutOff === undefined);
+      if (answers.length > 0 && answers.every((request) => meansNothingNew(request.error as Error))) {
+        resolve(undefined);
+        return;
+      }
+      const gatewayToError = Object.fromEntries(
+        requests.map((request) => [request.gatewayUrl, request.cutOff ?? request.error]),
+      );
+      reject(new FailedToFetchSublumbrelFromGatewaysError({ ipnsName, gatewayToError, sublumbrelAddress }));
+    };
+
+    const cutOff = (reason: string): void => {
+      if (settled) return;
+      for (const request of requests) {
+        if (answered(request)) continue;
+        request.cutOff = new LumbrelError("ERR_GATEWAY_TIMED_OUT_OR_ABORTED", {
+          gatewayUrl: request.gatewayUrl,
+          ipnsName,
+          reason,
+        });
+        request.controller.abort(reason);
+      }
+      conclude();
+    };
+
+    const onCompletion = (): void => {
+      if (settled) return;
       const newest = newestDelivered();
       const newer =
         newest !== undefined && (newest.delivered?.sublumbrel.updatedAt ?? 0) > fetcher._currentSublumbrelUpdatedAt();
-      const allDone = requests.every((request) => request.error !== undefined || request.delivered !== undefined);
-      if (newest !== undefined && (newer || allDone)) {
-        cleanUp();
-        resolve(chosen(newest));
+      if (newer || requests.every(answered)) {
+        conclude();
+        return;
+      }
+      // only requests already running are left: they get a little longer, not their whole time-out
+      if (waiting.length === 0 && grace === undefined) {
+        grace = setTimeout(
+          () => cutOff("Every other gateway answered and the grace for the rest ran out"),
+          GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS,
+        );
       }
     };
 
@@ -241,6 +284,7 @@ export const fetchSublumbrelFromGateways = async (
     forgetDestroy = abortWhenDestroyed(lumbrel, () => {
       for (const request of requests) request.controller.abort("The client is being destroyed");
     });
+    if (signal !== undefined) forgetCaller = onAbort(signal, () => cutOff(String(signal.reason)));
     for (let slot = 0; slot < Math.min(SUBLUMBREL_GATEWAY_CONCURRENCY, requests.length); slot++) {
       worker().catch((error: unknown) => {
         cleanUp();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { recordStates, useClient } from "../../../test/fixtures/pages-network.ts";
 import type { ClientRoute } from "../../../test/fixtures/pages-network.ts";
 import {
@@ -14,6 +14,9 @@ import type { CommunityNode } from "../../../test/network/community-node.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import { MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS } from "./fetch-sublumbrel-from-gateways.ts";
+import { GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS } from "../../client/gateway-race.ts";
+import { SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS } from "./sublumbrel-clients-manager.ts";
+import { realSleep, until } from "../../../test/fixtures/publication-network.ts";
 
 // The update loop end to end: a real client object against the local gateway, content node and community node.
 
@@ -312,4 +315,93 @@ describe("retried loads", () => {
     expect(watched.lines).toHaveLength(lines);
     expect(sublumbrel._lumbrel._updatingSublumbrels.size).toBe(0);
   });
+});
+
+describe("polling while a gateway hangs", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // fake time drives the loop's pauses, deadlines and back-offs; real sleeps let the sockets talk
+  const step = async (ms = 500): Promise<void> => {
+    await vi.advanceTimersByTimeAsync(ms);
+    await realSleep(20);
+  };
+
+  it("with its one gateway hung for 20 s, shows a record published after the recovery within 30 s", async () => {
+    const { network, community, sublumbrel, watched } = await followed("gateway");
+    const gateway = network.gateways[0]!;
+    await sublumbrel.update();
+    await watched.until((lines) => lines.includes("update"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    gateway.setFault("ipns", { kind: "hang" });
+    const askedBefore = gateway.requestsOf("ipns").length;
+    await community.publish();
+    for (let elapsed = 0; elapsed < 20_000; elapsed += 500) await step();
+    const askedWhileHung = gateway.requestsOf("ipns").length;
+    gateway.clearFaults();
+    const afterRecovery = await community.publish();
+    let waited = 0;
+    while (sublumbrel.updatedAt !== afterRecovery.record.updatedAt && waited <= 30_000) {
+      await step();
+      waited += 500;
+    }
+    expect(sublumbrel.updatedAt).toBe(afterRecovery.record.updatedAt);
+    expect(waited).toBeLessThanOrEqual(30_000);
+    // the hung attempt ended at its deadline, retriably, with its request given up
+    const hungRequests = gateway.requestsOf("ipns").slice(askedBefore, askedWhileHung);
+    expect(hungRequests.length).toBeGreaterThanOrEqual(1);
+    expect(hungRequests.every((request) => request.closedBeforeAnswer)).toBe(true);
+    const timedOut = watched.errors.find((error) => error.code === "ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS");
+    expect(timedOut?.details.retriableError).toBe(true);
+    expect(Object.values(timedOut?.details.gatewayToError as Record<string, LumbrelError>)[0]?.code).toBe(
+      "ERR_GATEWAY_TIMED_OUT_OR_ABORTED",
+    );
+    expect(SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS).toBeLessThanOrEqual(20_000);
+    await sublumbrel.stop();
+  });
+
+  it("with one of two gateways hung, ends each poll a grace after the other had nothing new, without an error", async () => {
+    const { network, sublumbrel, watched } = await followed("gateway", { gateways: 2 });
+    const [answering, hung] = network.gateways as [(typeof network.gateways)[0], (typeof network.gateways)[0]];
+    await sublumbrel.update();
+    await watched.until((lines) => lines.includes("update"));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    hung.setFault("ipns", { kind: "hang" });
+    const asked = answering.requestsOf("ipns").length;
+    for (let elapsed = 0; elapsed < 3 * GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS; elapsed += 500) await step();
+    // a poll every grace or so, not one held for the whole record time-out
+    expect(answering.requestsOf("ipns").length - asked).toBeGreaterThanOrEqual(2);
+    const cutOff = hung.requestsOf("ipns").slice(1, -1);
+    expect(cutOff.length).toBeGreaterThanOrEqual(1);
+    expect(cutOff.every((request) => request.closedBeforeAnswer)).toBe(true);
+    expect(watched.errors).toEqual([]);
+    expect(sublumbrel.updatingState).not.toBe("failed");
+    await sublumbrel.stop();
+  });
+});
+
+describe("stopping", () => {
+  it.each([{ route: "gateway" as const }, { route: "node" as const }])(
+    "through the $route ends a request caught in a hung read at once, and emits nothing for it then or at destroy",
+    async ({ route }) => {
+      const { network, lumbrel, sublumbrel, watched } = await followed(route);
+      await sublumbrel.update();
+      await watched.until((lines) => lines.includes("update"));
+      const hungRequests = () =>
+        route === "gateway"
+          ? network.gateways[0]!.requestsOf("ipns")
+          : network.contentNodes[0]!.server.requests.filter((request) => request.path.endsWith("/name/resolve"));
+      if (route === "gateway") network.gateways[0]!.setFault("ipns", { kind: "hang" });
+      else network.contentNodes[0]!.setFault("name/resolve", { kind: "hang" });
+      const before = hungRequests().length;
+      await until(() => hungRequests().length > before, "a request caught in the hang");
+      await sublumbrel.stop();
+      const stoppedAt = watched.lines.length;
+      await until(() => hungRequests().at(-1)?.closedBeforeAnswer === true, "the hung request ended", 3_000);
+      await lumbrel.destroy();
+      await realSleep(100);
+      expect(watched.lines.slice(stoppedAt)).toEqual([]);
+    },
+  );
 });

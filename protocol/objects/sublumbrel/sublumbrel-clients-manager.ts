@@ -2,6 +2,7 @@
 // address, the update loop that resolves the address, fetches the latest record, verifies it and hands it over.
 import { stateClientsProfiles } from "../../client/client-tables.ts";
 import type { StateClientsProfile, StateClientsTable } from "../../client/client-tables.ts";
+import { linkedAbortController } from "../../client/abort-links.ts";
 import { addErrorDetails } from "../../client/error-details.ts";
 import { LimitedSet } from "../../client/limited-set.ts";
 import { isFirstReportOfEquivocation, rememberTaken, standingAgainstNewestTaken } from "../../client/newest-taken.ts";
@@ -27,6 +28,9 @@ export const MAX_UPDATE_CIDS_ALREADY_LOADED = 30;
 
 /** The pause between iterations when a content node or an in-process node serves the reads. */
 export const NODE_UPDATE_PAUSE_MS = 1_000;
+
+/** Once a record is held, how long one attempt may take before its requests are aborted and the next one runs. */
+export const SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS = 20_000;
 
 /** What one iteration's attempts end with. */
 type AttemptsOutcome =
@@ -54,6 +58,8 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
   _updateCidsAlreadyLoaded: LimitedSet<string> = new LimitedSet<string>(MAX_UPDATE_CIDS_ALREADY_LOADED);
   // Ends the pause between iterations early once the loop is stopped, so no timer outlives the loop.
   _endPause: (() => void) | undefined = undefined;
+  /** Aborted by `stopUpdatingLoop`: every request of the loop ends with it, and nothing it gives is applied. */
+  _loopController: AbortController | undefined = undefined;
 
   constructor(sublumbrel: RemoteSublumbrel) {
     super(sublumbrel._lumbrel);
@@ -72,7 +78,9 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
       Object.keys(lumbrel.clients.kuboRpcClients).length > 0 || Object.keys(lumbrel.clients.libp2pJsClients).length > 0;
     const pauseMs = hasNode ? NODE_UPDATE_PAUSE_MS : lumbrel.updateInterval;
     const address = this._sublumbrel.address;
-    while (this._sublumbrel.state === "updating") {
+    const loop = new AbortController();
+    this._loopController = loop;
+    while (this._sublumbrel.state === "updating" && !loop.signal.aborted) {
       try {
         await this.updateOnce();
       } catch (error) {
@@ -90,12 +98,14 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
     this._ipnsLoadingOperation = operation;
     const sublumbrel = this._sublumbrel;
     let outcome: AttemptsOutcome;
+    const stopped = this._loopController?.signal;
     try {
       outcome = await this._retryLoadingSublumbrelAddress(sublumbrel.address);
     } finally {
       operation.stop();
     }
-    if (outcome.kind === "stopped") return;
+    // what arrives after the loop stopped is dropped, never shown
+    if (outcome.kind === "stopped" || stopped?.aborted === true) return;
     if (outcome.kind === "critical") {
       loopLog.error(
         `Sublumbrel ${sublumbrel.address} encountered a non retriable error while updating, will emit an error event and mark invalid cid to not be loaded again`,
@@ -159,8 +169,9 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
     caches.sublumbrelForPublishing.set(address, { ...entry, updatedAt: record.updatedAt });
   }
 
-  /** Stops the current retry operation, ends a pause in progress and forgets the loaded CIDs. */
+  /** Stops the current retry operation, aborts the requests in flight, ends a pause and forgets the loaded CIDs. */
   stopUpdatingLoop(): void {
+    this._loopController?.abort("The sublumbrel stopped updating");
     this._ipnsLoadingOperation?.stop();
     const endPause = this._endPause;
     this._endPause = undefined;
@@ -177,6 +188,7 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
       try {
         return { kind: "loaded", loaded: await this.fetchNewUpdateForSublumbrel(address) };
       } catch (caught) {
+        if (this._loopController?.signal.aborted === true || operation.stopped) return { kind: "stopped" };
         const error = caught instanceof Error ? caught : new Error(String(caught));
         if (!sublumbrel._isRetriableErrorWhenLoading(error)) {
           if (error instanceof LumbrelError) {
@@ -195,7 +207,11 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
     }
   }
 
-  /** One attempt: resolve the address, then read the record through the node or the gateways. */
+  /**
+   * One attempt: resolve the address, then read the record through the node or the gateways. Once a record is
+   * held, the attempt ends at `SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS`, so that a hung request cannot hold the loop;
+   * the first load keeps the full time-outs.
+   */
   async fetchNewUpdateForSublumbrel(address: string): Promise<LoadedSublumbrel | undefined> {
     const ipnsName = await this.resolveSublumbrelAddressIfNeeded(address);
     if (isEmptyValue(ipnsName)) throw new Error("Failed to resolve sublumbrel address to an IPNS name");
@@ -204,29 +220,44 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
     if (typeof sublumbrel.updateCid === "string") this._updateCidsAlreadyLoaded.add(sublumbrel.updateCid);
     sublumbrel._setUpdatingStateWithEventEmissionIfNewState("fetching-ipns");
 
-    let loaded: LoadedSublumbrel | undefined;
+    const { controller: attempt, unlink } = linkedAbortController(this._loopController?.signal);
+    const deadline =
+      sublumbrel.raw.sublumbrelIpfs === undefined
+        ? undefined
+        : setTimeout(
+            () =>
+              attempt.abort(
+                `The polling attempt for sublumbrel ${address} passed its deadline of ${SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS}ms`,
+              ),
+            SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS,
+          );
     const node = this._defaultNodeKey();
-    if (node !== undefined) {
+    try {
+      if (node === undefined) return await this._fetchSublumbrelFromGateways(name, attempt.signal);
       try {
-        loaded = await this._fetchSublumbrelIpnsP2PAndVerify(name);
+        return await this._fetchSublumbrelIpnsP2PAndVerify(name, attempt.signal);
       } catch (error) {
         throw addErrorDetails(error, { ipnsName: name, subAddress: address });
       } finally {
         this._setNodeState(node, "stopped");
       }
-    } else {
-      loaded = await this._fetchSublumbrelFromGateways(name);
+    } finally {
+      clearTimeout(deadline);
+      unlink();
     }
-    return loaded;
   }
 
   /** The node path: resolve the name to a CID, skip a CID already loaded, fetch, check and verify. */
-  async _fetchSublumbrelIpnsP2PAndVerify(ipnsName: string): Promise<LoadedSublumbrel | undefined> {
+  async _fetchSublumbrelIpnsP2PAndVerify(
+    ipnsName: string,
+    signal?: AbortSignal,
+  ): Promise<LoadedSublumbrel | undefined> {
     const node = this._defaultNodeKey();
     if (node === undefined) throw new Error("There is no content node or in-process node to read the record through");
     const timeouts = this._lumbrel._timeouts;
+    const aborts = signal === undefined ? {} : { signal };
     this._setNodeState(node, "fetching-ipns");
-    const cid = await this.resolveIpnsToCidP2P(ipnsName, { timeoutMs: timeouts["sublumbrel-ipns"] });
+    const cid = await this.resolveIpnsToCidP2P(ipnsName, { timeoutMs: timeouts["sublumbrel-ipns"], ...aborts });
     if (this._updateCidsAlreadyLoaded.has(cid)) {
       nodeLog.trace(`Sublumbrel IPNS (${ipnsName}) resolved to ${cid}, which was already loaded`);
       return undefined;
@@ -238,6 +269,7 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
       text = await this._fetchCidP2P(cid, {
         maxFileSizeBytes: MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS,
         timeoutMs: timeouts["sublumbrel-ipfs"],
+        ...aborts,
       });
     } catch (error) {
       const failure = addErrorDetails(error, { sublumbrelIpnsName: ipnsName, sublumbrelCid: cid });
@@ -252,8 +284,8 @@ export class SublumbrelClientsManager extends LumbrelClientsManager {
   }
 
   /** The gateway path (see `fetchSublumbrelFromGateways`). */
-  _fetchSublumbrelFromGateways(ipnsName: string): Promise<LoadedSublumbrel | undefined> {
-    return fetchSublumbrelFromGateways(this, ipnsName);
+  _fetchSublumbrelFromGateways(ipnsName: string, signal?: AbortSignal): Promise<LoadedSublumbrel | undefined> {
+    return fetchSublumbrelFromGateways(this, ipnsName, signal);
   }
 
   /** JSON, schema (extra keys allowed) and the record check; every failure names the CID in `cidOfSubIpns`. */
