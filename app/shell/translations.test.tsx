@@ -1,4 +1,4 @@
-// @vitest-environment jsdom
+// @vitest-environment jsdom-node
 import i18next from "i18next";
 import { render } from "@testing-library/react";
 import { I18nextProvider, Trans } from "react-i18next";
