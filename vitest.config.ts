@@ -1,6 +1,13 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  resolve: {
+    alias: {
+      // view tests name it per file: "// @vitest-environment jsdom-node"
+      "vitest-environment-jsdom-node": fileURLToPath(new URL("./test/app/jsdom-environment.ts", import.meta.url)),
+    },
+  },
   test: {
     include: ["protocol/**/*.test.ts", "hooks/**/*.test.ts", "app/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
     environment: "node",

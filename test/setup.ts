@@ -7,3 +7,10 @@ import { WebSocket as NodeWebSocket } from "ws";
 
 const globals = globalThis as unknown as { WebSocket?: unknown };
 globals.WebSocket ??= NodeWebSocket;
+
+// View tests choose jsdom per file; there, each test's rendered tree is unmounted after it.
+if (typeof document !== "undefined") {
+  const { afterEach } = await import("vitest");
+  const { cleanup } = await import("@testing-library/react");
+  afterEach(cleanup);
+}

@@ -1,0 +1,2 @@
+/** The sort names a feed view accepts, the first being the default. */
+export const viewSortTypes: readonly string[] = ["hot", "new", "active", "topAll"];

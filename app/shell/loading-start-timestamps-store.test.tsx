@@ -1,0 +1,36 @@
+// @vitest-environment jsdom-node
+import { renderHook } from "@testing-library/react";
+import { describe, expect, test, vi } from "vitest";
+import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
+import {
+  useSublumbrelsLoadingStartTimestamps,
+  useSublumbrelsLoadingStartTimestampsStore,
+} from "./loading-start-timestamps-store.ts";
+
+describe("first-seen times", () => {
+  test("recorded after the render, rounded to the second; an address keeps its first time", () => {
+    useFakeTimers(Date.UTC(2024, 0, 5, 12, 0, 0, 600));
+    const seen: (number | undefined)[][] = [];
+    const { rerender } = renderHook(
+      ({ addresses }: { addresses: string[] | undefined }) => {
+        const times = useSublumbrelsLoadingStartTimestamps(addresses);
+        seen.push(times);
+        return times;
+      },
+      { initialProps: { addresses: ["a.eth"] as string[] | undefined } },
+    );
+    const first = Date.UTC(2024, 0, 5, 12, 0, 1) / 1000;
+    expect(seen[0]).toEqual([undefined]);
+    expect(seen.at(-1)).toEqual([first]);
+
+    vi.advanceTimersByTime(10_000);
+    const before = useSublumbrelsLoadingStartTimestampsStore.getState().timestamps;
+    rerender({ addresses: ["a.eth"] });
+    // nothing new: the map is not replaced
+    expect(useSublumbrelsLoadingStartTimestampsStore.getState().timestamps).toBe(before);
+    rerender({ addresses: ["b.eth", "a.eth"] });
+    expect(seen.at(-1)).toEqual([first + 10, first]);
+    rerender({ addresses: undefined });
+    expect(seen.at(-1)).toEqual([]);
+  });
+});

@@ -1,0 +1,40 @@
+// When each community was first asked for during this page's life.
+import { useEffect } from "react";
+import { create } from "zustand";
+
+interface LoadingStartTimestamps {
+  timestamps: Readonly<Record<string, number>>;
+  /** Gives every address without a time the current time; an address keeps its first time. */
+  addSublumbrels: (addresses: readonly string[]) => void;
+}
+
+/** Community address -> Unix seconds at which it was first asked for. */
+export const useSublumbrelsLoadingStartTimestampsStore = create<LoadingStartTimestamps>()((set, get) => ({
+  timestamps: {},
+  addSublumbrels: (addresses) => {
+    const { timestamps } = get();
+    const now = Math.round(Date.now() / 1000);
+    const added: Record<string, number> = {};
+    for (const address of addresses) {
+      if (timestamps[address] === undefined) added[address] = now;
+    }
+    if (Object.keys(added).length > 0) set({ timestamps: { ...timestamps, ...added } });
+  },
+}));
+
+/**
+ * The first-seen time of each address, aligned with the list (absent where none is recorded yet); the addresses
+ * are recorded after the render, so a time shows from the next render on.
+ */
+export const useSublumbrelsLoadingStartTimestamps = (
+  addresses: readonly string[] | undefined,
+): (number | undefined)[] => {
+  const timestamps = useSublumbrelsLoadingStartTimestampsStore((state) => state.timestamps);
+  const addSublumbrels = useSublumbrelsLoadingStartTimestampsStore((state) => state.addSublumbrels);
+  // compared by content: callers often build the list anew on each render
+  const addressesKey = addresses === undefined ? undefined : JSON.stringify(addresses);
+  useEffect(() => {
+    if (addressesKey !== undefined) addSublumbrels(JSON.parse(addressesKey) as string[]);
+  }, [addressesKey, addSublumbrels]);
+  return addresses === undefined ? [] : addresses.map((address) => timestamps[address]);
+};
