@@ -114,6 +114,41 @@ describe("hooks/index.ts", () => {
     ).toEqual(Array(6).fill("function"));
   });
 
+  it("offers the content stores with their page helpers", () => {
+    const stateKeys = (store: { getState(): object }) => Object.keys(store.getState()).sort();
+    expect(stateKeys(face.sublumbrelsStore)).toEqual(
+      [
+        "sublumbrels",
+        "errors",
+        "addSublumbrelToStore",
+        "editSublumbrel",
+        "createSublumbrel",
+        "deleteSublumbrel",
+      ].sort(),
+    );
+    expect(stateKeys(face.commentsStore)).toEqual(["addCommentToStore", "comments", "errors"]);
+    expect(stateKeys(face.sublumbrelsPagesStore)).toEqual(
+      ["addNextSublumbrelPageToStore", "addSublumbrelPageCommentsToStore", "comments", "sublumbrelsPages"].sort(),
+    );
+    expect(stateKeys(face.repliesPagesStore)).toEqual(
+      ["addNextRepliesPageToStore", "addRepliesPageCommentsToStore", "comments", "repliesPages"].sort(),
+    );
+    expect(
+      [
+        face.getCommentFromDatabase,
+        face.getSublumbrelFirstPageCid,
+        face.getSublumbrelPages,
+        face.fetchSublumbrelPage,
+        face.onSublumbrelPostsClientsStateChange,
+        face.getRepliesFirstPageCid,
+        face.getRepliesPages,
+        face.fetchRepliesPage,
+        face.onCommentRepliesClientsStateChange,
+        face.setAddChildrenRepliesFeedsToAddToStore,
+      ].map((member) => typeof member),
+    ).toEqual(Array(10).fill("function"));
+  });
+
   it("makes random version-4 UUIDs", () => {
     const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
     expect(ids.size).toBe(50);

@@ -16,7 +16,8 @@ export type {
 export { persistentLru } from "./stores/persistent-lru.ts";
 export type { PersistentLruRequest, PersistentLruStore } from "./stores/persistent-lru.ts";
 export { uuidV4 } from "./stores/uuid.ts";
-export type { StoreComment, StorePage, StorePages } from "./stores/store-comment.ts";
+export type { StoreComment, StorePage, StorePageClients, StorePages } from "./stores/store-comment.ts";
+export type { StoreError } from "./stores/stored-error.ts";
 export type {
   AccountComment,
   AccountCommentReply,
@@ -64,3 +65,25 @@ export {
   getInitAccountCommentsToUpdate,
 } from "./stores/accounts/account-comments-index.ts";
 export { getAccountSublumbrels, getAuthorAddressRolesFromSublumbrels } from "./stores/accounts/sublumbrel-roles.ts";
+export { sublumbrelsStore } from "./stores/sublumbrels/sublumbrels-store.ts";
+export type { StoreSublumbrel, SublumbrelsActions, SublumbrelsState } from "./stores/sublumbrels/sublumbrels-store.ts";
+export { commentsStore, getCommentFromDatabase } from "./stores/comments/comments-store.ts";
+export type { CommentsActions, CommentsState, StoreLoadedComment } from "./stores/comments/comments-store.ts";
+export {
+  fetchSublumbrelPage,
+  getSublumbrelFirstPageCid,
+  getSublumbrelPages,
+  onSublumbrelPostsClientsStateChange,
+  sublumbrelsPagesStore,
+} from "./stores/pages/sublumbrels-pages-store.ts";
+export type { PagedSublumbrel, SublumbrelsPagesState } from "./stores/pages/sublumbrels-pages-store.ts";
+export {
+  fetchRepliesPage,
+  getRepliesFirstPageCid,
+  getRepliesPages,
+  onCommentRepliesClientsStateChange,
+  repliesPagesStore,
+} from "./stores/pages/replies-pages-store.ts";
+export type { RepliesPagesState } from "./stores/pages/replies-pages-store.ts";
+export { setAddChildrenRepliesFeedsToAddToStore } from "./stores/pages/child-replies-feeds.ts";
+export type { AddChildrenRepliesFeedsToAddToStore } from "./stores/pages/child-replies-feeds.ts";

@@ -38,6 +38,8 @@ export class FakeComment extends FakePublication {
     }
     const raw = fields.raw as FakeComment["raw"] | undefined;
     if (raw?.comment !== undefined) this.raw = { ...raw };
+    // a copy with an update shows that update's replies, as the real client's revived comments do
+    if (raw?.commentUpdate?.replies !== undefined) this.replies.setPages(raw.commentUpdate.replies);
     if (typeof this.cid === "string") this.shortCid = create.getShortCid(this.cid);
     context.created(this);
   }

@@ -15,6 +15,8 @@ export interface FakeContext {
   created(object: object): void;
   /** Whether the client runs the community itself (its `sublumbrels` lists the address). */
   runs(address: string): boolean;
+  /** A community the client runs took another address (`to`), or was deleted (no `to`). */
+  moved(from: string, to?: string): void;
   /** Objects that are updating, publishing or started now. */
   readonly running: Set<{ stop(): Promise<void> }>;
 }

@@ -43,7 +43,8 @@ describe("FakeLumbrel", () => {
     const upvotes: unknown[] = [];
     comment.on("update", () => upvotes.push(comment.upvoteCount));
     await comment.update();
-    await settle();
+    // the comment's own loading first: its record, then its first update
+    await vi.waitFor(() => expect(comment.upvoteCount).toBe(1));
     world.putCommentUpdate(buildCommentUpdate({ signer: community, cid: post.cid, fields: { upvoteCount: 5 } }));
     expect(comment.upvoteCount).toBe(5);
     await comment.stop();

@@ -161,6 +161,12 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
       },
       running: this.#running,
       runs: (address) => this.sublumbrels.includes(address),
+      moved: (from, to) =>
+        this.setSublumbrels(
+          to === undefined
+            ? this.sublumbrels.filter((address) => address !== from)
+            : this.sublumbrels.map((address) => (address === from ? to : address)),
+        ),
     };
   }
 
@@ -200,15 +206,31 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
     this.destroyed = true;
   }
 
-  /** A community from {address}, or revived from a copy with its fields. */
+  /**
+   * A community from {address} (with the record of one of the address that is updating, as the real client does),
+   * revived from a copy with its fields, or, from options without an address or with a signer, a new community this
+   * client runs. Like the real client's communities run through an RPC server, a new one keeps only the public parts
+   * of its signer.
+   */
   async createSublumbrel(options: unknown = {}): Promise<FakeSublumbrel> {
     this.check("createSublumbrel");
+    if (isRecord(options) && (options.address === undefined || options.signer !== undefined)) {
+      return this.newSublumbrel(options);
+    }
     const address = isRecord(options) ? options.address : undefined;
     // a domain must be lower case, as the real schema says
     if (typeof address !== "string" || address === "" || (address.includes(".") && address !== address.toLowerCase())) {
       throw new LumbrelError("ERR_INVALID_CREATE_REMOTE_SUBLUMBREL_ARGS_SCHEMA", { options });
     }
-    return new FakeSublumbrel(this.#context, { ...(options as Fields), address });
+    const fields = options as Fields;
+    const updating = this.created.sublumbrels.find(
+      (sublumbrel) =>
+        sublumbrel.address === address &&
+        sublumbrel.state === "updating" &&
+        sublumbrel.raw.sublumbrelIpfs !== undefined,
+    );
+    const raw = fields.raw === undefined && updating !== undefined ? { raw: updating.raw } : {};
+    return new FakeSublumbrel(this.#context, { ...fields, ...raw, address });
   }
 
   /** The community of the address, with its record loaded; rejects for one the world does not hold. */
@@ -317,6 +339,19 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
     }
     await this.#context.step();
     return this.world.authorAddresses.get(address) ?? null;
+  }
+
+  private async newSublumbrel(options: Fields): Promise<FakeSublumbrel> {
+    const signer = options.signer === undefined ? await this.createSigner() : await this.fullSigner(options.signer);
+    const address = typeof options.address === "string" ? options.address : signer.address;
+    const { signer: _signer, ...fields } = options;
+    this.setSublumbrels([...this.sublumbrels, address]);
+    const { type, publicKey, shortAddress } = signer as FakeSigner & { shortAddress?: string };
+    return new FakeSublumbrel(this.#context, {
+      ...fields,
+      address,
+      signer: { type, address: signer.address, publicKey, ...(shortAddress === undefined ? {} : { shortAddress }) },
+    });
   }
 
   private async publication(kind: FakePublicationKind, parsed: Fields & { signer: unknown }) {

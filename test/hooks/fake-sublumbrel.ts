@@ -81,12 +81,31 @@ export class FakeSublumbrel extends EventEmitter {
     this.emit("statechange", "started");
   }
 
-  async edit(_options: unknown): Promise<void> {
-    throw new LumbrelError("ERR_CAN_NOT_RUN_A_SUB_WITH_NO_IPFS_NODE", { address: this.address });
+  /** Edits a community the client runs (its fields, its address too); a remote one rejects. */
+  async edit(options: unknown): Promise<void> {
+    this.#context.check("edit");
+    if (!this.#context.runs(this.address)) {
+      throw new LumbrelError("ERR_CAN_NOT_RUN_A_SUB_WITH_NO_IPFS_NODE", { address: this.address });
+    }
+    await this.#context.step();
+    const from = this.address;
+    for (const [key, value] of Object.entries(options as Record<string, unknown>)) {
+      if (!["posts", "clients", "state", "updatingState", "raw", "shortAddress"].includes(key)) this[key] = value;
+    }
+    if (this.address !== from) {
+      this.shortAddress = create.getShortAddress(this.address);
+      this.#context.moved(from, this.address);
+    }
   }
 
+  /** Deletes a community the client runs; a remote one rejects. */
   async delete(): Promise<void> {
-    throw new LumbrelError("ERR_CAN_NOT_RUN_A_SUB_WITH_NO_IPFS_NODE", { address: this.address });
+    this.#context.check("delete");
+    if (!this.#context.runs(this.address)) {
+      throw new LumbrelError("ERR_CAN_NOT_RUN_A_SUB_WITH_NO_IPFS_NODE", { address: this.address });
+    }
+    await this.#context.step();
+    this.#context.moved(this.address);
   }
 
   private async load(): Promise<void> {

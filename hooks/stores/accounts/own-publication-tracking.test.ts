@@ -156,6 +156,8 @@ describe("startUpdatingAccountCommentOnCommentUpdateEvents", () => {
     const { started, world, account, post } = await startWithOwnPost();
     const { accountsStore, spy } = started;
     await until(() => accountsStore.getState().accountsCommentsUpdating[post.cid] === true);
+    // the first update (the loaded record) is written to the database before it reaches the state
+    await until(() => accountsStore.getState().accountsComments[account.id]?.[0]?.updatingState !== undefined);
     const storedBefore = await storedEntry(account.id, 0);
     // what deleting the account leaves in state
     accountsStore.setState({ accountsComments: {}, accountsCommentsReplies: {} });

@@ -1,0 +1,128 @@
+// The comments store's action. A comment loaded by CID is one live object per CID, followed by listeners that
+// mirror it into the entry and the cache; the copy is shared by every account. Its preloaded replies go to the
+// replies pages store at every update.
+import { Logger } from "../../../protocol/index.ts";
+import type { Account } from "../accounts/account.ts";
+import { accountsStore } from "../accounts/accounts-state.ts";
+import { withoutSigner } from "../accounts/log-forms.ts";
+import { ClientObjects } from "../client-objects.ts";
+import { consoleLines } from "../console-lines.ts";
+import { contentClientOf } from "../content-objects.ts";
+import type { CommentObject } from "../content-objects.ts";
+import { currentStatesOf, entryWriters, followObjectStates, startUpdating } from "../entry-listeners.ts";
+import { ownEntry } from "../own-entry.ts";
+import { repliesPagesStore } from "../pages/replies-pages-store.ts";
+import { persistentLru } from "../persistent-lru.ts";
+import type { StoreComment } from "../store-comment.ts";
+import { clone } from "../utils/copy.ts";
+import { commentsStore, fillCommentsActions } from "./comments-state.ts";
+import type { StoreLoadedComment } from "./comments-state.ts";
+
+export { commentsStore } from "./comments-state.ts";
+export type { CommentsActions, CommentsState, StoreLoadedComment } from "./comments-state.ts";
+
+const log = Logger("lumbrel-hooks:comments:stores");
+
+const commentsDatabase = persistentLru.createInstance({ name: "lumbrelHooks-comments", size: 5000 });
+
+// comment CID + account id, while that account loads that comment
+const lumbrelGetCommentPending = new Set<string>();
+
+/** CID -> the live object the store follows for it, by the client that made it. */
+const followedComments = new ClientObjects<CommentObject>();
+
+const writers = entryWriters(commentsStore, "comments");
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+// a failed or orphaned entry is not held: it loads again
+const isHeld = (commentCid: string): boolean =>
+  ownEntry(commentsStore.getState().comments, commentCid) !== undefined &&
+  followedComments.get(commentCid) !== undefined;
+
+const setEntry = (commentCid: string, comment: StoreLoadedComment): void => {
+  commentsStore.setState((state) => ({ comments: { ...state.comments, [commentCid]: comment } }));
+};
+
+/** The comment revived from its cached copy with the account's client, or nothing. */
+export const getCommentFromDatabase = async (
+  commentCid: string,
+  account: Account,
+): Promise<CommentObject | undefined> => {
+  const cached: unknown = await commentsDatabase.getItem(commentCid);
+  if (!isRecord(cached)) return undefined;
+  try {
+    return await contentClientOf(account).createComment(cached);
+  } catch (error) {
+    consoleLines.error("failed lumbrel.createComment(cachedComment)", { cachedComment: cached, error });
+    return undefined;
+  }
+};
+
+const offerOnce = (comment: CommentObject): (() => void) => {
+  let offered = false;
+  return () => {
+    if (offered) return;
+    offered = true;
+    let offering: Promise<void>;
+    try {
+      offering = accountsStore.getState().accountsActionsInternal.addCidToAccountComment(comment);
+    } catch (error) {
+      offering = Promise.reject(error);
+    }
+    offering.catch((error: unknown) => {
+      log.error("accountsActionsInternal.addCidToAccountComment error", { commentCid: comment.cid, error });
+    });
+  };
+};
+
+const follow = (commentCid: string, comment: CommentObject, account: Account): void => {
+  const isCurrent = () => followedComments.holds(commentCid, comment);
+  // made from its CID alone: it may be one of the user's own comments whose CID was never received
+  const offer = comment.timestamp === undefined ? offerOnce(comment) : undefined;
+  comment.on("update", () => {
+    if (!isCurrent()) return;
+    const copy = clone(comment) as StoreLoadedComment;
+    log("commentsStore comment update", { commentCid, updatedComment: copy, account: withoutSigner(account) });
+    void (async () => {
+      await commentsDatabase.setItem(commentCid, copy);
+      if (!isCurrent()) return;
+      setEntry(commentCid, { ...copy, ...currentStatesOf(comment) });
+      repliesPagesStore.getState().addRepliesPageCommentsToStore(comment as StoreComment);
+    })().catch((error: unknown) => {
+      log.error("commentsStore comment update error", { commentCid, error });
+    });
+    offer?.();
+  });
+  followObjectStates(commentCid, comment, isCurrent, writers);
+  startUpdating(comment, (error) => log.trace("comment.update error", { commentCid, error }));
+};
+
+const addCommentToStore = async (commentCid: string, account: Account): Promise<void> => {
+  const pendingKey = commentCid + account.id;
+  if (isHeld(commentCid) || lumbrelGetCommentPending.has(pendingKey)) return;
+  lumbrelGetCommentPending.add(pendingKey);
+  let comment: CommentObject | undefined;
+  let copy: StoreLoadedComment;
+  try {
+    comment = await getCommentFromDatabase(commentCid, account);
+    if (comment !== undefined) repliesPagesStore.getState().addRepliesPageCommentsToStore(comment as StoreComment);
+    else {
+      comment = await contentClientOf(account).createComment({ cid: commentCid });
+      await commentsDatabase.setItem(commentCid, clone(comment));
+    }
+    copy = clone(comment) as StoreLoadedComment;
+    setEntry(commentCid, copy);
+    followedComments.set(commentCid, account.lumbrel, comment);
+  } catch (error) {
+    writers.appendError(commentCid, error);
+    throw error;
+  } finally {
+    lumbrelGetCommentPending.delete(pendingKey);
+  }
+  log("commentsStore.addCommentToStore", { commentCid, comment: copy, account: withoutSigner(account) });
+  follow(commentCid, comment, account);
+};
+
+fillCommentsActions({ addCommentToStore });

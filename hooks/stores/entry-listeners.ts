@@ -1,0 +1,130 @@
+// What the communities and comments stores do alike with the live object behind an entry: its updating state, its
+// errors and its client states change the entry, and only while the store still follows that object.
+import type { StoreApi } from "zustand/vanilla";
+import type { StoreClientState, StoreClients } from "./account-publications.ts";
+import type { UpdatingObject } from "./content-objects.ts";
+import { ownEntry } from "./own-entry.ts";
+import type { StorePageClients, StorePages } from "./store-comment.ts";
+import { storedError } from "./stored-error.ts";
+import type { StoreError } from "./stored-error.ts";
+import { clientsOnStateChange } from "./utils/clients-on-state-change.ts";
+import { clone } from "./utils/copy.ts";
+import type { ClientKind } from "./utils/clients-on-state-change.ts";
+
+type Chains = Record<string, Record<string, StoreClientState>>;
+
+/** A copy of the entry with one state client set to {state}: under kind and URL, chain providers under ticker too. */
+export const withClientState = <Entry extends { clients?: StoreClients }>(
+  entry: Entry,
+  state: string,
+  kind: ClientKind,
+  url: string,
+  chainTicker?: string,
+): Entry => {
+  const clients: StoreClients = { ...entry.clients };
+  if (kind === "chainProviders") {
+    const chains = { ...(clients.chainProviders as Chains | undefined) };
+    const ticker = chainTicker ?? "";
+    clients.chainProviders = { ...chains, [ticker]: { ...ownEntry(chains, ticker), [url]: { state } } };
+  } else {
+    clients[kind] = { ...ownEntry(clients, kind), [url]: { state } };
+  }
+  return { ...entry, clients };
+};
+
+/** A copy of the entry with one page state client of its `posts` or `replies` set to {state}. */
+export const withPageClientState = <Entry extends { [field: string]: unknown }>(
+  entry: Entry,
+  field: "posts" | "replies",
+  state: string,
+  kind: string,
+  sortType: string,
+  url: string,
+): Entry => {
+  const pages = { ...(entry[field] as StorePages | undefined) };
+  const clients: StorePageClients = { ...pages.clients };
+  const bySort = { ...ownEntry(clients, kind) };
+  const byUrl = { ...ownEntry(bySort, sortType), [url]: { state } };
+  return { ...entry, [field]: { ...pages, clients: { ...clients, [kind]: { ...bySort, [sortType]: byUrl } } } };
+};
+
+/** The two changes a store makes to its entries. */
+export interface EntryWriters<Entry> {
+  /** Replaces the key's entry with what `change` makes of it; a key without value stays as it is. */
+  changeEntry(key: string, change: (entry: Entry) => Entry): void;
+  /** Appends the masked error to the key's list in `errors`. */
+  appendError(key: string, error: unknown): void;
+}
+
+type ErrorsState = { errors: Record<string, StoreError[]> };
+
+/** The entry type of a state's map under `Field`. */
+type EntryOf<State, Field extends keyof State> =
+  State[Field] extends Record<string, infer Entry> ? NonNullable<Entry> : never;
+
+/** The writers of a store whose entries are under `field`, replacing its maps whole. */
+export const entryWriters = <State extends ErrorsState, Field extends keyof State & string>(
+  store: StoreApi<State>,
+  field: Field,
+): EntryWriters<EntryOf<State, Field>> => ({
+  changeEntry: (key, change) => {
+    store.setState((state) => {
+      const entries = state[field] as Record<string, EntryOf<State, Field> | undefined>;
+      const entry = ownEntry(entries, key);
+      if (entry === undefined) return state;
+      const changed = change(entry);
+      if (changed === entry) return state;
+      return { [field]: { ...entries, [key]: changed } } as unknown as Partial<State>;
+    });
+  },
+  appendError: (key, error) => {
+    store.setState(
+      (state) =>
+        ({
+          errors: { ...state.errors, [key]: [...(ownEntry(state.errors, key) ?? []), storedError(error)] },
+        }) as Partial<State>,
+    );
+  },
+});
+
+/**
+ * Wires the object's updating state, errors and client states into the key's entry, each only while `isCurrent()`
+ * (the store still follows this object) and, for the states, only when the entry has a value.
+ */
+export const followObjectStates = <Entry extends { clients?: StoreClients; updatingState?: string }>(
+  key: string,
+  object: UpdatingObject,
+  isCurrent: () => boolean,
+  writers: EntryWriters<Entry>,
+): void => {
+  object.on("updatingstatechange", (updatingState: string) => {
+    if (isCurrent()) writers.changeEntry(key, (entry) => ({ ...entry, updatingState }));
+  });
+  object.on("error", (error: unknown) => {
+    if (isCurrent()) writers.appendError(key, error);
+  });
+  clientsOnStateChange(object.clients, (state, kind, url, chainTicker) => {
+    if (isCurrent()) writers.changeEntry(key, (entry) => withClientState(entry, state, kind, url, chainTicker));
+  });
+};
+
+/**
+ * The fields of a copy that the object's state events keep changing: a copy taken at an "update" and stored after
+ * a wait takes them anew, else it would put back a state that an event meanwhile replaced.
+ */
+export const currentStatesOf = (object: UpdatingObject): { updatingState?: string; clients?: StoreClients } => {
+  const { updatingState, clients } = clone({ updatingState: object.updatingState, clients: object.clients }) as {
+    updatingState?: string;
+    clients?: StoreClients;
+  };
+  return { ...(updatingState === undefined ? {} : { updatingState }), ...(clients === undefined ? {} : { clients }) };
+};
+
+/** Starts the object's updating; a rejection (an RPC server's, say) is only logged at trace level. */
+export const startUpdating = (object: UpdatingObject, onFailure: (error: unknown) => void): void => {
+  try {
+    object.update().catch(onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+};
