@@ -35,7 +35,8 @@ export const addNewAccountToDatabaseAndState = async (account: Account): Promise
 /** A new account, named `accountName` when given, else the first free "Account N"; the active account stays. */
 export const createAccount = async (accountName?: string): Promise<void> => {
   const generated = await generateDefaultAccount();
-  const account = typeof accountName === "string" && accountName !== "" ? { ...generated, name: accountName } : generated;
+  const account =
+    typeof accountName === "string" && accountName !== "" ? { ...generated, name: accountName } : generated;
   try {
     await addNewAccountToDatabaseAndState(account);
   } catch (error) {

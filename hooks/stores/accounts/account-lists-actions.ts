@@ -49,12 +49,17 @@ export const subscribe = async (sublumbrelAddress: string, accountName?: string)
     const fields = { subscriptions: [...subscriptions, sublumbrelAddress] };
     await database.addAccount({ ...account, ...fields });
     putAccountFields(accountId, fields);
-    log("accountsActions.subscribe", { account: withoutSigner(currentAccount(accountId)), accountName, sublumbrelAddress });
+    log("accountsActions.subscribe", {
+      account: withoutSigner(currentAccount(accountId)),
+      accountName,
+      sublumbrelAddress,
+    });
   });
 };
 
 /** Stops following the community; the state changes at once, and the save runs without being waited for. */
-export const unsubscribe = async (sublumbrelAddress: string, accountName?: string): Promise<void> => {  const accountId = chosenAccountId("unsubscribe", "sublumbrelAddress", sublumbrelAddress, accountName);
+export const unsubscribe = async (sublumbrelAddress: string, accountName?: string): Promise<void> => {
+  const accountId = chosenAccountId("unsubscribe", "sublumbrelAddress", sublumbrelAddress, accountName);
   return inTurn(accountId, () => {
     const account = currentAccount(accountId);
     const subscriptions = account.subscriptions ?? [];
@@ -98,7 +103,11 @@ const setBlocked = async (
     const fields = { [field]: blocked ? { ...others, [key]: true } : others };
     await database.addAccount({ ...account, ...fields });
     putAccountFields(accountId, fields);
-    log(`accountsActions.${action}`, { account: withoutSigner(currentAccount(accountId)), accountName, [argumentName]: key });
+    log(`accountsActions.${action}`, {
+      account: withoutSigner(currentAccount(accountId)),
+      accountName,
+      [argumentName]: key,
+    });
   });
 };
 

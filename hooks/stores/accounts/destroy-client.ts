@@ -7,7 +7,8 @@ const log = Logger("lumbrel-hooks:accounts:stores");
 export const destroyClient = (account: Pick<Account, "id" | "lumbrel">, action: string): void => {
   const client = account.lumbrel as { destroy?: unknown } | undefined;
   if (typeof client?.destroy !== "function") return;
-  const failed = (error: unknown): void => log.error(`${action} lumbrel.destroy error`, { accountId: account.id, error });
+  const failed = (error: unknown): void =>
+    log.error(`${action} lumbrel.destroy error`, { accountId: account.id, error });
   try {
     (client.destroy as () => Promise<unknown>).call(client).catch(failed);
   } catch (error) {

@@ -72,7 +72,10 @@ const probe = <Result>(
       if (outcome === undefined) reject(new AssertionError(failure));
       else resolve(outcome);
     };
-    timer = setTimeout(() => settle(undefined, `${settings.failure} timeout '${settings.timeoutMs}'`), settings.timeoutMs);
+    timer = setTimeout(
+      () => settle(undefined, `${settings.failure} timeout '${settings.timeoutMs}'`),
+      settings.timeoutMs,
+    );
     try {
       const made = createMediaElement(tagName);
       element = made;

@@ -103,8 +103,7 @@ const entryOf = (account: Account, index: number): RoutineEntry => ({
   setClientState: (publication, state, kind, url, chainTicker) =>
     changeAccountCommentEntry(account.id, index, (entry) => ({
       ...entry,
-      clients: withClientState({ clients: clientStatesOf(publication.clients) }, state, kind, url, chainTicker)
-        .clients,
+      clients: withClientState({ clients: clientStatesOf(publication.clients) }, state, kind, url, chainTicker).clients,
     })),
   accepted: async (publication, cid) => {
     const current = ownEntry(accountsStore.getState().accountsComments, account.id)?.[index];
@@ -155,7 +154,10 @@ export const publishComment = async (
   validator.validateAccountsActionsPublishCommentArguments({ publishCommentOptions, accountName, account });
   const callbacks: PublicationCallbacks = publishCommentOptions;
   const previousCommentCid = previousCommentCidOf(account);
-  const author: AuthorPubsub = { ...account.author, ...(previousCommentCid === undefined ? {} : { previousCommentCid }) };
+  const author: AuthorPubsub = {
+    ...account.author,
+    ...(previousCommentCid === undefined ? {} : { previousCommentCid }),
+  };
   let creationOptions = withoutCallbacks({
     timestamp: nowInSeconds(),
     author,

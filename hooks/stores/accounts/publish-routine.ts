@@ -17,7 +17,13 @@ const log = Logger("lumbrel-hooks:accounts:stores");
 export interface RoutineEntry {
   addError(error: StoreError): void;
   setPublishingState(publishingState: string): void;
-  setClientState(publication: PublicationObject, state: string, kind: ClientKind, url: string, chainTicker?: string): void;
+  setClientState(
+    publication: PublicationObject,
+    state: string,
+    kind: ClientKind,
+    url: string,
+    chainTicker?: string,
+  ): void;
   /** The community accepted the comment: the verification carries its CID. */
   accepted(publication: PublicationObject, cid: string): Promise<void>;
 }

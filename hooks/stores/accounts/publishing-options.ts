@@ -8,7 +8,11 @@ import type {
   CreateVoteOptions,
 } from "../../../protocol/index.ts";
 import type { StoreError } from "../stored-error.ts";
-import type { PublicationChallenge, PublicationChallengeVerification, PublicationObject } from "./publication-objects.ts";
+import type {
+  PublicationChallenge,
+  PublicationChallengeVerification,
+  PublicationObject,
+} from "./publication-objects.ts";
 
 /** The callbacks of every publishing action; each gets the publication the action made, where there is one. */
 export interface PublicationCallbacks {

@@ -95,6 +95,9 @@ export const deleteSublumbrel = async (sublumbrelAddress: string, accountName?: 
 };
 
 /** Not built: always rejects. */
-export const deleteComment = async (_commentCidOrAccountCommentIndex?: unknown, _accountName?: string): Promise<never> => {
+export const deleteComment = async (
+  _commentCidOrAccountCommentIndex?: unknown,
+  _accountName?: string,
+): Promise<never> => {
   assert(false, "TODO: not implemented");
 };
