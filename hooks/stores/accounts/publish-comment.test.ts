@@ -210,7 +210,6 @@ describe("publishComment", () => {
   });
 
   describe("the publish routine", () => {
-    type Scenario = { started: StartedContentStores; publications: PublicationObject[] };
     const answering = (answers: string[], publications: PublicationObject[]) => ({
       onChallenge: (_challenge: unknown, publication: PublicationObject) => {
         publications.push(publication);
