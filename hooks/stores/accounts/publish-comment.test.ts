@@ -305,6 +305,31 @@ describe("publishComment", () => {
       expect(listOf(started)[0]?.cid).toBeUndefined();
     });
 
+    it("publishes nothing again when an answered exchange ends failed without a verdict", async () => {
+      const started = await start();
+      const { callbacks, of } = recorder();
+      await actionsOf(started).publishComment({
+        sublumbrelAddress,
+        content: "no verdict",
+        ...callbacks,
+        onChallenge: (challenge, publication) => {
+          callbacks.onChallenge(challenge, publication);
+          // as the protocol ends an exchange whose verification never came
+          const emitter = publication as unknown as FakeComment;
+          emitter.emit("publishingstatechange", "publishing-challenge-answer");
+          emitter.emit("challengeanswer", { challengeAnswers: ["4"] });
+          emitter.emitError(new LumbrelError("ERR_PUBLICATION_DID_NOT_RECEIVE_RESPONSE"));
+          emitter.emit("publishingstatechange", "failed");
+        },
+      });
+      await expect.poll(() => listOf(started)[0]?.publishingState).toBe("failed");
+      expect(listOf(started)[0]?.error).toMatchObject({ code: "ERR_PUBLICATION_DID_NOT_RECEIVE_RESPONSE" });
+      expect(of("verification")).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(publicationsOf(started)).toHaveLength(2);
+      expect(of("challenge")).toHaveLength(1);
+    });
+
     it("leaves a comment without CID when the verification carries none, and hands callbacks the action's publication", async () => {
       const started = await start();
       const { callbacks, of } = recorder();
