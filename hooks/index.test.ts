@@ -102,6 +102,34 @@ describe("hooks/index.ts", () => {
       ].sort(),
     );
     expect(Object.isFrozen(face.accountsStore.getState().accountsActionsInternal)).toBe(true);
+    expect(Object.keys(face.accountsActions).sort()).toEqual(
+      [
+        "createAccount",
+        "deleteAccount",
+        "setActiveAccount",
+        "setAccountsOrder",
+        "importAccount",
+        "exportAccount",
+        "setAccount",
+        "subscribe",
+        "unsubscribe",
+        "blockAddress",
+        "unblockAddress",
+        "blockCid",
+        "unblockCid",
+        "publishComment",
+        "publishVote",
+        "publishCommentEdit",
+        "publishCommentModeration",
+        "publishSublumbrelEdit",
+        "createSublumbrel",
+        "deleteSublumbrel",
+        "deleteComment",
+      ].sort(),
+    );
+    expect(Object.isFrozen(face.accountsActions)).toBe(true);
+    expect(face.accountsStore.getState().accountsActions).toEqual(face.accountsActions);
+    expect(Object.isFrozen(face.accountsStore.getState().accountsActions)).toBe(true);
     expect(
       [
         face.migrateAccount,

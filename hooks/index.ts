@@ -59,6 +59,26 @@ export type {
   AccountsActionsInternal,
   AccountsState,
 } from "./stores/accounts/accounts-store.ts";
+export { accountsActions } from "./stores/accounts/accounts-actions.ts";
+export type {
+  PublicationCallbacks,
+  PublishCommentEditOptions,
+  PublishCommentModerationOptions,
+  PublishCommentOptions,
+  PublishSublumbrelEditOptions,
+  PublishVoteOptions,
+} from "./stores/accounts/publishing-options.ts";
+export type {
+  PublicationChallenge,
+  PublicationChallengeVerification,
+  PublicationObject,
+} from "./stores/accounts/publication-objects.ts";
+export { fetchCommentLinkDimensions, setLinkMediaElementFactory } from "./stores/accounts/link-dimensions.ts";
+export type {
+  CommentLinkDimensions,
+  LinkMediaElement,
+  LinkMediaElementFactory,
+} from "./stores/accounts/link-dimensions.ts";
 export {
   getAccountsCommentsWithoutCids,
   getCommentCidsToAccountsComments,

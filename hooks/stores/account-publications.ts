@@ -9,6 +9,7 @@ import type {
   PageJsonComment,
   Signer,
 } from "../../protocol/index.ts";
+import type { StoreError } from "./stored-error.ts";
 
 /** A state client as the stores copy it. */
 export type StoreClientState = { state: string };
@@ -35,8 +36,9 @@ export type AccountComment = Omit<CreateCommentOptions, "signer" | "author" | "t
     accountId: string;
     shortSublumbrelAddress?: string;
     publishingState?: string;
-    errors?: Error[];
-    error?: Error;
+    /** Redacted forms of the publication's "error" events, oldest first, and the last of them. */
+    errors?: StoreError[];
+    error?: StoreError;
     clients?: StoreClients;
     cid?: string;
   };

@@ -13,6 +13,29 @@ import type { ClientKind } from "./utils/clients-on-state-change.ts";
 
 type Chains = Record<string, Record<string, StoreClientState>>;
 
+const isTable = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+
+const statesByUrl = (byUrl: unknown): Record<string, StoreClientState> =>
+  Object.fromEntries(
+    Object.entries(isTable(byUrl) ? byUrl : {})
+      .filter((entry): entry is [string, { state: unknown }] => isTable(entry[1]))
+      .map(([url, client]) => [url, { state: String(client.state) }]),
+  );
+
+/** A live `clients` table as plain {state} records: kind -> endpoint, chain providers by ticker then endpoint. */
+export const clientStatesOf = (clients: unknown): StoreClients => {
+  const copy: StoreClients = {};
+  for (const [kind, byUrl] of Object.entries(isTable(clients) ? clients : {})) {
+    if (kind === "chainProviders") {
+      const chains = isTable(byUrl) ? byUrl : {};
+      copy.chainProviders = Object.fromEntries(
+        Object.entries(chains).map(([ticker, urls]) => [ticker, statesByUrl(urls)]),
+      ) as Chains;
+    } else copy[kind] = statesByUrl(byUrl);
+  }
+  return copy;
+};
+
 /** A copy of the entry with one state client set to {state}: under kind and URL, chain providers under ticker too. */
 export const withClientState = <Entry extends { clients?: StoreClients }>(
   entry: Entry,

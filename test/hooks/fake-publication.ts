@@ -99,16 +99,38 @@ export class FakePublication extends EventEmitter {
     void this.exchange();
   }
 
-  /** Answers the challenge; refuses answers that are not a list of texts. */
+  /**
+   * Answers the challenge; refuses answers that are not a list of texts. The answer is told as "challengeanswer"
+   * once sent or, with the world's `lateChallengeAnswer`, only after the verification and without the
+   * "publishing-challenge-answer" state, as an RPC server may pass them on.
+   */
   async publishChallengeAnswers(challengeAnswers: string[]): Promise<void> {
     parseDecryptedChallengeAnswerWithLumbrelErrorIfItFails({ challengeAnswers });
     if (this.publishingState !== "waiting-challenge-answers") throw new Error("No challenge exchanges with challenge");
-    this.setStates(undefined, "publishing-challenge-answer");
-    this.setPubsubState("publishing-challenge-answer");
+    const late = this.#context.world.lateChallengeAnswer;
+    if (!late) {
+      this.setStates(undefined, "publishing-challenge-answer");
+      this.setPubsubState("publishing-challenge-answer");
+    }
     await this.#context.step();
     this.setStates(undefined, "waiting-challenge-verification");
     this.setPubsubState("waiting-challenge-verification");
-    void this.answer(challengeAnswers);
+    const told = {
+      type: "CHALLENGEANSWER",
+      challengeRequestId: this.#requestId,
+      protocolVersion: kitProtocolVersion,
+      timestamp: now(),
+      challengeAnswers,
+    };
+    if (!late) this.emit("challengeanswer", told);
+    void this.answer(challengeAnswers).then(() => {
+      if (late) this.emit("challengeanswer", told);
+    });
+  }
+
+  /** Ends the exchange now with a failed verification, as a community refusing without waiting for answers. */
+  async refuse(reason: string): Promise<void> {
+    await this.verify({ challengeSuccess: false, reason });
   }
 
   async stop(): Promise<void> {

@@ -30,6 +30,8 @@ export class FakeWorld {
   challenges: FakeChallenge[] = [{ challenge: "2 + 2 = ?", answer: "4" }];
   /** Set: every community refuses every publication with this reason, as a verification with nothing encrypted. */
   refusal: { reason: string } | undefined = undefined;
+  /** Set: a publication tells its answer ("challengeanswer") only after the verification, as an RPC server may. */
+  lateChallengeAnswer = false;
   /** Comment CID -> the code `validateComment` rejects it with. */
   readonly verdicts = new Map<string, LumbrelErrorCode>();
   /** Community address or comment CID -> the error its update loop emits instead of loading. */

@@ -49,6 +49,7 @@ describe("the start-up", () => {
     expect(Object.keys(state.accountsActionsInternal).sort()).toEqual([
       "addCidToAccountComment",
       "addSublumbrelRoleToAccountsSublumbrels",
+      "markNotificationsAsRead",
       "startUpdatingAccountCommentOnCommentUpdateEvents",
     ]);
     expect(Object.isFrozen(state.accountsActionsInternal)).toBe(true);
