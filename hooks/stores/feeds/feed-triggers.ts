@@ -56,16 +56,21 @@ const updateFeedsOnFeedsSublumbrelsChange = (state: SublumbrelsState): void => {
   if (!feedsSublumbrelsChanged(previousFeedsSublumbrels, feedsSublumbrels)) return;
   previousFeedsSublumbrels = feedsSublumbrels;
   const firstPageCids = getFeedsSublumbrelsFirstPageCids(feedsSublumbrels);
-  if (sameText(firstPageCids, previousFeedsSublumbrelsFirstPageCids)) {
-    const loadedCount = getFeedsSublumbrelsLoadedCount(feedsSublumbrels);
-    if (loadedCount === previousFeedsSublumbrelsLoadedCount) {
-      const firstUpdatedAts = getFeedsSublumbrelsPostsPagesFirstUpdatedAts(feedsSublumbrels);
-      if (firstUpdatedAts === previousFeedsSublumbrelsPostsPagesFirstUpdatedAts) return;
-      previousFeedsSublumbrelsPostsPagesFirstUpdatedAts = firstUpdatedAts;
-    }
-    previousFeedsSublumbrelsLoadedCount = loadedCount;
+  const sameFirstPageCids = sameText(firstPageCids, previousFeedsSublumbrelsFirstPageCids);
+  const loadedCount = getFeedsSublumbrelsLoadedCount(feedsSublumbrels);
+  // the first posts are remembered whenever the feeds recompute, so that a later write changing nothing of them
+  // (a title, say) does not find them new
+  const firstUpdatedAts = getFeedsSublumbrelsPostsPagesFirstUpdatedAts(feedsSublumbrels);
+  if (
+    sameFirstPageCids &&
+    loadedCount === previousFeedsSublumbrelsLoadedCount &&
+    firstUpdatedAts === previousFeedsSublumbrelsPostsPagesFirstUpdatedAts
+  ) {
+    return;
   }
   previousFeedsSublumbrelsFirstPageCids = firstPageCids;
+  previousFeedsSublumbrelsLoadedCount = loadedCount;
+  previousFeedsSublumbrelsPostsPagesFirstUpdatedAts = firstUpdatedAts;
   updateFeeds();
 };
 
