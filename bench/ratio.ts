@@ -59,3 +59,37 @@ export const comparedBenches = (label: string, target: number) => {
       [timedRuns(floorTimes, body), { setup: resetOnRun(floorTimes), teardown: reportFloor(signatures) }] as const,
   };
 };
+
+/**
+ * A figure allowed to take up to `limit` times its baseline, as bench bodies with their options; the baseline's
+ * bench must come after the figure's in its group, and prints the line with both medians and their ratio.
+ * `prepare` runs before the figure's warm-up and its timed runs; `onReport` receives both medians.
+ */
+export const boundedBenches = (label: string, limit: number, onReport?: (figure: number, baseline: number) => void) => {
+  const figureTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  const setupOf =
+    (times: number[], prepare?: () => unknown) =>
+    async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
+      await prepare?.();
+      if (mode === "run") times.length = 0;
+    };
+  const report: Hook = (_task, mode) => {
+    if (mode !== "run") return;
+    const figure = median(figureTimes);
+    const baseline = median(baselineTimes);
+    const ratio = figure / baseline;
+    console.log(
+      `${label}: ${figure.toFixed(2)} ms against a baseline of ${baseline.toFixed(2)} ms (medians of ` +
+        `${figureTimes.length} and ${baselineTimes.length} runs): ${ratio.toFixed(2)}× the baseline, ` +
+        `${ratio <= limit ? "within" : "OVER"} the limit of ${limit}×`,
+    );
+    onReport?.(figure, baseline);
+  };
+  return {
+    figure: (body: () => unknown, prepare?: () => unknown) =>
+      [timedRuns(figureTimes, body), { setup: setupOf(figureTimes, prepare) }] as const,
+    baseline: (body: () => unknown) =>
+      [timedRuns(baselineTimes, body), { setup: setupOf(baselineTimes), teardown: report }] as const,
+  };
+};

@@ -3,12 +3,12 @@
 import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
 import { feedSorter } from "../feed-sorter.ts";
-import { blocks } from "./account-blocks.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getSublumbrelPages } from "../pages/sublumbrels-pages-store.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
 import type { StoreSublumbrel } from "../sublumbrels/sublumbrels-state.ts";
 import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
+import { blockedKeys } from "./account-blocks.ts";
 import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
 import { webViewIsOnline } from "./web-view-online.ts";
 
@@ -58,17 +58,17 @@ const filteredSortedFeed = (
       pushOwnPosts(posts, page.comments, address);
     }
   }
-  const blockedAddresses = account?.blockedAddresses;
-  const blockedCids = account?.blockedCids;
+  const blockedAddresses = blockedKeys(account?.blockedAddresses);
+  const blockedCids = blockedKeys(account?.blockedCids);
   const manyCommunities = sublumbrelAddresses.length > 1;
   const ageOf =
     sortType === "active"
       ? (post: StoreComment) => post.lastReplyTimestamp ?? post.timestamp
       : (post: StoreComment) => post.timestamp;
   return feedSorter.sort(sortType, posts).filter((post) => {
-    if (blocks(blockedAddresses, post.sublumbrelAddress)) return false;
-    if (blocks(blockedAddresses, (post.author as { address?: unknown } | undefined)?.address)) return false;
-    if (blocks(blockedCids, post.cid)) return false;
+    if (blockedAddresses.has(post.sublumbrelAddress)) return false;
+    if (blockedAddresses.has((post.author as { address?: unknown } | undefined)?.address)) return false;
+    if (blockedCids.has(post.cid)) return false;
     if (post.pinned && manyCommunities) return false;
     if (filter !== undefined && !filter.filter(post)) return false;
     if (cutoff !== undefined) {
