@@ -12,7 +12,7 @@ import { runUpdateFeeds } from "../hooks/stores/feeds/update-feeds.ts";
 import type { StoreComment } from "../hooks/stores/store-comment.ts";
 import { sublumbrelsStore } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
 import type { StoreSublumbrel } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
-import { boundedBenches } from "./ratio.ts";
+import { pairedBenches } from "./ratio.ts";
 
 const communityCount = 50;
 const nowInSeconds = Math.floor(Date.now() / 1000);
@@ -136,37 +136,31 @@ for (const postsPerCommunity of [20, 100, 200]) {
   const feed = benchFeed(postsPerCommunity);
   const count = feed.posts.length;
   const beyondSort: number[] = [];
-  const compared = boundedBenches(`one updateFeeds run, "hot" feed of ${count} posts`, 3, (figure, baseline) =>
+  const paired = pairedBenches(`one updateFeeds run, "hot" feed of ${count} posts`, 3, (figure, baseline) =>
     perThousand.push({ posts: count, figure, baseline, beyondSort: median(beyondSort.slice(-iterations)) }),
   );
-  const [runBody, runHooks] = compared.figure(
+  const [body, hooks] = paired(
     async () => {
       sortTime = 0;
       const start = performance.now();
       await runUpdateFeeds();
       beyondSort.push(performance.now() - start - sortTime);
     },
+    () => {
+      if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
+    },
     () => prepare(feed),
   );
-  const [sortBody, sortHooks] = compared.baseline(() => {
-    if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
-  });
   describe(`a "hot" feed over ${communityCount} communities of ${postsPerCommunity} posts (${count} posts)`, () => {
-    bench("one updateFeeds run, first page loaded", runBody, {
+    bench("one updateFeeds run (first page loaded) and the bare feedSorter.sort of its posts, in turn", body, {
       iterations,
       time: 0,
-      warmupIterations: 5,
-      ...runHooks,
-    });
-    bench("baseline: feedSorter.sort of the same posts", sortBody, {
-      iterations,
-      time: 0,
-      warmupIterations: 5,
-      ...sortHooks,
+      warmupIterations: 6,
+      ...hooks,
       ...(postsPerCommunity === 200
         ? {
             teardown: (task: unknown, mode: "warmup" | "run") => {
-              sortHooks.teardown(task, mode);
+              hooks.teardown(task, mode);
               reportGrowth(task, mode);
             },
           }
