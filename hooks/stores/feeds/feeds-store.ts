@@ -10,7 +10,7 @@ import "../sublumbrels/sublumbrels-store.ts";
 import { plainForm } from "../text-forms.ts";
 import { addSublumbrelsToSublumbrelsStore, initializeFeedsStore } from "./feed-triggers.ts";
 import { defaultPostsPerPage, feedsStore, fillFeedsActions, raiseFeedGeneration } from "./feeds-state.ts";
-import type { FeedAccountComments, FeedOptions, Filter } from "./feeds-state.ts";
+import type { FeedAccountComments, FeedOptions, FeedsState, Filter } from "./feeds-state.ts";
 import { updateFeeds } from "./update-feeds.ts";
 
 export {
@@ -130,20 +130,20 @@ const optionsOf = (action: string, feedName: string): FeedOptions => {
   return options;
 };
 
-const currentPageLoaded = (feedName: string, options: FeedOptions): boolean =>
-  options.pageNumber * options.postsPerPage <= (ownEntry(feedsStore.getState().loadedFeeds, feedName)?.length ?? 0);
+const currentPageLoaded = (feedName: string, options: FeedOptions, loadedFeeds: FeedsState["loadedFeeds"]): boolean =>
+  options.pageNumber * options.postsPerPage <= (ownEntry(loadedFeeds, feedName)?.length ?? 0);
 
 const incrementFeedPageNumber = (feedName: string): void => {
   const options = optionsOf("incrementFeedPageNumber", feedName);
   assert(
-    currentPageLoaded(feedName, options),
+    currentPageLoaded(feedName, options, feedsStore.getState().loadedFeeds),
     "feedsActions.incrementFeedPageNumber cannot increment feed page number before current page has loaded",
   );
   log("feedsActions.incrementFeedPageNumber", { feedName });
   let raised = false;
   feedsStore.setState((state) => {
     const current = ownEntry(state.feedsOptions, feedName);
-    if (current === undefined || !currentPageLoaded(feedName, current)) return state;
+    if (current === undefined || !currentPageLoaded(feedName, current, state.loadedFeeds)) return state;
     raised = true;
     return { feedsOptions: { ...state.feedsOptions, [feedName]: { ...current, pageNumber: current.pageNumber + 1 } } };
   });
