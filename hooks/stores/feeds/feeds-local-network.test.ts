@@ -44,9 +44,23 @@ describe("the feeds store over the local network", () => {
       const { feedSorter } = await import("../feed-sorter.ts");
 
       const addresses = network.communities.map((community) => community.address);
+      // both communities in the store, with the record that holds the posts, before the first run: its page takes
+      // the newest posts of what it sees
+      const { sublumbrelsStore } = await import("../sublumbrels/sublumbrels-store.ts");
+      await Promise.all(addresses.map((address) => sublumbrelsStore.getState().addSublumbrelToStore(address, account)));
+      for (const address of addresses) {
+        await expect
+          .poll(() => sublumbrelsStore.getState().sublumbrels[address]?.posts?.pages?.new?.comments.length, {
+            timeout: 20_000,
+            interval: 50,
+          })
+          .toBe(6);
+      }
       await feedsStore.getState().addFeedToStore("both", addresses, "new", account, false, 10);
       const loaded = () => feedsStore.getState().loadedFeeds.both;
       await expect.poll(() => loaded()?.length, { timeout: 30_000, interval: 50 }).toBe(10);
+      // every post verified: a refusal would have refilled the page from the other community
+      expect(started.spy.consoleTexts("error").filter((text) => text.includes("invalid comment"))).toEqual([]);
       const cids = loaded()?.map((post) => post.cid);
       // the newest ten of the twelve, alternating between the communities
       const newest = [...posted].sort((a, b) => b.timestamp - a.timestamp).slice(0, 10);

@@ -291,8 +291,9 @@ describe("the account's own posts", () => {
     setAccountsComments(started, [pending]);
     await eventually(() => loaded(started)?.length).toBe(4);
 
-    const published = await feedPost(communityA, { timestamp: kitTimestamp - 3_600, content: "my own post" });
-    await putFeedCommunity(world, communityA, [...posts, published]);
+    // the community's next record lists it first, the newest post
+    const published = await feedPost(communityA, { timestamp: kitTimestamp + 60, content: "my own post" });
+    await putFeedCommunity(world, communityA, [published, ...posts]);
     await eventually(() => cidsOf(loaded(started))).toContain(published.cid);
     expect(loaded(started)).toHaveLength(5);
 
