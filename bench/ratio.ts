@@ -59,3 +59,54 @@ export const comparedBenches = (label: string, target: number) => {
       [timedRuns(floorTimes, body), { setup: resetOnRun(floorTimes), teardown: reportFloor(signatures) }] as const,
   };
 };
+
+/**
+ * A figure allowed to take up to `limit` times its baseline, both timed in one bench whose every iteration runs
+ * the two bodies in turn (the order alternating), so that a busy machine or a due collection weighs on both alike.
+ * `prepare` runs before the warm-up and before the timed runs; the line with both medians and their ratio is
+ * printed after the timed runs, and `onReport` receives both medians.
+ */
+export const pairedBenches = (label: string, limit: number, onReport?: (figure: number, baseline: number) => void) => {
+  const figureTimes: number[] = [];
+  const baselineTimes: number[] = [];
+  let iteration = 0;
+  const timed = async (times: number[], body: () => unknown): Promise<void> => {
+    const start = performance.now();
+    await body();
+    times.push(performance.now() - start);
+  };
+  const report: Hook = (_task, mode) => {
+    if (mode !== "run") return;
+    const figure = median(figureTimes);
+    const baseline = median(baselineTimes);
+    const ratio = figure / baseline;
+    console.log(
+      `${label}: ${figure.toFixed(2)} ms against a baseline of ${baseline.toFixed(2)} ms (medians of ` +
+        `${figureTimes.length} interleaved runs each): ${ratio.toFixed(2)}× the baseline, ` +
+        `${ratio <= limit ? "within" : "OVER"} the limit of ${limit}×`,
+    );
+    onReport?.(figure, baseline);
+  };
+  return (figure: () => unknown, baseline: () => unknown, prepare?: () => unknown) =>
+    [
+      async (): Promise<void> => {
+        iteration += 1;
+        if (iteration % 2 === 0) {
+          await timed(figureTimes, figure);
+          await timed(baselineTimes, baseline);
+        } else {
+          await timed(baselineTimes, baseline);
+          await timed(figureTimes, figure);
+        }
+      },
+      {
+        setup: async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
+          await prepare?.();
+          figureTimes.length = 0;
+          baselineTimes.length = 0;
+          if (mode === "run") iteration = 0;
+        },
+        teardown: report,
+      },
+    ] as const;
+};

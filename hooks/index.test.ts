@@ -177,6 +177,27 @@ describe("hooks/index.ts", () => {
     ).toEqual(Array(10).fill("function"));
   });
 
+  it("offers the feeds store with its constants", () => {
+    expect(Object.keys(face.feedsStore.getState()).sort()).toEqual(
+      [
+        "feedsOptions",
+        "bufferedFeeds",
+        "loadedFeeds",
+        "updatedFeeds",
+        "bufferedFeedsSublumbrelsPostCounts",
+        "feedsHaveMore",
+        "feedsSublumbrelAddressesWithNewerPosts",
+        "addFeedToStore",
+        "incrementFeedPageNumber",
+        "resetFeed",
+        "updateFeeds",
+      ].sort(),
+    );
+    expect([face.defaultPostsPerPage, face.sublumbrelPostsLeftBeforeNextPage, face.updateFeedsMinIntervalTime]).toEqual(
+      [25, 50, 100],
+    );
+  });
+
   it("makes random version-4 UUIDs", () => {
     const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
     expect(ids.size).toBe(50);

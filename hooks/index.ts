@@ -107,3 +107,17 @@ export {
 export type { RepliesPagesState } from "./stores/pages/replies-pages-store.ts";
 export { setAddChildrenRepliesFeedsToAddToStore } from "./stores/pages/child-replies-feeds.ts";
 export type { AddChildrenRepliesFeedsToAddToStore } from "./stores/pages/child-replies-feeds.ts";
+export {
+  defaultPostsPerPage,
+  feedsStore,
+  sublumbrelPostsLeftBeforeNextPage,
+  updateFeedsMinIntervalTime,
+} from "./stores/feeds/feeds-store.ts";
+export type {
+  FeedAccountComments,
+  FeedOptions,
+  FeedsActions,
+  FeedsMap,
+  FeedsState,
+  Filter,
+} from "./stores/feeds/feeds-store.ts";

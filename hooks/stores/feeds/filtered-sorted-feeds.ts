@@ -1,0 +1,102 @@
+// Gathering a feed: every post its communities serve for the sort (preloaded page, then the fetched chain), sorted
+// together, without what the account blocks, the caller filters out or the age limit leaves out.
+import { Logger } from "../../../protocol/index.ts";
+import type { Account } from "../accounts/account.ts";
+import { feedSorter } from "../feed-sorter.ts";
+import { ownEntry } from "../own-entry.ts";
+import { getSublumbrelPages } from "../pages/sublumbrels-pages-store.ts";
+import type { StoreComment, StorePage } from "../store-comment.ts";
+import type { StoreSublumbrel } from "../sublumbrels/sublumbrels-state.ts";
+import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
+import { blockedKeys } from "./account-blocks.ts";
+import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
+import { webViewIsOnline } from "./web-view-online.ts";
+
+const log = Logger("lumbrel-hooks:feeds:stores");
+
+/** What a run reads of the communities store. */
+export type FeedSublumbrels = Record<string, StoreSublumbrel | undefined>;
+
+/** The posts of the community's preloaded page for the sort; a community whose posts fit one page serves any sort. */
+export const getPreloadedPosts = (sublumbrel: StoreSublumbrel, sortType: string): StoreComment[] => {
+  const pages = sublumbrel.posts?.pages ?? {};
+  const page = ownEntry(pages, sortType);
+  if (Array.isArray(page?.comments)) return page.comments;
+  if (Object.keys(sublumbrel.posts?.pageCids ?? {}).length > 0) return [];
+  const preloaded = Object.values(pages).filter((entry): entry is StorePage => Array.isArray(entry?.comments));
+  const [first] = preloaded;
+  if (first === undefined || preloaded.some((entry) => entry.nextCid !== undefined)) return [];
+  return first.comments;
+};
+
+// a page's share ends at its first post of another community
+const pushOwnPosts = (posts: StoreComment[], comments: readonly StoreComment[], address: string): void => {
+  for (const comment of comments) {
+    if (comment.sublumbrelAddress !== address) return;
+    posts.push(comment);
+  }
+};
+
+const nowInSeconds = (): number => Math.floor(Date.now() / 1000);
+
+const filteredSortedFeed = (
+  options: FeedOptions,
+  sublumbrels: FeedSublumbrels,
+  sublumbrelsPages: Record<string, StorePage>,
+  account: Account | undefined,
+): StoreComment[] => {
+  const { sublumbrelAddresses, sortType, newerThan, filter } = options;
+  const cutoff = newerThan ? nowInSeconds() - newerThan : undefined;
+  const posts: StoreComment[] = [];
+  for (const address of sublumbrelAddresses) {
+    const sublumbrel = ownEntry(sublumbrels, address);
+    if (sublumbrel === undefined || sublumbrel === null) continue;
+    // offline, a stale copy is better than nothing
+    if (sublumbrelPostsCacheExpired(sublumbrel) && webViewIsOnline()) continue;
+    pushOwnPosts(posts, getPreloadedPosts(sublumbrel, sortType), address);
+    for (const page of getSublumbrelPages(sublumbrel, sortType, sublumbrelsPages)) {
+      pushOwnPosts(posts, page.comments, address);
+    }
+  }
+  const blockedAddresses = blockedKeys(account?.blockedAddresses);
+  const blockedCids = blockedKeys(account?.blockedCids);
+  const manyCommunities = sublumbrelAddresses.length > 1;
+  const ageOf =
+    sortType === "active"
+      ? (post: StoreComment) => post.lastReplyTimestamp ?? post.timestamp
+      : (post: StoreComment) => post.timestamp;
+  return feedSorter.sort(sortType, posts).filter((post) => {
+    if (blockedAddresses.has(post.sublumbrelAddress)) return false;
+    if (blockedAddresses.has((post.author as { address?: unknown } | undefined)?.address)) return false;
+    if (blockedCids.has(post.cid)) return false;
+    if (post.pinned && manyCommunities) return false;
+    if (filter !== undefined && !filter.filter(post)) return false;
+    if (cutoff !== undefined) {
+      const age = ageOf(post);
+      if (typeof age === "number" && age <= cutoff) return false;
+    }
+    return true;
+  });
+};
+
+/**
+ * Every feed's posts, sorted and filtered. A feed whose sort or filter throws is logged and left out of the result,
+ * so that the run keeps its lists; the other feeds are still computed.
+ */
+export const getFilteredSortedFeeds = (
+  feedsOptions: FeedsMap<FeedOptions>,
+  sublumbrels: FeedSublumbrels,
+  sublumbrelsPages: Record<string, StorePage>,
+  accounts: Record<string, Account>,
+): FeedsMap<StoreComment[]> => {
+  const feeds: [string, StoreComment[]][] = [];
+  for (const [feedName, options] of Object.entries(feedsOptions)) {
+    try {
+      const account = ownEntry(accounts, options.accountId);
+      feeds.push([feedName, filteredSortedFeed(options, sublumbrels, sublumbrelsPages, account)]);
+    } catch (error) {
+      log.error("feedsStore.updateFeeds getFilteredSortedFeeds error", { feedName, error });
+    }
+  }
+  return Object.fromEntries(feeds);
+};

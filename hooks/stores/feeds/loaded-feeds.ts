@@ -1,0 +1,72 @@
+// Paging a feed: posts move from the front of its buffer into its loaded list, a page at a time, and only once the
+// account's client has validated them.
+import type { AccountComment } from "../account-publications.ts";
+import { ownEntry } from "../own-entry.ts";
+import type { StoreComment } from "../store-comment.ts";
+import { removeInvalidComments } from "../utils/comment-validity.ts";
+import type { CommentValidator } from "../utils/comment-validity.ts";
+import { addAccountsComments } from "./feed-account-comments.ts";
+import type { FeedValidation } from "./feed-validation.ts";
+import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
+
+/** Each feed's list without the posts of its loaded list; a list that loses nothing comes back itself. */
+export const getBufferedFeedsWithoutLoadedFeeds = (
+  feeds: FeedsMap<StoreComment[]>,
+  loadedFeeds: FeedsMap<StoreComment[]>,
+): FeedsMap<StoreComment[]> =>
+  Object.fromEntries(
+    Object.entries(feeds).map(([feedName, posts]) => {
+      const loaded = ownEntry(loadedFeeds, feedName);
+      if (loaded === undefined || loaded.length === 0) return [feedName, posts];
+      const loadedCids = new Set(loaded.map((post) => post.cid).filter((cid) => cid !== undefined));
+      const left = posts.filter((post) => post.cid === undefined || !loadedCids.has(post.cid));
+      return [feedName, left.length === posts.length ? posts : left];
+    }),
+  );
+
+// up to `needed` valid posts from the front of the buffer, taking further posts while invalid ones were dropped
+const validBatch = async (
+  buffer: readonly StoreComment[],
+  needed: number,
+  validator: () => CommentValidator | undefined,
+): Promise<StoreComment[] | undefined> => {
+  const batch: StoreComment[] = [];
+  let next = 0;
+  while (batch.length < needed && next < buffer.length) {
+    const client = validator();
+    if (client === undefined) return undefined;
+    const taken = buffer.slice(next, next + needed - batch.length);
+    next += taken.length;
+    batch.push(...(await removeInvalidComments(taken, { validateReplies: false }, client)));
+  }
+  return batch;
+};
+
+/**
+ * The loaded lists after each feed takes the posts its page number still lacks (own inserted posts do not count
+ * against the pages), with the account's own recent posts put in; the map itself when no list changed. A feed
+ * whose account is gone keeps its list.
+ */
+export const getLoadedFeeds = async (
+  feedsOptions: FeedsMap<FeedOptions>,
+  loadedFeeds: FeedsMap<StoreComment[]>,
+  bufferedFeeds: FeedsMap<StoreComment[]>,
+  accountsComments: Record<string, AccountComment[]>,
+  validation: FeedValidation,
+): Promise<FeedsMap<StoreComment[]>> => {
+  const changed = await Promise.all(
+    Object.entries(feedsOptions).map(async ([feedName, options]): Promise<[string, StoreComment[]] | undefined> => {
+      const loaded = ownEntry(loadedFeeds, feedName);
+      const paged = loaded?.filter((post) => post.index === undefined).length ?? 0;
+      const needed = options.pageNumber * options.postsPerPage - paged;
+      const buffer = ownEntry(bufferedFeeds, feedName) ?? [];
+      const batch = await validBatch(buffer, needed, () => validation.validatorOf(options.accountId));
+      if (batch === undefined || validation.isGone(options.accountId)) return undefined;
+      if (batch.length === 0 && loaded !== undefined) return undefined;
+      return [feedName, [...(loaded ?? []), ...batch]];
+    }),
+  );
+  const entries = changed.filter((entry) => entry !== undefined);
+  const paged = entries.length === 0 ? loadedFeeds : { ...loadedFeeds, ...Object.fromEntries(entries) };
+  return addAccountsComments(feedsOptions, paged, accountsComments);
+};

@@ -1,0 +1,142 @@
+// Recomputing every feed: one run at a time, started on the next multiple of 100 ms after it is asked for; calls
+// made while one is pending merge into one further run. A run reads the stores when it starts, validates what it
+// loads, and writes its results in one change at its end, leaving alone the feeds it must not touch: those whose
+// account is gone, whose sort or filter failed, or which a reset overtook meanwhile.
+import { Logger } from "../../../protocol/index.ts";
+import { accountsStore } from "../accounts/accounts-state.ts";
+import { accountsForLog } from "../accounts/log-forms.ts";
+import { ownEntry } from "../own-entry.ts";
+import { sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
+import { sublumbrelsStore } from "../sublumbrels/sublumbrels-state.ts";
+import {
+  getFeedsHaveMore,
+  getFeedsSublumbrelAddressesWithNewerPosts,
+  getFeedsSublumbrelsPostCounts,
+} from "./feed-summaries.ts";
+import { sameEntries, sameRecords, withFeedResults } from "./feed-results.ts";
+import { createFeedValidation } from "./feed-validation.ts";
+import { feedGeneration, feedsStore, updateFeedsMinIntervalTime } from "./feeds-state.ts";
+import type { FeedOptions, FeedsMap, FeedsState } from "./feeds-state.ts";
+import { getFilteredSortedFeeds } from "./filtered-sorted-feeds.ts";
+import { getBufferedFeedsWithoutLoadedFeeds, getLoadedFeeds } from "./loaded-feeds.ts";
+import { getUpdatedFeeds } from "./updated-feeds.ts";
+
+const log = Logger("lumbrel-hooks:feeds:stores");
+
+/** Set while a run is scheduled or under way. */
+let updateFeedsPending = false;
+// a call came while one was pending: one more run follows it
+let updateFeedsAgain = false;
+
+/** Whether a run is scheduled or under way. */
+export const isUpdateFeedsPending = (): boolean => updateFeedsPending;
+
+const pick = (map: FeedsMap<FeedOptions>, keep: (feedName: string, options: FeedOptions) => boolean) =>
+  Object.fromEntries(Object.entries(map).filter(([feedName, options]) => keep(feedName, options)));
+
+type RunResults = Pick<
+  FeedsState,
+  | "bufferedFeeds"
+  | "loadedFeeds"
+  | "updatedFeeds"
+  | "bufferedFeedsSublumbrelsPostCounts"
+  | "feedsHaveMore"
+  | "feedsSublumbrelAddressesWithNewerPosts"
+>;
+
+const written = (current: FeedsState, results: RunResults, writtenFeeds: readonly string[]): RunResults => {
+  const lists = (field: "bufferedFeeds" | "loadedFeeds" | "updatedFeeds" | "feedsSublumbrelAddressesWithNewerPosts") =>
+    withFeedResults<unknown[]>(current[field], results[field], writtenFeeds, sameEntries);
+  return {
+    bufferedFeeds: lists("bufferedFeeds") as RunResults["bufferedFeeds"],
+    loadedFeeds: lists("loadedFeeds") as RunResults["loadedFeeds"],
+    updatedFeeds: lists("updatedFeeds") as RunResults["updatedFeeds"],
+    // a new object after every run, whatever it holds: the low-buffer trigger asks for pages after each run
+    bufferedFeedsSublumbrelsPostCounts: {
+      ...withFeedResults(
+        current.bufferedFeedsSublumbrelsPostCounts,
+        results.bufferedFeedsSublumbrelsPostCounts,
+        writtenFeeds,
+        sameRecords,
+      ),
+    },
+    feedsHaveMore: withFeedResults(current.feedsHaveMore, results.feedsHaveMore, writtenFeeds, (a, b) => a === b),
+    feedsSublumbrelAddressesWithNewerPosts: lists(
+      "feedsSublumbrelAddressesWithNewerPosts",
+    ) as RunResults["feedsSublumbrelAddressesWithNewerPosts"],
+  };
+};
+
+/** One recomputation of every feed, now; `updateFeeds` schedules it. */
+export const runUpdateFeeds = async (): Promise<void> => {
+  const state = feedsStore.getState();
+  const { sublumbrels } = sublumbrelsStore.getState();
+  const { sublumbrelsPages } = sublumbrelsPagesStore.getState();
+  const { accounts, accountsComments } = accountsStore.getState();
+  const generations = new Map(Object.keys(state.feedsOptions).map((feedName) => [feedName, feedGeneration(feedName)]));
+  const validation = createFeedValidation();
+
+  // nothing is computed for a feed whose account is gone
+  const withAccount = pick(state.feedsOptions, (_name, options) => ownEntry(accounts, options.accountId) !== undefined);
+  const filteredSortedFeeds = getFilteredSortedFeeds(withAccount, sublumbrels, sublumbrelsPages, accounts);
+  const computed = pick(withAccount, (feedName) => Object.hasOwn(filteredSortedFeeds, feedName));
+  const firstBuffer = getBufferedFeedsWithoutLoadedFeeds(filteredSortedFeeds, state.loadedFeeds);
+  const loadedFeeds = await getLoadedFeeds(computed, state.loadedFeeds, firstBuffer, accountsComments, validation);
+  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(firstBuffer, loadedFeeds);
+  const results: RunResults = {
+    bufferedFeeds,
+    loadedFeeds,
+    updatedFeeds: await getUpdatedFeeds(computed, filteredSortedFeeds, state.updatedFeeds, loadedFeeds, validation),
+    bufferedFeedsSublumbrelsPostCounts: getFeedsSublumbrelsPostCounts(computed, bufferedFeeds),
+    feedsHaveMore: getFeedsHaveMore(computed, bufferedFeeds, sublumbrels, sublumbrelsPages, accounts),
+    feedsSublumbrelAddressesWithNewerPosts: getFeedsSublumbrelAddressesWithNewerPosts(
+      filteredSortedFeeds,
+      loadedFeeds,
+      state.feedsSublumbrelAddressesWithNewerPosts,
+    ),
+  };
+
+  let writtenFeeds: string[] = [];
+  feedsStore.setState((current) => {
+    // a reset since the run started, or an account gone meanwhile, leaves the feed to the follow-up run
+    writtenFeeds = Object.entries(computed)
+      .filter(
+        ([feedName, options]) =>
+          generations.get(feedName) === feedGeneration(feedName) && !validation.isGone(options.accountId),
+      )
+      .map(([feedName]) => feedName);
+    return written(current, results, writtenFeeds);
+  });
+  log.trace("feedsStore.updateFeeds", {
+    feedsOptions: state.feedsOptions,
+    sublumbrelAddresses: Object.keys(sublumbrels),
+    sublumbrelsPageCids: Object.keys(sublumbrelsPages),
+    accounts: accountsForLog(accounts),
+    writtenFeeds,
+    ...results,
+  });
+};
+
+const runAndFollowUp = async (): Promise<void> => {
+  try {
+    await runUpdateFeeds();
+  } catch (error) {
+    log.error("feedsStore.updateFeeds error", error);
+  } finally {
+    updateFeedsPending = false;
+    if (updateFeedsAgain) {
+      updateFeedsAgain = false;
+      updateFeeds();
+    }
+  }
+};
+
+/** Schedules one recomputation of every feed (0 to 99 ms from now); a call while one is pending asks for one more. */
+export const updateFeeds = (): void => {
+  if (updateFeedsPending) {
+    updateFeedsAgain = true;
+    return;
+  }
+  updateFeedsPending = true;
+  setTimeout(() => void runAndFollowUp(), Date.now() % updateFeedsMinIntervalTime);
+};
