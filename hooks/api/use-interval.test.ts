@@ -13,8 +13,8 @@ const render = (props: Props) =>
 
 describe("useInterval", () => {
   it.each([
-    { name: "null", delay: null },
-    { name: "false", delay: false },
+    { name: "null", delay: null as null | false },
+    { name: "false", delay: false as null | false },
   ])("with a delay of $name never calls back, immediate or not", async ({ delay }) => {
     useFakeTimers();
     const callback = vi.fn();

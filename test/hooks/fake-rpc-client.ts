@@ -1,6 +1,13 @@
 // A stand-in for the client's connection to an RPC server: its state and settings are set by the test, with or
 // without their events, and its answers to `setSettings` are queued.
 import { LumbrelTypedEmitter } from "../../protocol/index.ts";
+import type { LumbrelUserOptions } from "../../protocol/index.ts";
+import { parseLumbrelUserOptionsSchemaWithLumbrelErrorIfItFails } from "../../protocol/records/parse/client-options.ts";
+
+/** Settings an RPC server takes: client options with every default filled in, as a server's own are. */
+export const rpcServerSettings = (options: LumbrelUserOptions = {}) => ({
+  lumbrelOptions: parseLumbrelUserOptionsSchemaWithLumbrelErrorIfItFails(options),
+});
 
 type FakeRpcClientEvents = {
   statechange: (state: string) => void;

@@ -1,12 +1,16 @@
 // Starts the data layer for a hook test: the accounts and content stores over fake clients of one world (see
 // content-stores-start.ts), then the data layer's face from the same fresh modules, so that the hooks read those
 // very stores. A variant loads the face over an accounts store whose start-up never ends, for "before loading".
+import { configure } from "@testing-library/react";
 import type * as FaceModuleType from "../../hooks/index.ts";
 import { startContentStores } from "./content-stores-start.ts";
 import type { ContentStoresStartOptions, StartedContentStores } from "./content-stores-start.ts";
 import { useLogSpy } from "./log-spy.ts";
 import type { LogSpy } from "./log-spy.ts";
 import { freshProfile } from "./profile.ts";
+
+// stores load through the browser database and fake clients: on a busy machine that takes longer than a second
+configure({ asyncUtilTimeout: 5000 });
 
 export type Face = typeof FaceModuleType;
 

@@ -5,6 +5,7 @@ import { create } from "../../../protocol/index.ts";
 import { startHooks, startHooksBeforeLoading } from "../../../test/hooks/hooks-start.ts";
 import type { StartedHooks } from "../../../test/hooks/hooks-start.ts";
 import type { AccountComment, AccountCommentReply } from "../../stores/account-publications.ts";
+import type { AccountsState } from "../../stores/accounts/accounts-store.ts";
 
 const ownComment = (accountId: string, index: number, fields: Partial<AccountComment>): AccountComment =>
   ({
@@ -29,7 +30,7 @@ const reply = (cid: string, fields: Record<string, unknown> = {}): AccountCommen
     ...fields,
   }) as unknown as AccountCommentReply;
 
-const setState = (started: StartedHooks, change: Parameters<StartedHooks["accountsStore"]["setState"]>[0]) =>
+const setState = (started: StartedHooks, change: (state: AccountsState) => Partial<AccountsState>) =>
   act(() => started.accountsStore.setState(change));
 
 const setOwnComments = (started: StartedHooks, accountId: string, comments: AccountComment[]) =>
@@ -226,5 +227,42 @@ describe("useNotifications", () => {
     await waitFor(() => expect(result.current.account?.unreadNotificationCount).toBe(0));
     expect(result.current.notifications.notifications.every((entry) => entry.markedAsRead)).toBe(true);
     expect(result.current.notifications.errors).toEqual([]);
+  });
+});
+
+describe("the hooks' debug lines", () => {
+  it("show no private key, though the account and its pending comments hold one", async () => {
+    const started = await startHooks();
+    const { account, hooks, spy } = started;
+    await setOwnComments(started, account.id, [
+      ownComment(account.id, 0, { signer: account.signer, timestamp: Math.round(Date.now() / 1000) }),
+    ]);
+    await setReplies(started, account.id, [reply("QmA")]);
+    const { result } = renderHook(() => ({
+      account: hooks.useAccount(),
+      accounts: hooks.useAccounts(),
+      notifications: hooks.useNotifications(),
+      comments: hooks.useAccountComments(),
+      comment: hooks.useComment({ commentCid: "QmA", onlyIfCached: true }),
+      sublumbrel: hooks.useSublumbrel({ sublumbrelAddress: "c.eth", onlyIfCached: true }),
+      mine: hooks.useAccountSublumbrels(),
+    }));
+    expect(result.current.account?.signer.privateKey).toBe(account.signer.privateKey);
+    const hookLines = spy.lines.filter(
+      (line) => line.channel.startsWith("lumbrel-hooks:") && line.channel.endsWith(":hooks"),
+    );
+    expect(new Set(hookLines.map((line) => /:hooks (\w+)/.exec(line.text)?.[1]))).toEqual(
+      new Set([
+        "useAccount",
+        "useAccounts",
+        "useNotifications",
+        "useAccountComments",
+        "useComment",
+        "useSublumbrel",
+        "useSublumbrels",
+        "useAccountSublumbrels",
+      ]),
+    );
+    expect(spy.secretLines()).toEqual([]);
   });
 });
