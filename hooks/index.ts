@@ -169,7 +169,7 @@ export type {
 export { peers } from "./api/states/peers.ts";
 export { useLumbrelRpcSettings } from "./api/states/use-lumbrel-rpc-settings.ts";
 export type {
-  LumbrelRpcSettings,
+  LumbrelRpcSettingsChange,
   UseLumbrelRpcSettingsOptions,
   UseLumbrelRpcSettingsResult,
 } from "./api/states/use-lumbrel-rpc-settings.ts";

@@ -264,5 +264,7 @@ describe("the hooks' debug lines", () => {
       ]),
     );
     expect(spy.secretLines()).toEqual([]);
+    // nor any console line (a warning of the component toolkit among them)
+    expect(spy.consoleTexts()).toEqual([]);
   });
 });

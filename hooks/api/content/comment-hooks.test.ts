@@ -80,13 +80,14 @@ describe("useComment", () => {
   });
 
   it.each([
-    { name: "100 s", age: 100, state: "succeeded", replyCount: 0 },
-    { name: "400 s", age: 400, state: "fetching-update-ipns", replyCount: undefined },
-  ])("reads an own comment published $name ago, known to no store, as $state", async ({ age, state, replyCount }) => {
+    { name: "100 s", age: 100, recordless: false, state: "succeeded", replyCount: 0 },
+    { name: "400 s", age: 400, recordless: false, state: "fetching-update-ipns", replyCount: undefined },
+    { name: "100 s, beside a copy without its record", age: 100, recordless: true, state: "succeeded", replyCount: 0 },
+  ])("reads an own comment published $name ago as $state", async ({ age, recordless, state, replyCount }) => {
     const started = await startHooks();
     seedOwnComment(started, age);
     // a copy without its record (no timestamp) gives way to the own comment
-    seedCopies(started, { store: { cid, updatingState: "fetching-ipfs" } });
+    if (recordless) seedCopies(started, { store: { cid, updatingState: "fetching-ipfs" } });
     const { result } = renderHook(() => started.hooks.useComment({ commentCid: cid, onlyIfCached: true }));
     expect(result.current).toMatchObject({ cid, content: "own", state });
     expect(result.current.replyCount).toBe(replyCount);

@@ -1,5 +1,6 @@
 // The settings and the connection state of the RPC server behind the account's client, and a way to change them.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { LumbrelRpcServerSettings, LumbrelUserOptions } from "../../../protocol/index.ts";
 import { AssertionError, assert } from "../../stores/assert.ts";
 import { storedError } from "../../stores/stored-error.ts";
 import type { StoreError } from "../../stores/stored-error.ts";
@@ -14,13 +15,14 @@ export interface UseLumbrelRpcSettingsOptions {
   accountName?: string;
 }
 
-/** The RPC server's settings: its client options and the challenges it offers. */
-export type LumbrelRpcSettings = { lumbrelOptions?: Record<string, unknown>; challenges?: Record<string, unknown> };
+/** New settings for the RPC server: its client options; the RPC client checks them against the server's schema. */
+export type LumbrelRpcSettingsChange = { lumbrelOptions: LumbrelUserOptions };
 
 export interface UseLumbrelRpcSettingsResult extends HookResultFields {
-  lumbrelRpcSettings?: LumbrelRpcSettings;
+  /** The server's latest settings: its client options and the challenges it offers. */
+  lumbrelRpcSettings?: LumbrelRpcServerSettings;
   /** Sends new settings to the server; rejects only for a missing account, RPC client or settings record. */
-  setLumbrelRpcSettings(lumbrelRpcSettings: LumbrelRpcSettings): Promise<void>;
+  setLumbrelRpcSettings(lumbrelRpcSettings: LumbrelRpcSettingsChange): Promise<void>;
 }
 
 type Listener = (value: never) => void;
@@ -28,10 +30,10 @@ type Listener = (value: never) => void;
 /** What the hook uses of the account's RPC client. */
 interface RpcSettingsClient {
   state?: string;
-  settings?: LumbrelRpcSettings;
+  settings?: LumbrelRpcServerSettings;
   on(event: string, listener: Listener): unknown;
   removeListener(event: string, listener: Listener): unknown;
-  setSettings(settings: LumbrelRpcSettings): Promise<unknown>;
+  setSettings(settings: LumbrelRpcSettingsChange): Promise<unknown>;
 }
 
 /** How long (ms) after a set the RPC client's state is looked at again. */
@@ -48,7 +50,7 @@ const firstRpcClientOf = (account: AccountWithCalculatedProperties | undefined):
 export const useLumbrelRpcSettings = (options?: UseLumbrelRpcSettingsOptions): UseLumbrelRpcSettingsResult => {
   const { accountName } = hookOptions<UseLumbrelRpcSettingsOptions>("useLumbrelRpcSettings", options);
   const account = useAccount(accountName === undefined ? undefined : { accountName });
-  const [settings, setSettings] = useState<LumbrelRpcSettings | undefined>(undefined);
+  const [settings, setSettings] = useState<LumbrelRpcServerSettings | undefined>(undefined);
   const [state, setState] = useState("initializing");
   const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
   const heldState = useRef(state);
@@ -64,7 +66,7 @@ export const useLumbrelRpcSettings = (options?: UseLumbrelRpcSettingsOptions): U
     if (rpcClient === undefined) return undefined;
     if (rpcClient.settings !== undefined) setSettings(rpcClient.settings);
     if (typeof rpcClient.state === "string") setState(rpcClient.state);
-    const onSettings = (next: LumbrelRpcSettings) => setSettings(next);
+    const onSettings = (next: LumbrelRpcServerSettings) => setSettings(next);
     const onState = (next: string) => setState(next);
     const onError = (error: unknown) => appendError(error);
     rpcClient.on("settingschange", onSettings as Listener);
@@ -79,7 +81,7 @@ export const useLumbrelRpcSettings = (options?: UseLumbrelRpcSettingsOptions): U
   }, [accountId, appendError]);
 
   const setLumbrelRpcSettings = useCallback(
-    async (lumbrelRpcSettings: LumbrelRpcSettings): Promise<void> => {
+    async (lumbrelRpcSettings: LumbrelRpcSettingsChange): Promise<void> => {
       const account = latestAccount.current;
       if (account === undefined) {
         throw new AssertionError("can't use useLumbrelRpcSettings.setLumbrelRpcSettings before initialized");
