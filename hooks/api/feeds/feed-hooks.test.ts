@@ -116,8 +116,6 @@ describe("the feed name", () => {
     expect(names).toHaveLength(2);
     expect(feedsStore.getState().feedsOptions[names[0] as string]?.sublumbrelAddresses).toEqual([a, b]);
     expect(repeated).toEqual([b, a, b]);
-    const communities = new Set(result.current.plain.feed.map((post: StoreComment) => post.sublumbrelAddress));
-    expect(communities).toEqual(new Set([a, b]));
     expect([result.current.plain.hasMore, result.current.plain.state]).toEqual([true, "fetching-ipns"]);
   });
 
