@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { assert } from "../../stores/assert.ts";
 import { accountsStore } from "../../stores/accounts/accounts-store.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
@@ -37,6 +37,9 @@ export const useBlock = (options?: UseBlockOptions): UseBlockResult => {
   );
   const account = useAccount(accountName === undefined ? undefined : { accountName });
   const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
+  // the latest callback, so that the functions keep their identity while a screen passes a new one each render
+  const latestOnError = useRef(onError);
+  latestOnError.current = onError;
   const act = useCallback(
     async (blocking: boolean): Promise<void> => {
       const { accountsActions } = accountsStore.getState();
@@ -50,10 +53,10 @@ export const useBlock = (options?: UseBlockOptions): UseBlockResult => {
       } catch (error) {
         const stored = storedError(error);
         setErrors((held) => [...held, stored]);
-        onError?.(stored);
+        latestOnError.current?.(stored);
       }
     },
-    [address, cid, accountName, onError],
+    [address, cid, accountName],
   );
   const block = useCallback(() => act(true), [act]);
   const unblock = useCallback(() => act(false), [act]);

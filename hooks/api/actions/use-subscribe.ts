@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { accountsStore } from "../../stores/accounts/accounts-store.ts";
 import { storedError } from "../../stores/stored-error.ts";
 import type { StoreError } from "../../stores/stored-error.ts";
@@ -27,6 +27,9 @@ export const useSubscribe = (options?: UseSubscribeOptions): UseSubscribeResult 
   const { sublumbrelAddress, accountName, onError } = hookOptions<UseSubscribeOptions>("useSubscribe", options);
   const account = useAccount(accountName === undefined ? undefined : { accountName });
   const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
+  // the latest callback, so that the functions keep their identity while a screen passes a new one each render
+  const latestOnError = useRef(onError);
+  latestOnError.current = onError;
   const act = useCallback(
     async (action: "subscribe" | "unsubscribe"): Promise<void> => {
       try {
@@ -34,10 +37,10 @@ export const useSubscribe = (options?: UseSubscribeOptions): UseSubscribeResult 
       } catch (error) {
         const stored = storedError(error);
         setErrors((held) => [...held, stored]);
-        onError?.(stored);
+        latestOnError.current?.(stored);
       }
     },
-    [sublumbrelAddress, accountName, onError],
+    [sublumbrelAddress, accountName],
   );
   const subscribe = useCallback(() => act("subscribe"), [act]);
   const unsubscribe = useCallback(() => act("unsubscribe"), [act]);

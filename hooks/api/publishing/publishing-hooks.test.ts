@@ -365,8 +365,14 @@ describe("useSubscribe", () => {
 
   it("is false until subscribe() succeeds, then true until unsubscribe()", async () => {
     const started = await start();
-    const { result } = renderHook(() => started.hooks.useSubscribe({ sublumbrelAddress }));
+    // a new options record and callback at every render, as screens write them
+    const { result, rerender } = renderHook(() =>
+      started.hooks.useSubscribe({ sublumbrelAddress, onError: () => undefined }),
+    );
     expect([result.current.state, result.current.subscribed]).toEqual(["ready", false]);
+    const shown = result.current;
+    rerender();
+    expect(result.current).toBe(shown);
     await act(() => result.current.subscribe());
     await waitFor(() => expect(result.current.subscribed).toBe(true));
     await act(() => result.current.subscribe());
