@@ -59,7 +59,6 @@ const answerOf = (publication: PublicationObject): AnswerFunction =>
     : publishChallengeAnswersNotReady;
 
 export interface Publishing {
-  accountId: string | undefined;
   /** Runs the action with this render's options; a rejection is kept once and told to `onError` once. */
   run<Value>(
     call: (actionOptions: Fields, accountName: string | undefined) => Promise<Value>,
@@ -136,5 +135,5 @@ export const usePublishing = (
     }),
     [exchange, ready],
   );
-  return { accountId, run, fields };
+  return { run, fields };
 };
