@@ -1,13 +1,16 @@
 // @vitest-environment jsdom-node
 // The data layer built with the mock key, end to end: the start-up's account runs on a mock client, and the
 // hooks publish, answer the mock's image challenges, follow the accepted comment and page a generated feed.
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, configure, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountsStoreLoaded } from "../../../test/hooks/accounts-store-start.ts";
 import { useLogSpy } from "../../../test/hooks/log-spy.ts";
 import type { LogSpy } from "../../../test/hooks/log-spy.ts";
 import { freshProfile } from "../../../test/hooks/profile.ts";
 import type { Account } from "../../stores/accounts/account.ts";
+
+// the mock's loading times add up over a few hundred milliseconds; a busy machine takes longer
+configure({ asyncUtilTimeout: 5000 });
 
 const loadMockBuild = async () => {
   vi.stubEnv("APPENV_LUMBREL_HOOKS_MOCK_CONTENT", "1");
