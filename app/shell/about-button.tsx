@@ -8,7 +8,6 @@ export const AboutButton = () => {
   const { t } = useTranslation();
   const { pathname: path } = useLocation();
   const params = useParams();
-  const selected =
-    isHomeAboutView(path) || isSublumbrelAboutView(path, params) || isPostPageAboutView(path, params);
+  const selected = isHomeAboutView(path) || isSublumbrelAboutView(path, params) || isPostPageAboutView(path, params);
   return <HeaderTab to={getAboutLink(path, params)} label={t("about")} selected={selected} />;
 };

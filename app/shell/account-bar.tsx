@@ -4,6 +4,7 @@ import { Link, useLocation } from "react-router";
 import { accountsActions, useAccount, useAccounts } from "../../hooks/index.ts";
 import { Logger } from "../../protocol/index.ts";
 import { SearchBar } from "../pages/search-bar.tsx";
+import { holdsTarget } from "./holds-target.ts";
 import { isSettingsView } from "./route-views.ts";
 import "./account-bar.css";
 
@@ -11,9 +12,6 @@ const log = Logger("tavrin:shell:account-bar");
 
 const readMail = "assets/mail.png";
 const unreadMail = "assets/mail-unread.png";
-
-const holds = (element: HTMLElement | null, target: EventTarget | null): boolean =>
-  element !== null && target instanceof Node && element.contains(target);
 
 /** Who the user is, the switch between local accounts, the inbox, a search box on demand and the preferences. */
 export const AccountBar = () => {
@@ -33,8 +31,8 @@ export const AccountBar = () => {
   useEffect(() => {
     const onMouseDown = (event: MouseEvent): void => {
       const target = event.target;
-      if (!holds(searchPanel.current, target) && !holds(searchToggle.current, target)) setSearchOpen(false);
-      if (!holds(arrow.current, target) && !holds(accountList.current, target)) setAccountListOpen(false);
+      if (!holdsTarget(searchPanel.current, target) && !holdsTarget(searchToggle.current, target)) setSearchOpen(false);
+      if (!holdsTarget(arrow.current, target) && !holdsTarget(accountList.current, target)) setAccountListOpen(false);
     };
     document.addEventListener("mousedown", onMouseDown);
     return () => document.removeEventListener("mousedown", onMouseDown);
@@ -102,7 +100,10 @@ export const AccountBar = () => {
         </div>
       )}
       <span className="account-bar-separator">|</span>
-      <Link to="/settings" className={isSettingsView(path) ? "account-bar-preferences selected" : "account-bar-preferences"}>
+      <Link
+        to="/settings"
+        className={isSettingsView(path) ? "account-bar-preferences selected" : "account-bar-preferences"}
+      >
         {t("preferences")}
       </Link>
     </div>

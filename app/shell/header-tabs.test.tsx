@@ -7,7 +7,13 @@ import { HeaderTabs } from "./header-tabs.tsx";
 
 beforeAll(useEnglish);
 
-const show = (path: string) => renderAtPath(path, <ul data-testid="tabs"><HeaderTabs /></ul>);
+const show = (path: string) =>
+  renderAtPath(
+    path,
+    <ul data-testid="tabs">
+      <HeaderTabs />
+    </ul>,
+  );
 
 const tabs = () =>
   [...screen.getByTestId("tabs").querySelectorAll("li")].map((item) => ({
@@ -26,8 +32,14 @@ describe("HeaderTabs", () => {
     { path: "/new", hrefs: ["/hot", "/new", "/active", "/topAll"] },
     { path: "/l/all/active/1m", hrefs: ["/l/all/hot/1m", "/l/all/new/1m", "/l/all/active/1m", "/l/all/topAll/1m"] },
     { path: "/l/mod", hrefs: ["/l/mod/hot", "/l/mod/new", "/l/mod/active", "/l/mod/topAll"] },
-    { path: "/domain/a.com/hot/all", hrefs: ["/domain/a.com/hot/all", "/domain/a.com/new/all", "/domain/a.com/active/all", "/domain/a.com/topAll/all"] },
-    { path: "/l/news.eth/new", hrefs: ["/l/news.eth/hot", "/l/news.eth/new", "/l/news.eth/active", "/l/news.eth/topAll"] },
+    {
+      path: "/domain/a.com/hot/all",
+      hrefs: ["/domain/a.com/hot/all", "/domain/a.com/new/all", "/domain/a.com/active/all", "/domain/a.com/topAll/all"],
+    },
+    {
+      path: "/l/news.eth/new",
+      hrefs: ["/l/news.eth/hot", "/l/news.eth/new", "/l/news.eth/active", "/l/news.eth/topAll"],
+    },
   ])("the sort tabs on $path keep the feed and only a time filter named in the route", ({ path, hrefs }) => {
     show(path);
     expect(tabs().map((tab) => tab.href)).toEqual(hrefs);
@@ -104,7 +116,17 @@ describe("HeaderTabs", () => {
   });
 
   test.each([
-    { path: "/profile/comments", hrefs: ["/profile", "/profile/comments", "/profile/submitted", "/profile/upvoted", "/profile/downvoted", "/profile/hidden"] },
+    {
+      path: "/profile/comments",
+      hrefs: [
+        "/profile",
+        "/profile/comments",
+        "/profile/submitted",
+        "/profile/upvoted",
+        "/profile/downvoted",
+        "/profile/hidden",
+      ],
+    },
     { path: "/u/A/c/Qm1/comments", hrefs: ["/u/A/c/Qm1", "/u/A/c/Qm1/comments", "/u/A/c/Qm1/submitted"] },
     { path: "/u/A/c/comments", hrefs: ["/u/A/c", "/u/A/c/comments", "/u/A/c/submitted"] },
   ])("the author tabs of $path link within their base path", ({ path, hrefs }) => {

@@ -47,9 +47,24 @@ describe("HeaderTitle", () => {
   });
 
   test.each([
-    { name: "a domain-named community keeps its full name", path: "/l/news.eth/new", text: "news.eth", href: "/l/news.eth" },
-    { name: "a key-named community is shortened", path: "/l/12D3KooWTitleCommunityAddr", text: "TitleCommuni", href: "/l/12D3KooWTitleCommunityAddr" },
-    { name: "an author is shortened", path: "/u/12D3KooWTitleAuthorAddress/c/Qm1/comments", text: "TitleAuthorA", href: "/u/12D3KooWTitleAuthorAddress/c/Qm1" },
+    {
+      name: "a domain-named community keeps its full name",
+      path: "/l/news.eth/new",
+      text: "news.eth",
+      href: "/l/news.eth",
+    },
+    {
+      name: "a key-named community is shortened",
+      path: "/l/12D3KooWTitleCommunityAddr",
+      text: "TitleCommuni",
+      href: "/l/12D3KooWTitleCommunityAddr",
+    },
+    {
+      name: "an author is shortened",
+      path: "/u/12D3KooWTitleAuthorAddress/c/Qm1/comments",
+      text: "TitleAuthorA",
+      href: "/u/12D3KooWTitleAuthorAddress/c/Qm1",
+    },
     { name: "the mod feed", path: "/l/mod", text: "communities you moderate", href: undefined },
     { name: "the community submit page", path: "/l/news.eth/submit", text: "news.eth: SUBMIT", href: "/l/news.eth" },
   ])("$name", async ({ path, text, href }) => {

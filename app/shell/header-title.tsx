@@ -43,10 +43,7 @@ export const HeaderTitle = ({ title, pendingPostSublumbrelAddress }: HeaderTitle
 
   const communityLink = (): ReactNode => {
     const address = isPending ? pendingPostSublumbrelAddress : params.sublumbrelAddress;
-    const text =
-      title ||
-      shortAddressOf(params.sublumbrelAddress) ||
-      shortAddressOf(pendingPostSublumbrelAddress);
+    const text = title || shortAddressOf(params.sublumbrelAddress) || shortAddressOf(pendingPostSublumbrelAddress);
     return <Link to={`/l/${address ?? ""}`}>{text}</Link>;
   };
   const submitTitle = <span>{t("submit").toUpperCase()}</span>;
@@ -66,8 +63,7 @@ export const HeaderTitle = ({ title, pendingPostSublumbrelAddress }: HeaderTitle
     );
   if (isSubmitView(path)) return submitTitle;
   if (isSettingsView(path)) return <>{t("preferences")}</>;
-  if (isProfileView(path) && !isPending)
-    return <Link to="/profile">{account?.author?.shortAddress ?? ""}</Link>;
+  if (isProfileView(path) && !isPending) return <Link to="/profile">{account?.author?.shortAddress ?? ""}</Link>;
   if (isPostPageView(path, params) || isPending || isSublumbrelView(path, params)) return communityLink();
   if (isAuthorView(path)) return <Link to={authorBasePath(params)}>{shortAddressOf(params.authorAddress)}</Link>;
   if (isInboxView(path)) return <>{t("messages")}</>;

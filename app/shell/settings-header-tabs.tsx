@@ -1,7 +1,11 @@
 import { useTranslation } from "react-i18next";
 import { useLocation } from "react-router";
 import { HeaderTab } from "./header-tab.tsx";
-import { isSettingsAccountDataView, isSettingsContentOptionsView, isSettingsLumbrelOptionsView } from "./route-views.ts";
+import {
+  isSettingsAccountDataView,
+  isSettingsContentOptionsView,
+  isSettingsLumbrelOptionsView,
+} from "./route-views.ts";
 
 /** The settings tabs; the account's raw editor marks none of them. */
 export const SettingsHeaderTabs = () => {

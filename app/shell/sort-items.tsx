@@ -3,36 +3,16 @@ import { useTranslation } from "react-i18next";
 import { useLocation, useParams } from "react-router";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { HeaderTab } from "./header-tab.tsx";
-import {
-  isAllView,
-  isDomainView,
-  isHomeAboutView,
-  isModView,
-  isPostPageAboutView,
-  isSublumbrelAboutView,
-  isSublumbrelView,
-} from "./route-views.ts";
-import type { RouteParams } from "./route-views.ts";
+import { feedBasePath } from "./feed-base-path.ts";
+import { isHomeAboutView, isPostPageAboutView, isSublumbrelAboutView } from "./route-views.ts";
 import { sortLabels } from "./sort-labels.ts";
-
-const feedBase = (path: string, params: RouteParams): string => {
-  if (isSublumbrelView(path, params)) return `/l/${params.sublumbrelAddress}/`;
-  if (isAllView(path)) return "/l/all/";
-  if (isModView(path)) return "/l/mod/";
-  if (isDomainView(path)) return `/domain/${params.domain}/`;
-  return "/";
-};
 
 /** The four sort tabs of the current feed; a time filter named in the route survives a change of sort. */
 export const SortItems = () => {
   const { t } = useTranslation();
   const { pathname: path } = useLocation();
   const params = useParams();
-  const aboutViews = [
-    isHomeAboutView(path),
-    isSublumbrelAboutView(path, params),
-    isPostPageAboutView(path, params),
-  ];
+  const aboutViews = [isHomeAboutView(path), isSublumbrelAboutView(path, params), isPostPageAboutView(path, params)];
   const routeSort = aboutViews.some(Boolean) ? "" : (params.sortType ?? "hot");
   // a click marks its tab at once; a change of the route's sort or of the about tests marks the route's sort again
   const basis = `${params.sortType ?? ""}|${aboutViews.join("|")}`;
@@ -42,7 +22,7 @@ export const SortItems = () => {
     current = { basis, sortType: routeSort };
     setMarked(current);
   }
-  const base = feedBase(path, params);
+  const base = feedBasePath(path, params);
   const suffix = params.timeFilterName ? `/${params.timeFilterName}` : "";
   return (
     <>

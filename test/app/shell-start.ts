@@ -23,10 +23,7 @@ export interface DefaultEntry {
 export const startDefaultListServer = async (): Promise<DocumentServer> => startDocumentServer();
 
 /** A fresh page over the mock client; resolves once the active account is loaded. */
-export const startShell = async (
-  server: DocumentServer,
-  defaults: readonly DefaultEntry[] = [],
-): Promise<Face> => {
+export const startShell = async (server: DocumentServer, defaults: readonly DefaultEntry[] = []): Promise<Face> => {
   server.serve("/default-multisub.json", { body: JSON.stringify({ title: "defaults", sublumbrels: defaults }) });
   vi.stubEnv("APPENV_LUMBREL_HOOKS_MOCK_CONTENT", "1");
   vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
