@@ -426,6 +426,15 @@ describe("Header logo and over-18 gate", () => {
     expect(shown().wideMenu).toEqual(sort);
   });
 
+  test("a pending post not loaded yet: an empty page name and the plain submit link, no failure", async () => {
+    const started = await start();
+    await setWindowWidth(639);
+    renderAtPath("/profile/5", <started.Header />);
+    expect(shown().name).toBe("");
+    expect(shown().secondRow).toEqual(["comments*", "submit"]);
+    expect(shown().submit).toBe("/submit");
+  });
+
   test("the dark theme draws the dark text logo", async () => {
     const started = await start();
     const { useThemeStore } = await import("./theme-store.ts");

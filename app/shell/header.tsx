@@ -74,7 +74,8 @@ const heightClass = (path: string, params: RouteParams, isNotFound: boolean): st
 const narrowSubmitTarget = (path: string, params: RouteParams, pendingAddress: string | undefined): string => {
   if (isHomeView(path) || isHomeAboutView(path) || isAllView(path) || isModView(path) || isDomainView(path))
     return "/submit";
-  if (isPendingPostView(path, params)) return `/l/${pendingAddress ?? ""}/submit`;
+  // until the pending comment loads its community is unknown: the plain submit page then
+  if (isPendingPostView(path, params)) return pendingAddress === undefined ? "/submit" : `/l/${pendingAddress}/submit`;
   if (params.sublumbrelAddress !== undefined) return `/l/${params.sublumbrelAddress}/submit`;
   return "/submit";
 };

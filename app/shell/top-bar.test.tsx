@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { useState } from "react";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { renderAtPath } from "../../test/app/route-table-fixture.tsx";
-import { activeAccount, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
+import { activeAccount, defaultListArrived, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
 import type { DefaultEntry } from "../../test/app/shell-start.ts";
 import type { DocumentServer } from "../../test/network/document-server.ts";
 import type * as CommunitiesDropdownModule from "./communities-dropdown.tsx";
@@ -48,8 +48,7 @@ type Started = Awaited<ReturnType<typeof start>>;
 
 const show = async (started: Started, path: string) => {
   const view = renderAtPath(path, <started.TopBar />);
-  // the default list arrives over the loopback
-  await waitFor(() => expect(document.querySelectorAll(".top-bar-links a").length).toBeGreaterThan(2));
+  await defaultListArrived();
   return view;
 };
 
@@ -332,7 +331,7 @@ describe("TopBar memoised", () => {
       );
     };
     renderAtPath("/", <Parent />);
-    await waitFor(() => expect(document.querySelectorAll(".top-bar-links a").length).toBeGreaterThan(2));
+    await defaultListArrived();
     const before = barRenders;
     act(() => renderParent());
     act(() => renderParent());

@@ -49,3 +49,10 @@ export const setWindowWidth = async (width: number): Promise<void> => {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true, writable: true });
   act(() => useWindowDimensionsStore.getState().updateDimensions());
 };
+
+/** Resolves once the default-communities document has been fetched and the views have had it. */
+export const defaultListArrived = async (): Promise<void> => {
+  const { getDefaultSublumbrelsMetadata } = await import("../../app/shell/default-sublumbrels.ts");
+  await until(() => getDefaultSublumbrelsMetadata() !== undefined, "the default communities");
+  await act(async () => undefined);
+};
