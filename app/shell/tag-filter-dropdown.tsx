@@ -2,6 +2,7 @@ import type { MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { Link } from "react-router";
 import { useAccount } from "../../hooks/index.ts";
+import { SENSITIVE_TAGS } from "../pages/broadly-nsfw-sublumbrel.ts";
 import { handleNSFWSubscriptionPrompt } from "../settings/nsfw-subscription-prompt.ts";
 import { useContentOptionsStore } from "./content-options-store.ts";
 import type { ContentOptionsState } from "./content-options-store.ts";
@@ -19,8 +20,8 @@ const setters = {
 
 // the order of the choices
 const listedTags: readonly Tag[] = ["adult", "gore", "vulgar", "anti"];
-// the order in which "show all" names the tags to the prompt, and sets them
-const allTags: readonly Tag[] = ["adult", "gore", "anti", "vulgar"];
+// the broad NSFW tags, in the order in which "show all" names them to the prompt and sets them
+const allTags = SENSITIVE_TAGS as readonly Tag[];
 
 /** Shows or hides the NSFW communities by tag; showing offers, once, to subscribe to the default ones. */
 export const TagFilterDropdown = () => {
