@@ -1,0 +1,284 @@
+import { readFileSync } from "node:fs";
+import i18next from "i18next";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import english from "../../public/translations/en/default.json";
+import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
+import { communitySubtitles } from "./community-subtitles.ts";
+import { getFormattedTimeAgo } from "./time-format.ts";
+import { availableLanguages } from "./translations.ts";
+
+type Texts = Record<string, unknown>;
+
+const englishTexts: Record<string, string> = english;
+const englishKeys = Object.keys(englishTexts);
+const translatedLanguages = availableLanguages.filter((code) => code !== "en");
+
+// a missing file throws, naming its path
+const readLanguage = (code: string): Texts =>
+  JSON.parse(readFileSync(new URL(`../../public/translations/${code}/default.json`, import.meta.url), "utf8"));
+
+// keys whose key itself is what the screens show
+const absentKeys = [
+  "error",
+  "mod",
+  "nsfw",
+  "purged",
+  "irreversible",
+  "upload_failed",
+  "deleting",
+  "timestamp",
+  "fullErrorCopiedToClipboard",
+  "copyFailed",
+  "clickToCopyFullError",
+];
+
+// texts that rightly read as in English: a loanword or a name the language uses unchanged
+const sameAsEnglish: readonly { language: string; key: string; reason: string }[] = [
+  { language: "da", key: "logo", reason: "loanword" },
+  { language: "de", key: "logo", reason: "loanword" },
+  { language: "fr", key: "logo", reason: "loanword" },
+  { language: "fil", key: "logo", reason: "loanword" },
+  { language: "id", key: "logo", reason: "loanword" },
+  { language: "it", key: "logo", reason: "loanword" },
+  { language: "es", key: "logo", reason: "loanword" },
+  { language: "de", key: "spoiler", reason: "loanword" },
+  { language: "fr", key: "spoiler", reason: "loanword" },
+  { language: "it", key: "spoiler", reason: "loanword" },
+  { language: "da", key: "spoiler", reason: "loanword" },
+  { language: "fil", key: "spoiler", reason: "loanword" },
+  { language: "id", key: "spoiler", reason: "loanword" },
+  { language: "it", key: "media", reason: "Italian word for media" },
+  { language: "da", key: "media", reason: "Danish word for media" },
+  { language: "fil", key: "media", reason: "loanword" },
+  { language: "id", key: "media", reason: "Indonesian word for media" },
+  { language: "fr", key: "version", reason: "French word for version" },
+  { language: "da", key: "version", reason: "Danish word for version" },
+  { language: "de", key: "version", reason: "German word for version" },
+  { language: "fr", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "it", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "de", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "da", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "es", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "fil", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "cs", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "fi", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "hu", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "id", key: "via", reason: "Latin preposition used unchanged" },
+  { language: "de", key: "text", reason: "German word for text" },
+  { language: "da", key: "admin", reason: "loanword" },
+  { language: "de", key: "admin", reason: "loanword" },
+  { language: "fil", key: "admin", reason: "loanword" },
+  { language: "id", key: "admin", reason: "loanword" },
+  { language: "de", key: "chain_ticker", reason: "trade term used unchanged" },
+];
+
+// the languages written in another script, and a letter of it; placeholders and tags may stay Latin
+const scripts: Readonly<Record<string, { name: string; letter: RegExp }>> = {
+  ar: { name: "Arabic", letter: /\p{Script=Arabic}/u },
+  bn: { name: "Bengali", letter: /\p{Script=Bengali}/u },
+  el: { name: "Greek", letter: /\p{Script=Greek}/u },
+  fa: { name: "Arabic", letter: /\p{Script=Arabic}/u },
+  he: { name: "Hebrew", letter: /\p{Script=Hebrew}/u },
+  hi: { name: "Devanagari", letter: /\p{Script=Devanagari}/u },
+  ja: { name: "Japanese", letter: /[\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Han}]/u },
+  ko: { name: "Hangul", letter: /\p{Script=Hangul}/u },
+  mr: { name: "Devanagari", letter: /\p{Script=Devanagari}/u },
+  ru: { name: "Cyrillic", letter: /\p{Script=Cyrillic}/u },
+  te: { name: "Telugu", letter: /\p{Script=Telugu}/u },
+  th: { name: "Thai", letter: /\p{Script=Thai}/u },
+  uk: { name: "Cyrillic", letter: /\p{Script=Cyrillic}/u },
+  ur: { name: "Arabic", letter: /\p{Script=Arabic}/u },
+  zh: { name: "Han", letter: /\p{Script=Han}/u },
+};
+
+const placeholderPattern = /\{\{[^{}]*\}\}/g;
+const numberedTagPattern = /<\/?\d+>/g;
+
+const textOf = (texts: Texts, key: string): string | undefined => {
+  const value = texts[key];
+  return typeof value === "string" ? value : undefined;
+};
+
+/** Missing, extra, absent-listed and out-of-order keys, and values that are not a non-empty text. */
+const keyProblems = (texts: Texts): string[] => {
+  const problems: string[] = [];
+  const keys = Object.keys(texts);
+  for (const key of englishKeys) if (!Object.hasOwn(texts, key)) problems.push(`missing key "${key}"`);
+  for (const key of keys) {
+    if (absentKeys.includes(key)) problems.push(`holds "${key}", which no file holds`);
+    else if (!Object.hasOwn(englishTexts, key)) problems.push(`extra key "${key}"`);
+  }
+  if (problems.length === 0) {
+    const misplaced = keys.findIndex((key, index) => key !== englishKeys[index]);
+    if (misplaced !== -1) problems.push(`key "${keys[misplaced]}" out of English's order`);
+  }
+  for (const key of keys) if (textOf(texts, key)?.trim() ? false : true) problems.push(`"${key}" is not a text`);
+  return problems;
+};
+
+const sorted = (text: string, pattern: RegExp): string[] => [...text.matchAll(pattern)].map(([match]) => match).sort();
+const count = (text: string, part: string): number => text.toLowerCase().split(part).length - 1;
+const edges = (text: string): string => `${/^(\s|\.\.\.)*/.exec(text)?.[0]}|${/\s*$/.exec(text)?.[0]}`;
+
+/** Per key: placeholders, numbered tags, the fixed prefixes and name, and the edges differing from English's. */
+const markupProblems = (texts: Texts): string[] => {
+  const problems: string[] = [];
+  for (const [key, source] of Object.entries(englishTexts)) {
+    const text = textOf(texts, key);
+    if (text === undefined) continue;
+    if (sorted(text, placeholderPattern).join() !== sorted(source, placeholderPattern).join())
+      problems.push(`"${key}" placeholders ${sorted(text, placeholderPattern).join()}`);
+    if (sorted(text, numberedTagPattern).join() !== sorted(source, numberedTagPattern).join())
+      problems.push(`"${key}" tags ${sorted(text, numberedTagPattern).join()}`);
+    if (/[{}<>]/.test(text.replace(placeholderPattern, "").replace(numberedTagPattern, "")))
+      problems.push(`"${key}" holds other markup`);
+    for (const part of ["u/", "l/", "tavrin"])
+      if (count(text, part) !== count(source, part)) problems.push(`"${key}" changes "${part}"`);
+    if (edges(text) !== edges(source)) problems.push(`"${key}" changes its leading or trailing characters`);
+  }
+  return problems;
+};
+
+/** Values equal to English that the allow-list does not name, and values without a letter of the language's script. */
+const untranslatedProblems = (language: string, texts: Texts): string[] => {
+  const problems: string[] = [];
+  const script = scripts[language];
+  for (const [key, source] of Object.entries(englishTexts)) {
+    const text = textOf(texts, key);
+    if (text === undefined) continue;
+    const allowed = sameAsEnglish.some((entry) => entry.language === language && entry.key === key);
+    if (text === source && !allowed) problems.push(`"${key}" equals English`);
+    const words = text.replace(placeholderPattern, "").replace(numberedTagPattern, "");
+    if (script !== undefined && /\p{L}/u.test(words) && !script.letter.test(words))
+      problems.push(`"${key}" holds no ${script.name} letter`);
+  }
+  return problems;
+};
+
+describe.each(translatedLanguages)("translation file %s", (language) => {
+  test("has English's keys in English's order, each with a text", () => {
+    expect(keyProblems(readLanguage(language))).toEqual([]);
+  });
+
+  test("keeps English's placeholders, tags, prefixes and edges", () => {
+    expect(markupProblems(readLanguage(language))).toEqual([]);
+  });
+
+  test("is translated", () => {
+    const texts = readLanguage(language);
+    expect(untranslatedProblems(language, texts)).toEqual([]);
+    for (const key of communitySubtitles) expect(texts[key], key).not.toBe(englishTexts[key]);
+    // an entry the file no longer needs is dropped from the list
+    for (const { key } of sameAsEnglish.filter((entry) => entry.language === language))
+      expect(texts[key], `allowed "${key}"`).toBe(englishTexts[key]);
+  });
+});
+
+describe("the checks", () => {
+  test("34 files, every language but English", () => {
+    expect(translatedLanguages).toHaveLength(34);
+  });
+
+  test("the allow-list names real keys of translated languages, never a slogan", () => {
+    for (const { language, key, reason } of sameAsEnglish) {
+      expect(translatedLanguages, key).toContain(language);
+      expect(Object.hasOwn(englishTexts, key), key).toBe(true);
+      expect(communitySubtitles, key).not.toContain(key);
+      expect(reason).not.toBe("");
+    }
+  });
+
+  test("catch a dropped, an extra, a misplaced, an absent-listed and an empty key", () => {
+    const german = readLanguage("de");
+    const { submit: _dropped, ...dropped } = german;
+    expect(keyProblems(dropped)).toEqual(['missing key "submit"']);
+    expect(keyProblems({ ...german, submitt: "absenden" })).toEqual(['extra key "submitt"']);
+    expect(keyProblems({ ...german, nsfw: "NSFW" })).toEqual(['holds "nsfw", which no file holds']);
+    const { about, ...rest } = german;
+    expect(keyProblems({ ...rest, about })).toEqual([`key "${englishKeys[1]}" out of English's order`]);
+    expect(keyProblems({ ...german, cancel: " " })).toEqual(['"cancel" is not a text']);
+  });
+
+  test.each([
+    {
+      name: "a misspelt placeholder",
+      texts: { challenge_for_reply: "pour la réponse à u/{{parentAdress}} : « {{publicationContent}} »" },
+      problem: '"challenge_for_reply" placeholders {{parentAdress}},{{publicationContent}}',
+    },
+    {
+      name: "a lost placeholder",
+      texts: { time_x_days_ago: "il y a des jours" },
+      problem: '"time_x_days_ago" placeholders ',
+    },
+    {
+      name: "a renumbered tag",
+      texts: { submit_to: "Publier dans <2>{{link}}</2>" },
+      problem: '"submit_to" tags </2>,<2>',
+    },
+    {
+      name: "other markup",
+      texts: { add_wallet: "<1>Ajouter</1> un <b>portefeuille</b> crypto" },
+      problem: '"add_wallet" holds other markup',
+    },
+    {
+      name: "a dropped prefix",
+      texts: { challenge_from: "Défi de {{sublumbrel}}" },
+      problem: '"challenge_from" changes "l/"',
+    },
+    {
+      name: "a lost leading ellipsis",
+      texts: { no_hidden_fees: "aucuns frais cachés." },
+      problem: '"no_hidden_fees" changes its leading or trailing characters',
+    },
+  ])("catch $name in fr", ({ texts, problem }) => {
+    expect(markupProblems(texts)).toEqual([problem]);
+  });
+
+  test("pass French texts that keep everything", () => {
+    expect(
+      markupProblems({
+        challenge_for_reply: "pour la réponse à u/{{parentAddress}} : « {{publicationContent}} »",
+        submit_to: "Publier dans <1>{{link}}</1>",
+        no_hidden_fees: "...aucuns frais cachés.",
+      }),
+    ).toEqual([]);
+  });
+
+  test("catch a German text copied from English and a Russian text in Latin letters", () => {
+    expect(untranslatedProblems("de", { cancel: "Cancel", logo: "Logo" })).toEqual(['"cancel" equals English']);
+    expect(untranslatedProblems("ru", { submit: "otpravit", challenge_counter: "{{index}}/{{total}}" })).toEqual([
+      '"submit" holds no Cyrillic letter',
+    ]);
+    expect(untranslatedProblems("ru", { submit: "отправить", challenge_from: "Задание от l/{{sublumbrel}}" })).toEqual(
+      [],
+    );
+  });
+});
+
+describe("ages in languages that inflect by count", () => {
+  const day = 86_400;
+  const now = Date.UTC(2024, 0, 5, 13, 4, 5);
+
+  beforeAll(async () => {
+    await i18next.init({
+      fallbackLng: "en",
+      ns: ["default"],
+      defaultNS: "default",
+      resources: Object.fromEntries(["en", "ru", "pl", "ar"].map((code) => [code, { default: readLanguage(code) }])),
+      interpolation: { escapeValue: false },
+    });
+  });
+  afterEach(() => i18next.changeLanguage("en"));
+
+  test.each(["ru", "pl", "ar"])("%s", async (language) => {
+    const texts = readLanguage(language);
+    await i18next.changeLanguage(language);
+    useFakeTimers(now);
+    const ago = (days: number) => getFormattedTimeAgo(now / 1000 - days * day);
+    expect(ago(1)).toBe(texts["time_1_day_ago"]);
+    for (const days of [2, 5, 11, 21, 22]) {
+      expect(ago(days)).toBe(String(texts["time_x_days_ago"]).replace("{{count}}", String(days)));
+      expect(ago(days)).toContain(String(days));
+    }
+  });
+});
