@@ -34,42 +34,9 @@ const absentKeys = [
 
 // texts that rightly read as in English: a loanword or a name the language uses unchanged
 const sameAsEnglish: readonly { language: string; key: string; reason: string }[] = [
-  { language: "da", key: "logo", reason: "loanword" },
-  { language: "de", key: "logo", reason: "loanword" },
-  { language: "fr", key: "logo", reason: "loanword" },
-  { language: "fil", key: "logo", reason: "loanword" },
-  { language: "id", key: "logo", reason: "loanword" },
-  { language: "it", key: "logo", reason: "loanword" },
-  { language: "es", key: "logo", reason: "loanword" },
-  { language: "de", key: "spoiler", reason: "loanword" },
-  { language: "fr", key: "spoiler", reason: "loanword" },
-  { language: "it", key: "spoiler", reason: "loanword" },
-  { language: "da", key: "spoiler", reason: "loanword" },
-  { language: "fil", key: "spoiler", reason: "loanword" },
-  { language: "id", key: "spoiler", reason: "loanword" },
-  { language: "it", key: "media", reason: "Italian word for media" },
-  { language: "da", key: "media", reason: "Danish word for media" },
-  { language: "fil", key: "media", reason: "loanword" },
-  { language: "id", key: "media", reason: "Indonesian word for media" },
-  { language: "fr", key: "version", reason: "French word for version" },
-  { language: "da", key: "version", reason: "Danish word for version" },
-  { language: "de", key: "version", reason: "German word for version" },
-  { language: "fr", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "it", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "de", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "da", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "es", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "fil", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "cs", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "fi", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "hu", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "id", key: "via", reason: "Latin preposition used unchanged" },
-  { language: "de", key: "text", reason: "German word for text" },
-  { language: "da", key: "admin", reason: "loanword" },
-  { language: "de", key: "admin", reason: "loanword" },
-  { language: "fil", key: "admin", reason: "loanword" },
-  { language: "id", key: "admin", reason: "loanword" },
-  { language: "de", key: "chain_ticker", reason: "trade term used unchanged" },
+  { language: "de", key: "logo", reason: "German word for logo" },
+  { language: "de", key: "moderator", reason: "German word for moderator" },
+  { language: "de", key: "tags", reason: "loanword" },
 ];
 
 // the languages written in another script, and a letter of it; placeholders and tags may stay Latin
@@ -169,8 +136,10 @@ describe.each(translatedLanguages)("translation file %s", (language) => {
     expect(untranslatedProblems(language, texts)).toEqual([]);
     for (const key of communitySubtitles) expect(texts[key], key).not.toBe(englishTexts[key]);
     // an entry the file no longer needs is dropped from the list
-    for (const { key } of sameAsEnglish.filter((entry) => entry.language === language))
-      expect(texts[key], `allowed "${key}"`).toBe(englishTexts[key]);
+    const needless = sameAsEnglish.filter(
+      (entry) => entry.language === language && texts[entry.key] !== englishTexts[entry.key],
+    );
+    expect(needless.map((entry) => `allowed "${entry.key}" differs from English`)).toEqual([]);
   });
 });
 
