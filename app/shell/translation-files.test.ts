@@ -32,11 +32,27 @@ const absentKeys = [
   "clickToCopyFullError",
 ];
 
-// texts that rightly read as in English: a loanword or a name the language uses unchanged
-const sameAsEnglish: readonly { language: string; key: string; reason: string }[] = [
-  { language: "de", key: "logo", reason: "German word for logo" },
-  { language: "de", key: "moderator", reason: "German word for moderator" },
-  { language: "de", key: "tags", reason: "loanword" },
+// texts that rightly read as in English: the same word in the language, or a loanword it uses unchanged
+const sameAsEnglish: readonly (readonly [language: string, key: string, reason: string])[] = [
+  ["de", "logo", "same word in German"],
+  ["de", "moderator", "same word in German"],
+  ["de", "tags", "loanword"],
+  ["es", "avatar", "same word in Spanish"],
+  ["es", "no", "same word in Spanish"],
+  ["es", "spoiler", "loanword"],
+  ["fr", "avatar", "same word in French"],
+  ["fr", "avatars", "same word in French"],
+  ["fr", "description", "same word in French"],
+  ["fr", "logo", "same word in French"],
+  ["fr", "messages", "same word in French"],
+  ["fr", "notifications", "same word in French"],
+  ["fr", "options", "same word in French"],
+  ["fr", "point", "same word in French"],
+  ["fr", "points", "same word in French"],
+  ["fr", "reply_score_singular", "same words in French"],
+  ["fr", "time_1_minute", "same words in French"],
+  ["fr", "time_x_minutes", "same words in French"],
+  ["fr", "version", "same word in French"],
 ];
 
 // the languages written in another script, and a letter of it; placeholders and tags may stay Latin
@@ -113,7 +129,9 @@ const untranslatedProblems = (language: string, texts: Texts): string[] => {
   for (const [key, source] of Object.entries(englishTexts)) {
     const text = textOf(texts, key);
     if (text === undefined) continue;
-    const allowed = sameAsEnglish.some((entry) => entry.language === language && entry.key === key);
+    const allowed = sameAsEnglish.some(
+      ([allowedLanguage, allowedKey]) => allowedLanguage === language && allowedKey === key,
+    );
     if (text === source && !allowed) problems.push(`"${key}" equals English`);
     const words = text.replace(placeholderPattern, "").replace(numberedTagPattern, "");
     if (script !== undefined && /\p{L}/u.test(words) && !script.letter.test(words))
@@ -149,7 +167,7 @@ describe("the checks", () => {
   });
 
   test("the allow-list names real keys of translated languages, never a slogan", () => {
-    for (const { language, key, reason } of sameAsEnglish) {
+    for (const [language, key, reason] of sameAsEnglish) {
       expect(translatedLanguages, key).toContain(language);
       expect(Object.hasOwn(englishTexts, key), key).toBe(true);
       expect(communitySubtitles, key).not.toContain(key);
@@ -164,7 +182,7 @@ describe("the checks", () => {
     expect(keyProblems({ ...german, submitt: "absenden" })).toEqual(['extra key "submitt"']);
     expect(keyProblems({ ...german, nsfw: "NSFW" })).toEqual(['holds "nsfw", which no file holds']);
     const { about, ...rest } = german;
-    expect(keyProblems({ ...rest, about })).toEqual([`key "${englishKeys[1]}" out of English's order`]);
+    expect(keyProblems({ ...rest, about })).toEqual(['key "account" out of English\'s order']);
     expect(keyProblems({ ...german, cancel: " " })).toEqual(['"cancel" is not a text']);
   });
 
