@@ -53,6 +53,23 @@ const sameAsEnglish: readonly (readonly [language: string, key: string, reason: 
   ["fr", "time_1_minute", "same words in French"],
   ["fr", "time_x_minutes", "same words in French"],
   ["fr", "version", "same word in French"],
+  ["it", "account", "loanword"],
+  ["it", "avatar", "same word in Italian"],
+  ["it", "home", "loanword"],
+  ["it", "logo", "same word in Italian"],
+  ["it", "media", "same word in Italian"],
+  ["it", "no", "same word in Italian"],
+  ["it", "post", "loanword"],
+  ["it", "spoiler", "loanword"],
+  ["da", "avatar", "same word in Danish"],
+  ["da", "logo", "same word in Danish"],
+  ["da", "moderator", "same word in Danish"],
+  ["da", "over_18", "same words in Danish"],
+  ["da", "point", "same word in Danish"],
+  ["da", "reply_score_singular", "same words in Danish"],
+  ["da", "spoiler", "loanword"],
+  ["da", "version", "same word in Danish"],
+  ["da", "via", "same word in Danish"],
 ];
 
 // the languages written in another script, and a letter of it; placeholders and tags may stay Latin
