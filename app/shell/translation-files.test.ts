@@ -70,6 +70,11 @@ const sameAsEnglish: readonly (readonly [language: string, key: string, reason: 
   ["da", "spoiler", "loanword"],
   ["da", "version", "same word in Danish"],
   ["da", "via", "same word in Danish"],
+  ["cs", "logo", "same word in Czech"],
+  ["cs", "spoiler", "loanword"],
+  ["cs", "text", "same word in Czech"],
+  ["fi", "logo", "same word in Finnish"],
+  ["fi", "media", "same word in Finnish"],
 ];
 
 // the languages written in another script, and a letter of it; placeholders and tags may stay Latin
