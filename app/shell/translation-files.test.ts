@@ -75,6 +75,13 @@ const sameAsEnglish: readonly (readonly [language: string, key: string, reason: 
   ["cs", "text", "same word in Czech"],
   ["fi", "logo", "same word in Finnish"],
   ["fi", "media", "same word in Finnish"],
+  ["hu", "spoiler", "loanword"],
+  ["id", "admin", "same word in Indonesian"],
+  ["id", "avatar", "same word in Indonesian"],
+  ["id", "item", "same word in Indonesian"],
+  ["id", "logo", "same word in Indonesian"],
+  ["id", "media", "same word in Indonesian"],
+  ["id", "moderator", "same word in Indonesian"],
 ];
 
 // the languages written in another script, and a letter of it; placeholders and tags may stay Latin
