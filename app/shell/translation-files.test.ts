@@ -82,6 +82,13 @@ const sameAsEnglish: readonly (readonly [language: string, key: string, reason: 
   ["id", "logo", "same word in Indonesian"],
   ["id", "media", "same word in Indonesian"],
   ["id", "moderator", "same word in Indonesian"],
+  ["fil", "account", "loanword"],
+  ["fil", "inbox", "loanword"],
+  ["fil", "logo", "loanword"],
+  ["fil", "moderator", "loanword"],
+  ["fil", "post", "loanword"],
+  ["fil", "subscriber", "loanword"],
+  ["fil", "wallet_number", "loanword"],
 ];
 
 // the languages written in another script, and a letter of it; placeholders and tags may stay Latin
