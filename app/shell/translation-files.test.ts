@@ -190,10 +190,8 @@ describe.each(translatedLanguages)("translation file %s", (language) => {
     expect(untranslatedProblems(language, texts)).toEqual([]);
     for (const key of communitySubtitles) expect(texts[key], key).not.toBe(englishTexts[key]);
     // an entry the file no longer needs is dropped from the list
-    const needless = sameAsEnglish.filter(
-      (entry) => entry.language === language && texts[entry.key] !== englishTexts[entry.key],
-    );
-    expect(needless.map((entry) => `allowed "${entry.key}" differs from English`)).toEqual([]);
+    const needless = sameAsEnglish.filter(([allowed, key]) => allowed === language && texts[key] !== englishTexts[key]);
+    expect(needless.map(([, key]) => `allowed "${key}" differs from English`)).toEqual([]);
   });
 });
 
