@@ -167,7 +167,7 @@ const keyProblems = (texts: Texts): string[] => {
     const misplaced = keys.findIndex((key, index) => key !== englishKeys[index]);
     if (misplaced !== -1) problems.push(`key "${keys[misplaced]}" out of English's order`);
   }
-  for (const key of keys) if (textOf(texts, key)?.trim() ? false : true) problems.push(`"${key}" is not a text`);
+  for (const key of keys) if (!textOf(texts, key)?.trim()) problems.push(`"${key}" is not a text`);
   return problems;
 };
 
@@ -232,8 +232,10 @@ describe.each(translatedLanguages)("translation file %s", (language) => {
 });
 
 describe("the checks", () => {
-  test("34 files, every language but English", () => {
+  test("34 files, every language but English; 15 of them in another script", () => {
     expect(translatedLanguages).toHaveLength(34);
+    expect(Object.keys(scripts)).toHaveLength(15);
+    for (const language of Object.keys(scripts)) expect(translatedLanguages).toContain(language);
   });
 
   test("the allow-list names real keys of translated languages, never a slogan", () => {
