@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import i18next from "i18next";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import english from "../../public/translations/en/default.json";
@@ -236,6 +236,11 @@ describe("the checks", () => {
     expect(translatedLanguages).toHaveLength(34);
     expect(Object.keys(scripts)).toHaveLength(15);
     for (const language of Object.keys(scripts)) expect(translatedLanguages).toContain(language);
+  });
+
+  test("the files are those of the interface languages, no other", () => {
+    const folders = readdirSync(new URL("../../public/translations/", import.meta.url));
+    expect(folders.sort()).toEqual([...availableLanguages].sort());
   });
 
   test("the allow-list names real keys of translated languages, never a slogan", () => {
