@@ -17,7 +17,9 @@ export interface AuthorAvatarsWhitelistedTokenAddressesState {
 }
 
 const whitelistOf = (addresses: readonly string[]): Record<string, true> =>
-  Object.fromEntries(addresses.flatMap((address) => [[address, true] as const, [address.toLowerCase(), true] as const]));
+  Object.fromEntries(
+    addresses.flatMap((address) => [[address, true] as const, [address.toLowerCase(), true] as const]),
+  );
 
 /** The whitelist of avatar collections, for the page's life. */
 export const useAuthorAvatarsWhitelistedTokenAddressesStore = create<AuthorAvatarsWhitelistedTokenAddressesState>()(
@@ -36,6 +38,8 @@ export const setAuthorAvatarsWhitelistedTokenAddresses = (addresses: readonly st
 export const useAuthorAvatarIsWhitelisted = (nft: Partial<AuthorAvatarNft> | undefined): boolean | undefined => {
   const address = typeof nft?.address === "string" && nft.address !== "" ? nft.address : undefined;
   return useAuthorAvatarsWhitelistedTokenAddressesStore((state) =>
-    address === undefined ? undefined : Object.hasOwn(state.authorAvatarsWhitelistedTokenAddresses, address.toLowerCase()),
+    address === undefined
+      ? undefined
+      : Object.hasOwn(state.authorAvatarsWhitelistedTokenAddresses, address.toLowerCase()),
   );
 };

@@ -50,7 +50,8 @@ export const useAuthor = (options?: UseAuthorOptions): UseAuthorResult => {
     [comment.errors, ownError],
   );
   const author = ownError === undefined ? commentAuthor : undefined;
-  const state = ownError !== undefined ? "failed" : author !== undefined ? "succeeded" : comment.state || "initializing";
+  const state =
+    ownError !== undefined ? "failed" : author !== undefined ? "succeeded" : comment.state || "initializing";
   const result = useMemo(
     (): UseAuthorResult => ({ ...(author === undefined ? {} : { author }), state, ...errorFields(errors) }),
     [author, state, errors],

@@ -79,7 +79,8 @@ export const useResolvedAuthorAddress = (options?: UseResolvedAuthorAddressOptio
           ? "crypto domain type unsupported"
           : undefined;
     if (refusal !== undefined) {
-      if (before.state !== "failed") hold({ address, state: "failed", errors: [storedError(new AssertionError(refusal))] });
+      if (before.state !== "failed")
+        hold({ address, state: "failed", errors: [storedError(new AssertionError(refusal))] });
       return;
     }
     hold({ ...before, state: "resolving" });

@@ -34,7 +34,8 @@ export const verifyAuthorAvatarSignature = async (
   assert(isGiven(authorAddress), `verifyAuthorAvatarSignature invalid authorAddress '${plainForm(authorAddress)}'`);
   const chainTicker = nft.chainTicker as string;
   // a chain without a provider entry fails in the owner read's own checks
-  const provider = typeof chainTicker === "string" && chainProviders ? ownEntry(chainProviders, chainTicker) : undefined;
+  const provider =
+    typeof chainTicker === "string" && chainProviders ? ownEntry(chainProviders, chainTicker) : undefined;
   const owner = await chain.getNftOwner(
     nft.address as string,
     nft.id,
