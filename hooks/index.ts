@@ -227,9 +227,6 @@ export type {
   UseResolvedAuthorAddressOptions,
   UseResolvedAuthorAddressResult,
 } from "./api/authors/use-resolved-author-address.ts";
-export {
-  resolveAuthorAddressPromises,
-  resolvedAuthorAddressCache,
-} from "./api/authors/author-address-resolution.ts";
+export { resolveAuthorAddressPromises, resolvedAuthorAddressCache } from "./api/authors/author-address-resolution.ts";
 export type { AuthorAddressResolver } from "./api/authors/author-address-resolution.ts";
 export { getLumbrelAddressFromPublicKey, useLumbrelAddress } from "./api/authors/lumbrel-address.ts";
