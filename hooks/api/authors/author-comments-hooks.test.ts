@@ -51,12 +51,12 @@ describe("useAuthorComments", () => {
     const { result } = renderHook(() =>
       started.hooks.useAuthorComments({ authorAddress: alice.address, commentCid: chain[29]!.cid }),
     );
+    await waitFor(async () => expect((await authorsState(started)).bufferedCommentCids[alice.address]?.size).toBe(30));
     await waitFor(() => expect(result.current.authorComments).toHaveLength(25));
     expect(result.current.hasMore).toBe(true);
     await act(() => result.current.loadMore());
-    expect(result.current.authorComments.length).toBeGreaterThan(25);
-    await waitFor(() => expect(result.current.hasMore).toBe(false));
     expect(cidsOf(result.current.authorComments)).toEqual(newestFirst(chain));
+    expect(result.current.hasMore).toBe(false);
   });
 
   it("resolves loadMore after 50 ms, changing nothing, while the first page is not full", async () => {
