@@ -196,6 +196,78 @@ describe("useAuthorAvatar", () => {
   });
 });
 
+describe("useAuthorAvatarIsWhitelisted", () => {
+  it.each([
+    {
+      name: "listed in mixed case, asked in lower case",
+      listed: COLLECTION,
+      asked: COLLECTION.toLowerCase(),
+      answer: true,
+    },
+    {
+      name: "listed in lower case, asked in mixed case",
+      listed: COLLECTION.toLowerCase(),
+      asked: COLLECTION,
+      answer: true,
+    },
+    {
+      name: "listed in mixed case, asked in upper case",
+      listed: COLLECTION,
+      asked: COLLECTION.toUpperCase(),
+      answer: true,
+    },
+    { name: "another collection", listed: COLLECTION, asked: OTHER_COLLECTION, answer: false },
+    { name: "no address", listed: COLLECTION, asked: undefined, answer: undefined },
+  ])("answers $answer for $name", async ({ listed, asked, answer }) => {
+    const { hooks } = await startHooks();
+    hooks.setAuthorAvatarsWhitelistedTokenAddresses([listed]);
+    const { result } = renderHook(() =>
+      hooks.useAuthorAvatarIsWhitelisted(asked === undefined ? {} : { address: asked }),
+    );
+    expect(result.current).toBe(answer);
+  });
+
+  it("starts with the two default collections, and a new list replaces the whole whitelist", async () => {
+    const { hooks } = await startHooks();
+    const { result } = renderHook(() =>
+      hooks.defaultWhitelistedTokenAddresses.map((address) => hooks.useAuthorAvatarIsWhitelisted({ address })),
+    );
+    expect(result.current).toEqual([true, true]);
+    act(() =>
+      hooks.useAuthorAvatarsWhitelistedTokenAddressesStore
+        .getState()
+        .setAuthorAvatarsWhitelistedTokenAddresses([COLLECTION]),
+    );
+    expect(result.current).toEqual([false, false]);
+  });
+});
+
+describe("useNftImageUrl", () => {
+  it("refuses a metadata URL that is not a text", async () => {
+    const { hooks } = await startHooks();
+    expect(() => renderHook(() => hooks.useNftImageUrl(5 as never))).toThrow(
+      "useNftImageUrl invalid argument nftMetadataUrl '5' not a string",
+    );
+  });
+
+  it("reads through the placeholder gateway for an account without a media gateway", async () => {
+    const started = await startOnLocalChain();
+    node.setTokenUri(COLLECTION, "10", "ipfs://QmPlaceholderMeta/10.json");
+    const account = started.accountsStore.getState().accounts[started.account.id]!;
+    act(() =>
+      started.accountsStore.setState((state) => ({
+        accounts: { ...state.accounts, [account.id]: { ...account, mediaIpfsGatewayUrl: "" } },
+      })),
+    );
+    const avatar10 = { chainTicker: "eth", address: COLLECTION, id: "10" };
+    const { result } = renderHook(() => started.hooks.useNftMetadataUrl(avatar10));
+    await waitFor(() => expect(result.current.metadataUrl).toBeDefined());
+    expect(result.current).toEqual({
+      metadataUrl: `${started.hooks.noMediaIpfsGatewayUrl}/ipfs/QmPlaceholderMeta/10.json`,
+    });
+  });
+});
+
 describe("useVerifiedAuthorAvatarSignature", () => {
   it("with the mock key set, counts every avatar as verified without reading the chain", async () => {
     vi.stubEnv("APPENV_LUMBREL_HOOKS_MOCK_CONTENT", "1");

@@ -131,3 +131,17 @@ describe("useAuthor", () => {
     expect(result.current.author).toBeUndefined();
   });
 });
+
+describe("the author hooks' options", () => {
+  it.each([
+    { name: "useAuthorComments" },
+    { name: "useAuthor" },
+    { name: "useAuthorAvatar" },
+    { name: "useAuthorAddress" },
+    { name: "useResolvedAuthorAddress" },
+  ] as const)("$name refuses options that are not an object", async ({ name }) => {
+    const { hooks } = await startHooks();
+    const hook = hooks[name] as (options: unknown) => unknown;
+    expect(() => renderHook(() => hook(5))).toThrow(`${name} options argument '5' not an object`);
+  });
+});
