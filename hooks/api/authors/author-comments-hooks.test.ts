@@ -89,6 +89,22 @@ describe("useAuthorComments", () => {
   });
 });
 
+describe("useAuthorCommentsName", () => {
+  it("joins account id, author address and filter key, and keeps the name for a new filter of the same key", async () => {
+    const { hooks } = await startHooks();
+    expect(hooks.getAuthorCommentsName("id", "a.eth", { key: "k" })).toBe("id-a.eth-k");
+    expect(hooks.getAuthorCommentsName("id", "a.eth", undefined)).toBe("id-a.eth-<none>");
+    const { result, rerender } = renderHook(({ filter }) => hooks.useAuthorCommentsName("id", "a.eth", filter), {
+      initialProps: { filter: { filter: () => true, key: "k" } },
+    });
+    const first = result.current;
+    rerender({ filter: { filter: () => false, key: "k" } });
+    expect(result.current).toBe(first);
+    rerender({ filter: { filter: () => false, key: "other" } });
+    expect(result.current).toBe("id-a.eth-other");
+  });
+});
+
 describe("useAuthor", () => {
   it("gives the author record of a comment by that author, with what its update adds", async () => {
     const [comment] = await buildAuthorChain(alice, 1);

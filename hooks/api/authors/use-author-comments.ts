@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo } from "react";
 import { useStore } from "zustand";
 import { authorsCommentsStore } from "../../stores/authors-comments/authors-comments-store.ts";
-import { getAuthorCommentsName } from "../../stores/authors-comments/author-comments-name.ts";
+import { getAuthorCommentsName } from "./author-comments-name.ts";
 import type { Filter } from "../../stores/feeds/feeds-state.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
 import type { StoreComment } from "../../stores/store-comment.ts";
