@@ -1,7 +1,7 @@
 // The data layer's face, and the one place its lint lets write to the console.
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
-import { isLumbrelClient } from "../protocol/index.ts";
+import { getLumbrelAddressFromPublicKeySync, isLumbrelClient } from "../protocol/index.ts";
 import { FakeLumbrel } from "../test/hooks/fake-lumbrel.ts";
 import * as face from "./index.ts";
 
@@ -224,6 +224,58 @@ describe("hooks/index.ts", () => {
     expect(hooks.map((hook) => typeof hook)).toEqual(Array(hooks.length).fill("function"));
     expect(face.useSublumbrelsStatsStore.getState().sublumbrelsStats).toEqual({});
     expect([face.peers, Object.isFrozen(face.peers)]).toEqual([{}, true]);
+  });
+
+  it("offers the author comments store and the author hooks", () => {
+    expect(Object.keys(face.authorsCommentsStore.getState()).sort()).toEqual(
+      [
+        "options",
+        "loadedComments",
+        "hasMoreBufferedComments",
+        "bufferedCommentCids",
+        "lastCommentCids",
+        "nextCommentCidsToFetch",
+        "shouldFetchNextComment",
+        "addAuthorCommentsToStore",
+        "setNextCommentCidsToFetch",
+        "incrementPageNumber",
+        "addBufferedCommentCid",
+        "updateLoadedComments",
+        "setLastCommentCid",
+      ].sort(),
+    );
+    expect([face.commentsPerPage, face.commentBufferSize]).toEqual([25, 50]);
+    const functions = [
+      face.getNextCommentCidToFetchNotFetched,
+      face.getUpdatedBufferedComments,
+      face.getUpdatedLoadedAndBufferedComments,
+      face.commentsHaveChanged,
+      face.getAuthorCommentsName,
+      face.useAuthorComments,
+      face.useAuthorCommentsName,
+      face.useAuthor,
+      face.useAuthorAvatar,
+      face.useAuthorAddress,
+      face.useResolvedAuthorAddress,
+      face.useNftMetadataUrl,
+      face.useNftImageUrl,
+      face.useVerifiedAuthorAvatarSignature,
+      face.useAuthorAvatarIsWhitelisted,
+      face.verifyAuthorAvatarSignature,
+      face.getAuthorAvatarMessageToSign,
+      face.setAuthorAvatarsWhitelistedTokenAddresses,
+      face.getLumbrelAddressFromPublicKey,
+      face.useLumbrelAddress,
+    ];
+    expect(functions.map((member) => typeof member)).toEqual(Array(functions.length).fill("function"));
+    expect(face.getLumbrelAddressFromPublicKey).toBe(getLumbrelAddressFromPublicKeySync);
+    expect(face.defaultWhitelistedTokenAddresses).toHaveLength(2);
+    const whitelist = face.useAuthorAvatarsWhitelistedTokenAddressesStore.getState();
+    expect(Object.keys(whitelist.authorAvatarsWhitelistedTokenAddresses)).toEqual(
+      face.defaultWhitelistedTokenAddresses.flatMap((address) => [address, address.toLowerCase()]),
+    );
+    expect(face.noMediaIpfsGatewayUrl).toMatch(/^http:\/\/[^/]+\.invalid$/);
+    expect([face.resolvedAuthorAddressCache.max, face.resolveAuthorAddressPromises.size]).toEqual([1000, 0]);
   });
 
   it("offers the feed, publishing and action hooks", async () => {

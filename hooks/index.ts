@@ -187,6 +187,49 @@ export type {
   UseLumbrelRpcSettingsOptions,
   UseLumbrelRpcSettingsResult,
 } from "./api/states/use-lumbrel-rpc-settings.ts";
+export {
+  authorsCommentsStore,
+  commentBufferSize,
+  commentsHaveChanged,
+  commentsPerPage,
+  getNextCommentCidToFetchNotFetched,
+  getUpdatedBufferedComments,
+  getUpdatedLoadedAndBufferedComments,
+} from "./stores/authors-comments/authors-comments-store.ts";
+export type {
+  AuthorCommentsOptions,
+  AuthorsCommentsActions,
+  AuthorsCommentsState,
+} from "./stores/authors-comments/authors-comments-store.ts";
+export { getAuthorCommentsName } from "./api/authors/author-comments-name.ts";
+export { useAuthorComments, useAuthorCommentsName } from "./api/authors/use-author-comments.ts";
+export type { UseAuthorCommentsOptions, UseAuthorCommentsResult } from "./api/authors/use-author-comments.ts";
+export { useAuthor } from "./api/authors/use-author.ts";
+export type { UseAuthorOptions, UseAuthorResult } from "./api/authors/use-author.ts";
+export type { StoreAuthor } from "./api/authors/store-author.ts";
+export { useAuthorAvatar } from "./api/authors/use-author-avatar.ts";
+export type { UseAuthorAvatarOptions, UseAuthorAvatarResult } from "./api/authors/use-author-avatar.ts";
+export { useVerifiedAuthorAvatarSignature } from "./api/authors/use-verified-author-avatar-signature.ts";
+export { verifyAuthorAvatarSignature } from "./api/authors/verify-author-avatar-signature.ts";
+export { getAuthorAvatarMessageToSign } from "./api/authors/avatar-message.ts";
+export {
+  defaultWhitelistedTokenAddresses,
+  setAuthorAvatarsWhitelistedTokenAddresses,
+  useAuthorAvatarIsWhitelisted,
+  useAuthorAvatarsWhitelistedTokenAddressesStore,
+} from "./api/authors/author-avatars-whitelist.ts";
+export type { AuthorAvatarsWhitelistedTokenAddressesState } from "./api/authors/author-avatars-whitelist.ts";
+export { noMediaIpfsGatewayUrl, useNftImageUrl, useNftMetadataUrl } from "./api/authors/nft-urls.ts";
+export { useAuthorAddress } from "./api/authors/use-author-address.ts";
+export type { UseAuthorAddressOptions, UseAuthorAddressResult } from "./api/authors/use-author-address.ts";
+export { useResolvedAuthorAddress } from "./api/authors/use-resolved-author-address.ts";
+export type {
+  UseResolvedAuthorAddressOptions,
+  UseResolvedAuthorAddressResult,
+} from "./api/authors/use-resolved-author-address.ts";
+export { resolveAuthorAddressPromises, resolvedAuthorAddressCache } from "./api/authors/author-address-resolution.ts";
+export type { AuthorAddressResolver } from "./api/authors/author-address-resolution.ts";
+export { getLumbrelAddressFromPublicKey, useLumbrelAddress } from "./api/authors/lumbrel-address.ts";
 export { useFeed } from "./api/feeds/use-feed.ts";
 export type { UseFeedOptions, UseFeedResult } from "./api/feeds/use-feed.ts";
 export { getSortType } from "./api/feeds/sort-type.ts";

@@ -24,6 +24,8 @@ export { LumbrelTypedEmitter } from "./records/typed-emitter.ts";
 export type { StateChangeEvents, MirrorableClient, ListenerMap } from "./records/typed-emitter.ts";
 
 export type { Signer, SignerWithPublicKeyAddress } from "./records/signer.ts";
+/** The address of a base64 Ed25519 public key, computed synchronously; throws on a key that is not 32 bytes. */
+export { getLumbrelAddressFromPublicKeySync } from "./records/keys.ts";
 export type { VerificationResult } from "./records/verification/verification-result.ts";
 export { env } from "./records/schemas/common.ts";
 export { SublumbrelRoleNames } from "./records/schemas/sublumbrel-edit.ts";

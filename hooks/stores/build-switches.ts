@@ -13,3 +13,6 @@ const isOn = (read: () => unknown): boolean => {
 
 /** Whether the build turns every persistent cache of the registry into one that keeps nothing. */
 export const noCacheSwitchIsOn = (): boolean => isOn(() => import.meta.env.APPENV_LUMBREL_HOOKS_NO_CACHE);
+
+/** Whether the build runs every client against the mock's generated content. */
+export const mockContentSwitchIsOn = (): boolean => isOn(() => import.meta.env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT);

@@ -1,0 +1,104 @@
+// The address to show for a comment's author. A naming-system domain is shown only once it resolves to the key
+// that signed the comment; until then, and for good when it resolves elsewhere, the signer's address is shown.
+import { useEffect, useMemo, useRef, useState } from "react";
+import { isRecord } from "../../../protocol/index.ts";
+import { LumbrelCore } from "../../stores/lumbrel-core.ts";
+import type { StoreComment } from "../../stores/store-comment.ts";
+import { useAccount } from "../accounts/use-account.ts";
+import { hookOptions } from "../hook-options.ts";
+import { noErrors } from "../hook-result.ts";
+import type { HookResultFields } from "../hook-result.ts";
+import { cachedAuthorAddressResolution, resolvedAuthorAddressCache } from "./author-address-resolution.ts";
+import type { AuthorAddressResolver } from "./author-address-resolution.ts";
+import { log } from "./authors-hooks-log.ts";
+import { useLumbrelAddress } from "./lumbrel-address.ts";
+import { addressOfAuthor, authorOfComment } from "./store-author.ts";
+
+export interface UseAuthorAddressOptions {
+  comment?: StoreComment;
+  accountName?: string;
+}
+
+export type UseAuthorAddressResult = {
+  authorAddress?: string;
+  shortAuthorAddress?: string;
+  /** Whether the shown address switched to the domain after its resolution. */
+  authorAddressChanged: boolean;
+} & HookResultFields;
+
+const shortAddressOf = (address: string | undefined): string | undefined => {
+  if (address === undefined) return undefined;
+  try {
+    return LumbrelCore.Lumbrel.getShortAddress(address);
+  } catch (error) {
+    log.trace("useAuthorAddress getShortAddress error", { address, error });
+    return undefined;
+  }
+};
+
+// a signer address shown for a domain gets as long as the domain allows, less four characters
+const lengthenedShortAddress = (short: string, shown: string, domain: string): string => {
+  const limit = domain.length - 4;
+  if (short.length >= limit) return short;
+  return (short + shown.slice(shown.lastIndexOf(short) + short.length)).slice(0, limit);
+};
+
+const publicKeyOf = (comment: StoreComment | undefined): string | undefined => {
+  const signature = comment?.signature;
+  return isRecord(signature) && typeof signature.publicKey === "string" ? signature.publicKey : undefined;
+};
+
+/** The author's address to show and its short form; a domain only once it resolves to the comment's signer. */
+export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAddressResult => {
+  const { comment, accountName } = hookOptions<UseAuthorAddressOptions>("useAuthorAddress", options);
+  const account = useAccount(accountName === undefined ? undefined : { accountName });
+  const address = addressOfAuthor(authorOfComment(comment));
+  const isDomain = address?.includes(".") === true;
+  const signerAddress = useLumbrelAddress(isDomain ? publicKeyOf(comment) : undefined);
+  const [held, setHeld] = useState<{ address: string; resolved: string | null | undefined; changed: boolean }>();
+  const currentAddress = useRef<string | undefined>(undefined);
+  const cached = isDomain && address !== undefined ? resolvedAuthorAddressCache.get(address) : undefined;
+  const mine = held !== undefined && held.address === address ? held : undefined;
+  const resolved = mine === undefined ? cached : mine.resolved;
+  const changed = mine?.changed === true;
+
+  const client = account?.lumbrel as unknown as AuthorAddressResolver | undefined;
+  useEffect(() => {
+    currentAddress.current = address;
+    if (client === undefined || !isDomain || address === undefined) return;
+    const initial = resolvedAuthorAddressCache.get(address);
+    cachedAuthorAddressResolution(client, address, "useAuthorAddress lumbrel.resolveAuthorAddress").then(
+      (outcome) => {
+        // an answer for an author no longer shown is dropped
+        if (currentAddress.current !== address) return;
+        setHeld((current) => {
+          const before = current?.address === address ? current.resolved : initial;
+          return outcome === before ? current : { address, resolved: outcome, changed: true };
+        });
+      },
+      (error: unknown) => log.error("useAuthorAddress error", { address, error }),
+    );
+  }, [client, address, isDomain]);
+
+  let authorAddress = address;
+  if (isDomain && comment?.signature !== undefined && comment.signature !== null) {
+    authorAddress = signerAddress !== undefined && resolved === signerAddress ? address : signerAddress;
+  }
+  let shortAuthorAddress = shortAddressOf(authorAddress);
+  if (isDomain && address !== undefined && authorAddress !== undefined && shortAuthorAddress !== undefined) {
+    shortAuthorAddress = lengthenedShortAddress(shortAuthorAddress, authorAddress, address);
+  }
+  // rebuilt only when the shown address changes: the flag is read as it stands at that render
+  const result = useMemo(
+    (): UseAuthorAddressResult => ({
+      ...(authorAddress === undefined ? {} : { authorAddress }),
+      ...(shortAuthorAddress === undefined ? {} : { shortAuthorAddress }),
+      authorAddressChanged: changed,
+      state: "initializing",
+      errors: noErrors,
+    }),
+    [authorAddress, shortAuthorAddress],
+  );
+  if (address !== undefined) log("useAuthorAddress", { address, signerAddress, result });
+  return result;
+};

@@ -1,0 +1,244 @@
+// The author comments store's actions: registering a name, handing out pages, and the writes the walk's listeners
+// make. Every action runs synchronously and throws at once on a bad argument.
+import { Logger } from "../../../protocol/index.ts";
+import type { Account } from "../accounts/account.ts";
+import { assert } from "../assert.ts";
+// loads the comments store's action, which the walk calls
+import "../comments/comments-store.ts";
+import { commentsStore } from "../comments/comments-state.ts";
+import { clientOffers } from "../content-objects.ts";
+import type { Filter } from "../feeds/feeds-state.ts";
+import { ownEntry } from "../own-entry.ts";
+import type { StoreComment } from "../store-comment.ts";
+import { plainForm } from "../text-forms.ts";
+import { fetchCommentOnShouldFetchOrNextCidChange } from "./author-comments-listeners.ts";
+import { getUpdatedLoadedAndBufferedComments } from "./author-comments-lists.ts";
+import {
+  authorsCommentsStore,
+  commentBufferSize,
+  commentsPerPage,
+  fillAuthorsCommentsActions,
+  writeNextCommentCidToFetch,
+} from "./authors-comments-state.ts";
+import type { AuthorCommentsOptions } from "./authors-comments-state.ts";
+import { previousCommentCidOf } from "./comment-author-links.ts";
+import { walkBack } from "./next-comment-cid.ts";
+
+export { authorsCommentsStore, commentBufferSize, commentsPerPage } from "./authors-comments-state.ts";
+export type { AuthorCommentsOptions, AuthorsCommentsActions, AuthorsCommentsState } from "./authors-comments-state.ts";
+export {
+  commentsHaveChanged,
+  getUpdatedBufferedComments,
+  getUpdatedLoadedAndBufferedComments,
+} from "./author-comments-lists.ts";
+export { getNextCommentCidToFetchNotFetched } from "./next-comment-cid.ts";
+
+const log = Logger("lumbrel-hooks:authors:stores");
+
+const isFilledText = (value: unknown): value is string => typeof value === "string" && value !== "";
+
+const isRegistered = (authorAddress: string): boolean =>
+  Object.hasOwn(authorsCommentsStore.getState().shouldFetchNextComment, authorAddress);
+
+const addAuthorCommentsToStore = (
+  authorCommentsName: string,
+  authorAddress: string,
+  commentCid: string,
+  filter: Filter | undefined,
+  account: Account,
+): void => {
+  const invalid = (argument: string, value: unknown) =>
+    `authorsCommentsStore.addAuthorCommentsToStore invalid argument ${argument} '${plainForm(value)}'`;
+  assert(isFilledText(authorCommentsName), invalid("authorCommentsName", authorCommentsName));
+  assert(isFilledText(authorAddress), invalid("authorAddress", authorAddress));
+  assert(isFilledText(commentCid), invalid("commentCid", commentCid));
+  if (filter !== undefined && filter !== null) {
+    assert(typeof filter.filter === "function", invalid("filter.filter", filter.filter));
+    assert(typeof filter.key === "string", invalid("filter.key", filter.key));
+  }
+  assert(
+    clientOffers(account, "getComment"),
+    `authorsCommentsStore.addAuthorCommentsToStore account '${plainForm(account)}' invalid`,
+  );
+  const previousOptions = ownEntry(authorsCommentsStore.getState().options, authorCommentsName);
+  if (previousOptions !== undefined) return;
+  const options: AuthorCommentsOptions = {
+    authorAddress,
+    pageNumber: 1,
+    ...(filter === undefined || filter === null ? {} : { filter }),
+    accountId: account.id,
+  };
+  authorsCommentsStore.subscribe(fetchCommentOnShouldFetchOrNextCidChange(options));
+  log("authorsCommentsActions.addAuthorCommentsToStore", { authorCommentsName, options, commentCid, previousOptions });
+  authorsCommentsStore.setState((state) => {
+    const registered = Object.hasOwn(state.shouldFetchNextComment, authorAddress);
+    return {
+      options: { ...state.options, [authorCommentsName]: options },
+      loadedComments: { ...state.loadedComments, [authorCommentsName]: [] },
+      hasMoreBufferedComments: { ...state.hasMoreBufferedComments, [authorCommentsName]: true },
+      bufferedCommentCids: registered
+        ? state.bufferedCommentCids
+        : { ...state.bufferedCommentCids, [authorAddress]: new Set<string>() },
+      // a registered author keeps its walk, also one that has ended
+      nextCommentCidsToFetch: registered
+        ? state.nextCommentCidsToFetch
+        : { ...state.nextCommentCidsToFetch, [authorAddress]: commentCid },
+      shouldFetchNextComment: { ...state.shouldFetchNextComment, [authorAddress]: true },
+    };
+  });
+  updateLoadedComments();
+};
+
+const setNextCommentCidsToFetch = (authorAddress: string, authorComment: StoreComment): void => {
+  assert(
+    isFilledText(authorAddress),
+    `authorsCommentsActions.setNextCommentCidsToFetch invalid argument authorAddress '${plainForm(authorAddress)}'`,
+  );
+  assert(
+    typeof authorComment?.timestamp === "number",
+    `authorsCommentsActions.setNextCommentCidsToFetch invalid argument authorComment '${plainForm(authorComment)}'`,
+  );
+  assert(
+    isRegistered(authorAddress),
+    `authorsCommentsActions.setNextCommentCidsToFetch can't set nextCommentCidToFetch '${authorAddress}' not in store`,
+  );
+  const previousCommentCid = previousCommentCidOf(authorComment);
+  if (previousCommentCid !== undefined && previousCommentCid === authorComment.cid) {
+    log("authorsCommentsActions.setNextCommentCidsToFetch comment names itself as previous comment, chain ended", {
+      authorAddress,
+      commentCid: previousCommentCid,
+    });
+    writeNextCommentCidToFetch(authorAddress, undefined);
+    return;
+  }
+  const current = ownEntry(authorsCommentsStore.getState().nextCommentCidsToFetch, authorAddress);
+  assert(
+    previousCommentCid !== current,
+    `authorsCommentsActions.setNextCommentCidsToFetch can't set nextCommentCidToFetch '${authorAddress}' to '${plainForm(previousCommentCid)}' same value`,
+  );
+  const { next, passed } = walkBack(previousCommentCid, authorAddress);
+  // comments another screen loaded are passed, not fetched by the walk: they are the author's all the same
+  const buffered = ownEntry(authorsCommentsStore.getState().bufferedCommentCids, authorAddress);
+  const unbuffered = passed.filter((cid) => buffered?.has(cid) !== true);
+  for (const cid of unbuffered) addBufferedCommentCid(authorAddress, cid);
+  writeNextCommentCidToFetch(authorAddress, next);
+  if (unbuffered.length > 0) updateLoadedComments();
+};
+
+const incrementPageNumber = (authorCommentsName: string): void => {
+  assert(
+    isFilledText(authorCommentsName),
+    `authorsCommentsActions.incrementPageNumber invalid argument authorCommentsName '${plainForm(authorCommentsName)}'`,
+  );
+  const state = authorsCommentsStore.getState();
+  const options = ownEntry(state.options, authorCommentsName);
+  assert(
+    options !== undefined,
+    `authorsCommentsActions.incrementPageNumber can't increment page number of options '${authorCommentsName}' not in store`,
+  );
+  const loaded = ownEntry(state.loadedComments, authorCommentsName) ?? [];
+  assert(
+    options.pageNumber * commentsPerPage <= loaded.length,
+    "authorsCommentsActions.incrementPageNumber cannot increment page number before current page has loaded",
+  );
+  const pageNumber = options.pageNumber + 1;
+  log("authorsCommentsActions.incrementPageNumber", {
+    authorCommentsName,
+    pageNumber,
+    nextCommentCidToFetch: ownEntry(state.nextCommentCidsToFetch, options.authorAddress),
+  });
+  authorsCommentsStore.setState((current) => ({
+    options: { ...current.options, [authorCommentsName]: { ...options, pageNumber } },
+  }));
+  updateLoadedComments();
+};
+
+const addBufferedCommentCid = (authorAddress: string, commentCid: string): void => {
+  assert(
+    isFilledText(authorAddress),
+    `authorsCommentsActions.addBufferedCommentCid invalid argument authorAddress '${plainForm(authorAddress)}'`,
+  );
+  assert(
+    isFilledText(commentCid),
+    `authorsCommentsActions.addBufferedCommentCid invalid argument commentCid '${plainForm(commentCid)}'`,
+  );
+  const buffered = ownEntry(authorsCommentsStore.getState().bufferedCommentCids, authorAddress);
+  assert(
+    buffered !== undefined,
+    `authorsCommentsActions.addBufferedCommentCid can't add commentCid '${authorAddress}' not in store`,
+  );
+  assert(
+    !buffered.has(commentCid),
+    `authorsCommentsActions.addBufferedCommentCid can't add commentCid '${authorAddress}' '${commentCid}' already added`,
+  );
+  authorsCommentsStore.setState((state) => ({
+    bufferedCommentCids: { ...state.bufferedCommentCids, [authorAddress]: new Set([...buffered, commentCid]) },
+  }));
+};
+
+const updateLoadedComments = (): void => {
+  const state = authorsCommentsStore.getState();
+  const { comments } = commentsStore.getState();
+  const loadedComments = { ...state.loadedComments };
+  const hasMoreBufferedComments = { ...state.hasMoreBufferedComments };
+  const needsMore: Record<string, boolean> = {};
+  let changed = false;
+  for (const [name, options] of Object.entries(state.options)) {
+    const { authorAddress, pageNumber, filter } = options;
+    const bufferedComments = [...(ownEntry(state.bufferedCommentCids, authorAddress) ?? [])]
+      .map((cid) => ownEntry(comments, cid))
+      .filter((comment) => comment !== undefined);
+    const current = ownEntry(state.loadedComments, name) ?? [];
+    const updated = getUpdatedLoadedAndBufferedComments(current, bufferedComments, pageNumber, filter, comments);
+    const hasMore = updated.bufferedComments.length > 0;
+    if (updated.loadedComments !== current || ownEntry(state.hasMoreBufferedComments, name) !== hasMore) {
+      changed = true;
+      loadedComments[name] = updated.loadedComments;
+      hasMoreBufferedComments[name] = hasMore;
+    }
+    const ordered = updated.loadedComments.length + updated.bufferedComments.length;
+    needsMore[authorAddress] =
+      needsMore[authorAddress] === true || ordered < pageNumber * commentsPerPage + commentBufferSize;
+  }
+  const shouldFetchNextComment = { ...state.shouldFetchNextComment };
+  for (const [authorAddress, value] of Object.entries(needsMore)) {
+    if (ownEntry(shouldFetchNextComment, authorAddress) === value) continue;
+    changed = true;
+    shouldFetchNextComment[authorAddress] = value;
+  }
+  if (!changed) return;
+  authorsCommentsStore.setState({ loadedComments, hasMoreBufferedComments, shouldFetchNextComment });
+};
+
+const setLastCommentCid = (authorAddress: string, lastCommentCid: string): void => {
+  assert(
+    isFilledText(authorAddress),
+    `authorsCommentsActions.setLastCommentCid invalid argument authorAddress '${plainForm(authorAddress)}'`,
+  );
+  assert(
+    isFilledText(lastCommentCid),
+    `authorsCommentsActions.setLastCommentCid invalid argument lastCommentCid '${plainForm(lastCommentCid)}'`,
+  );
+  const state = authorsCommentsStore.getState();
+  assert(
+    isRegistered(authorAddress),
+    `authorsCommentsActions.setLastCommentCid can't set lastCommentCid '${authorAddress}' not in store`,
+  );
+  assert(
+    ownEntry(state.lastCommentCids, authorAddress) !== lastCommentCid,
+    `authorsCommentsActions.setLastCommentCid can't set setLastCommentCid '${authorAddress}' to '${lastCommentCid}' same value`,
+  );
+  log("authorsCommentsActions.setLastCommentCid", { authorAddress, lastCommentCid });
+  authorsCommentsStore.setState((current) => ({
+    lastCommentCids: { ...current.lastCommentCids, [authorAddress]: lastCommentCid },
+  }));
+};
+
+fillAuthorsCommentsActions({
+  addAuthorCommentsToStore,
+  setNextCommentCidsToFetch,
+  incrementPageNumber,
+  addBufferedCommentCid,
+  updateLoadedComments,
+  setLastCommentCid,
+});
