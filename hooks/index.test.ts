@@ -198,6 +198,34 @@ describe("hooks/index.ts", () => {
     );
   });
 
+  it("offers the account, content and state hooks", () => {
+    const hooks = [
+      face.useInterval,
+      face.useAccountId,
+      face.useAccount,
+      face.useAccounts,
+      face.useNotifications,
+      face.useAccountComments,
+      face.useAccountComment,
+      face.useAccountVotes,
+      face.useAccountVote,
+      face.useEditedComment,
+      face.useAccountSublumbrels,
+      face.useComment,
+      face.useSublumbrel,
+      face.useSublumbrels,
+      face.useSublumbrelStats,
+      face.useSublumbrelsStatsStore,
+      face.useListSublumbrels,
+      face.useClientsStates,
+      face.useSublumbrelsStates,
+      face.useLumbrelRpcSettings,
+    ];
+    expect(hooks.map((hook) => typeof hook)).toEqual(Array(hooks.length).fill("function"));
+    expect(face.useSublumbrelsStatsStore.getState().sublumbrelsStats).toEqual({});
+    expect([face.peers, Object.isFrozen(face.peers)]).toEqual([{}, true]);
+  });
+
   it("makes random version-4 UUIDs", () => {
     const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
     expect(ids.size).toBe(50);

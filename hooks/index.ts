@@ -121,3 +121,69 @@ export type {
   FeedsState,
   Filter,
 } from "./stores/feeds/feeds-store.ts";
+export { useInterval } from "./api/use-interval.ts";
+export { useAccountId } from "./api/accounts/use-account-id.ts";
+export { useAccount } from "./api/accounts/use-account.ts";
+export type { UseAccountOptions } from "./api/accounts/use-account.ts";
+export { useAccounts } from "./api/accounts/use-accounts.ts";
+export type { UseAccountsResult } from "./api/accounts/use-accounts.ts";
+export { useNotifications } from "./api/accounts/use-notifications.ts";
+export type { UseNotificationsOptions, UseNotificationsResult } from "./api/accounts/use-notifications.ts";
+export { useAccountComment, useAccountComments } from "./api/accounts/use-account-comments.ts";
+export type {
+  AccountCommentWithState,
+  UseAccountCommentOptions,
+  UseAccountCommentResult,
+  UseAccountCommentsOptions,
+  UseAccountCommentsResult,
+} from "./api/accounts/use-account-comments.ts";
+export { useAccountVote, useAccountVotes } from "./api/accounts/use-account-votes.ts";
+export type {
+  UseAccountVoteOptions,
+  UseAccountVoteResult,
+  UseAccountVotesOptions,
+  UseAccountVotesResult,
+} from "./api/accounts/use-account-votes.ts";
+export { useEditedComment } from "./api/accounts/use-edited-comment.ts";
+export type {
+  EditableComment,
+  EditedCommentHookOptions,
+  EditedCommentHookResult,
+} from "./api/accounts/use-edited-comment.ts";
+export type { EditedValues } from "./api/accounts/edited-comment.ts";
+export { useAccountSublumbrels } from "./api/accounts/use-account-sublumbrels.ts";
+export type { UseAccountSublumbrelsResult } from "./api/accounts/use-account-sublumbrels.ts";
+export type { AccountCalculatedProperties, AccountKarma } from "./api/accounts/account-calculated-properties.ts";
+export type { AccountWithCalculatedProperties } from "./api/accounts/use-accounts-with-calculated-properties.ts";
+export type { AccountCommentState } from "./api/accounts/account-comments-states.ts";
+export type { HookResultFields } from "./api/hook-result.ts";
+export { useComment } from "./api/content/use-comment.ts";
+export type { UseCommentOptions, UseCommentResult } from "./api/content/use-comment.ts";
+export { useSublumbrel } from "./api/content/use-sublumbrel.ts";
+export type { UseSublumbrelOptions, UseSublumbrelResult } from "./api/content/use-sublumbrel.ts";
+export { useSublumbrels } from "./api/content/use-sublumbrels.ts";
+export type { UseSublumbrelsOptions, UseSublumbrelsResult } from "./api/content/use-sublumbrels.ts";
+export { useSublumbrelStats } from "./api/content/use-sublumbrel-stats.ts";
+export type { UseSublumbrelStatsResult } from "./api/content/use-sublumbrel-stats.ts";
+export { useSublumbrelsStatsStore } from "./api/content/sublumbrels-stats-store.ts";
+export type { SublumbrelStats, SublumbrelsStatsState } from "./api/content/sublumbrels-stats-store.ts";
+export { useListSublumbrels } from "./api/content/use-list-sublumbrels.ts";
+export { useClientsStates } from "./api/states/use-clients-states.ts";
+export type {
+  ClientsStatesItem,
+  UseClientsStatesOptions,
+  UseClientsStatesResult,
+} from "./api/states/use-clients-states.ts";
+export { useSublumbrelsStates } from "./api/states/use-sublumbrels-states.ts";
+export type {
+  SublumbrelsStatesEntry,
+  UseSublumbrelsStatesOptions,
+  UseSublumbrelsStatesResult,
+} from "./api/states/use-sublumbrels-states.ts";
+export { peers } from "./api/states/peers.ts";
+export { useLumbrelRpcSettings } from "./api/states/use-lumbrel-rpc-settings.ts";
+export type {
+  LumbrelRpcSettingsChange,
+  UseLumbrelRpcSettingsOptions,
+  UseLumbrelRpcSettingsResult,
+} from "./api/states/use-lumbrel-rpc-settings.ts";

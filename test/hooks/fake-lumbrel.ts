@@ -28,6 +28,7 @@ import { isDeepStrictEqual } from "node:util";
 import type { FakeContext } from "./fake-context.ts";
 import { FakeComment } from "./fake-comment.ts";
 import { FakePublication } from "./fake-publication.ts";
+import type { FakeLumbrelRpcClient } from "./fake-rpc-client.ts";
 import type { FakePublicationKind, FakeSigner } from "./fake-publication.ts";
 import { stateClientsIn } from "./fake-state-clients.ts";
 import type { FakeEndpoints } from "./fake-state-clients.ts";
@@ -100,7 +101,8 @@ export class FakeLumbrel extends LumbrelTypedEmitter<FakeLumbrelEvents> {
     ipfsGateways: Record<string, { url: string }>;
     kuboRpcClients: Record<string, { url: string }>;
     pubsubKuboRpcClients: Record<string, { url: string }>;
-    lumbrelRpcClients: Record<string, never>;
+    /** Empty unless a test puts a `FakeLumbrelRpcClient` here. */
+    lumbrelRpcClients: Record<string, FakeLumbrelRpcClient>;
     libp2pJsClients: Record<string, never>;
     chainProviders: Record<string, ChainProvider>;
   };
