@@ -32,8 +32,8 @@ export const firstPageCidsOf = <Entry>(map: FeedsRecords<Entry>, pagesOf: PagesO
 };
 
 /** How many of the records have been updated at all. */
-export const loadedCountOf = <Entry extends { updatedAt?: unknown }>(map: FeedsRecords<Entry>): number =>
-  [...map.values()].filter((record) => record?.updatedAt !== undefined).length;
+export const loadedCountOf = <Entry extends object>(map: FeedsRecords<Entry>): number =>
+  [...map.values()].filter((record) => (record as { updatedAt?: unknown } | undefined)?.updatedAt !== undefined).length;
 
 /** The CID and `updatedAt` of the first comment of every preloaded page that has one, as one text. */
 export const pagesFirstUpdatedAtsOf = <Entry>(map: FeedsRecords<Entry>, pagesOf: PagesOf<Entry>): string => {
@@ -54,7 +54,7 @@ const sameText = (a: readonly string[], b: readonly string[]): boolean => a.join
  * Over the feeds' records: true when some record has another copy and, with it, the first-page CIDs, the number
  * of updated records or the first comments of the preloaded pages changed.
  */
-export const createRecordsChangeDetector = <Entry extends { updatedAt?: unknown }>(
+export const createRecordsChangeDetector = <Entry extends object>(
   pagesOf: PagesOf<Entry>,
 ): ((records: FeedsRecords<Entry>) => boolean) => {
   let previousRecords: FeedsRecords<Entry> = new Map();
