@@ -187,3 +187,22 @@ export type {
   UseLumbrelRpcSettingsOptions,
   UseLumbrelRpcSettingsResult,
 } from "./api/states/use-lumbrel-rpc-settings.ts";
+export {
+  addDefaultFeedOptions,
+  commentRepliesLeftBeforeNextPage,
+  defaultAccountComments,
+  defaultRepliesPerPage,
+  feedOptionsToFeedName,
+  getSortTypeFromComment,
+  getSortTypeFromPage,
+  repliesCommentsStore,
+  repliesStore,
+} from "./stores/replies/replies-store.ts";
+export type {
+  RepliesActions,
+  RepliesCommentsState,
+  RepliesFeedInput,
+  RepliesFeedOptions,
+  RepliesFeedRequest,
+  RepliesState,
+} from "./stores/replies/replies-store.ts";

@@ -360,6 +360,21 @@ describe("paging", () => {
     expect(started.feed("feedsOptions", feedName)?.pageNumber).toBe(1);
   });
 
+  it("reloads a nested feed reset at page 1", async () => {
+    const world = new FakeWorld();
+    const post = await threadComment(world, "the post");
+    const reply0 = await threadComment(world, "a reply", { parent: parentOf(post) });
+    const reply = await replyWith(world, post, await threadReplies(world, reply0, 3), kitTimestamp + 60);
+    const started = await startRepliesStore({ world });
+    await add(started, reply);
+    const feedName = feedOf(started, reply.cid);
+    await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(3);
+    await started.settled();
+    started.repliesStore.getState().resetFeed(feedName);
+    expect(started.feed("loadedFeeds", feedName)).toEqual([]);
+    await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(3);
+  });
+
   it("fails to page or reset a feed it does not hold", async () => {
     const started = await startRepliesStore();
     const { incrementFeedPageNumber, resetFeed } = started.repliesStore.getState();
