@@ -1,7 +1,7 @@
 // The reply feeds' actions: adding a comment's feed (and, nested, one per reply it shows), paging and resetting a
 // feed, and adding the feeds of the replies on a fetched reply page, which the replies pages store calls through
 // the function registered here.
-import { Logger } from "../../../protocol/index.ts";
+import { isObjectLike, Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import { assert } from "../assert.ts";
 import { clientOffers } from "../content-objects.ts";
@@ -73,7 +73,8 @@ const checkFeedArguments = (comment: unknown, feedOptions: unknown): void => {
 };
 
 const repliesOf = (comment: StoreComment, sortType: string): StoreComment[] => {
-  const page = comment.replies?.pages?.[sortType];
+  const pages = comment.replies?.pages;
+  const page = isObjectLike(pages) ? ownEntry(pages, sortType) : undefined;
   return Array.isArray(page?.comments) ? page.comments : [];
 };
 
