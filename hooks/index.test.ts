@@ -325,3 +325,38 @@ describe("console in the data layer", () => {
     expect(noConsole.length === 0).toBe(allowed);
   });
 });
+
+describe("the reply feeds on the face", () => {
+  it("offer the replies store, its comments store and constants, and register their child feeds with the pages store", async () => {
+    expect(Object.keys(face.repliesStore.getState()).sort()).toEqual(
+      [
+        "feedsOptions",
+        "bufferedFeeds",
+        "loadedFeeds",
+        "updatedFeeds",
+        "feedsHaveMore",
+        "bufferedFeedsReplyCounts",
+        "addFeedToStoreOrUpdateComment",
+        "addFeedsToStore",
+        "incrementFeedPageNumber",
+        "resetFeed",
+        "updateFeeds",
+        "addChildrenRepliesFeedsToAddToStore",
+      ].sort(),
+    );
+    expect(Object.keys(face.repliesCommentsStore.getState()).sort()).toEqual([
+      "addCommentsToStoreOrUpdateComments",
+      "comments",
+    ]);
+    expect([face.defaultRepliesPerPage, face.commentRepliesLeftBeforeNextPage, face.defaultAccountComments]).toEqual([
+      25,
+      50,
+      { newerThan: Infinity, append: false },
+    ]);
+    const { addChildrenRepliesFeedsStandIn, registeredAddChildrenRepliesFeedsToAddToStore } =
+      await import("./stores/pages/child-replies-feeds.ts");
+    const registered = registeredAddChildrenRepliesFeedsToAddToStore();
+    expect(registered).not.toBe(addChildrenRepliesFeedsStandIn);
+    expect(registered.name).toBe("addChildrenRepliesFeedsToAddToStore");
+  });
+});

@@ -265,3 +265,22 @@ export { useBlock } from "./api/actions/use-block.ts";
 export type { UseBlockOptions, UseBlockResult } from "./api/actions/use-block.ts";
 export { useCreateSublumbrel } from "./api/actions/use-create-sublumbrel.ts";
 export type { UseCreateSublumbrelOptions, UseCreateSublumbrelResult } from "./api/actions/use-create-sublumbrel.ts";
+export {
+  addDefaultFeedOptions,
+  commentRepliesLeftBeforeNextPage,
+  defaultAccountComments,
+  defaultRepliesPerPage,
+  feedOptionsToFeedName,
+  getSortTypeFromComment,
+  getSortTypeFromPage,
+  repliesCommentsStore,
+  repliesStore,
+} from "./stores/replies/replies-store.ts";
+export type {
+  RepliesActions,
+  RepliesCommentsState,
+  RepliesFeedInput,
+  RepliesFeedOptions,
+  RepliesFeedRequest,
+  RepliesState,
+} from "./stores/replies/replies-store.ts";

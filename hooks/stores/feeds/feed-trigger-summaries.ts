@@ -3,11 +3,12 @@ import type { Account } from "../accounts/account.ts";
 import { ownEntry } from "../own-entry.ts";
 import type { StoreComment } from "../store-comment.ts";
 import type { StoreSublumbrel } from "../sublumbrels/sublumbrels-state.ts";
+import type { FeedsRecords, PagesOf } from "./feed-change-detectors.ts";
 import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
 import type { FeedSublumbrels } from "./filtered-sorted-feeds.ts";
 
 /** Address -> copy (or nothing) of every community of every feed, feeds in the order they were added. */
-export type FeedsSublumbrels = Map<string, StoreSublumbrel | undefined>;
+export type FeedsSublumbrels = FeedsRecords<StoreSublumbrel>;
 
 /** The communities of all feeds with the store's copy of each. */
 export const getFeedsSublumbrels = (
@@ -23,40 +24,8 @@ export const getFeedsSublumbrels = (
   return map;
 };
 
-/** Whether the sizes differ or a community of the previous map has another copy now. */
-export const feedsSublumbrelsChanged = (previous: FeedsSublumbrels, current: FeedsSublumbrels): boolean => {
-  if (previous.size !== current.size) return true;
-  for (const [address, sublumbrel] of previous) if (current.get(address) !== sublumbrel) return true;
-  return false;
-};
-
-/** Sorted and without repeats: the `nextCid` of every preloaded page and every first-page CID of the communities. */
-export const getFeedsSublumbrelsFirstPageCids = (map: FeedsSublumbrels): string[] => {
-  const cids = new Set<string>();
-  for (const sublumbrel of map.values()) {
-    const posts = sublumbrel?.posts;
-    if (posts === undefined) continue;
-    for (const page of Object.values(posts.pages ?? {})) if (typeof page?.nextCid === "string") cids.add(page.nextCid);
-    for (const cid of Object.values(posts.pageCids ?? {})) if (typeof cid === "string") cids.add(cid);
-  }
-  return [...cids].sort();
-};
-
-/** How many of the communities have been updated at all. */
-export const getFeedsSublumbrelsLoadedCount = (map: FeedsSublumbrels): number =>
-  [...map.values()].filter((sublumbrel) => sublumbrel?.updatedAt !== undefined).length;
-
-/** The CID and `updatedAt` of the first post of every preloaded page that has one, as one text. */
-export const getFeedsSublumbrelsPostsPagesFirstUpdatedAts = (map: FeedsSublumbrels): string => {
-  let text = "";
-  for (const sublumbrel of map.values()) {
-    for (const page of Object.values(sublumbrel?.posts?.pages ?? {})) {
-      const first = page?.comments?.[0];
-      if (first?.updatedAt !== undefined) text += `${String(first.cid)}${String(first.updatedAt)}`;
-    }
-  }
-  return text;
-};
+/** Where a community keeps its pages, for the shared detectors. */
+export const sublumbrelPostsOf: PagesOf<StoreSublumbrel> = (sublumbrel) => sublumbrel.posts;
 
 /** The objects of one account field, account after account. */
 export const accountsField = (

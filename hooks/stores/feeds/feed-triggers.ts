@@ -3,7 +3,6 @@
 // its buffered posts run low, only when something that matters changed. The memories are shared by every feed, so
 // each listener is subscribed once.
 import { Logger } from "../../../protocol/index.ts";
-import type { AccountComment } from "../account-publications.ts";
 import type { Account } from "../accounts/account.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import type { AccountsState } from "../accounts/accounts-state.ts";
@@ -15,63 +14,41 @@ import type { SublumbrelsState } from "../sublumbrels/sublumbrels-state.ts";
 import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
 import { blocks } from "./account-blocks.ts";
 import {
+  createAccountsCommentsDetector,
+  createIdentityDetector,
+  createLowBufferDetector,
+  createRecordsChangeDetector,
+} from "./feed-change-detectors.ts";
+import {
   accountsBlockedAddressesChanged,
   accountsBlockedCidsChanged,
   accountsField,
   feedsHaveChangedBlockedAddresses,
   feedsHaveChangedBlockedCids,
-  feedsSublumbrelsChanged,
   getAccountsBlockedAddresses,
   getAccountsBlockedCids,
   getFeedsSublumbrels,
-  getFeedsSublumbrelsFirstPageCids,
-  getFeedsSublumbrelsLoadedCount,
-  getFeedsSublumbrelsPostsPagesFirstUpdatedAts,
+  sublumbrelPostsOf,
 } from "./feed-trigger-summaries.ts";
-import type { FeedsSublumbrels } from "./feed-trigger-summaries.ts";
 import { feedsStore, sublumbrelPostsLeftBeforeNextPage } from "./feeds-state.ts";
 import { updateFeeds } from "./update-feeds.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
 
-let previousFeedsSublumbrels: FeedsSublumbrels = new Map();
-let previousFeedsSublumbrelsFirstPageCids: string[] = [];
-let previousFeedsSublumbrelsLoadedCount = 0;
-let previousFeedsSublumbrelsPostsPagesFirstUpdatedAts = "";
-let previousBufferedFeedsSublumbrels: FeedsSublumbrels = new Map();
-let previousBufferedFeedsSublumbrelsPostCounts: object = {};
-let previousBufferedFeedsSublumbrelsPostCountsPageCids: string[] = [];
-let previousSublumbrelsPages: object = {};
+const feedsSublumbrelsDetector = createRecordsChangeDetector(sublumbrelPostsOf);
+const bufferedFeedsSublumbrelsDetector = createLowBufferDetector(sublumbrelPostsOf);
+const accountsCommentsDetector = createAccountsCommentsDetector();
+const sublumbrelsPagesDetector = createIdentityDetector();
 let previousAccountsBlockedAddresses: unknown[] = [];
 let previousBlockedAddresses: string[] = [];
 let previousAccountsBlockedCids: unknown[] = [];
 let previousBlockedCids: string[] = [];
-let previousAccountsCommentsCount = 0;
-let previousAccountsCommentsCids = "";
 
 const sameText = (a: readonly string[], b: readonly string[]): boolean => a.join(",") === b.join(",");
 
 const updateFeedsOnFeedsSublumbrelsChange = (state: SublumbrelsState): void => {
-  const feedsSublumbrels = getFeedsSublumbrels(feedsStore.getState().feedsOptions, state.sublumbrels);
-  if (!feedsSublumbrelsChanged(previousFeedsSublumbrels, feedsSublumbrels)) return;
-  previousFeedsSublumbrels = feedsSublumbrels;
-  const firstPageCids = getFeedsSublumbrelsFirstPageCids(feedsSublumbrels);
-  const sameFirstPageCids = sameText(firstPageCids, previousFeedsSublumbrelsFirstPageCids);
-  const loadedCount = getFeedsSublumbrelsLoadedCount(feedsSublumbrels);
-  // the first posts are remembered whenever the feeds recompute, so that a later write changing nothing of them
-  // (a title, say) does not find them new
-  const firstUpdatedAts = getFeedsSublumbrelsPostsPagesFirstUpdatedAts(feedsSublumbrels);
-  if (
-    sameFirstPageCids &&
-    loadedCount === previousFeedsSublumbrelsLoadedCount &&
-    firstUpdatedAts === previousFeedsSublumbrelsPostsPagesFirstUpdatedAts
-  ) {
-    return;
-  }
-  previousFeedsSublumbrelsFirstPageCids = firstPageCids;
-  previousFeedsSublumbrelsLoadedCount = loadedCount;
-  previousFeedsSublumbrelsPostsPagesFirstUpdatedAts = firstUpdatedAts;
-  updateFeeds();
+  if (feedsSublumbrelsDetector(getFeedsSublumbrels(feedsStore.getState().feedsOptions, state.sublumbrels)))
+    updateFeeds();
 };
 
 const addNextPage = (sublumbrel: object, sortType: string, account: Account | undefined): void => {
@@ -93,14 +70,7 @@ const addNextPage = (sublumbrel: object, sortType: string, account: Account | un
 const addSublumbrelsPagesOnLowBufferedFeedsSublumbrelsPostCounts = (): void => {
   const { bufferedFeedsSublumbrelsPostCounts: counts, feedsOptions } = feedsStore.getState();
   const { sublumbrels } = sublumbrelsStore.getState();
-  const feedsSublumbrels = getFeedsSublumbrels(feedsOptions, sublumbrels);
-  const sameCounts = counts === previousBufferedFeedsSublumbrelsPostCounts;
-  if (!feedsSublumbrelsChanged(previousBufferedFeedsSublumbrels, feedsSublumbrels) && sameCounts) return;
-  previousBufferedFeedsSublumbrels = feedsSublumbrels;
-  previousBufferedFeedsSublumbrelsPostCounts = counts;
-  const firstPageCids = getFeedsSublumbrelsFirstPageCids(feedsSublumbrels);
-  if (sameText(firstPageCids, previousBufferedFeedsSublumbrelsPostCountsPageCids) && sameCounts) return;
-  previousBufferedFeedsSublumbrelsPostCountsPageCids = firstPageCids;
+  if (!bufferedFeedsSublumbrelsDetector(getFeedsSublumbrels(feedsOptions, sublumbrels), counts)) return;
   const { accounts } = accountsStore.getState();
   for (const [feedName, feedCounts] of Object.entries(counts)) {
     const options = ownEntry(feedsOptions, feedName);
@@ -116,9 +86,7 @@ const addSublumbrelsPagesOnLowBufferedFeedsSublumbrelsPostCounts = (): void => {
 };
 
 const updateFeedsOnFeedsSublumbrelsPagesChange = (state: SublumbrelsPagesState): void => {
-  if (state.sublumbrelsPages === previousSublumbrelsPages) return;
-  previousSublumbrelsPages = state.sublumbrelsPages;
-  updateFeeds();
+  if (sublumbrelsPagesDetector(state.sublumbrelsPages)) updateFeeds();
 };
 
 const updateFeedsOnAccountsBlockedAddressesChange = (state: AccountsState): void => {
@@ -145,19 +113,8 @@ const updateFeedsOnAccountsBlockedCidsChange = (state: AccountsState): void => {
   if (changed) updateFeeds();
 };
 
-const commentsCids = (lists: readonly AccountComment[][]): string =>
-  lists.map((comments) => comments.map((comment) => comment.cid ?? "").join(",")).join("");
-
 const updateFeedsOnAccountsCommentsChange = (state: AccountsState): void => {
-  const lists = Object.values(state.accountsComments);
-  const count = lists.reduce((sum, comments) => sum + comments.length, 0);
-  if (count === previousAccountsCommentsCount) {
-    const cids = commentsCids(lists);
-    if (cids === previousAccountsCommentsCids) return;
-    previousAccountsCommentsCids = cids;
-  }
-  previousAccountsCommentsCount = count;
-  updateFeeds();
+  if (accountsCommentsDetector(state)) updateFeeds();
 };
 
 let initialized = false;

@@ -3,6 +3,7 @@
 import { createStore } from "zustand/vanilla";
 import type { Account } from "../accounts/account.ts";
 import type { StoreComment } from "../store-comment.ts";
+import { createFeedGenerations } from "./feed-generations.ts";
 
 /** Page size of a feed that names none. */
 export const defaultPostsPerPage = 25;
@@ -99,13 +100,10 @@ export const feedsStore = createStore<FeedsState>()(() => ({
   updateFeeds: () => actions.updateFeeds(),
 }));
 
-// raised by every reset: a run that started before it leaves that feed to the follow-up run
-const generations = new Map<string, number>();
+const generations = createFeedGenerations();
 
 /** How many times the feed was reset. */
-export const feedGeneration = (feedName: string): number => generations.get(feedName) ?? 0;
+export const feedGeneration = (feedName: string): number => generations.of(feedName);
 
 /** Marks a reset of the feed, so that a run under way drops its results for it. */
-export const raiseFeedGeneration = (feedName: string): void => {
-  generations.set(feedName, feedGeneration(feedName) + 1);
-};
+export const raiseFeedGeneration = (feedName: string): void => generations.raise(feedName);

@@ -5,7 +5,7 @@ import type { Account } from "../accounts/account.ts";
 import { feedSorter } from "../feed-sorter.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getSublumbrelPages } from "../pages/sublumbrels-pages-store.ts";
-import type { StoreComment, StorePage } from "../store-comment.ts";
+import type { StoreComment, StorePage, StorePages } from "../store-comment.ts";
 import type { StoreSublumbrel } from "../sublumbrels/sublumbrels-state.ts";
 import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
 import { blockedKeys } from "./account-blocks.ts";
@@ -17,23 +17,35 @@ const log = Logger("lumbrel-hooks:feeds:stores");
 /** What a run reads of the communities store. */
 export type FeedSublumbrels = Record<string, StoreSublumbrel | undefined>;
 
-/** The posts of the community's preloaded page for the sort; a community whose posts fit one page serves any sort. */
-export const getPreloadedPosts = (sublumbrel: StoreSublumbrel, sortType: string): StoreComment[] => {
-  const pages = sublumbrel.posts?.pages ?? {};
-  const page = ownEntry(pages, sortType);
+/**
+ * The comments of the preloaded page of the sort. Without one: nothing when `pageCidsServeNothing` and the record
+ * names pages to fetch; else the single preloaded page of a record whose comments all fit it, for any sort, since
+ * the sorter orders them anyway.
+ */
+export const getPreloadedComments = (
+  pages: StorePages | undefined,
+  sortType: string,
+  pageCidsServeNothing: boolean,
+): StoreComment[] => {
+  const preloadedPages = pages?.pages ?? {};
+  const page = ownEntry(preloadedPages, sortType);
   if (Array.isArray(page?.comments)) return page.comments;
-  if (Object.keys(sublumbrel.posts?.pageCids ?? {}).length > 0) return [];
-  const preloaded = Object.values(pages).filter((entry): entry is StorePage => Array.isArray(entry?.comments));
+  if (pageCidsServeNothing && Object.keys(pages?.pageCids ?? {}).length > 0) return [];
+  const preloaded = Object.values(preloadedPages).filter((entry): entry is StorePage => Array.isArray(entry?.comments));
   const [first] = preloaded;
   if (first === undefined || preloaded.some((entry) => entry.nextCid !== undefined)) return [];
   return first.comments;
 };
 
-// a page's share ends at its first post of another community
-const pushOwnPosts = (posts: StoreComment[], comments: readonly StoreComment[], address: string): void => {
+/** The posts of the community's preloaded page for the sort; a community whose posts fit one page serves any sort. */
+export const getPreloadedPosts = (sublumbrel: StoreSublumbrel, sortType: string): StoreComment[] =>
+  getPreloadedComments(sublumbrel.posts, sortType, true);
+
+/** Appends the page's comments up to its first one of another community, where the page's share ends. */
+export const pushSameCommunity = (into: StoreComment[], comments: readonly StoreComment[], address: unknown): void => {
   for (const comment of comments) {
     if (comment.sublumbrelAddress !== address) return;
-    posts.push(comment);
+    into.push(comment);
   }
 };
 
@@ -53,9 +65,9 @@ const filteredSortedFeed = (
     if (sublumbrel === undefined || sublumbrel === null) continue;
     // offline, a stale copy is better than nothing
     if (sublumbrelPostsCacheExpired(sublumbrel) && webViewIsOnline()) continue;
-    pushOwnPosts(posts, getPreloadedPosts(sublumbrel, sortType), address);
+    pushSameCommunity(posts, getPreloadedPosts(sublumbrel, sortType), address);
     for (const page of getSublumbrelPages(sublumbrel, sortType, sublumbrelsPages)) {
-      pushOwnPosts(posts, page.comments, address);
+      pushSameCommunity(posts, page.comments, address);
     }
   }
   const blockedAddresses = blockedKeys(account?.blockedAddresses);
@@ -79,6 +91,23 @@ const filteredSortedFeed = (
   });
 };
 
+/** Each feed's computed list; a feed whose computation throws is reported and left out, the others still computed. */
+export const computeEachFeed = <Options>(
+  feedsOptions: FeedsMap<Options>,
+  compute: (options: Options) => StoreComment[],
+  onError: (feedName: string, error: unknown) => void,
+): FeedsMap<StoreComment[]> => {
+  const feeds: [string, StoreComment[]][] = [];
+  for (const [feedName, options] of Object.entries(feedsOptions)) {
+    try {
+      feeds.push([feedName, compute(options)]);
+    } catch (error) {
+      onError(feedName, error);
+    }
+  }
+  return Object.fromEntries(feeds);
+};
+
 /**
  * Every feed's posts, sorted and filtered. A feed whose sort or filter throws is logged and left out of the result,
  * so that the run keeps its lists; the other feeds are still computed.
@@ -88,15 +117,11 @@ export const getFilteredSortedFeeds = (
   sublumbrels: FeedSublumbrels,
   sublumbrelsPages: Record<string, StorePage>,
   accounts: Record<string, Account>,
-): FeedsMap<StoreComment[]> => {
-  const feeds: [string, StoreComment[]][] = [];
-  for (const [feedName, options] of Object.entries(feedsOptions)) {
-    try {
-      const account = ownEntry(accounts, options.accountId);
-      feeds.push([feedName, filteredSortedFeed(options, sublumbrels, sublumbrelsPages, account)]);
-    } catch (error) {
+): FeedsMap<StoreComment[]> =>
+  computeEachFeed(
+    feedsOptions,
+    (options) => filteredSortedFeed(options, sublumbrels, sublumbrelsPages, ownEntry(accounts, options.accountId)),
+    (feedName, error) => {
       log.error("feedsStore.updateFeeds getFilteredSortedFeeds error", { feedName, error });
-    }
-  }
-  return Object.fromEntries(feeds);
-};
+    },
+  );

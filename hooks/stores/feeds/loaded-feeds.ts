@@ -42,10 +42,34 @@ const validBatch = async (
   return batch;
 };
 
+/** What paging reads of a feed: its page number and size, and the account whose client validates. */
+export interface PagedFeedOptions {
+  accountId: string;
+  pageNumber: number;
+}
+
 /**
- * The loaded lists after each feed takes the posts its page number still lacks (own inserted posts do not count
- * against the pages), with the account's own recent posts put in; the map itself when no list changed. A feed
- * whose account is gone keeps its list.
+ * The feed's loaded list once it holds the comments its page number still lacks (own inserted comments do not
+ * count against the pages), each validated; nothing when the list stays as it is or the account is gone.
+ */
+export const loadFeedPage = async (
+  options: PagedFeedOptions,
+  perPage: number,
+  loaded: StoreComment[] | undefined,
+  buffer: readonly StoreComment[],
+  validation: FeedValidation,
+): Promise<StoreComment[] | undefined> => {
+  const paged = loaded?.filter((comment) => comment.index === undefined).length ?? 0;
+  const needed = options.pageNumber * perPage - paged;
+  const batch = await validBatch(buffer, needed, () => validation.validatorOf(options.accountId));
+  if (batch === undefined || validation.isGone(options.accountId)) return undefined;
+  if (batch.length === 0 && loaded !== undefined) return undefined;
+  return [...(loaded ?? []), ...batch];
+};
+
+/**
+ * The loaded lists after each feed takes the posts its page number still lacks, with the account's own recent
+ * posts put in; the map itself when no list changed. A feed whose account is gone keeps its list.
  */
 export const getLoadedFeeds = async (
   feedsOptions: FeedsMap<FeedOptions>,
@@ -56,14 +80,15 @@ export const getLoadedFeeds = async (
 ): Promise<FeedsMap<StoreComment[]>> => {
   const changed = await Promise.all(
     Object.entries(feedsOptions).map(async ([feedName, options]): Promise<[string, StoreComment[]] | undefined> => {
-      const loaded = ownEntry(loadedFeeds, feedName);
-      const paged = loaded?.filter((post) => post.index === undefined).length ?? 0;
-      const needed = options.pageNumber * options.postsPerPage - paged;
       const buffer = ownEntry(bufferedFeeds, feedName) ?? [];
-      const batch = await validBatch(buffer, needed, () => validation.validatorOf(options.accountId));
-      if (batch === undefined || validation.isGone(options.accountId)) return undefined;
-      if (batch.length === 0 && loaded !== undefined) return undefined;
-      return [feedName, [...(loaded ?? []), ...batch]];
+      const list = await loadFeedPage(
+        options,
+        options.postsPerPage,
+        ownEntry(loadedFeeds, feedName),
+        buffer,
+        validation,
+      );
+      return list === undefined ? undefined : [feedName, list];
     }),
   );
   const entries = changed.filter((entry) => entry !== undefined);

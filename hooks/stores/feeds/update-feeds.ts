@@ -14,6 +14,7 @@ import {
   getFeedsSublumbrelsPostCounts,
 } from "./feed-summaries.ts";
 import { sameEntries, sameRecords, withFeedResults } from "./feed-results.ts";
+import { createFeedRunScheduler } from "./feed-run-scheduler.ts";
 import { createFeedValidation } from "./feed-validation.ts";
 import { feedGeneration, feedsStore, updateFeedsMinIntervalTime } from "./feeds-state.ts";
 import type { FeedOptions, FeedsMap, FeedsState } from "./feeds-state.ts";
@@ -22,14 +23,6 @@ import { getBufferedFeedsWithoutLoadedFeeds, getLoadedFeeds } from "./loaded-fee
 import { getUpdatedFeeds } from "./updated-feeds.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
-
-/** Set while a run is scheduled or under way. */
-let updateFeedsPending = false;
-// a call came while one was pending: one more run follows it
-let updateFeedsAgain = false;
-
-/** Whether a run is scheduled or under way. */
-export const isUpdateFeedsPending = (): boolean => updateFeedsPending;
 
 const pick = (map: FeedsMap<FeedOptions>, keep: (feedName: string, options: FeedOptions) => boolean) =>
   Object.fromEntries(Object.entries(map).filter(([feedName, options]) => keep(feedName, options)));
@@ -117,26 +110,12 @@ export const runUpdateFeeds = async (): Promise<void> => {
   });
 };
 
-const runAndFollowUp = async (): Promise<void> => {
-  try {
-    await runUpdateFeeds();
-  } catch (error) {
-    log.error("feedsStore.updateFeeds error", error);
-  } finally {
-    updateFeedsPending = false;
-    if (updateFeedsAgain) {
-      updateFeedsAgain = false;
-      updateFeeds();
-    }
-  }
-};
+const scheduler = createFeedRunScheduler(runUpdateFeeds, updateFeedsMinIntervalTime, (error) => {
+  log.error("feedsStore.updateFeeds error", error);
+});
+
+/** Whether a run is scheduled or under way. */
+export const isUpdateFeedsPending = (): boolean => scheduler.isPending();
 
 /** Schedules one recomputation of every feed (0 to 99 ms from now); a call while one is pending asks for one more. */
-export const updateFeeds = (): void => {
-  if (updateFeedsPending) {
-    updateFeedsAgain = true;
-    return;
-  }
-  updateFeedsPending = true;
-  setTimeout(() => void runAndFollowUp(), Date.now() % updateFeedsMinIntervalTime);
-};
+export const updateFeeds = (): void => scheduler.schedule();

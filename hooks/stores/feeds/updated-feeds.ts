@@ -6,7 +6,12 @@ import type { StoreComment } from "../store-comment.ts";
 import { commentIsValid } from "../utils/comment-validity.ts";
 import { sameEntries } from "./feed-results.ts";
 import type { FeedValidation } from "./feed-validation.ts";
-import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
+import type { FeedsMap } from "./feeds-state.ts";
+
+/** What the updated lists read of a feed: the account whose client validates newer versions. */
+export interface ValidatedFeedOptions {
+  accountId: string;
+}
 
 const updatedAtOf = (post: StoreComment | undefined): number =>
   typeof post?.updatedAt === "number" ? post.updatedAt : 0;
@@ -23,7 +28,7 @@ const followLoaded = (loaded: readonly StoreComment[], previous: readonly StoreC
 };
 
 const updatedFeed = async (
-  options: FeedOptions,
+  options: ValidatedFeedOptions,
   posts: readonly StoreComment[],
   loaded: readonly StoreComment[],
   previous: StoreComment[],
@@ -58,7 +63,7 @@ const updatedFeed = async (
  * `updatedAt` than the version at its position takes it once validated; the map itself when no list changed.
  */
 export const getUpdatedFeeds = async (
-  feedsOptions: FeedsMap<FeedOptions>,
+  feedsOptions: FeedsMap<ValidatedFeedOptions>,
   filteredSortedFeeds: FeedsMap<StoreComment[]>,
   updatedFeeds: FeedsMap<StoreComment[]>,
   loadedFeeds: FeedsMap<StoreComment[]>,

@@ -21,6 +21,20 @@ const collectPagesMap = (pages: Fields, into: StoreComment[]): void => {
   for (const page of Object.values(pages)) if (isRecord(page)) collectPage(page, into);
 };
 
+/** The comments without repeats: a repeated CID keeps its first position and its last record. */
+export const uniqueByCid = (comments: readonly StoreComment[]): StoreComment[] => {
+  const positions = new Map<unknown, number>();
+  const unique: StoreComment[] = [];
+  for (const comment of comments) {
+    const position = positions.get(comment.cid);
+    if (position === undefined) {
+      positions.set(comment.cid, unique.length);
+      unique.push(comment);
+    } else unique[position] = comment;
+  }
+  return unique;
+};
+
 /**
  * Every comment of a page, of a posts or replies record (`pages`), or of a bare map of sort name to page, replies
  * following their parent; a repeated CID keeps its first position and its last record.
@@ -37,14 +51,5 @@ export const flattenCommentsPages = (pageOrPages: unknown): StoreComment[] => {
       }
     }
   }
-  const positions = new Map<unknown, number>();
-  const unique: StoreComment[] = [];
-  for (const comment of all) {
-    const position = positions.get(comment.cid);
-    if (position === undefined) {
-      positions.set(comment.cid, unique.length);
-      unique.push(comment);
-    } else unique[position] = comment;
-  }
-  return unique;
+  return uniqueByCid(all);
 };

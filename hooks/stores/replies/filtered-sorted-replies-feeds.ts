@@ -1,0 +1,58 @@
+// Gathering a reply feed: the replies its comment serves for the sort (preloaded page, then the fetched chain),
+// flattened when the feed is flat, sorted, and without what the caller filters out.
+import { Logger } from "../../../protocol/index.ts";
+import { feedSorter } from "../feed-sorter.ts";
+import type { FeedsMap } from "../feeds/feeds-state.ts";
+import { computeEachFeed, getPreloadedComments, pushSameCommunity } from "../feeds/filtered-sorted-feeds.ts";
+import { ownEntry } from "../own-entry.ts";
+import { getRepliesPages } from "../pages/replies-pages-store.ts";
+import type { StoreComment, StorePage } from "../store-comment.ts";
+import { flattenCommentsPages } from "../utils/flatten-comments-pages.ts";
+import { getSortTypeFromComment } from "./replies-feed-options.ts";
+import type { RepliesFeedOptions } from "./replies-state.ts";
+
+const log = Logger("lumbrel-hooks:replies:stores");
+
+/**
+ * The replies of the comment's preloaded page of the sort. Without one, a post that names reply pages to fetch
+ * serves nothing from its preloaded pages, while a reply still serves its single preloaded page when no page has a
+ * `nextCid`.
+ */
+export const getPreloadedReplies = (comment: StoreComment, sortType: string): StoreComment[] =>
+  getPreloadedComments(comment.replies, sortType, !((comment.depth ?? 0) > 0));
+
+const filteredSortedRepliesFeed = (
+  options: RepliesFeedOptions,
+  comments: Record<string, StoreComment>,
+  repliesPages: Record<string, StorePage>,
+): StoreComment[] => {
+  const comment = ownEntry(comments, options.commentCid);
+  if (comment === undefined) return [];
+  const sortType = getSortTypeFromComment(comment, options);
+  const address = comment.sublumbrelAddress;
+  let replies: StoreComment[] = [];
+  pushSameCommunity(replies, getPreloadedReplies(comment, sortType), address);
+  for (const page of getRepliesPages(comment, sortType, repliesPages))
+    pushSameCommunity(replies, page.comments, address);
+  if (options.flat) replies = flattenCommentsPages({ comments: replies });
+  const sorted = feedSorter.sort(sortType, replies);
+  const { filter } = options;
+  return filter === undefined ? sorted : sorted.filter((reply) => filter.filter(reply));
+};
+
+/**
+ * Every reply feed's replies, sorted and filtered. A feed whose sort or filter throws is logged and left out of the
+ * result, so that the run keeps its lists; the other feeds are still computed.
+ */
+export const getFilteredSortedRepliesFeeds = (
+  feedsOptions: FeedsMap<RepliesFeedOptions>,
+  comments: Record<string, StoreComment>,
+  repliesPages: Record<string, StorePage>,
+): FeedsMap<StoreComment[]> =>
+  computeEachFeed(
+    feedsOptions,
+    (options) => filteredSortedRepliesFeed(options, comments, repliesPages),
+    (feedName, error) => {
+      log.error("repliesStore.updateFeeds getFilteredSortedRepliesFeeds error", { feedName, error });
+    },
+  );

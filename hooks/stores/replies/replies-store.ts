@@ -1,0 +1,210 @@
+// The reply feeds' actions: adding a comment's feed (and, nested, one per reply it shows), paging and resetting a
+// feed, and adding the feeds of the replies on a fetched reply page, which the replies pages store calls through
+// the function registered here.
+import { isObjectLike, Logger } from "../../../protocol/index.ts";
+import { accountsStore } from "../accounts/accounts-state.ts";
+import { assert } from "../assert.ts";
+import { clientOffers } from "../content-objects.ts";
+import { ownEntry } from "../own-entry.ts";
+import { setAddChildrenRepliesFeedsToAddToStore } from "../pages/child-replies-feeds.ts";
+import type { StoreComment, StorePage } from "../store-comment.ts";
+import { plainForm } from "../text-forms.ts";
+import {
+  addDefaultFeedOptions,
+  feedOptionsToFeedName,
+  getSortTypeFromComment,
+  getSortTypeFromPage,
+} from "./replies-feed-options.ts";
+import {
+  fillRepliesActions,
+  previousPageNumbers,
+  raiseFeedGeneration,
+  repliesCommentsStore,
+  repliesStore,
+} from "./replies-state.ts";
+import type { RepliesFeedInput, RepliesFeedOptions, RepliesFeedRequest } from "./replies-state.ts";
+import { initializeRepliesStore } from "./replies-triggers.ts";
+import { updateRepliesFeeds } from "./update-replies-feeds.ts";
+
+export {
+  commentRepliesLeftBeforeNextPage,
+  defaultAccountComments,
+  defaultRepliesPerPage,
+  repliesCommentsStore,
+  repliesStore,
+  updateFeedsMinIntervalTime,
+} from "./replies-state.ts";
+export type {
+  RepliesActions,
+  RepliesCommentsState,
+  RepliesFeedInput,
+  RepliesFeedOptions,
+  RepliesFeedRequest,
+  RepliesState,
+} from "./replies-state.ts";
+export { addDefaultFeedOptions, feedOptionsToFeedName, getSortTypeFromComment, getSortTypeFromPage };
+
+const log = Logger("lumbrel-hooks:replies:stores");
+
+const isText = (value: unknown): value is string => typeof value === "string";
+const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
+
+const checkFeedArguments = (comment: unknown, feedOptions: unknown): void => {
+  const p = plainForm;
+  const at = "repliesStore.addFeedToStoreOrUpdateComment";
+  const options = (feedOptions ?? {}) as Partial<Record<keyof RepliesFeedRequest, unknown>>;
+  const cid = (comment as { cid?: unknown } | null | undefined)?.cid;
+  assert(isText(cid), `${at} comment.cid '${p(cid)}' invalid`);
+  assert(isText(options.commentCid), `${at} feedOptions.commentCid '${p(options.commentCid)}' invalid`);
+  assert(isText(options.sortType), `${at} feedOptions.sortType '${p(options.sortType)}' invalid`);
+  const account = isText(options.accountId)
+    ? ownEntry(accountsStore.getState().accounts, options.accountId)
+    : undefined;
+  assert(clientOffers(account, "getSublumbrel"), `${at} feedOptions.accountId '${p(options.accountId)}' invalid`);
+  assert(
+    isAbsent(options.repliesPerPage) || typeof options.repliesPerPage === "number",
+    `${at} feedOptions.repliesPerPage '${p(options.repliesPerPage)}' invalid`,
+  );
+  if (!isAbsent(options.filter)) {
+    const { filter, key } = options.filter as { filter?: unknown; key?: unknown };
+    assert(typeof filter === "function", `${at} feedOptions.filter.filter '${p(filter)}' invalid`);
+    assert(isText(key), `${at} feedOptions.filter.key '${p(key)}' invalid`);
+  }
+};
+
+const repliesOf = (comment: StoreComment, sortType: string): StoreComment[] => {
+  const pages = comment.replies?.pages;
+  const page = isObjectLike(pages) ? ownEntry(pages, sortType) : undefined;
+  return Array.isArray(page?.comments) ? page.comments : [];
+};
+
+// each comment with the options tied to it, then, depth first, its replies on their preloaded page of the sort
+const collectFeeds = (
+  comments: readonly StoreComment[],
+  optionsOf: (comment: StoreComment) => RepliesFeedInput,
+  sortType: string,
+  into: { comments: StoreComment[]; feedsOptions: RepliesFeedInput[] },
+  descend: boolean,
+): void => {
+  for (const comment of comments) {
+    if (!isText(comment?.cid)) continue;
+    into.comments.push(comment);
+    into.feedsOptions.push(optionsOf(comment));
+    if (descend) collectFeeds(repliesOf(comment, sortType), optionsOf, sortType, into, descend);
+  }
+};
+
+const tiedTo = <Options extends RepliesFeedRequest>(options: Options, comment: StoreComment) => ({
+  ...options,
+  commentCid: comment.cid as string,
+  commentDepth: comment.depth ?? 0,
+});
+
+const addFeedsToStore = (feedsOptions: readonly RepliesFeedInput[]): boolean => {
+  if (feedsOptions.length === 0) return false;
+  const isFree = (feeds: Record<string, RepliesFeedOptions>, feedName: string) =>
+    (ownEntry(feeds, feedName)?.pageNumber ?? 0) === 0;
+  const candidates = new Map<string, RepliesFeedOptions>();
+  const { feedsOptions: before } = repliesStore.getState();
+  for (const options of feedsOptions) {
+    const feedName = feedOptionsToFeedName(options);
+    if (candidates.has(feedName) || !isFree(before, feedName)) continue;
+    // a child copies its parent's options, page number included
+    const { pageNumber: _pageNumber, ...input } = options as RepliesFeedInput & { pageNumber?: number };
+    candidates.set(feedName, { ...addDefaultFeedOptions(input), pageNumber: 1 });
+  }
+  const added: Record<string, RepliesFeedOptions> = {};
+  repliesStore.setState((state) => {
+    for (const [feedName, options] of candidates) if (isFree(state.feedsOptions, feedName)) added[feedName] = options;
+    return Object.keys(added).length === 0 ? state : { feedsOptions: { ...state.feedsOptions, ...added } };
+  });
+  if (Object.keys(added).length === 0) return false;
+  log("repliesStore.addFeedsToStore", { feedsOptions: added });
+  return true;
+};
+
+const addFeedToStoreOrUpdateComment = async (comment: StoreComment, feedOptions: RepliesFeedRequest): Promise<void> => {
+  initializeRepliesStore();
+  checkFeedArguments(comment, feedOptions);
+  const sortType = getSortTypeFromComment(comment, feedOptions);
+  const request = { ...feedOptions, postCid: feedOptions.postCid ?? comment.postCid ?? (comment.cid as string) };
+  const collected = { comments: [] as StoreComment[], feedsOptions: [] as RepliesFeedInput[] };
+  collectFeeds([comment], (each) => tiedTo(request, each), sortType, collected, feedOptions.flat !== true);
+  const added = addFeedsToStore(collected.feedsOptions);
+  repliesCommentsStore.getState().addCommentsToStoreOrUpdateComments(collected.comments);
+  if (!added) return;
+  log("repliesStore.addFeedToStoreOrUpdateComment", { commentCid: comment.cid, feedOptions: collected.feedsOptions });
+  updateRepliesFeeds();
+};
+
+const optionsOf = (action: string, feedName: string): RepliesFeedOptions => {
+  const options = ownEntry(repliesStore.getState().feedsOptions, feedName);
+  assert(
+    options !== undefined,
+    `repliesStore.${action} feed name '${plainForm(feedName)}' does not exist in feeds store`,
+  );
+  return options;
+};
+
+const incrementFeedPageNumber = (feedName: string): void => {
+  const options = optionsOf("incrementFeedPageNumber", feedName);
+  const { loadedFeeds, bufferedFeeds } = repliesStore.getState();
+  const pageFull = options.pageNumber * options.repliesPerPage <= (ownEntry(loadedFeeds, feedName)?.length ?? 0);
+  assert(
+    !pageFull || (ownEntry(bufferedFeeds, feedName)?.length ?? 0) > 0,
+    "repliesStore.incrementFeedPageNumber cannot increment feed page number before current page has loaded",
+  );
+  log("repliesStore.incrementFeedPageNumber", { feedName });
+  repliesStore.setState((state) => {
+    const current = ownEntry(state.feedsOptions, feedName) ?? options;
+    return { feedsOptions: { ...state.feedsOptions, [feedName]: { ...current, pageNumber: current.pageNumber + 1 } } };
+  });
+  updateRepliesFeeds();
+};
+
+const resetFeed = (feedName: string): void => {
+  const options = optionsOf("resetFeed", feedName);
+  assert(
+    options.pageNumber >= 1,
+    `repliesStore.resetFeed cannot reset feed page number '${options.pageNumber}' lower than 1`,
+  );
+  log("repliesStore.resetFeed", { feedName });
+  raiseFeedGeneration(feedName);
+  // the emptied lists are reloaded by the next run, a nested feed's at page 1 included
+  previousPageNumbers.delete(feedName);
+  repliesStore.setState((state) => ({
+    feedsOptions: {
+      ...state.feedsOptions,
+      [feedName]: { ...(ownEntry(state.feedsOptions, feedName) ?? options), pageNumber: 1 },
+    },
+    loadedFeeds: { ...state.loadedFeeds, [feedName]: [] },
+    updatedFeeds: { ...state.updatedFeeds, [feedName]: [] },
+  }));
+  updateRepliesFeeds();
+};
+
+const addChildrenRepliesFeedsToAddToStore = (page: StorePage, comment: StoreComment): void => {
+  const sortType = getSortTypeFromPage(page) ?? "best";
+  const collected = { comments: [] as StoreComment[], feedsOptions: [] as RepliesFeedInput[] };
+  for (const options of Object.values(repliesStore.getState().feedsOptions)) {
+    if (options.commentCid !== comment?.cid || options.flat) continue;
+    collectFeeds(page?.comments ?? [], (reply) => tiedTo(options, reply), sortType, collected, true);
+  }
+  log("repliesPagesStore.addChildrenRepliesFeedsToAddToStore", {
+    commentCid: comment?.cid,
+    sortType,
+    feedsOptions: collected.feedsOptions,
+  });
+  addFeedsToStore(collected.feedsOptions);
+  repliesCommentsStore.getState().addCommentsToStoreOrUpdateComments(collected.comments);
+};
+
+fillRepliesActions({
+  addFeedToStoreOrUpdateComment,
+  addFeedsToStore,
+  incrementFeedPageNumber,
+  resetFeed,
+  updateFeeds: updateRepliesFeeds,
+  addChildrenRepliesFeedsToAddToStore,
+});
+setAddChildrenRepliesFeedsToAddToStore(addChildrenRepliesFeedsToAddToStore);
