@@ -1,9 +1,7 @@
 import type { StoreComment } from "../store-comment.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const commentsOf = (page: Fields): StoreComment[] =>
   Array.isArray(page.comments) ? (page.comments.filter(isRecord) as StoreComment[]) : [];
