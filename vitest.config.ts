@@ -9,7 +9,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["protocol/**/*.test.ts", "hooks/**/*.test.ts", "app/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+    include: [
+      "protocol/**/*.test.ts",
+      "hooks/**/*.test.ts",
+      "app/**/*.test.{ts,tsx}",
+      "test/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["test/setup.ts"],
     testTimeout: 20_000,
