@@ -15,6 +15,7 @@ export default defineConfig({
       "app/**/*.test.{ts,tsx}",
       "test/**/*.test.ts",
       "scripts/**/*.test.ts",
+      "e2e/**/*.test.ts",
     ],
     environment: "node",
     setupFiles: ["test/setup.ts"],
