@@ -30,6 +30,7 @@ export { SublumbrelRoleNames } from "./records/schemas/sublumbrel-edit.ts";
 export { defaultChainProviders, chainProviderKeywords } from "./records/schemas/options.ts";
 export type { ChainProvider, LumbrelUserOptions, LumbrelParsedOptions } from "./records/schemas/options.ts";
 export type { IpfsClientOptions } from "./records/util/ipfs-option.ts";
+export { isObjectLike, isRecord } from "./records/util/is-record.ts";
 export type { LumbrelRpcServerSettings } from "./records/schemas/rpc/settings.ts";
 export { createPersistentLruInstance } from "./client/persistent-lru.ts";
 export type { PersistentLru, PersistentLruOptions } from "./client/persistent-lru.ts";

@@ -1,6 +1,7 @@
 // The default-communities document, fetched once per page load (again only after a failure) and kept in memory.
 import { useEffect, useState } from "react";
 import { Logger } from "../../protocol/index.ts";
+import { isRecord } from "../../protocol/index.ts";
 
 const log = Logger("tavrin:shell:default-sublumbrels");
 
@@ -48,9 +49,6 @@ const documentUrl = (): string => {
     ? "default-multisub.json"
     : new URL("default-multisub.json", document.baseURI).href;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** Calls every callback waiting for the list. */
 export const notifySubscribers = (): void => {

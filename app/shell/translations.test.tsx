@@ -29,10 +29,12 @@ const load = async () => {
 };
 
 describe("translation set-up", () => {
-  test("35 languages, English among them", () => {
-    expect(availableLanguages).toHaveLength(35);
-    expect(new Set(availableLanguages).size).toBe(35);
-    expect(availableLanguages).toContain("en");
+  test("35 languages, in the order the language menu lists them", () => {
+    expect(availableLanguages).toEqual(
+      "ar bn cs da de el en es fa fi fil fr he hi hu id it ja ko mr nl no pl pt ro ru sq sv te th tr uk ur vi zh".split(
+        " ",
+      ),
+    );
   });
 
   test("English comes from its file; an unknown key shows itself", async () => {

@@ -1,7 +1,5 @@
 import { useRef } from "react";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+import { isRecord } from "../../protocol/index.ts";
 
 /** Whether two values hold the same members by identity: lists element by element, records key by key. */
 export const shallowEqual = (a: unknown, b: unknown): boolean => {

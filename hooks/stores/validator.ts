@@ -3,17 +3,16 @@
 import { assert } from "./assert.ts";
 import { isFeedSortType, isRepliesSortType } from "./sort-types.ts";
 import { jsonForm, plainForm } from "./text-forms.ts";
+import { isObjectLike } from "../../protocol/index.ts";
 
 type Fields = Record<string, unknown>;
 
 const isText = (value: unknown): value is string => typeof value === "string";
 const isNumber = (value: unknown): value is number => typeof value === "number";
 const isFunction = (value: unknown): boolean => typeof value === "function";
-// a list passes as a record
-const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
 const isUnset = (value: unknown): boolean => !value;
 const isPresent = (value: unknown): boolean => value !== undefined && value !== null;
-const fieldOf = (record: unknown, key: string): unknown => (isRecord(record) ? record[key] : undefined);
+const fieldOf = (record: unknown, key: string): unknown => (isObjectLike(record) ? record[key] : undefined);
 const p = plainForm;
 const j = jsonForm;
 
@@ -37,7 +36,7 @@ const checkPublishing = (
     isUnset(accountName) || !isUnset(account),
     `${action} no account with name '${p(accountName)}' in accountsStore`,
   );
-  assert(isRecord(options), `${action} ${member.options} not an object`);
+  assert(isObjectLike(options), `${action} ${member.options} not an object`);
   assert(isFunction(options.onChallenge), `${action} ${member.options}.onChallenge not a function`);
   assert(
     isFunction(options.onChallengeVerification),
@@ -121,7 +120,7 @@ const validateAccountsActionsPublishCommentModerationArguments = (args: {
   assert(isText(options.sublumbrelAddress), `${prefix}.sublumbrelAddress not a string`);
   assert(isText(options.commentCid), `${prefix}.commentCid not a string`);
   assert(unsetOrNumber(options.timestamp), `${prefix}.timestamp is not a number`);
-  assert(isRecord(options.commentModeration), `${prefix}.commentModeration is not an object`);
+  assert(isObjectLike(options.commentModeration), `${prefix}.commentModeration is not an object`);
 };
 
 const validateAccountsActionsPublishSublumbrelEditArguments = (args: {
@@ -171,7 +170,7 @@ const validateAccountsActionsSetAccountsOrderArguments = (
 };
 
 const checkAccountRecord = (prefix: string, recordMessage: string, account: unknown): void => {
-  assert(isRecord(account), recordMessage);
+  assert(isObjectLike(account), recordMessage);
   assert(isText(account.name), `${prefix} account.name '${p(account.name)}' not a string`);
   assert(account.name !== "", `${prefix} account.name is empty string`);
   assert(isText(account.id), `${prefix} account.id '${p(account.id)}' not a string`);
@@ -215,7 +214,7 @@ const validateAccountsDatabaseAccountNames = (accountNames: unknown): void => {
 
 const checkLumbrel = (hook: string, account: unknown): void => {
   const lumbrel = fieldOf(account, "lumbrel");
-  assert(isRecord(lumbrel), `${hook} account.lumbrel '${p(lumbrel)}' not an object`);
+  assert(isObjectLike(lumbrel), `${hook} account.lumbrel '${p(lumbrel)}' not an object`);
 };
 
 const validateUseCommentArguments = (commentCid: unknown, account: unknown): void => {
@@ -312,7 +311,7 @@ const validateUseFeedArguments = (
   checkFilter("useFeed ", "useFeedOptions", filter);
   assert(!isPresent(newerThan) || isNumber(newerThan), `useFeed newerThan argument '${p(newerThan)}' not a number`);
   if (isUnset(accountComments)) return;
-  assert(isRecord(accountComments), `useFeed accountComments argument '${p(accountComments)}' not an object`);
+  assert(isObjectLike(accountComments), `useFeed accountComments argument '${p(accountComments)}' not an object`);
   assert(
     isNumber(accountComments.newerThan),
     `useFeed accountComments.newerThan argument '${p(accountComments)}' not a number`,
@@ -350,7 +349,7 @@ const validateUseRepliesArguments = (
   postsPerPage?: unknown,
   filter?: unknown,
 ): void => {
-  assert(isUnset(comment) || isRecord(comment), `useReplies comment argument '${p(comment)}' not an object`);
+  assert(isUnset(comment) || isObjectLike(comment), `useReplies comment argument '${p(comment)}' not an object`);
   const cid = fieldOf(comment, "cid");
   assert(isUnset(cid) || isText(cid), `useReplies comment.cid argument '${p(cid)}' not a string`);
   assert(isRepliesSortType(sortType), `useReplies sortType argument '${p(sortType)}' invalid`);

@@ -2,6 +2,7 @@
 // whether the comment shows it yet (succeeded), may still show it (pending) or will not (failed).
 import { dequal } from "dequal";
 import type { AccountEdit } from "../../stores/account-publications.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 type Fields = Record<string, unknown>;
 
@@ -27,9 +28,6 @@ const notEditedNames: ReadonlySet<string> = new Set([
   "sublumbrelAddress",
   "timestamp",
 ]);
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 type EditKind = "edit" | "moderation";
 

@@ -9,6 +9,7 @@ import { copyPublicFields, defineHiddenField, holdsOnly, isSet, shortFormOf } fr
 import { simulateLoadingTime } from "./mock-settings.ts";
 import { getNumberHash, seedToCid } from "./seed-numbers.ts";
 import { getSublumbrelContent } from "./sublumbrel-content.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 /** Events of a mock community. */
 export type MockSublumbrelEvents = {
@@ -35,9 +36,6 @@ const recordFields = [
   "title",
   "description",
 ];
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A mock community. */
 export class MockSublumbrel extends MockEmitter<MockSublumbrelEvents> {

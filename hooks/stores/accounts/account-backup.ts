@@ -17,15 +17,13 @@ import { destroyClient } from "./destroy-client.ts";
 import { withoutSigner } from "./log-forms.ts";
 import { migrateAccount } from "./migrate-account.ts";
 import { getAccountSublumbrels } from "./sublumbrel-roles.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 const log = Logger("lumbrel-hooks:accounts:stores");
 
 const { accountsMetadataDatabase } = database;
 
 type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The export text of the named (else the active) account. */
 export const exportAccount = async (accountName?: string): Promise<ExportedAccountJson> => {

@@ -12,6 +12,7 @@ import type { Account } from "./account.ts";
 import { database } from "./accounts-database.ts";
 import { accountsStore } from "./accounts-state.ts";
 import { withoutSigner } from "./log-forms.ts";
+import { isObjectLike } from "../../../protocol/index.ts";
 
 const log = Logger("lumbrel-hooks:accounts:stores");
 
@@ -28,8 +29,6 @@ interface CommentObject {
 
 const isCommentObject = (comment: object): comment is CommentObject =>
   typeof (comment as Fields).on === "function" && typeof (comment as Fields).update === "function";
-
-const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
 
 // A copy of a comment object (it has `raw` or `clients`) revives as one; any other record is given as the CID
 // with where it hangs, since a client takes no record with the account's own fields. The signer never goes: with
@@ -71,7 +70,7 @@ const storeMergedComment = async (merged: Fields, account: Account, index: numbe
 
 const storeReplies = async (merged: Fields, account: Account): Promise<void> => {
   const pages = Object.values((merged as StoreComment).replies?.pages ?? {}).filter((page): page is StorePage =>
-    isRecord(page),
+    isObjectLike(page),
   );
   const replies = pages.flatMap((page) => page.comments ?? []).filter((reply) => typeof reply?.cid === "string");
   if (pages.length === 0 || replies.length === 0) return;
@@ -84,7 +83,7 @@ const storeReplies = async (merged: Fields, account: Account): Promise<void> => 
   const toWrite: AccountCommentReply[] = [];
   accountsStore.setState((state) => {
     const stored = state.accountsCommentsReplies[account.id];
-    if (!isRecord(stored)) {
+    if (!isObjectLike(stored)) {
       log.error(deletedAccountLine("accountsCommentsReplies", account.id, stored));
       return state;
     }

@@ -8,6 +8,7 @@ import {
   defaultIpfsGatewayUrls,
   defaultPubsubProviderUrls,
 } from "./default-endpoints.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 /** Options every account takes whatever it stores: merged into the defaults, and into each account loaded. */
 export const overwriteLumbrelOptions = Object.freeze({ resolveAuthorAddresses: false, validatePages: false } as const);
@@ -41,9 +42,6 @@ const builtInDefaultLumbrelOptions = (): LumbrelUserOptions => ({
   ),
   ...overwriteLumbrelOptions,
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // A copy through the JSON form, key by key so that the order stays; the in-process node's settings may hold
 // values without a JSON form, and are taken over as they are.

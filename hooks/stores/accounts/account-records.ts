@@ -14,6 +14,7 @@ import { ACCOUNTS_DATABASE_NAME, ACCOUNTS_METADATA_DATABASE_NAME } from "./datab
 import { migrateAccount } from "./migrate-account.ts";
 import { plainDatabase } from "./plain-database.ts";
 import { getStoredAccountIdsAndNames } from "./stored-account-names.ts";
+import { isObjectLike } from "../../../protocol/index.ts";
 
 const log = Logger("lumbrel-hooks:accounts:stores");
 
@@ -26,8 +27,6 @@ export const accountsDatabase = plainDatabase(ACCOUNTS_DATABASE_NAME);
 export const accountsMetadataDatabase = plainDatabase(ACCOUNTS_METADATA_DATABASE_NAME);
 
 type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
 
 const watchClientErrors = (account: Account): void => {
   account.lumbrel.on("error", (error: unknown) =>
@@ -43,9 +42,9 @@ export const getAccounts = async (accountIds: string[]): Promise<Record<string, 
   // one after the other: each waits for its client
   for (const [position, id] of accountIds.entries()) {
     const record = records[position];
-    assert(isRecord(record), `accountId '${id}' not found in database`);
+    assert(isObjectLike(record), `accountId '${id}' not found in database`);
     const upgraded: Fields = await migrateAccount(record);
-    const options = isRecord(upgraded.lumbrelOptions)
+    const options = isObjectLike(upgraded.lumbrelOptions)
       ? (upgraded.lumbrelOptions as LumbrelUserOptions)
       : getDefaultLumbrelOptions();
     // a key already there keeps its place, a new one comes last
@@ -82,7 +81,7 @@ const tryOptions = async (lumbrelOptions: LumbrelUserOptions): Promise<void> => 
 
 const nameMapOf = async (): Promise<Record<string, string>> => {
   const stored = await accountsMetadataDatabase.getItem("accountNamesToAccountIds");
-  return isRecord(stored) ? { ...(stored as Record<string, string>) } : {};
+  return isObjectLike(stored) ? { ...(stored as Record<string, string>) } : {};
 };
 
 const idListOf = async (): Promise<string[]> => {

@@ -1,19 +1,18 @@
 // What debug lines show of accounts and own comments: never a signer (the logger masks a private key, but a line
 // shows no signer at all) and never a live client.
+import { isObjectLike } from "../../../protocol/index.ts";
 
 type Fields = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
-
 /** A shallow copy without `signer` and `lumbrel`; anything that is no record passes unchanged. */
 export const withoutSigner = (value: unknown): unknown => {
-  if (!isRecord(value) || Array.isArray(value)) return value;
+  if (!isObjectLike(value) || Array.isArray(value)) return value;
   const { signer: _signer, lumbrel: _lumbrel, ...shown } = value;
   return shown;
 };
 
 const mapValues = (map: unknown, shown: (value: unknown) => unknown): unknown =>
-  isRecord(map) ? Object.fromEntries(Object.entries(map).map(([key, value]) => [key, shown(value)])) : map;
+  isObjectLike(map) ? Object.fromEntries(Object.entries(map).map(([key, value]) => [key, shown(value)])) : map;
 
 /** Accounts by id, each without signer and client. */
 export const accountsForLog = (accounts: unknown): unknown => mapValues(accounts, withoutSigner);

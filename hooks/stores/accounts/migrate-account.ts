@@ -2,10 +2,9 @@
 import { getEthWalletFromLumbrelPrivateKey } from "../chain/eth-wallet.ts";
 import { getSolWalletFromLumbrelPrivateKey } from "../chain/sol-wallet.ts";
 import { accountVersion } from "./account.ts";
+import { isObjectLike } from "../../../protocol/index.ts";
 
 type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields => typeof value === "object" && value !== null;
 
 // wallet times above this are milliseconds where seconds are due
 const MILLISECOND_TIMESTAMPS_FROM = 1_000_000_000_000;
@@ -18,7 +17,7 @@ const renamedKey = (options: Fields, from: string, to: string): Fields => {
 
 // the content-node options kept their values under new names
 const toVersion2 = (record: Fields): Fields => {
-  if (!isRecord(record.lumbrelOptions)) return record;
+  if (!isObjectLike(record.lumbrelOptions)) return record;
   let options = renamedKey(record.lumbrelOptions, "ipfsHttpClientsOptions", "kuboRpcClientsOptions");
   options = renamedKey(options, "pubsubHttpClientsOptions", "pubsubKuboRpcClientsOptions");
   return { ...record, lumbrelOptions: options };
@@ -31,13 +30,13 @@ const walletMakers: Record<"eth" | "sol", WalletMaker> = {
 };
 
 const signerOf = (record: Fields): { privateKey: string; address: string } => {
-  const signer = isRecord(record.signer) ? record.signer : {};
+  const signer = isObjectLike(record.signer) ? record.signer : {};
   return { privateKey: signer.privateKey as string, address: signer.address as string };
 };
 
 const withWallets = async (record: Fields, remake: (ticker: "eth" | "sol", wallet: unknown) => boolean) => {
-  const author = isRecord(record.author) ? record.author : {};
-  const wallets: Fields = isRecord(author.wallets) ? { ...author.wallets } : {};
+  const author = isObjectLike(record.author) ? record.author : {};
+  const wallets: Fields = isObjectLike(author.wallets) ? { ...author.wallets } : {};
   const { privateKey, address } = signerOf(record);
   for (const ticker of ["eth", "sol"] as const) {
     if (!remake(ticker, wallets[ticker])) continue;
@@ -54,7 +53,7 @@ const toVersion4 = (record: Fields): Promise<Fields> =>
   withWallets(
     record,
     (_ticker, wallet) =>
-      isRecord(wallet) && typeof wallet.timestamp === "number" && wallet.timestamp > MILLISECOND_TIMESTAMPS_FROM,
+      isObjectLike(wallet) && typeof wallet.timestamp === "number" && wallet.timestamp > MILLISECOND_TIMESTAMPS_FROM,
   );
 
 const steps: Record<number, (record: Fields) => Fields | Promise<Fields>> = {

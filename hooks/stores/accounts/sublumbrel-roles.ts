@@ -8,16 +8,15 @@ import { database } from "./accounts-database.ts";
 import { assertAccountsStoreInitialized } from "./accounts-initialized.ts";
 import { accountsStore } from "./accounts-state.ts";
 import { withoutSigner } from "./log-forms.ts";
+import { isObjectLike } from "../../../protocol/index.ts";
 
 const log = Logger("lumbrel-hooks:accounts:stores");
 
 /** What is read of a stored community. */
 type StoredSublumbrel = { address?: unknown; roles?: Record<string, SublumbrelRole | undefined> | null };
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 const roleOf = (sublumbrel: StoredSublumbrel, authorAddress: unknown): SublumbrelRole | undefined =>
-  typeof authorAddress === "string" && isRecord(sublumbrel.roles) ? sublumbrel.roles[authorAddress] : undefined;
+  typeof authorAddress === "string" && isObjectLike(sublumbrel.roles) ? sublumbrel.roles[authorAddress] : undefined;
 
 /** The author's role record in every stored community whose roles name it, by community address. */
 export const getAuthorAddressRolesFromSublumbrels = (
@@ -43,7 +42,7 @@ export const getAccountSublumbrels = (
     `accountsStore utils getAccountSublumbrels invalid account.author.address '${plainForm(authorAddress)}'`,
   );
   assert(
-    isRecord(sublumbrels),
+    isObjectLike(sublumbrels),
     `accountsStore utils getAccountSublumbrels invalid sublumbrels '${plainForm(sublumbrels)}'`,
   );
   const entries: Record<string, AccountSublumbrel> = { ...account.sublumbrels };

@@ -5,6 +5,7 @@ import { verifyMessage as verifyMessageAlternative } from "viem";
 import { assert, AssertionError } from "../assert.ts";
 import { plainForm } from "../text-forms.ts";
 import { getWalletMessageToSign } from "./wallet-message.ts";
+import { isObjectLike } from "../../../protocol/index.ts";
 
 /** A wallet proof as it reaches a check: anything, until the checks pass. */
 interface CheckedWallet {
@@ -13,8 +14,6 @@ interface CheckedWallet {
   signature: { signature: string; type?: unknown };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
-
 // The argument checks of every wallet proof, in order; `type` is checked when given.
 const checkWallet = (
   operation: string,
@@ -22,12 +21,12 @@ const checkWallet = (
   authorAddress: unknown,
   type?: string,
 ): { wallet: CheckedWallet; message: string } => {
-  assert(isRecord(wallet), `${operation} invalid wallet argument '${plainForm(wallet)}'`);
+  assert(isObjectLike(wallet), `${operation} invalid wallet argument '${plainForm(wallet)}'`);
   const { address, timestamp, signature } = wallet;
   assert(address, `${operation} invalid wallet.address '${plainForm(address)}'`);
   assert(typeof timestamp === "number", `${operation} invalid wallet.timestamp '${plainForm(timestamp)}' not a number`);
   assert(signature, `${operation} invalid wallet.signature '${plainForm(signature)}'`);
-  const inner = isRecord(signature) ? signature : {};
+  const inner = isObjectLike(signature) ? signature : {};
   assert(inner.signature, `${operation} invalid wallet.signature.signature '${plainForm(inner.signature)}'`);
   if (type !== undefined) {
     assert(inner.type === type, `${operation} invalid wallet.signature.type '${plainForm(inner.type)}'`);

@@ -17,6 +17,7 @@ import type { StoreComment } from "../store-comment.ts";
 import { clone } from "../utils/copy.ts";
 import { commentsStore, fillCommentsActions } from "./comments-state.ts";
 import type { StoreLoadedComment } from "./comments-state.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 export { commentsStore } from "./comments-state.ts";
 export type { CommentsActions, CommentsState, StoreLoadedComment } from "./comments-state.ts";
@@ -32,9 +33,6 @@ const lumbrelGetCommentPending = new Set<string>();
 const followedComments = new ClientObjects<CommentObject>();
 
 const writers = entryWriters(commentsStore, "comments");
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 // a failed or orphaned entry is not held: it loads again
 const isHeld = (commentCid: string): boolean =>

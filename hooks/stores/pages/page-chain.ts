@@ -2,16 +2,15 @@
 // fetched page names the next by `nextCid`.
 import { ownEntry } from "../own-entry.ts";
 import type { StorePage, StorePages } from "../store-comment.ts";
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === "object" && value !== null;
+import { isObjectLike } from "../../../protocol/index.ts";
 
 /** The first page of the sort to fetch: the preloaded page's `nextCid` when there is one of that sort, else its page CID. */
 export const firstPageCidOf = (pages: StorePages | undefined, sortType: string): string | undefined => {
-  const preloaded = isRecord(pages?.pages) ? ownEntry(pages.pages, sortType) : undefined;
-  if (isRecord(preloaded) && Array.isArray(preloaded.comments)) {
+  const preloaded = isObjectLike(pages?.pages) ? ownEntry(pages.pages, sortType) : undefined;
+  if (isObjectLike(preloaded) && Array.isArray(preloaded.comments)) {
     return typeof preloaded.nextCid === "string" ? preloaded.nextCid : undefined;
   }
-  const cid = isRecord(pages?.pageCids) ? ownEntry(pages.pageCids, sortType) : undefined;
+  const cid = isObjectLike(pages?.pageCids) ? ownEntry(pages.pageCids, sortType) : undefined;
   return typeof cid === "string" ? cid : undefined;
 };
 
@@ -23,7 +22,7 @@ export const pageChainOf = (firstPageCid: string | undefined, pages: Record<stri
   let cid = firstPageCid;
   while (cid !== undefined && !seen.has(cid)) {
     const page = ownEntry(pages, cid);
-    if (!isRecord(page)) break;
+    if (!isObjectLike(page)) break;
     seen.add(cid);
     chain.push(page);
     cid = typeof page.nextCid === "string" ? page.nextCid : undefined;

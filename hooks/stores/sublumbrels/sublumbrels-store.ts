@@ -19,6 +19,7 @@ import { plainForm } from "../text-forms.ts";
 import { clone } from "../utils/copy.ts";
 import { fillSublumbrelsActions, sublumbrelsStore } from "./sublumbrels-state.ts";
 import type { StoreSublumbrel, SublumbrelsActions } from "./sublumbrels-state.ts";
+import { isRecord } from "../../../protocol/index.ts";
 
 export { sublumbrelsStore } from "./sublumbrels-state.ts";
 export type { StoreSublumbrel, SublumbrelsActions, SublumbrelsState } from "./sublumbrels-state.ts";
@@ -34,9 +35,6 @@ const lumbrelGetSublumbrelPending = new Set<string>();
 const followedSublumbrels = new ClientObjects<SublumbrelObject>();
 
 const writers = entryWriters(sublumbrelsStore, "sublumbrels");
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const isAddress = (value: unknown): value is string => typeof value === "string" && value !== "";
 
