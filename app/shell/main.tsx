@@ -1,9 +1,4 @@
-import { createRoot } from "react-dom/client";
-import { accountsStore } from "../../hooks/index.ts";
-import { create } from "../../protocol/index.ts";
+// The page's entry: the data layer starts as its modules load, then the application's own start-up.
+import { startApplication } from "./start-up.tsx";
 
-createRoot(document.getElementById("root") as HTMLElement).render(
-  <div>
-    tavrin {String(typeof create)} {String(typeof accountsStore)}
-  </div>,
-);
+startApplication();

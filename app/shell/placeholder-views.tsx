@@ -1,0 +1,89 @@
+// Stand-ins for the route views that later work replaces: each shows "placeholder", its name and what it read of
+// the route, and the feed views already send an unknown sort or time filter to "/not-found".
+import { useEffect } from "react";
+import type { ReactNode } from "react";
+import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { isValidTimeFilterName } from "../feeds/time-filters.ts";
+import { viewSortTypes } from "../feeds/view-sort-types.ts";
+
+const Placeholder = ({
+  name,
+  extra,
+  children,
+}: {
+  name: string;
+  extra?: Record<string, unknown>;
+  children?: ReactNode;
+}) => {
+  const params = useParams();
+  const [search] = useSearchParams();
+  const shown = { ...params, ...Object.fromEntries(search), ...extra };
+  return (
+    <div data-testid="placeholder" data-view={name} style={{ padding: 10 }}>
+      <div>placeholder</div>
+      <div data-testid="view-name">{name}</div>
+      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap" }}>
+        {JSON.stringify(shown)}
+      </pre>
+      {children}
+    </div>
+  );
+};
+
+/** Replaces the address by "/not-found" when the route's sort or time filter is not one the feed views know. */
+export const useFeedRouteCheck = (): boolean => {
+  const { sortType, timeFilterName } = useParams();
+  const navigate = useNavigate();
+  const valid =
+    (sortType === undefined || viewSortTypes.includes(sortType)) &&
+    (timeFilterName === undefined || isValidTimeFilterName(timeFilterName));
+  useEffect(() => {
+    if (!valid) void navigate("/not-found", { replace: true });
+  }, [valid, navigate]);
+  return valid;
+};
+
+const feedPlaceholder = (name: string) => {
+  const View = ({ children }: { children?: ReactNode }) =>
+    useFeedRouteCheck() ? <Placeholder name={name}>{children}</Placeholder> : null;
+  View.displayName = name;
+  return View;
+};
+
+const pagePlaceholder = (name: string) => {
+  const View = () => <Placeholder name={name} />;
+  View.displayName = name;
+  return View;
+};
+
+export const Home = feedPlaceholder("Home");
+export const All = feedPlaceholder("All");
+export const Mod = feedPlaceholder("Mod");
+export const Domain = feedPlaceholder("Domain");
+export const Sublumbrel = feedPlaceholder("Sublumbrel");
+export const About = pagePlaceholder("About");
+export const PostPage = pagePlaceholder("PostPage");
+export const Author = pagePlaceholder("Author");
+export const Inbox = pagePlaceholder("Inbox");
+export const Sublumbrels = pagePlaceholder("Sublumbrels");
+export const SubmitPage = pagePlaceholder("SubmitPage");
+export const Settings = pagePlaceholder("Settings");
+export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
+export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
+export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
+export const Overview = pagePlaceholder("Overview");
+export const HiddenComments = pagePlaceholder("HiddenComments");
+export const Comments = pagePlaceholder("Comments");
+export const Submitted = pagePlaceholder("Submitted");
+
+/** The user's profile frame, with its nested view inside. */
+export const Profile = () => (
+  <Placeholder name="Profile">
+    <Outlet />
+  </Placeholder>
+);
+
+/** The user's upvoted (1) or downvoted (-1) comments. */
+export const VotedComments = ({ voteType }: { voteType: 1 | -1 }) => (
+  <Placeholder name="VotedComments" extra={{ voteType }} />
+);
