@@ -37,7 +37,8 @@ export const appClassName = "tavrin";
 
 // built once: every render of the root view reuses the same elements
 const preloader = <Preloader />;
-const routes = (
+/** The route table, built once. */
+export const appRoutes = (
   <Routes>
     <Route element={<RootLayout />}>
       <Route element={<PageLayout />}>
@@ -105,7 +106,7 @@ export const App = () => {
   return (
     <div className={`${appClassName} ${theme}`}>
       {preloader}
-      {routes}
+      {appRoutes}
     </div>
   );
 };
