@@ -6,6 +6,9 @@ import type { AccountCommentReply } from "../../hooks/index.ts";
 import { startHooks } from "../../test/hooks/hooks-start.ts";
 import type { StartedHooks } from "../../test/hooks/hooks-start.ts";
 import { notificationPreview, replyNotification } from "./notification-handler.tsx";
+import type * as SentNotificationsModule from "./sent-notifications.ts";
+
+type SentNotifications = typeof SentNotificationsModule;
 
 const communityAddress = "12D3KooWCommunityAddressOfTheReplies";
 
@@ -70,7 +73,7 @@ const mountHandler = async ({ path = "/", enabled = true, reload = false } = {})
 };
 
 // every announcement starts at once, then waits for the sent set: give them the time to finish
-const settle = async (sent: typeof import("./sent-notifications.ts"), cids: string[]): Promise<void> => {
+const settle = async (sent: SentNotifications, cids: string[]): Promise<void> => {
   const startedAt = performance.now();
   while (!(await Promise.all(cids.map(sent.getSentNotificationStatus))).every(Boolean)) {
     if (performance.now() - startedAt > 5000) throw new Error(`Timed out waiting for ${cids.join(", ")}`);
