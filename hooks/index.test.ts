@@ -226,6 +226,27 @@ describe("hooks/index.ts", () => {
     expect([face.peers, Object.isFrozen(face.peers)]).toEqual([{}, true]);
   });
 
+  it("offers the feed, publishing and action hooks", async () => {
+    const hooks = [
+      face.useFeed,
+      face.useFeedName,
+      face.useUniqueSorted,
+      face.usePublishComment,
+      face.usePublishVote,
+      face.usePublishCommentEdit,
+      face.usePublishCommentModeration,
+      face.usePublishSublumbrelEdit,
+      face.useSubscribe,
+      face.useBlock,
+      face.useCreateSublumbrel,
+    ];
+    expect(hooks.map((hook) => typeof hook)).toEqual(Array(hooks.length).fill("function"));
+    expect(face.getSortType("topAll", 86_400)).toBe("topDay");
+    await expect(face.publishChallengeAnswersNotReady(["4"])).rejects.toThrow(
+      "can't call publishChallengeAnswers() before result.challenge is defined (before the challenge message is received)",
+    );
+  });
+
   it("makes random version-4 UUIDs", () => {
     const ids = new Set(Array.from({ length: 50 }, () => face.uuidV4()));
     expect(ids.size).toBe(50);

@@ -187,3 +187,38 @@ export type {
   UseLumbrelRpcSettingsOptions,
   UseLumbrelRpcSettingsResult,
 } from "./api/states/use-lumbrel-rpc-settings.ts";
+export { useFeed } from "./api/feeds/use-feed.ts";
+export type { UseFeedOptions, UseFeedResult } from "./api/feeds/use-feed.ts";
+export { getSortType } from "./api/feeds/sort-type.ts";
+export { useFeedName, useUniqueSorted } from "./api/feeds/feed-name.ts";
+export { publishChallengeAnswersNotReady } from "./api/publishing/publish-challenge-answers-not-ready.ts";
+export type {
+  PublishingHookCallbacks,
+  PublishingHookOptions,
+  PublishingResultFields,
+} from "./api/publishing/use-publishing.ts";
+export { usePublishComment } from "./api/publishing/use-publish-comment.ts";
+export type { UsePublishCommentOptions, UsePublishCommentResult } from "./api/publishing/use-publish-comment.ts";
+export { usePublishVote } from "./api/publishing/use-publish-vote.ts";
+export type { UsePublishVoteOptions, UsePublishVoteResult } from "./api/publishing/use-publish-vote.ts";
+export { usePublishCommentEdit } from "./api/publishing/use-publish-comment-edit.ts";
+export type {
+  UsePublishCommentEditOptions,
+  UsePublishCommentEditResult,
+} from "./api/publishing/use-publish-comment-edit.ts";
+export { usePublishCommentModeration } from "./api/publishing/use-publish-comment-moderation.ts";
+export type {
+  UsePublishCommentModerationOptions,
+  UsePublishCommentModerationResult,
+} from "./api/publishing/use-publish-comment-moderation.ts";
+export { usePublishSublumbrelEdit } from "./api/publishing/use-publish-sublumbrel-edit.ts";
+export type {
+  UsePublishSublumbrelEditOptions,
+  UsePublishSublumbrelEditResult,
+} from "./api/publishing/use-publish-sublumbrel-edit.ts";
+export { useSubscribe } from "./api/actions/use-subscribe.ts";
+export type { UseSubscribeOptions, UseSubscribeResult } from "./api/actions/use-subscribe.ts";
+export { useBlock } from "./api/actions/use-block.ts";
+export type { UseBlockOptions, UseBlockResult } from "./api/actions/use-block.ts";
+export { useCreateSublumbrel } from "./api/actions/use-create-sublumbrel.ts";
+export type { UseCreateSublumbrelOptions, UseCreateSublumbrelResult } from "./api/actions/use-create-sublumbrel.ts";

@@ -56,6 +56,14 @@ describe("auto-subscription", () => {
     expect(activeAccount(started)?.subscriptions).toEqual(["news.eth", "music.eth"]);
     expect(await storedSubscriptions(started)).toEqual(["news.eth", "music.eth"]);
     expect(localStorage.getItem(markerOf(started.account.author.address))).toBe("true");
+    // what the hooks compute at each read is not saved with it
+    const stored = (await started.database.getAccount(started.account.id)) as
+      { karma?: unknown; unreadNotificationCount?: unknown; author: { shortAddress?: unknown } } | undefined;
+    expect([stored?.karma, stored?.unreadNotificationCount, stored?.author.shortAddress]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   test.each([

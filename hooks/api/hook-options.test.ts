@@ -25,6 +25,15 @@ const hookNames = [
   "useSublumbrelStats",
   "useLumbrelRpcSettings",
   "useClientsStates",
+  "useFeed",
+  "usePublishComment",
+  "usePublishVote",
+  "usePublishCommentEdit",
+  "usePublishCommentModeration",
+  "usePublishSublumbrelEdit",
+  "useSubscribe",
+  "useBlock",
+  "useCreateSublumbrel",
 ] as const;
 
 describe("hook options", () => {

@@ -1,0 +1,111 @@
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { Link, useLocation } from "react-router";
+import { accountsActions, useAccount, useAccounts } from "../../hooks/index.ts";
+import { Logger } from "../../protocol/index.ts";
+import { SearchBar } from "../pages/search-bar.tsx";
+import { holdsTarget } from "./holds-target.ts";
+import { isSettingsView } from "./route-views.ts";
+import "./account-bar.css";
+
+const log = Logger("tavrin:shell:account-bar");
+
+const readMail = "assets/mail.png";
+const unreadMail = "assets/mail-unread.png";
+
+/** Who the user is, the switch between local accounts, the inbox, a search box on demand and the preferences. */
+export const AccountBar = () => {
+  const { t } = useTranslation();
+  const { pathname: path } = useLocation();
+  const account = useAccount();
+  const { accounts } = useAccounts();
+  const [isSearchOpen, setSearchOpen] = useState(false);
+  const [isAccountListOpen, setAccountListOpen] = useState(false);
+  const [isSearchFocused, setSearchFocused] = useState(false);
+  const arrow = useRef<HTMLSpanElement>(null);
+  const accountList = useRef<HTMLDivElement>(null);
+  const searchToggle = useRef<HTMLSpanElement>(null);
+  const searchPanel = useRef<HTMLDivElement>(null);
+
+  // the refs are read at press time, so one listener serves the whole mount
+  useEffect(() => {
+    const onMouseDown = (event: MouseEvent): void => {
+      const target = event.target;
+      if (!holdsTarget(searchPanel.current, target) && !holdsTarget(searchToggle.current, target)) setSearchOpen(false);
+      if (!holdsTarget(arrow.current, target) && !holdsTarget(accountList.current, target)) setAccountListOpen(false);
+    };
+    document.addEventListener("mousedown", onMouseDown);
+    return () => document.removeEventListener("mousedown", onMouseDown);
+  }, []);
+
+  const toggleSearch = (): void => {
+    setSearchOpen((open) => !open);
+    setSearchFocused(true);
+  };
+
+  // the bar neither waits for the switch or the creation nor shows their failures
+  const switchTo = (name: string): void => {
+    accountsActions.setActiveAccount(name).catch((error: unknown) => log.error("could not switch the account:", error));
+    setAccountListOpen(false);
+  };
+  const createAccount = (): void => {
+    accountsActions.createAccount().catch((error: unknown) => log.error("could not create an account:", error));
+  };
+
+  const postScore = account?.karma?.postScore;
+  const unread = account?.unreadNotificationCount ?? 0;
+  const listed = accounts.filter((entry) => entry.author?.shortAddress);
+
+  return (
+    <div className="account-bar">
+      <span className="account-bar-user">
+        <Link to="/profile" className="account-bar-profile">
+          {account?.author?.shortAddress ?? ""}
+        </Link>
+        {typeof postScore === "number" && (
+          <>
+            {" ("}
+            <b>{postScore + 1}</b>
+            {")"}
+          </>
+        )}
+        <span ref={arrow} className="account-bar-arrow" onClick={() => setAccountListOpen((open) => !open)}>
+          ▼
+        </span>
+        {isAccountListOpen && (
+          <div ref={accountList} className="account-bar-accounts">
+            {listed.map((entry) => (
+              <div key={entry.id} className="account-bar-account" onClick={() => switchTo(entry.name)}>
+                u/{entry.author.shortAddress}
+              </div>
+            ))}
+            <div className="account-bar-account account-bar-create" onClick={createAccount}>
+              +{t("create")}
+            </div>
+          </div>
+        )}
+      </span>
+      <span className="account-bar-separator">|</span>
+      <Link to="/inbox" className="account-bar-inbox">
+        <img className="account-bar-mail" src={unread > 0 ? unreadMail : readMail} alt="" />
+        {unread > 0 && <span className="account-bar-badge">{` ${unread}`}</span>}
+      </Link>
+      <span className="account-bar-separator">|</span>
+      <span ref={searchToggle} className="account-bar-search-toggle" onClick={toggleSearch}>
+        🔎
+      </span>
+      {isSearchOpen && (
+        <div ref={searchPanel} className="account-bar-search-panel">
+          <SearchBar isFocused={isSearchFocused} />
+        </div>
+      )}
+      <span className="account-bar-separator">|</span>
+      <Link
+        to="/settings"
+        className={isSettingsView(path) ? "account-bar-preferences selected" : "account-bar-preferences"}
+      >
+        {t("preferences")}
+      </Link>
+    </div>
+  );
+};

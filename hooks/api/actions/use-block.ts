@@ -1,0 +1,79 @@
+import { useCallback, useMemo, useRef, useState } from "react";
+import { assert } from "../../stores/assert.ts";
+import { accountsStore } from "../../stores/accounts/accounts-store.ts";
+import { ownEntry } from "../../stores/own-entry.ts";
+import { storedError } from "../../stores/stored-error.ts";
+import type { StoreError } from "../../stores/stored-error.ts";
+import { plainForm } from "../../stores/text-forms.ts";
+import { useAccount } from "../accounts/use-account.ts";
+import { hookOptions } from "../hook-options.ts";
+import { errorFields, noErrors } from "../hook-result.ts";
+import type { HookResultFields } from "../hook-result.ts";
+
+export interface UseBlockOptions {
+  /** An author or community address; not together with `cid`. */
+  address?: string;
+  /** A comment CID; not together with `address`. */
+  cid?: string;
+  accountName?: string;
+  onError?(error: StoreError): void;
+}
+
+export interface UseBlockResult extends HookResultFields {
+  /** Whether the account blocks the address or CID; absent until the account and the target are known. */
+  blocked?: boolean;
+  /** Never rejects (failures go to `errors`). */
+  block(): Promise<void>;
+  /** Never rejects (failures go to `errors`). */
+  unblock(): Promise<void>;
+}
+
+/** Whether the account blocks the address or the CID, with `block` and `unblock`. */
+export const useBlock = (options?: UseBlockOptions): UseBlockResult => {
+  const { address, cid, accountName, onError } = hookOptions<UseBlockOptions>("useBlock", options);
+  assert(
+    !(address && cid),
+    `can't useBlock with both an address '${plainForm(address)}' and cid '${plainForm(cid)}' argument at the same time`,
+  );
+  const account = useAccount(accountName === undefined ? undefined : { accountName });
+  const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
+  // the latest callback, so that the functions keep their identity while a screen passes a new one each render
+  const latestOnError = useRef(onError);
+  latestOnError.current = onError;
+  const act = useCallback(
+    async (blocking: boolean): Promise<void> => {
+      const { accountsActions } = accountsStore.getState();
+      try {
+        if (cid) await (blocking ? accountsActions.blockCid : accountsActions.unblockCid)(cid, accountName);
+        else
+          await (blocking ? accountsActions.blockAddress : accountsActions.unblockAddress)(
+            address as string,
+            accountName,
+          );
+      } catch (error) {
+        const stored = storedError(error);
+        setErrors((held) => [...held, stored]);
+        latestOnError.current?.(stored);
+      }
+    },
+    [address, cid, accountName],
+  );
+  const block = useCallback(() => act(true), [act]);
+  const unblock = useCallback(() => act(false), [act]);
+  const ready = account !== undefined && Boolean(address || cid);
+  const blocked = !ready
+    ? undefined
+    : cid
+      ? ownEntry(account.blockedCids ?? {}, cid) === true
+      : ownEntry(account.blockedAddresses ?? {}, address as string) === true;
+  return useMemo(
+    (): UseBlockResult => ({
+      ...(blocked === undefined ? {} : { blocked }),
+      block,
+      unblock,
+      state: ready ? "ready" : "initializing",
+      ...errorFields(errors),
+    }),
+    [blocked, block, unblock, ready, errors],
+  );
+};
