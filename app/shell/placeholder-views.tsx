@@ -1,8 +1,9 @@
 // Stand-ins for the route views that later work replaces: each shows "placeholder", its name and what it read of
 // the route, and the feed views already send an unknown sort or time filter to "/not-found".
-import { useEffect } from "react";
+import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { useAccount, useFeed } from "../../hooks/index.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 
@@ -56,11 +57,47 @@ const pagePlaceholder = (name: string) => {
   return View;
 };
 
-export const Home = feedPlaceholder("Home");
+// the titles of the first feed page, fetched and verified by the data layer
+const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
+  const { sortType } = useParams();
+  const { feed } = useFeed({ sublumbrelAddresses, sortType: sortType ?? "hot" });
+  return (
+    <ol data-testid="feed-titles">
+      {feed.map((post) => (
+        <li key={post.cid}>
+          {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+        </li>
+      ))}
+    </ol>
+  );
+};
+
+const noAddresses: string[] = [];
+
+const HomeView = feedPlaceholder("Home");
+/** The subscriptions feed: the first page's titles of the active account's communities. */
+export const Home = () => {
+  const subscriptions = useAccount()?.subscriptions ?? noAddresses;
+  return (
+    <HomeView>
+      <FeedTitles sublumbrelAddresses={subscriptions} />
+    </HomeView>
+  );
+};
 export const All = feedPlaceholder("All");
 export const Mod = feedPlaceholder("Mod");
 export const Domain = feedPlaceholder("Domain");
-export const Sublumbrel = feedPlaceholder("Sublumbrel");
+const SublumbrelView = feedPlaceholder("Sublumbrel");
+/** A community's feed page: the first page's titles of its feed. */
+export const Sublumbrel = () => {
+  const { sublumbrelAddress = "" } = useParams();
+  const addresses = useMemo(() => [sublumbrelAddress], [sublumbrelAddress]);
+  return (
+    <SublumbrelView>
+      <FeedTitles sublumbrelAddresses={addresses} />
+    </SublumbrelView>
+  );
+};
 export const About = pagePlaceholder("About");
 export const PostPage = pagePlaceholder("PostPage");
 export const Author = pagePlaceholder("Author");
