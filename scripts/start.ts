@@ -53,7 +53,7 @@ const main = async (): Promise<void> => {
   const origin = `http://127.0.0.1:${ports.app}`;
   if (mock) process.env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT = "1";
   process.stdout.write(`Building the app${mock ? " with mock content" : ""}…\n`);
-  await build({ logLevel: "warn", configFile: join(import.meta.dirname, "..", "vite.config.ts") });
+  await build({ logLevel: "error", configFile: join(import.meta.dirname, "..", "vite.config.ts") });
   const directory = join(import.meta.dirname, "..", mock ? "dist-mock" : "dist");
 
   if (mock) {
