@@ -54,15 +54,35 @@ export interface TranslationSetupOptions {
   loadPath?: string;
 }
 
+// Norwegian browsers report Bokmål or Nynorsk; the one Norwegian file is Bokmål
+const detectedLanguageAliases: Readonly<Record<string, string>> = { nb: "no", nn: "no" };
+
+/** The detected browser language with "nb" and "nn" (with or without a region) read as "no". */
+export const convertDetectedLanguage = (code: string): string => {
+  const [base = "", ...rest] = code.split("-");
+  const alias = detectedLanguageAliases[base.toLowerCase()];
+  return alias === undefined ? code : [alias, ...rest].join("-");
+};
+
+// readers of right-to-left scripts expect the whole page mirrored, and the browser picks fonts and hyphenation by `lang`
+const markDocumentLanguage = (instance: TranslationInstance): void => {
+  const language = instance.resolvedLanguage ?? instance.language;
+  document.documentElement.lang = language;
+  document.documentElement.dir = instance.dir(language);
+};
+
 /**
  * Sets up the translation library with its file loader, browser language detector and component binding.
  * Resolves once the detected language (and English behind it) is loaded; nothing needs to wait for it.
+ * Marks `<html>` with the language and its writing direction at start and at every change of language.
  */
 export const initializeTranslations = ({
   instance = i18next,
   loadPath = translationsLoadPath,
-}: TranslationSetupOptions = {}): Promise<unknown> =>
-  instance
+}: TranslationSetupOptions = {}): Promise<unknown> => {
+  // registered before the set-up, so the first language is marked too
+  instance.on("languageChanged", () => markDocumentLanguage(instance));
+  return instance
     .use(HttpBackend)
     .use(LanguageDetector)
     .use(initReactI18next)
@@ -75,7 +95,8 @@ export const initializeTranslations = ({
       defaultNS: "default",
       backend: { loadPath },
       // a language chosen in the settings is kept in local storage, so it outlives the reload that follows
-      detection: { order: ["localStorage", "navigator"], caches: ["localStorage"] },
+      detection: { order: ["localStorage", "navigator"], caches: ["localStorage"], convertDetectedLanguage },
       // the component toolkit renders every text as text, so the library must not escape it a second time
       interpolation: { escapeValue: false },
     });
+};

@@ -52,8 +52,11 @@ describe("useSublumbrel", () => {
       failing: started.hooks.useSublumbrel({ sublumbrelAddress: other.address }),
       none: started.hooks.useSublumbrel(),
     }));
-    await waitFor(() => expect(result.current.loaded.state).toBe("succeeded"));
-    expect(result.current.loaded).toMatchObject({ address, title: `title of ${address}`, errors: [] });
+    // the state event and the record arrive as two events: wait for both
+    await waitFor(() =>
+      expect(result.current.loaded).toMatchObject({ address, state: "succeeded", title: `title of ${address}` }),
+    );
+    expect(result.current.loaded.errors).toEqual([]);
     await waitFor(() => expect(result.current.failing.errors).toHaveLength(1));
     expect(result.current.failing.error?.message).toBe("the other community does not answer");
     expect(result.current.none).toEqual({ state: "initializing", errors: [] });
