@@ -3,7 +3,17 @@ import importX from "eslint-plugin-import-x";
 import { createNodeResolver } from "eslint-plugin-import-x";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "dist-mock/**", ".local-network/**", "coverage/**", "public/**", "test/.generated/**"] },
+  {
+    ignores: [
+      "node_modules/**",
+      "dist/**",
+      "dist-mock/**",
+      ".local-network/**",
+      "coverage/**",
+      "public/**",
+      "test/.generated/**",
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],

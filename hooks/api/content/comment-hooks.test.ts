@@ -109,8 +109,16 @@ describe("useComment", () => {
     }));
     // the object's own updating states come first, while its record loads
     expect(["initializing", "fetching-ipfs"]).toContain(result.current.first.state);
-    await waitFor(() => expect(result.current.first.state).toBe("succeeded"));
-    expect(result.current.first).toMatchObject({ cid: post.cid, content: "loaded", replyCount: 0, errors: [] });
+    // the state event and the update arrive as two events: wait for both
+    await waitFor(() =>
+      expect(result.current.first).toMatchObject({
+        cid: post.cid,
+        state: "succeeded",
+        content: "loaded",
+        replyCount: 0,
+      }),
+    );
+    expect(result.current.first.errors).toEqual([]);
     expect(started.client.created.comments.filter((comment) => comment.cid === post.cid)).toHaveLength(1);
     const before = result.current.first;
     rerender();
