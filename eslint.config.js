@@ -3,7 +3,17 @@ import importX from "eslint-plugin-import-x";
 import { createNodeResolver } from "eslint-plugin-import-x";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "coverage/**", "public/**", "test/.generated/**"] },
+  {
+    ignores: [
+      "node_modules/**",
+      "dist/**",
+      "dist-mock/**",
+      ".local-network/**",
+      "coverage/**",
+      "public/**",
+      "test/.generated/**",
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
@@ -67,15 +77,15 @@ export default tseslint.config(
     },
   },
   {
-    // the library runs in a browser: nothing of Node in its own files
-    files: ["protocol/**/*.ts"],
-    ignores: ["protocol/**/*.test.ts"],
+    // the library, the data layer and the app run in a browser: nothing of Node in their own files
+    files: ["protocol/**/*.{ts,tsx}", "hooks/**/*.{ts,tsx}", "app/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-globals": [
         "error",
         ...["Buffer", "process", "__dirname"].map((name) => ({
           name,
-          message: `${name} is Node's alone; the library must bundle for a browser`,
+          message: `${name} is Node's alone; the code must bundle for a browser`,
         })),
       ],
       "no-restricted-imports": [

@@ -9,7 +9,14 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["protocol/**/*.test.ts", "hooks/**/*.test.ts", "app/**/*.test.{ts,tsx}", "test/**/*.test.ts"],
+    include: [
+      "protocol/**/*.test.ts",
+      "hooks/**/*.test.ts",
+      "app/**/*.test.{ts,tsx}",
+      "test/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "e2e/**/*.test.ts",
+    ],
     environment: "node",
     setupFiles: ["test/setup.ts"],
     testTimeout: 20_000,

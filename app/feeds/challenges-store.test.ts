@@ -1,10 +1,9 @@
 import { describe, expect, test } from "vitest";
-import type { ChallengeMessage } from "../../protocol/index.ts";
 import { useChallengesStore } from "./challenges-store.ts";
-import type { ChallengedPublication, PendingChallenge } from "./challenges-store.ts";
+import type { ChallengedPublication, PendingChallenge, ReceivedChallenge } from "./challenges-store.ts";
 
 const entry = (id: string): PendingChallenge => [
-  { challengeRequestId: id } as unknown as ChallengeMessage,
+  { challengeRequestId: id } as unknown as ReceivedChallenge,
   { publishChallengeAnswers: async () => {} } as ChallengedPublication,
 ];
 

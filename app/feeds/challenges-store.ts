@@ -1,7 +1,7 @@
 // The application's one queue of challenges: every publishing path pushes the challenge its publication receives,
 // and the challenge dialog answers the oldest first.
 import { create } from "zustand";
-import type { ChallengeMessage } from "../../protocol/index.ts";
+import type { ChallengeMessage, DecryptedChallenge } from "../../protocol/index.ts";
 
 /** A publication as the dialog reads it, and the operation it answers through. */
 export interface ChallengedPublication {
@@ -23,10 +23,13 @@ export interface PreviewedComment {
   link?: string | undefined;
 }
 
+/** The "challenge" event's message: the received message with its decrypted challenges. */
+export type ReceivedChallenge = ChallengeMessage & DecryptedChallenge;
+
 /** One entry: the challenge message, the publication, and for votes, edits and moderations the comment concerned. */
 export type PendingChallenge =
-  | [challenge: ChallengeMessage, publication: ChallengedPublication]
-  | [challenge: ChallengeMessage, publication: ChallengedPublication, comment: PreviewedComment];
+  | [challenge: ReceivedChallenge, publication: ChallengedPublication]
+  | [challenge: ReceivedChallenge, publication: ChallengedPublication, comment: PreviewedComment];
 
 interface ChallengesState {
   challenges: readonly PendingChallenge[];

@@ -1,5 +1,6 @@
 // What the application uses of the shells it may run in. The desktop shell puts its bridge object on the window
-// before the page loads; in a plain browser it is absent.
+// before the page loads; the phone's native runtime puts its own object there; in a plain browser both are absent.
+import { Capacitor } from "@capacitor/core";
 
 /** What the desktop shell's copy operation answers. */
 export interface DesktopCopyResult {
@@ -7,9 +8,20 @@ export interface DesktopCopyResult {
   error?: string;
 }
 
+/** A local notification as the shells show it. */
+export interface PlatformNotification {
+  title: string;
+  body: string;
+  id?: number;
+  icon?: string;
+  url?: string;
+}
+
 /** The desktop shell's bridge object, as far as the application uses it. */
 export interface DesktopBridge {
   copyToClipboard?: (text: string) => DesktopCopyResult | Promise<DesktopCopyResult>;
+  /** Shows a notification of the operating system; the shell holds the permission itself. */
+  showNotification?: (notification: PlatformNotification) => void | Promise<void>;
 }
 
 /** The platform layer: each operation reads the shell's objects at the moment of the call. */
@@ -19,4 +31,10 @@ export const platform = {
     const bridge = (globalThis as { desktopBridge?: unknown }).desktopBridge;
     return typeof bridge === "object" && bridge !== null ? (bridge as DesktopBridge) : undefined;
   },
+  /** Whether the page runs inside the desktop shell. */
+  isDesktopShell: (): boolean => platform.desktopBridge() !== undefined,
+  /** Whether the page runs in the phone app's web view (not a plain browser). */
+  isNative: (): boolean => Capacitor.isNativePlatform(),
+  /** Whether the page runs in the Android app. */
+  isAndroid: (): boolean => Capacitor.getPlatform() === "android",
 };

@@ -103,6 +103,10 @@ export interface CommunityNodeOptions {
   /** The form of `challengeErrors` when answers are wrong. */
   challengeErrorsForm?: "map" | "array";
   faults?: ResponderFaults;
+  /** Unix seconds of the community's creation; now when absent. A community restarted from disk keeps its own. */
+  createdAt?: number;
+  /** Told of every publication accepted through an exchange, after it took effect; `accept` does not tell it. */
+  onAccepted?: (kind: PublicationKind, publication: JsonRecord) => void;
 }
 
 /** A message the node received on its topic, decoded, with its decrypted content once read. */
@@ -269,7 +273,7 @@ export class CommunityNode {
   private readonly inFlight = new Set<Promise<void>>();
   private serial: Promise<unknown> = Promise.resolve();
   private requestCount = 0;
-  private createdAt: number;
+  readonly createdAt: number;
   private statsCid = "";
   private unsubscribe: (() => void) | undefined;
 
@@ -290,7 +294,7 @@ export class CommunityNode {
     this.now = options.now ?? defaultNow;
     this.faults = options.faults ?? {};
     this.challenges = options.challenges ?? [];
-    this.createdAt = this.now();
+    this.createdAt = options.createdAt ?? this.now();
     this.content = new CommunityContent({
       store: options.store,
       key: this.key,
@@ -544,6 +548,7 @@ export class CommunityNode {
       await this.sendVerification(exchange.requestId, { challengeSuccess: false, reason: error.message });
       return;
     }
+    this.options.onAccepted?.(exchange.kind, exchange.publication);
     const payload =
       applied.cid === undefined || applied.record === undefined
         ? undefined

@@ -6,7 +6,7 @@ import { base64url } from "multiformats/bases/base64";
 import { ContentLookupError, peerIdTextOfName } from "./content-store.ts";
 import type { ContentStore } from "./content-store.ts";
 import { hang, readBody, startLoopbackServer, waitUnlessClosed } from "./loopback-server.ts";
-import type { LoopbackServer, RecordedRequest } from "./loopback-server.ts";
+import type { LoopbackServer, LoopbackServerOptions, RecordedRequest } from "./loopback-server.ts";
 import { parseMultipart } from "./multipart.ts";
 import type { BusListener, BusMessage, PubsubBus } from "./pubsub-bus.ts";
 
@@ -87,6 +87,8 @@ export interface ContentNode {
 export interface ContentNodeOptions {
   store: ContentStore;
   bus: PubsubBus;
+  /** Port, allowed origin and liveness of its server. */
+  listen?: LoopbackServerOptions;
 }
 
 const apiPrefix = "/api/v0/";
@@ -183,7 +185,7 @@ const plainTopic = (arg: string): string | undefined => {
 const deadlineMessage = "context deadline exceeded";
 
 /** Starts a content node whose HTTP RPC interface speaks the wire format the content-node client library expects. */
-export const startContentNode = async ({ store, bus }: ContentNodeOptions): Promise<ContentNode> => {
+export const startContentNode = async ({ store, bus, listen }: ContentNodeOptions): Promise<ContentNode> => {
   const peerId = newPeerId();
   const calls: NodeCall[] = [];
   const added: { cid: string; pin: boolean }[] = [];
@@ -389,7 +391,7 @@ export const startContentNode = async ({ store, bus }: ContentNodeOptions): Prom
     }
   };
 
-  const server = await startLoopbackServer(handle);
+  const server = await startLoopbackServer(handle, listen);
   bus.join(peerId);
 
   return {

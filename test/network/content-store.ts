@@ -1,3 +1,5 @@
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import * as dagPb from "@ipld/dag-pb";
 import { MemoryBlockstore } from "blockstore-core/memory";
 import { exporter } from "ipfs-unixfs-exporter";
@@ -5,9 +7,12 @@ import { importBytes, importer } from "ipfs-unixfs-importer";
 import type { ImporterOptions } from "ipfs-unixfs-importer";
 import { fixedSize } from "ipfs-unixfs-importer/chunker";
 import { balanced } from "ipfs-unixfs-importer/layout";
+import { base32 } from "multiformats/bases/base32";
 import { base36 } from "multiformats/bases/base36";
 import { base58btc } from "multiformats/bases/base58";
 import { CID } from "multiformats/cid";
+import * as raw from "multiformats/codecs/raw";
+import * as Digest from "multiformats/hashes/digest";
 import { sha256 } from "multiformats/hashes/sha2";
 
 /** Why content could not be read; the content node and the gateway turn it into their own answers. */
@@ -74,14 +79,64 @@ const parsePath = (path: string): ParsedPath => {
   }
 };
 
+// Blocks in memory, each also written to a file named by its multihash, and read back from those files at start.
+class DiskBackedBlockstore extends MemoryBlockstore {
+  constructor(private readonly directory: string) {
+    super();
+    mkdirSync(directory, { recursive: true });
+    for (const name of readdirSync(directory)) {
+      const digest = Digest.decode(base32.decode(name));
+      void super.put(CID.createV1(raw.code, digest), new Uint8Array(readFileSync(join(directory, name))));
+    }
+  }
+
+  override put(
+    key: CID,
+    value: Uint8Array | Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+    options?: Parameters<MemoryBlockstore["put"]>[2],
+  ): CID | Promise<CID> {
+    const written = (cid: CID): CID => {
+      const file = join(this.directory, base32.encode(cid.multihash.bytes));
+      if (!existsSync(file)) {
+        const chunks = [...(super.get(cid) as Generator<Uint8Array>)];
+        writeFileSync(file, Buffer.concat(chunks));
+      }
+      return cid;
+    };
+    const put = super.put(key, value, options);
+    return put instanceof Promise ? put.then(written) : written(put);
+  }
+}
+
+/** Where a store keeps its blocks and names on disk. */
+export interface ContentStoreOptions {
+  /** A folder for blocks and name records, read back at start; in memory only when absent. */
+  directory?: string;
+}
+
 /** A store of real content-addressed blocks with a table of names, as a content node keeps them. */
 // Paths resolved already, kept so that a gateway under load does not walk the same folders again.
 const RESOLVED_PATHS_KEPT = 20_000;
 
 export class ContentStore {
-  readonly blockstore = new MemoryBlockstore();
+  readonly blockstore: MemoryBlockstore;
   private readonly names = new Map<string, CID>();
   private readonly resolved = new Map<string, { cid: CID; type: "file" | "directory" }>();
+  private readonly namesFile: string | undefined;
+
+  constructor({ directory }: ContentStoreOptions = {}) {
+    if (directory === undefined) {
+      this.blockstore = new MemoryBlockstore();
+      this.namesFile = undefined;
+      return;
+    }
+    this.blockstore = new DiskBackedBlockstore(join(directory, "blocks"));
+    this.namesFile = join(directory, "names.json");
+    if (existsSync(this.namesFile)) {
+      const names = JSON.parse(readFileSync(this.namesFile, "utf8")) as Record<string, string>;
+      for (const [name, cid] of Object.entries(names)) this.names.set(name, CID.parse(cid));
+    }
+  }
 
   /** Adds a file as a content node adds it with default options; answers its CIDv0. */
   async add(content: string | Uint8Array): Promise<CID> {
@@ -176,6 +231,10 @@ export class ContentStore {
     const peerId = peerIdTextOfName(name);
     if (peerId === undefined) throw new Error(`'${name}' is not a peer identifier`);
     this.names.set(peerId, typeof cid === "string" ? CID.parse(cid) : cid);
+    if (this.namesFile !== undefined) {
+      const names = Object.fromEntries([...this.names].map(([name, value]) => [name, value.toString()]));
+      writeFileSync(this.namesFile, JSON.stringify(names, null, 1));
+    }
   }
 
   /** The CID a name points at now, as CIDv0 text when it has that form. */

@@ -6,7 +6,7 @@ import { equals } from "uint8arrays/equals";
 import { ContentLookupError, peerIdTextOfName } from "./content-store.ts";
 import type { ContentStore } from "./content-store.ts";
 import { hang, startLoopbackServer, waitUnlessClosed } from "./loopback-server.ts";
-import type { LoopbackServer, RecordedRequest } from "./loopback-server.ts";
+import type { LoopbackServer, LoopbackServerOptions, RecordedRequest } from "./loopback-server.ts";
 
 export type GatewayRoute = "ipfs" | "ipns";
 
@@ -44,6 +44,8 @@ export interface GatewayOptions {
   entityTag?: EntityTagForm;
   /** The max-age of a name's answer, in seconds. */
   nameMaxAgeSeconds?: number;
+  /** Port, allowed origin and liveness of its server. */
+  listen?: LoopbackServerOptions;
 }
 
 export interface Gateway {
@@ -133,6 +135,7 @@ export const startGateway = async ({
   ifNoneMatch = "entity-tags",
   entityTag = "v0",
   nameMaxAgeSeconds = 60,
+  listen,
 }: GatewayOptions): Promise<Gateway> => {
   let faults: FaultRule[] = [];
   const gateway = { ifNoneMatch, entityTag };
@@ -254,7 +257,7 @@ export const startGateway = async ({
     }
   };
 
-  const server = await startLoopbackServer(handle);
+  const server = await startLoopbackServer(handle, listen);
   const routeOf = (request: RecordedRequest): string | undefined => /^\/(ipfs|ipns)\//.exec(request.path)?.[1];
 
   return {

@@ -7,6 +7,7 @@ import type { ContentNode } from "./content-node.ts";
 import { ContentStore } from "./content-store.ts";
 import { startGateway } from "./gateway.ts";
 import type { Gateway, GatewayOptions } from "./gateway.ts";
+import type { LoopbackServerOptions } from "./loopback-server.ts";
 import { PubsubBus } from "./pubsub-bus.ts";
 
 /** Options of a community node; it runs on the content node of index `onNode` (0 when absent). */
@@ -19,6 +20,18 @@ export interface LocalNetworkOptions {
   gateways?: number | Omit<GatewayOptions, "store">[];
   /** Communities to start, by count or by their options (none when absent). */
   communities?: number | LocalCommunityOptions[];
+  /** The content store to serve, one kept on disk for instance; a new one in memory when absent. */
+  store?: ContentStore;
+  /**
+   * How the servers listen, for serving a page: fixed ports by server index, one allowed page origin and a
+   * process kept alive. Tests leave it out: ports of the system's choice, no cross-origin headers.
+   */
+  listen?: {
+    gatewayPorts?: number[];
+    contentNodePorts?: number[];
+    allowedOrigin?: string;
+    keepAlive?: boolean;
+  };
 }
 
 export interface LocalNetwork {
@@ -42,8 +55,17 @@ export interface LocalNetwork {
 
 /** Starts the network; nothing of it listens beyond 127.0.0.1. */
 export const startLocalNetwork = async (options: LocalNetworkOptions = {}): Promise<LocalNetwork> => {
-  const store = new ContentStore();
+  const store = options.store ?? new ContentStore();
   const bus = new PubsubBus();
+  const listenOf = (ports: number[] | undefined, index: number): LoopbackServerOptions => {
+    const { allowedOrigin, keepAlive } = options.listen ?? {};
+    const port = ports?.[index];
+    return {
+      ...(port === undefined ? {} : { port }),
+      ...(allowedOrigin === undefined ? {} : { allowedOrigin }),
+      ...(keepAlive === undefined ? {} : { keepAlive }),
+    };
+  };
   const gateways: Gateway[] = [];
   const contentNodes: ContentNode[] = [];
   const communities: CommunityNode[] = [];
@@ -56,12 +78,20 @@ export const startLocalNetwork = async (options: LocalNetworkOptions = {}): Prom
     contentNodes,
     communities,
     addGateway: async (gatewayOptions = {}) => {
-      const gateway = await startGateway({ ...gatewayOptions, store });
+      const gateway = await startGateway({
+        listen: listenOf(options.listen?.gatewayPorts, gateways.length),
+        ...gatewayOptions,
+        store,
+      });
       gateways.push(gateway);
       return gateway;
     },
     addContentNode: async () => {
-      const node = await startContentNode({ store, bus });
+      const node = await startContentNode({
+        store,
+        bus,
+        listen: listenOf(options.listen?.contentNodePorts, contentNodes.length),
+      });
       contentNodes.push(node);
       return node;
     },
@@ -93,8 +123,16 @@ export const startLocalNetwork = async (options: LocalNetworkOptions = {}): Prom
         : options.gateways;
     // started together, kept in the order asked for; what did start is closed below when anything failed
     const [startedGateways, startedNodes] = await Promise.all([
-      Promise.allSettled(gatewayList.map((gatewayOptions) => startGateway({ ...gatewayOptions, store }))),
-      Promise.allSettled(Array.from({ length: options.contentNodes ?? 1 }, () => startContentNode({ store, bus }))),
+      Promise.allSettled(
+        gatewayList.map((gatewayOptions, index) =>
+          startGateway({ listen: listenOf(options.listen?.gatewayPorts, index), ...gatewayOptions, store }),
+        ),
+      ),
+      Promise.allSettled(
+        Array.from({ length: options.contentNodes ?? 1 }, (_, index) =>
+          startContentNode({ store, bus, listen: listenOf(options.listen?.contentNodePorts, index) }),
+        ),
+      ),
     ]);
     for (const started of startedGateways) if (started.status === "fulfilled") gateways.push(started.value);
     for (const started of startedNodes) if (started.status === "fulfilled") contentNodes.push(started.value);

@@ -21,7 +21,56 @@ export type RequestHandler = (
   recorded: RecordedRequest,
 ) => void | Promise<void>;
 
-/** An HTTP server on 127.0.0.1 with a port of the system's choice. */
+/** How a server listens and whom it lets in across origins. */
+export interface LoopbackServerOptions {
+  /** The port to listen on; 0 (the system's choice) when absent. A taken port fails the start. */
+  port?: number;
+  /**
+   * The one page origin allowed to read answers across origins (its preflights answered, `ETag` exposed); no
+   * cross-origin headers at all when absent, and none for any other origin.
+   */
+  allowedOrigin?: string;
+  /** Keeps the process alive while the server listens; a test server does not. */
+  keepAlive?: boolean;
+}
+
+// what the client library reads of answers: entity tags of names, the content node's stream markers
+const exposedHeaders = "ETag, X-Ipfs-Roots, X-Stream-Output, X-Chunked-Output, X-Content-Length, Content-Length";
+
+/**
+ * Answers the cross-origin part of a request; true when the request is a preflight and has been answered whole.
+ * Only `allowedOrigin` gets permissions: another origin's preflight is refused and its answers carry none.
+ */
+const answerCrossOrigin = (req: IncomingMessage, res: ServerResponse, allowedOrigin: string): boolean => {
+  const origin = req.headers.origin;
+  const allowed = origin === allowedOrigin;
+  const isPreflight = req.method === "OPTIONS" && req.headers["access-control-request-method"] !== undefined;
+  if (allowed) {
+    res.setHeader("Access-Control-Allow-Origin", allowedOrigin);
+    res.setHeader("Access-Control-Expose-Headers", exposedHeaders);
+  }
+  res.setHeader("Vary", "Origin");
+  if (!isPreflight) return false;
+  if (!allowed) {
+    res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
+    res.end("cross-origin requests from this origin are not allowed");
+    return true;
+  }
+  const asked = String(req.headers["access-control-request-headers"] ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  const headers = [...new Set([...asked, "If-None-Match"])].join(", ");
+  res.writeHead(204, {
+    "Access-Control-Allow-Methods": String(req.headers["access-control-request-method"]),
+    "Access-Control-Allow-Headers": headers,
+    "Access-Control-Max-Age": "600",
+  });
+  res.end();
+  return true;
+};
+
+/** An HTTP server on 127.0.0.1, on a port of the system's choice unless one is given. */
 export interface LoopbackServer {
   url: string;
   port: number;
@@ -36,8 +85,11 @@ export interface LoopbackServer {
 
 const loopbackHost = "127.0.0.1";
 
-/** Starts `handler` on 127.0.0.1, port 0; a handler that throws answers 500 instead of leaving the request hanging. */
-export const startLoopbackServer = async (handler: RequestHandler): Promise<LoopbackServer> => {
+/** Starts `handler` on 127.0.0.1; a handler that throws answers 500 instead of leaving the request hanging. */
+export const startLoopbackServer = async (
+  handler: RequestHandler,
+  { port: askedPort = 0, allowedOrigin, keepAlive = false }: LoopbackServerOptions = {},
+): Promise<LoopbackServer> => {
   const requests: RecordedRequest[] = [];
   const open = new Set<RecordedRequest>();
   const sockets = new Set<Socket>();
@@ -52,6 +104,7 @@ export const startLoopbackServer = async (handler: RequestHandler): Promise<Loop
       closedBeforeAnswer: false,
     };
     requests.push(recorded);
+    if (allowedOrigin !== undefined && answerCrossOrigin(req, res, allowedOrigin)) return;
     open.add(recorded);
     res.once("close", () => {
       open.delete(recorded);
@@ -74,13 +127,13 @@ export const startLoopbackServer = async (handler: RequestHandler): Promise<Loop
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
-    server.listen({ host: loopbackHost, port: 0 }, () => {
+    server.listen({ host: loopbackHost, port: askedPort }, () => {
       server.off("error", reject);
       resolve();
     });
   });
   // a test that forgets to close must not keep the process alive
-  server.unref();
+  if (!keepAlive) server.unref();
   const { port } = server.address() as AddressInfo;
   let closing: Promise<void> | undefined;
   return {

@@ -1,0 +1,14 @@
+import { Outlet } from "react-router";
+import { AccountBar } from "./account-bar.tsx";
+import { Header } from "./header.tsx";
+import { TopBar } from "./top-bar.tsx";
+
+/** The layout of the static pages: top bar, account bar and header above the page. */
+export const PageLayout = () => (
+  <>
+    <TopBar />
+    <AccountBar />
+    <Header />
+    <Outlet />
+  </>
+);

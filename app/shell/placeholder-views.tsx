@@ -1,0 +1,126 @@
+// Stand-ins for the route views that later work replaces: each shows "placeholder", its name and what it read of
+// the route, and the feed views already send an unknown sort or time filter to "/not-found".
+import { useEffect, useMemo } from "react";
+import type { ReactNode } from "react";
+import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { useAccount, useFeed } from "../../hooks/index.ts";
+import { isValidTimeFilterName } from "../feeds/time-filters.ts";
+import { viewSortTypes } from "../feeds/view-sort-types.ts";
+
+const Placeholder = ({
+  name,
+  extra,
+  children,
+}: {
+  name: string;
+  extra?: Record<string, unknown>;
+  children?: ReactNode;
+}) => {
+  const params = useParams();
+  const [search] = useSearchParams();
+  const shown = { ...params, ...Object.fromEntries(search), ...extra };
+  return (
+    <div data-testid="placeholder" data-view={name} style={{ padding: 10 }}>
+      <div>placeholder</div>
+      <div data-testid="view-name">{name}</div>
+      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap" }}>
+        {JSON.stringify(shown)}
+      </pre>
+      {children}
+    </div>
+  );
+};
+
+/** Replaces the address by "/not-found" when the route's sort or time filter is not one the feed views know. */
+export const useFeedRouteCheck = (): boolean => {
+  const { sortType, timeFilterName } = useParams();
+  const navigate = useNavigate();
+  const valid =
+    (sortType === undefined || viewSortTypes.includes(sortType)) &&
+    (timeFilterName === undefined || isValidTimeFilterName(timeFilterName));
+  useEffect(() => {
+    if (!valid) void navigate("/not-found", { replace: true });
+  }, [valid, navigate]);
+  return valid;
+};
+
+const feedPlaceholder = (name: string) => {
+  const View = ({ children }: { children?: ReactNode }) =>
+    useFeedRouteCheck() ? <Placeholder name={name}>{children}</Placeholder> : null;
+  View.displayName = name;
+  return View;
+};
+
+const pagePlaceholder = (name: string) => {
+  const View = () => <Placeholder name={name} />;
+  View.displayName = name;
+  return View;
+};
+
+// the titles of the first feed page, fetched and verified by the data layer
+const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
+  const { sortType } = useParams();
+  const { feed } = useFeed({ sublumbrelAddresses, sortType: sortType ?? "hot" });
+  return (
+    <ol data-testid="feed-titles">
+      {feed.map((post) => (
+        <li key={post.cid}>
+          {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+        </li>
+      ))}
+    </ol>
+  );
+};
+
+const noAddresses: string[] = [];
+
+const HomeView = feedPlaceholder("Home");
+/** The subscriptions feed: the first page's titles of the active account's communities. */
+export const Home = () => {
+  const subscriptions = useAccount()?.subscriptions ?? noAddresses;
+  return (
+    <HomeView>
+      <FeedTitles sublumbrelAddresses={subscriptions} />
+    </HomeView>
+  );
+};
+export const All = feedPlaceholder("All");
+export const Mod = feedPlaceholder("Mod");
+export const Domain = feedPlaceholder("Domain");
+const SublumbrelView = feedPlaceholder("Sublumbrel");
+/** A community's feed page: the first page's titles of its feed. */
+export const Sublumbrel = () => {
+  const { sublumbrelAddress = "" } = useParams();
+  const addresses = useMemo(() => [sublumbrelAddress], [sublumbrelAddress]);
+  return (
+    <SublumbrelView>
+      <FeedTitles sublumbrelAddresses={addresses} />
+    </SublumbrelView>
+  );
+};
+export const About = pagePlaceholder("About");
+export const PostPage = pagePlaceholder("PostPage");
+export const Author = pagePlaceholder("Author");
+export const Inbox = pagePlaceholder("Inbox");
+export const Sublumbrels = pagePlaceholder("Sublumbrels");
+export const SubmitPage = pagePlaceholder("SubmitPage");
+export const Settings = pagePlaceholder("Settings");
+export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
+export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
+export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
+export const Overview = pagePlaceholder("Overview");
+export const HiddenComments = pagePlaceholder("HiddenComments");
+export const Comments = pagePlaceholder("Comments");
+export const Submitted = pagePlaceholder("Submitted");
+
+/** The user's profile frame, with its nested view inside. */
+export const Profile = () => (
+  <Placeholder name="Profile">
+    <Outlet />
+  </Placeholder>
+);
+
+/** The user's upvoted (1) or downvoted (-1) comments. */
+export const VotedComments = ({ voteType }: { voteType: 1 | -1 }) => (
+  <Placeholder name="VotedComments" extra={{ voteType }} />
+);

@@ -1,0 +1,85 @@
+// Runs `npm start` (or the mock variant) itself, on free ports given through its environment variables, with the
+// development network's folder in a temporary directory, and stops it after the test.
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const root = join(import.meta.dirname, "..");
+
+const freePort = (): Promise<number> =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen({ host: "127.0.0.1", port: 0 }, () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+
+export interface StartedApp {
+  url: string;
+  ports: { app: number; gateway: number; contentNode: number };
+  output: () => string;
+  /** Stops the command and waits for it to end. */
+  stop(): Promise<void>;
+  /** Stops it, keeping its network folder, and starts it again on the same ports. */
+  restart(): Promise<StartedApp>;
+}
+
+const run = async (
+  args: string[],
+  ports: StartedApp["ports"],
+  directory: string,
+  removeFolder: boolean,
+): Promise<StartedApp> => {
+  const child: ChildProcess = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/start.ts", ...args], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TAVRIN_PORT: String(ports.app),
+      TAVRIN_GATEWAY_PORT: String(ports.gateway),
+      TAVRIN_CONTENT_NODE_PORT: String(ports.contentNode),
+      TAVRIN_NETWORK_DIR: directory,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const read = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = /The app(?: with mock content, no network)?: (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      if (match !== null) resolve(match[1] as string);
+    };
+    child.stdout?.on("data", read);
+    child.stderr?.on("data", read);
+    child.once("exit", (code) => reject(new Error(`the start command ended (${code}) before serving:\n${output}`)));
+  });
+  const stop = async (): Promise<void> => {
+    if (child.exitCode === null) child.kill("SIGTERM");
+    await ended;
+  };
+  return {
+    url,
+    ports,
+    output: () => output,
+    stop: async () => {
+      await stop();
+      if (removeFolder) rmSync(directory, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await stop();
+      return run(args, ports, directory, removeFolder);
+    },
+  };
+};
+
+/** Starts the run command with `args` ("--mock", "--reset") on free ports; resolves once it prints its URL. */
+export const startApp = async (args: string[] = []): Promise<StartedApp> => {
+  const ports = { app: await freePort(), gateway: await freePort(), contentNode: await freePort() };
+  const directory = mkdtempSync(join(tmpdir(), "tavrin-network-"));
+  return run(args, ports, directory, true);
+};

@@ -1,0 +1,48 @@
+// The build's generated files beside the bundle: the offline worker "sw.js", which lists every file the build
+// wrote, and the page kept for old addresses, which sends the browser on to the application's web address.
+import { createHash } from "node:crypto";
+import type { Plugin } from "vite";
+import { serviceWorkerSource } from "./service-worker.ts";
+
+/** What the redirect page shows, around its link. */
+export const redirectPageSource = (webAddress: string): string => {
+  const address = webAddress.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="referrer" content="no-referrer" />
+    <meta http-equiv="refresh" content="0; url=${address}" />
+    <title>tavrin</title>
+  </head>
+  <body>
+    <p>tavrin moved. If you are not redirected, click <a href="${address}">${address}</a></p>
+  </body>
+</html>
+`;
+};
+
+// public files that a first visit needs offline; other languages are cached when first fetched
+const precachedPublicFile = (path: string): boolean =>
+  !path.startsWith("translations/") || path === "translations/en/default.json";
+
+/** Emits "sw.js" (precaching the build's own files) and "redirect.html" (to `webAddress`). */
+export const appBuildFiles = ({ webAddress, publicFiles }: { webAddress: string; publicFiles: string[] }): Plugin => ({
+  name: "tavrin-build-files",
+  apply: "build",
+  generateBundle(_options, bundle) {
+    const files = [...Object.keys(bundle), ...publicFiles.filter(precachedPublicFile)]
+      .filter((path) => path !== "sw.js" && !path.endsWith(".map"))
+      .sort();
+    const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 16);
+    this.emitFile({
+      type: "asset",
+      fileName: "sw.js",
+      source: serviceWorkerSource(
+        files.map((path) => `./${path}`),
+        version,
+      ),
+    });
+    this.emitFile({ type: "asset", fileName: "redirect.html", source: redirectPageSource(webAddress) });
+  },
+});

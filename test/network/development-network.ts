@@ -1,0 +1,196 @@
+// The local network as a development network for the app: fixed ports, one allowed page origin, communities
+// keyed by seeds made at the first start, and everything it holds (keys, blocks, names, what each community
+// accepted) kept in one folder, so that a restart comes back with the same addresses and content.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { PublicationKind } from "./author-publications.ts";
+import { newAuthor, signedPublication } from "./author-publications.ts";
+import { PublicationRefused } from "./community-content.ts";
+import type { JsonRecord } from "./community-content.ts";
+import { communityKey } from "./community-crypto.ts";
+import type { CommunityKey } from "./community-crypto.ts";
+import type { CommunityNode } from "./community-node.ts";
+import { ContentStore } from "./content-store.ts";
+import { developmentSeeds } from "./development-seeds.ts";
+import type { SeedCommunity, SeedReply } from "./development-seeds.ts";
+import { startLocalNetwork } from "./local-network.ts";
+import type { LocalNetwork } from "./local-network.ts";
+
+export interface DevelopmentNetworkOptions {
+  /** The folder of keys and content; made when missing. */
+  directory: string;
+  /** Forgets everything in the folder first. */
+  reset?: boolean;
+  gatewayPort: number;
+  contentNodePort: number;
+  /** The page origin allowed across origins. */
+  allowedOrigin: string;
+  /** Keeps the process alive while the network runs; a test leaves it off. */
+  keepAlive?: boolean;
+  seeds?: readonly SeedCommunity[];
+}
+
+/** One running community of the development network. */
+export interface DevelopmentCommunity {
+  seed: SeedCommunity;
+  node: CommunityNode;
+  address: string;
+}
+
+export interface DevelopmentNetwork {
+  network: LocalNetwork;
+  gatewayUrl: string;
+  contentNodeUrl: string;
+  communities: DevelopmentCommunity[];
+  /** Whether this start seeded the communities (a first start, or one after a reset). */
+  seeded: boolean;
+  /** The default-communities document listing the communities. */
+  defaultMultisub(): JsonRecord;
+  close(): Promise<void>;
+}
+
+interface Journal {
+  createdAt: number;
+  accepted: { kind: PublicationKind; publication: JsonRecord }[];
+}
+
+const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
+
+// seeds stay on this machine only: the folder is git-ignored and the file readable by its owner alone
+const communityKeys = (directory: string, seeds: readonly SeedCommunity[]): Map<string, CommunityKey> => {
+  const file = join(directory, "keys.json");
+  const stored = existsSync(file)
+    ? (JSON.parse(readFileSync(file, "utf8")) as { communities: Record<string, string> })
+    : { communities: {} };
+  let changed = false;
+  for (const seed of seeds) {
+    if (stored.communities[seed.name] !== undefined) continue;
+    stored.communities[seed.name] = hex(randomBytes(32));
+    changed = true;
+  }
+  if (changed) writeFileSync(file, JSON.stringify(stored, null, 1), { mode: 0o600 });
+  return new Map(
+    seeds.map((seed) => [
+      seed.name,
+      communityKey(new Uint8Array(Buffer.from(stored.communities[seed.name] as string, "hex"))),
+    ]),
+  );
+};
+
+const readJournal = (file: string): Journal | undefined =>
+  existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as Journal) : undefined;
+
+const writeJournal = (file: string, journal: Journal): void => writeFileSync(file, JSON.stringify(journal));
+
+// the seeded posts and replies, signed by a few authors as their clients would, then accepted by the node
+const seedCommunity = async (node: CommunityNode, seed: SeedCommunity, journal: Journal): Promise<void> => {
+  const authors = [newAuthor(), newAuthor(), newAuthor()];
+  const now = Math.round(Date.now() / 1000);
+  let published = 0;
+  const accept = async (fields: JsonRecord, timestamp: number): Promise<string> => {
+    const author = authors[published++ % authors.length] as CommunityKey;
+    const publication = signedPublication("comment", { sublumbrelAddress: node.address, ...fields }, author, timestamp);
+    const { cid } = await node.accept("comment", publication);
+    journal.accepted.push({ kind: "comment", publication });
+    return cid as string;
+  };
+  const acceptReplies = async (
+    replies: readonly SeedReply[],
+    parentCid: string,
+    postCid: string,
+    after: number,
+  ): Promise<void> => {
+    for (const [index, reply] of replies.entries()) {
+      const timestamp = after + 60 * (index + 1);
+      const cid = await accept({ content: reply.content, parentCid, postCid }, timestamp);
+      await acceptReplies(reply.replies ?? [], cid, postCid, timestamp);
+    }
+  };
+  for (const post of seed.posts) {
+    const timestamp = now - post.hoursAgo * 3600;
+    const fields: JsonRecord = { title: post.title };
+    if (post.content !== undefined) fields.content = post.content;
+    if (post.link !== undefined) fields.link = post.link;
+    const cid = await accept(fields, timestamp);
+    await acceptReplies(post.replies ?? [], cid, cid, timestamp);
+  }
+};
+
+// what users published in earlier runs, taken in again in its order
+const replay = async (node: CommunityNode, journal: Journal): Promise<void> => {
+  for (const { kind, publication } of journal.accepted) {
+    try {
+      await node.accept(kind, publication);
+    } catch (error) {
+      if (!(error instanceof PublicationRefused)) throw error;
+    }
+  }
+};
+
+/** Starts the development network on 127.0.0.1 with its communities, seeded at the first start. */
+export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions): Promise<DevelopmentNetwork> => {
+  const { directory, seeds = developmentSeeds } = options;
+  if (options.reset === true) rmSync(directory, { recursive: true, force: true });
+  mkdirSync(join(directory, "communities"), { recursive: true });
+  const keys = communityKeys(directory, seeds);
+  const network = await startLocalNetwork({
+    store: new ContentStore({ directory: join(directory, "content") }),
+    listen: {
+      gatewayPorts: [options.gatewayPort],
+      contentNodePorts: [options.contentNodePort],
+      allowedOrigin: options.allowedOrigin,
+      keepAlive: options.keepAlive ?? false,
+    },
+  });
+  const communities: DevelopmentCommunity[] = [];
+  let seeded = false;
+  try {
+    for (const seed of seeds) {
+      const file = join(directory, "communities", `${seed.name}.json`);
+      const stored = readJournal(file);
+      const journal: Journal = stored ?? { createdAt: Math.round(Date.now() / 1000), accepted: [] };
+      const node = await network.addCommunity({
+        key: keys.get(seed.name) as CommunityKey,
+        title: seed.title,
+        description: seed.description,
+        challenges: [seed.challenge],
+        createdAt: journal.createdAt,
+        onAccepted: (kind, publication) => {
+          journal.accepted.push({ kind, publication });
+          writeJournal(file, journal);
+        },
+      });
+      if (stored === undefined) {
+        await seedCommunity(node, seed, journal);
+        seeded = true;
+      } else {
+        await replay(node, stored);
+      }
+      writeJournal(file, journal);
+      await node.publish();
+      communities.push({ seed, node, address: node.address });
+    }
+  } catch (error) {
+    await network.close();
+    throw error;
+  }
+  return {
+    network,
+    gatewayUrl: network.gateways[0]?.url as string,
+    contentNodeUrl: network.contentNodes[0]?.url as string,
+    communities,
+    seeded,
+    defaultMultisub: () => ({
+      title: "Development communities",
+      description: "The communities of the local development network.",
+      sublumbrels: communities.map(({ seed, address }) => ({
+        title: seed.title,
+        address,
+        tags: [...seed.tags],
+        ...(seed.autoSubscribe ? { tavrinAutoSubscribe: true } : {}),
+      })),
+    }),
+    close: () => network.close(),
+  };
+};

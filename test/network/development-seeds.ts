@@ -1,0 +1,102 @@
+// What the development network holds at its first start: its communities, their challenges, posts and replies.
+// Later additions (more media kinds, tagged communities, long feeds, deep threads) extend this list.
+
+/** A reply and the replies under it. */
+export interface SeedReply {
+  content: string;
+  replies?: readonly SeedReply[];
+}
+
+/** A post: its age at the first start, its text or link, and its replies. */
+export interface SeedPost {
+  title: string;
+  content?: string;
+  link?: string;
+  hoursAgo: number;
+  replies?: readonly SeedReply[];
+}
+
+/** A community: `name` keys its seed in the keys file, so that its address stays from one start to the next. */
+export interface SeedCommunity {
+  name: string;
+  title: string;
+  description: string;
+  tags: readonly string[];
+  /** Listed with `tavrinAutoSubscribe` in the default-communities document. */
+  autoSubscribe: boolean;
+  /** A text challenge whose question states its answer. */
+  challenge: { challenge: string; answer: string };
+  posts: readonly SeedPost[];
+}
+
+/** The development network's communities. */
+export const developmentSeeds: readonly SeedCommunity[] = [
+  {
+    name: "welcome",
+    title: "Welcome to tavrin",
+    description: "A first community of the local development network.",
+    tags: ["topic"],
+    autoSubscribe: true,
+    challenge: { challenge: "Type the word hello to publish (answer: hello)", answer: "hello" },
+    posts: [
+      {
+        title: "Hello from the local network",
+        content: "This post was signed by an author key, accepted by the community and served by the local gateway.",
+        hoursAgo: 2,
+        replies: [
+          {
+            content: "Welcome! The reply pages come from the same community.",
+            replies: [{ content: "A nested reply." }],
+          },
+          { content: "Everything here is verified by the client." },
+        ],
+      },
+      {
+        title: "How the challenge works",
+        content: "Publishing asks a challenge; its question states the answer.",
+        hoursAgo: 5,
+        replies: [{ content: "Answer it in the dialog and the post is published." }],
+      },
+      { title: "A link post", link: "https://example.com/", hoursAgo: 9 },
+    ],
+  },
+  {
+    name: "gardening",
+    title: "Gardening",
+    description: "Seeds, soil and patience.",
+    tags: ["topic"],
+    autoSubscribe: true,
+    challenge: { challenge: "Type the word sprout to publish (answer: sprout)", answer: "sprout" },
+    posts: [
+      {
+        title: "First tomatoes of the season",
+        content: "Planted them early this year, covered on cold nights.",
+        hoursAgo: 3,
+        replies: [{ content: "Which variety?", replies: [{ content: "A small cherry kind." }] }],
+      },
+      {
+        title: "Compost questions",
+        content: "How long until it is ready?",
+        hoursAgo: 12,
+        replies: [{ content: "A few months, turned now and then." }],
+      },
+    ],
+  },
+  {
+    name: "programming",
+    title: "Programming",
+    description: "Code, tools and questions.",
+    tags: ["topic"],
+    autoSubscribe: false,
+    challenge: { challenge: "Type the word code to publish (answer: code)", answer: "code" },
+    posts: [
+      {
+        title: "Peer-to-peer without servers",
+        content: "Communities publish signed records under their names.",
+        hoursAgo: 4,
+        replies: [{ content: "And every signature is checked by the reader." }],
+      },
+      { title: "Favourite text editor?", content: "Tell us which one and why.", hoursAgo: 20 },
+    ],
+  },
+];
