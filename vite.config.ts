@@ -20,6 +20,11 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2022",
       sourcemap: false,
+      rolldownOptions: {
+        // The chain helpers only declare: so marked, a re-export the app does not use pins none of them, and the
+        // Ethereum library with them, into the entry chunk; they go with the lazily loaded modules that use them.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]hooks[\\/]stores[\\/]chain[\\/]/.test(id) },
+      },
     },
     plugins: [
       appBuildFiles({
