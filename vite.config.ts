@@ -31,6 +31,16 @@ export default defineConfig(({ mode }) => {
         // the page kept for old addresses sends users here; a deployment sets its own
         webAddress: env.APPENV_TAVRIN_WEB_ADDRESS ?? "./",
         publicFiles: listFiles("public").map((file) => relative("public", file).split("\\").join("/")),
+        // Lazily loaded for features a first screen does not use: precached, they would be downloaded by every
+        // first visit; they are fetched at their first use and cached then.
+        onDemandModules: [
+          "protocol/client/in-process-node/libp2p-js-client.ts",
+          "protocol/client/naming/ethereum-text-records.ts",
+          "protocol/client/naming/solana-text-records.ts",
+          "hooks/stores/chain/chain-reads.ts",
+          "hooks/stores/chain/eth-signer.ts",
+          "hooks/stores/chain/wallet-validation.ts",
+        ],
       }),
     ],
   };
