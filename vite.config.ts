@@ -20,12 +20,27 @@ export default defineConfig(({ mode }) => {
       emptyOutDir: true,
       target: "es2022",
       sourcemap: false,
+      rolldownOptions: {
+        // The chain helpers only declare: so marked, a re-export the app does not use pins none of them, and the
+        // Ethereum library with them, into the entry chunk; they go with the lazily loaded modules that use them.
+        treeshake: { moduleSideEffects: (id: string) => !/[\\/]hooks[\\/]stores[\\/]chain[\\/]/.test(id) },
+      },
     },
     plugins: [
       appBuildFiles({
         // the page kept for old addresses sends users here; a deployment sets its own
         webAddress: env.APPENV_TAVRIN_WEB_ADDRESS ?? "./",
         publicFiles: listFiles("public").map((file) => relative("public", file).split("\\").join("/")),
+        // Lazily loaded for features a first screen does not use: precached, they would be downloaded by every
+        // first visit; they are fetched at their first use and cached then.
+        onDemandModules: [
+          "protocol/client/in-process-node/libp2p-js-client.ts",
+          "protocol/client/naming/ethereum-text-records.ts",
+          "protocol/client/naming/solana-text-records.ts",
+          "hooks/stores/chain/chain-reads.ts",
+          "hooks/stores/chain/eth-signer.ts",
+          "hooks/stores/chain/wallet-validation.ts",
+        ],
       }),
     ],
   };

@@ -1,10 +1,11 @@
-// What a first visit downloads: the app is built, served as `npm start` serves it, and opened in Chromium with a
-// fresh profile; the scripts, styles and English file it fetched from its own origin are summed gzip-compressed,
+// What a first visit downloads: the app is built for production, served as `npm start` serves it, and opened in
+// Chromium with a fresh profile until its offline worker is active; the scripts, styles and English file that the
+// server sent (to the page and to the worker, which precaches in the background) are summed gzip-compressed,
 // beside the largest other language file. Anchor: 1.10 MB gzip, the first load of a popular federated forum's web
 // client; target under 500 kB. Needs chromium on PATH (skipped without it).
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { bench, describe } from "vitest";
@@ -21,7 +22,14 @@ const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 const measure = async (): Promise<void> => {
   const outDir = mkdtempSync(join(tmpdir(), "first-load-"));
   try {
-    await build({ root, logLevel: "silent", configFile: join(root, "vite.config.ts"), build: { outDir } });
+    // the test runner sets NODE_ENV to "test", which the build would take over its production mode
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    try {
+      await build({ root, logLevel: "silent", configFile: join(root, "vite.config.ts"), build: { outDir } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
     const served = await startBuildServer({
       directory: outDir,
       port: 0,
@@ -30,21 +38,26 @@ const measure = async (): Promise<void> => {
       windowValues: { defaultLumbrelOptions: { ipfsGatewayUrls: ["http://127.0.0.1:9"] } },
       defaultMultisub: { sublumbrels: [] },
     });
-    const browser = await launchChromium();
     const fetched = new Map<string, { type: string; bytes: number }>();
+    // counted where the server answers: the page's requests and the worker's alike
+    served.server.on("request", (request: { url?: string }) => {
+      const path = decodeURIComponent(new URL(request.url ?? "/", served.url).pathname);
+      const type = path.endsWith("/translations/en/default.json")
+        ? "english"
+        : { ".js": "script", ".css": "stylesheet" }[extname(path)];
+      if (type === undefined || fetched.has(path)) return;
+      fetched.set(path, { type, bytes: gzipBytes(readFileSync(join(outDir, path))) });
+    });
+    const browser = await launchChromium();
     try {
       const context = await browser.newContext();
       const page = await context.newPage();
-      page.on("response", async (response) => {
-        const url = new URL(response.url());
-        const type = response.request().resourceType();
-        const isEnglish = url.pathname.endsWith("/translations/en/default.json");
-        if (!response.url().startsWith(served.url) || !(type === "script" || type === "stylesheet" || isEnglish))
-          return;
-        const file = join(outDir, decodeURIComponent(url.pathname));
-        fetched.set(url.pathname, { type: isEnglish ? "english" : type, bytes: gzipBytes(readFileSync(file)) });
-      });
       await page.goto(served.url, { waitUntil: "networkidle" });
+      // the worker is active once its precaching is done
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.waitForLoadState("networkidle");
       await context.close();
     } finally {
       await browser.close();
@@ -62,7 +75,7 @@ const measure = async (): Promise<void> => {
       .sort((a, b) => b.bytes - a.bytes)[0];
     console.log(
       [
-        `first visit, gzip (level 9) of what Chromium fetched from the app's origin (${fetched.size} files):`,
+        `first visit, gzip (level 9) of what the app's origin sent to Chromium's page and worker (${fetched.size} files):`,
         `  total ${kB(total)}: scripts ${kB(byType("script"))}, styles ${kB(byType("stylesheet"))}, English file ${kB(byType("english"))}`,
         `  largest other language file: ${largestOther?.language ?? "none"} ${kB(largestOther?.bytes ?? 0)}`,
         `  anchor ${kB(anchorBytes)} (a popular federated forum's web client): ${(total / anchorBytes).toFixed(2)}× the anchor`,

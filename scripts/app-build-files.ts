@@ -1,7 +1,8 @@
-// The build's generated files beside the bundle: the offline worker "sw.js", which lists every file the build
-// wrote, and the page kept for old addresses, which sends the browser on to the application's web address.
+// The build's generated files beside the bundle: the offline worker "sw.js", which lists the files the build wrote
+// that a visit needs offline, and the page kept for old addresses, which sends the browser on to the application's
+// web address.
 import { createHash } from "node:crypto";
-import type { Plugin } from "vite";
+import type { Plugin, Rolldown } from "vite";
 import { serviceWorkerSource } from "./service-worker.ts";
 
 /** What the redirect page shows, around its link. */
@@ -26,12 +27,63 @@ export const redirectPageSource = (webAddress: string): string => {
 const precachedPublicFile = (path: string): boolean =>
   !path.startsWith("translations/") || path === "translations/en/default.json";
 
-/** Emits "sw.js" (precaching the build's own files) and "redirect.html" (to `webAddress`). */
-export const appBuildFiles = ({ webAddress, publicFiles }: { webAddress: string; publicFiles: string[] }): Plugin => ({
+const endsWithPath = (id: string, path: string): boolean => id.split("\\").join("/").endsWith(`/${path}`);
+
+/**
+ * The chunks that the entries load, statically or lazily, without passing through the chunk of an on-demand
+ * module: the others come with a feature's first use, and the worker caches them then.
+ */
+export const chunksBeforeOnDemand = (
+  bundle: Rolldown.OutputBundle,
+  onDemandModules: readonly string[],
+): Set<string> => {
+  const onDemand = (fileName: string): boolean => {
+    const chunk = bundle[fileName];
+    const facade = chunk?.type === "chunk" ? chunk.facadeModuleId : null;
+    return facade !== null && facade !== undefined && onDemandModules.some((path) => endsWithPath(facade, path));
+  };
+  const reached = new Set<string>();
+  const visit = (fileName: string): void => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== "chunk" || reached.has(fileName) || onDemand(fileName)) return;
+    reached.add(fileName);
+    [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+  };
+  Object.values(bundle).forEach((chunk) => {
+    if (chunk.type === "chunk" && chunk.isEntry) visit(chunk.fileName);
+  });
+  return reached;
+};
+
+/**
+ * Emits "sw.js" and "redirect.html" (to `webAddress`). The worker precaches the build's own files but the chunks
+ * that only `onDemandModules` (paths from the project's root, each a module of the build) load.
+ */
+export const appBuildFiles = ({
+  webAddress,
+  publicFiles,
+  onDemandModules = [],
+}: {
+  webAddress: string;
+  publicFiles: string[];
+  onDemandModules?: readonly string[];
+}): Plugin => ({
   name: "tavrin-build-files",
   apply: "build",
   generateBundle(_options, bundle) {
-    const files = [...Object.keys(bundle), ...publicFiles.filter(precachedPublicFile)]
+    const moduleIds = [...this.getModuleIds()];
+    for (const path of onDemandModules) {
+      // a renamed module would silently be precached again
+      if (!moduleIds.some((id) => endsWithPath(id, path)))
+        this.error(`the on-demand module ${path} is not in the build`);
+    }
+    const beforeOnDemand = chunksBeforeOnDemand(bundle, onDemandModules);
+    const files = [
+      ...Object.values(bundle)
+        .filter((file) => file.type === "asset" || beforeOnDemand.has(file.fileName))
+        .map((file) => file.fileName),
+      ...publicFiles.filter(precachedPublicFile),
+    ]
       .filter((path) => path !== "sw.js" && !path.endsWith(".map"))
       .sort();
     const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 16);

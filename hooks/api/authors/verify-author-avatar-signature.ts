@@ -1,4 +1,3 @@
-import { verifyMessage } from "ethers";
 import type { ChainProvider } from "../../../protocol/index.ts";
 import { isRecord } from "../../../protocol/index.ts";
 import { assert } from "../../stores/assert.ts";
@@ -48,5 +47,7 @@ export const verifyAuthorAvatarSignature = async (
     id: nft.id,
     timestamp: nft.timestamp,
   });
-  return verifyMessage(message, String(signature)) === owner;
+  // the Ethereum library loads with the first avatar checked
+  const { recoverEthSigner } = await import("../../stores/chain/eth-signer.ts");
+  return recoverEthSigner(message, String(signature)) === owner;
 };

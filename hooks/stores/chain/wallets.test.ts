@@ -1,4 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519.js";
+import { Wallet, hexlify } from "ethers";
 import { base58btc } from "multiformats/bases/base58";
 import { describe, expect, it } from "vitest";
 import { expectNoSecret } from "../../../test/hooks/log-spy.ts";
@@ -62,6 +63,21 @@ describe("wallet proofs of an account key", () => {
     useFakeTimers(5_000);
     expect(await chain.getEthWalletFromLumbrelPrivateKey(privateKey, "abc")).toEqual(ETH_VECTOR);
     expect(await chain.getSolWalletFromLumbrelPrivateKey(privateKey, "abc")).toEqual(SOL_VECTOR);
+  });
+
+  it("give the eth address and signature the Ethereum library gives for the same key", async () => {
+    useFakeTimers(1_700_000_000_000);
+    const recoveryBytes = new Set<string>();
+    for (const fill of [1, 2, 3, 7, 0x42, 0xa5]) {
+      const key = new Uint8Array(32).fill(fill);
+      const reference = new Wallet(hexlify(key));
+      const eth = await chain.getEthWalletFromLumbrelPrivateKey(Buffer.from(key).toString("base64"), "abc");
+      expect(eth?.address).toBe(reference.address);
+      expect(eth?.signature.signature).toBe(await reference.signMessage(getWalletMessageToSign("abc", 1_700_000_000)));
+      recoveryBytes.add(eth?.signature.signature.slice(-2) ?? "");
+    }
+    // both recovery values occur among these keys
+    expect([...recoveryBytes].sort()).toEqual(["1b", "1c"]);
   });
 
   it("take the timestamp of the current second, rounded down", async () => {

@@ -1,3 +1,4 @@
+import { clusterApiUrl } from "@solana/web3.js";
 import { JsonRpcProvider, Network } from "ethers";
 import type { AbstractProvider } from "ethers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -144,6 +145,15 @@ describe("DomainResolver on Ethereum", () => {
     expect(eth.openSockets()).toBe(0);
   });
 
+  it("makes no client for a lookup that was waiting for its chain library when destroyed", async () => {
+    const resolver = new DomainResolver(owner());
+    const lookup = resolver.resolveTxtRecord("community.eth", record, "eth", eth.wsUrl, 1);
+    await resolver.destroy();
+    await expect(lookup).rejects.toThrow("destroyed");
+    expect(resolver._chainRpcClients).toEqual({});
+    expect(eth.openSockets()).toBe(0);
+  });
+
   it("fails a WebSocket lookup whose connection drops, and connects again for the next one", async () => {
     const resolver = track(new DomainResolver(owner()));
     await resolver.resolveTxtRecord("community.eth", record, "eth", eth.wsUrl, 1);
@@ -222,6 +232,11 @@ describe("DomainResolver on Solana", () => {
       addressWithSubdomain: `${record}.community.sol`,
     });
   });
+});
+
+it("points the built-in Solana client at the library's own main-cluster endpoint", () => {
+  const resolver = new DomainResolver(owner());
+  expect(resolver._publicEndpointOf(chainProviderKeywords.solClient)).toBe(clusterApiUrl("mainnet-beta"));
 });
 
 it("refuses a chain it has no client for", async () => {

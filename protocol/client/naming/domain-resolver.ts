@@ -1,20 +1,28 @@
-import { Connection, clusterApiUrl } from "@solana/web3.js";
-import { ensNormalize, getDefaultProvider } from "ethers";
+import type { Connection } from "@solana/web3.js";
 import type { AbstractProvider } from "ethers";
 import { Logger } from "../../records/logger.ts";
 import { chainProviderKeywords } from "../../records/schemas/options.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
-import {
-  ETHEREUM_MAINNET_CHAIN_ID,
-  ETHEREUM_MAINNET_PUBLIC_RPC_URL,
-  createEthereumRpcClient,
-  findEnsResolver,
-  knownEthereumNetwork,
-  readEnsText,
-} from "./ethereum-text-records.ts";
 import type { EthereumRpcClientEntry } from "./ethereum-text-records.ts";
 import { addErrorDetails } from "../error-details.ts";
-import { isMissingSolanaAccount, readSolanaNameText } from "./solana-text-records.ts";
+
+// The chain libraries are most of the bundle's weight and a first screen resolves no name: each chain's module
+// loads at its first lookup.
+const loadEthereum = () => import("./ethereum-text-records.ts");
+const loadSolana = () => import("./solana-text-records.ts");
+type EthereumModule = Awaited<ReturnType<typeof loadEthereum>>;
+
+/** The Ethereum main network's id. */
+export const ETHEREUM_MAINNET_CHAIN_ID = 1;
+
+/**
+ * The public HTTP endpoint behind the built-in chain-RPC client. The chain client library defines the
+ * networks but no keyless endpoint of its own, so the client names one.
+ */
+export const ETHEREUM_MAINNET_PUBLIC_RPC_URL = "https://ethereum-rpc.publicnode.com";
+
+/** The Solana library's public endpoint of its main cluster (its `clusterApiUrl("mainnet-beta")`). */
+export const SOLANA_MAINNET_PUBLIC_RPC_URL = "https://api.mainnet-beta.solana.com/";
 
 /** What the resolver reads of its client object: the chain-provider options. */
 export interface DomainResolverOwner {
@@ -59,7 +67,7 @@ export class DomainResolver {
       `Attempting to resolve text record (${txtRecordName}) of address (${address}) with chain provider (${chainProviderUrl})`,
     );
     // a client made now would outlive its client object
-    if (this._destroyed) throw new Error("The domain resolver is destroyed");
+    this._throwIfDestroyed();
     let value: string | null;
     if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethDefaultProvider) {
       value = await this._resolveViaDefaultProvider(chain, address, txtRecordName);
@@ -99,17 +107,28 @@ export class DomainResolver {
 
   /** The endpoint behind a built-in client's keyword. */
   _publicEndpointOf(keyword: string): string {
-    if (keyword === chainProviderKeywords.solClient) return clusterApiUrl("mainnet-beta");
+    if (keyword === chainProviderKeywords.solClient) return SOLANA_MAINNET_PUBLIC_RPC_URL;
     if (keyword === chainProviderKeywords.ethChainRpcClient) return ETHEREUM_MAINNET_PUBLIC_RPC_URL;
     throw new Error(`The keyword (${keyword}) names no built-in chain endpoint`);
   }
 
   /** The default-provider client of the Ethereum main network. */
-  _createDefaultProvider(): AbstractProvider {
-    return getDefaultProvider("mainnet");
+  _createDefaultProvider(ethereum: EthereumModule): AbstractProvider {
+    return ethereum.createDefaultProvider();
   }
 
-  _createChainRpcClientIfNeeded(chain: string, chainProviderUrl: string): EthereumRpcClientEntry {
+  // A lookup waits for its chain's module; one that reaches here after `destroy` must not make a client.
+  _throwIfDestroyed(): void {
+    if (this._destroyed) throw new Error("The domain resolver is destroyed");
+  }
+
+  _createChainRpcClientIfNeeded(
+    ethereum: EthereumModule,
+    chain: string,
+    chainProviderUrl: string,
+  ): EthereumRpcClientEntry {
+    this._throwIfDestroyed();
+    const { createEthereumRpcClient, knownEthereumNetwork } = ethereum;
     const key = chain + chainProviderUrl;
     const cached = this._chainRpcClients[key];
     if (cached !== undefined) return cached;
@@ -151,8 +170,10 @@ export class DomainResolver {
     txtRecordName: string,
     chainProviderUrl: string,
   ): Promise<string | null> {
-    const { client, socketFailure } = this._createChainRpcClientIfNeeded(chain, chainProviderUrl);
-    const name = ensNormalize(address);
+    const ethereum = await loadEthereum();
+    const { findEnsResolver, readEnsText } = ethereum;
+    const { client, socketFailure } = this._createChainRpcClientIfNeeded(ethereum, chain, chainProviderUrl);
+    const name = ethereum.normalizeEnsName(address);
     const lookup = (async () => {
       const resolver = await findEnsResolver(client, name);
       return resolver === null ? null : readEnsText(resolver, txtRecordName);
@@ -163,9 +184,12 @@ export class DomainResolver {
   }
 
   async _resolveViaDefaultProvider(chain: string, address: string, txtRecordName: string): Promise<string | null> {
+    const ethereum = await loadEthereum();
+    const { findEnsResolver, readEnsText } = ethereum;
+    this._throwIfDestroyed();
     let provider = this._defaultProviders[DEFAULT_PROVIDER_KEY];
     if (provider === undefined) {
-      provider = this._createDefaultProvider();
+      provider = this._createDefaultProvider(ethereum);
       this._defaultProviders[DEFAULT_PROVIDER_KEY] = provider;
     }
     const resolver = await findEnsResolver(provider, address);
@@ -174,6 +198,8 @@ export class DomainResolver {
   }
 
   async _resolveViaSolana(address: string, txtRecordName: string, chainProviderUrl: string): Promise<string | null> {
+    const { createSolanaConnection, isMissingSolanaAccount, readSolanaNameText } = await loadSolana();
+    this._throwIfDestroyed();
     let connection = this._solanaConnections[chainProviderUrl];
     if (connection === undefined) {
       const endpoint =
@@ -181,7 +207,7 @@ export class DomainResolver {
           ? this._publicEndpointOf(chainProviderUrl)
           : chainProviderUrl;
       solanaLog.trace("Creating a new connection instance for Solana at", endpoint);
-      connection = new Connection(endpoint);
+      connection = createSolanaConnection(endpoint);
       this._solanaConnections[chainProviderUrl] = connection;
     }
     // the record is a subdomain of the name

@@ -1,17 +1,16 @@
-import { JsonRpcProvider, Network, WebSocketProvider, isError } from "ethers";
+// Loaded on the first Ethereum lookup (see domain-resolver.ts): the chain library is large and a first screen
+// resolves no name.
+import { JsonRpcProvider, Network, WebSocketProvider, ensNormalize, getDefaultProvider, isError } from "ethers";
 import type { AbstractProvider, EnsResolver, WebSocketLike } from "ethers";
 
 /** An Ethereum JSON-RPC client over one endpoint. */
 export type EthereumRpcClient = JsonRpcProvider | WebSocketProvider;
 
-/** The Ethereum main network's id. */
-export const ETHEREUM_MAINNET_CHAIN_ID = 1;
+/** The name as the name registry hashes it. */
+export const normalizeEnsName = (name: string): string => ensNormalize(name);
 
-/**
- * The public HTTP endpoint behind the built-in chain-RPC client. The chain client library defines the
- * networks but no keyless endpoint of its own, so the client names one.
- */
-export const ETHEREUM_MAINNET_PUBLIC_RPC_URL = "https://ethereum-rpc.publicnode.com";
+/** The chain library's default-provider client of the Ethereum main network. */
+export const createDefaultProvider = (): AbstractProvider => getDefaultProvider("mainnet");
 
 /** The chain client library's definition of the network with this id, or undefined when it knows none. */
 export const knownEthereumNetwork = (chainId: number): Network | undefined => {

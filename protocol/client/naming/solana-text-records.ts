@@ -1,5 +1,10 @@
+// Loaded on the first Solana lookup (see domain-resolver.ts): the chain libraries are large and a first screen
+// resolves no name.
 import { ErrorType, NameRegistryState, getDomainKeySync } from "@bonfida/spl-name-service";
-import type { Connection } from "@solana/web3.js";
+import { Connection } from "@solana/web3.js";
+
+/** A connection to a Solana JSON-RPC endpoint. */
+export const createSolanaConnection = (endpoint: string): Connection => new Connection(endpoint);
 
 const utf8 = new TextDecoder();
 
