@@ -1,5 +1,6 @@
 // Runs `npm start` (or the mock variant) itself, on free ports given through its environment variables, with the
-// development network's folder in a temporary directory, and stops it after the test.
+// development network's folder and the build in temporary directories, and stops it after the test. Test files run
+// in parallel: a shared build folder would be emptied by one run while another serves it.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -29,12 +30,12 @@ export interface StartedApp {
   restart(): Promise<StartedApp>;
 }
 
-const run = async (
-  args: string[],
-  ports: StartedApp["ports"],
-  directory: string,
-  removeFolder: boolean,
-): Promise<StartedApp> => {
+interface Folders {
+  network: string;
+  build: string;
+}
+
+const run = async (args: string[], ports: StartedApp["ports"], folders: Folders): Promise<StartedApp> => {
   const child: ChildProcess = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/start.ts", ...args], {
     cwd: root,
     env: {
@@ -42,7 +43,8 @@ const run = async (
       TAVRIN_PORT: String(ports.app),
       TAVRIN_GATEWAY_PORT: String(ports.gateway),
       TAVRIN_CONTENT_NODE_PORT: String(ports.contentNode),
-      TAVRIN_NETWORK_DIR: directory,
+      TAVRIN_NETWORK_DIR: folders.network,
+      TAVRIN_BUILD_DIR: folders.build,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -68,11 +70,11 @@ const run = async (
     output: () => output,
     stop: async () => {
       await stop();
-      if (removeFolder) rmSync(directory, { recursive: true, force: true });
+      for (const folder of [folders.network, folders.build]) rmSync(folder, { recursive: true, force: true });
     },
     restart: async () => {
       await stop();
-      return run(args, ports, directory, removeFolder);
+      return run(args, ports, folders);
     },
   };
 };
@@ -80,6 +82,9 @@ const run = async (
 /** Starts the run command with `args` ("--mock", "--reset") on free ports; resolves once it prints its URL. */
 export const startApp = async (args: string[] = []): Promise<StartedApp> => {
   const ports = { app: await freePort(), gateway: await freePort(), contentNode: await freePort() };
-  const directory = mkdtempSync(join(tmpdir(), "tavrin-network-"));
-  return run(args, ports, directory, true);
+  const folders = {
+    network: mkdtempSync(join(tmpdir(), "tavrin-network-")),
+    build: mkdtempSync(join(tmpdir(), "tavrin-build-")),
+  };
+  return run(args, ports, folders);
 };

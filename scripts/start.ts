@@ -53,8 +53,13 @@ const main = async (): Promise<void> => {
   const origin = `http://127.0.0.1:${ports.app}`;
   if (mock) process.env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT = "1";
   process.stdout.write(`Building the app${mock ? " with mock content" : ""}…\n`);
-  await build({ logLevel: "error", configFile: join(import.meta.dirname, "..", "vite.config.ts") });
-  const directory = join(import.meta.dirname, "..", mock ? "dist-mock" : "dist");
+  // a run of its own folder never serves a build that another run in this checkout is replacing
+  const directory = process.env.TAVRIN_BUILD_DIR || join(import.meta.dirname, "..", mock ? "dist-mock" : "dist");
+  await build({
+    logLevel: "error",
+    configFile: join(import.meta.dirname, "..", "vite.config.ts"),
+    build: { outDir: directory },
+  });
 
   if (mock) {
     const served = await startBuildServer({ directory, port: ports.app, defaultMultisub: mockDefaultMultisub }).catch(
