@@ -108,6 +108,24 @@ describe("authorsCommentsStore walk", () => {
     expect(objectsMade(started, neverAsked)).toBe(0);
   });
 
+  it("hands out a named newest comment that arrives, older than the buffered ones, after the chain has ended", async () => {
+    const world = new FakeWorld();
+    const [old] = await buildAuthorChain(alice, 1, { from: kitTimestamp - 100 });
+    const chain = await buildAuthorChain(alice, 4);
+    putAll(world, chain.slice(0, 3));
+    world.putPageComment({ ...chain[3]!, commentUpdate: updateNamingNewest(chain[3]!.cid, old!.cid) });
+    const started = await start(world);
+    register(started, "all", chain[3]!.cid);
+    await chainEnded(started);
+    await until(() => stateOf(started).loadedComments.all?.length === 4, "the chain loaded");
+    expect(stateOf(started).hasMoreBufferedComments.all).toBe(false);
+    world.putComment(old!);
+    await until(() => bufferedOf(started).includes(old!.cid), "the old comment buffered");
+    await realSleep(20);
+    expect(cidsOf(stateOf(started).loadedComments.all)).toEqual([...newestFirst(chain), old!.cid]);
+    expect(stateOf(started).lastCommentCids[alice.address]).toBeUndefined();
+  });
+
   it("buffers the comments another screen loaded as the walk passes them, and fetches none twice", async () => {
     const world = new FakeWorld();
     const chain = await buildAuthorChain(alice, 5);
