@@ -77,8 +77,8 @@ export const setLastCommentCidOnCommentsChange = (options: AuthorCommentsOptions
   const buffered = [...(ownEntry(authorsCommentsStore.getState().bufferedCommentCids, author) ?? [])];
   bufferComment(author, lastCommentCid);
   const state = authorsCommentsStore.getState();
-  // the lists follow the buffered set also when this comment does not become the newest
-  if (!buffered.includes(lastCommentCid)) state.updateLoadedComments();
+  // the lists follow this comment's arrival and each new version of it, also when it does not become the newest
+  state.updateLoadedComments();
   const currentLastCid = ownEntry(state.lastCommentCids, author);
   if (currentLastCid === lastCommentCid) return;
   const { comments } = commentsStore.getState();

@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { realSleep, until } from "../../../test/fixtures/publication-network.ts";
-import { buildAuthorChain, putForgedComment, unusedCid, updateNamingNewest } from "../../../test/hooks/author-chain.ts";
+import {
+  buildAuthorChain,
+  chainCommunity,
+  putForgedComment,
+  unusedCid,
+  updateNamingNewest,
+} from "../../../test/hooks/author-chain.ts";
 import { startContentStores } from "../../../test/hooks/content-stores-start.ts";
 import type { StartedContentStores } from "../../../test/hooks/content-stores-start.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
-import { kitKey, kitTimestamp } from "../../../test/kit/index.ts";
+import { buildCommentUpdate, kitKey, kitTimestamp } from "../../../test/kit/index.ts";
 import type { KitPageComment } from "../../../test/kit/index.ts";
 import type { Filter } from "../feeds/feeds-state.ts";
 import type { StoreComment } from "../store-comment.ts";
@@ -124,6 +130,29 @@ describe("authorsCommentsStore walk", () => {
     await realSleep(20);
     expect(cidsOf(stateOf(started).loadedComments.all)).toEqual([...newestFirst(chain), old!.cid]);
     expect(stateOf(started).lastCommentCids[alice.address]).toBeUndefined();
+  });
+
+  it("hands out the newest comment in its latest version when a new update of it arrives", async () => {
+    const world = new FakeWorld();
+    const chain = await buildAuthorChain(alice, 3);
+    const newest = chain[2]!.cid;
+    world.putPageComment({ ...chain[0]!, commentUpdate: updateNamingNewest(chain[0]!.cid, newest) });
+    putAll(world, chain.slice(1));
+    const started = await start(world);
+    register(started, "all", chain[0]!.cid);
+    await chainEnded(started);
+    await until(() => stateOf(started).loadedComments.all?.length === 3, "the chain loaded");
+    expect(stateOf(started).lastCommentCids[alice.address]).toBe(newest);
+    const upvoted = buildCommentUpdate({
+      signer: chainCommunity,
+      cid: newest,
+      fields: { updatedAt: kitTimestamp + 900, upvoteCount: 7 },
+    });
+    world.putCommentUpdate(upvoted);
+    await until(() => started.commentsStore.getState().comments[newest]?.upvoteCount === 7, "the new update stored");
+    await realSleep(20);
+    const handedOut = stateOf(started).loadedComments.all?.find((comment) => comment.cid === newest);
+    expect(handedOut?.upvoteCount).toBe(7);
   });
 
   it("buffers the comments another screen loaded as the walk passes them, and fetches none twice", async () => {
