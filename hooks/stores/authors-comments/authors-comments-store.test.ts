@@ -170,6 +170,29 @@ describe("authorsCommentsStore walk", () => {
     expect(chain.map((entry) => objectsMade(started, entry.cid))).toEqual(Array(5).fill(1));
   });
 
+  it("hands out a comment another screen loaded in its latest version when a new update of it arrives", async () => {
+    const world = new FakeWorld();
+    const chain = await buildAuthorChain(alice, 3);
+    putAll(world, chain);
+    const started = await start(world);
+    const passed = chain[1]!.cid;
+    void started.commentsStore.getState().addCommentToStore(passed, started.account);
+    await fetched(started, passed);
+    register(started, "all", chain[2]!.cid);
+    await chainEnded(started);
+    await until(() => stateOf(started).loadedComments.all?.length === 3, "the chain loaded");
+    const upvoted = buildCommentUpdate({
+      signer: chainCommunity,
+      cid: passed,
+      fields: { updatedAt: kitTimestamp + 900, upvoteCount: 7 },
+    });
+    world.putCommentUpdate(upvoted);
+    await until(() => started.commentsStore.getState().comments[passed]?.upvoteCount === 7, "the new update stored");
+    await realSleep(20);
+    const handedOut = stateOf(started).loadedComments.all?.find((comment) => comment.cid === passed);
+    expect(handedOut?.upvoteCount).toBe(7);
+  });
+
   it("keeps fetching to the end of the chain under a filter that rejects every comment", async () => {
     const world = new FakeWorld();
     const chain = await buildAuthorChain(alice, 10);
