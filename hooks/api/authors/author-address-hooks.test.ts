@@ -1,5 +1,6 @@
 // @vitest-environment jsdom-node
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, render, renderHook, waitFor } from "@testing-library/react";
+import { createElement, useEffect } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { LumbrelError } from "../../../protocol/index.ts";
 import { useFakeTimers } from "../../../test/hooks/fake-timers.ts";
@@ -100,6 +101,23 @@ describe("useAuthorAddress", () => {
     const { result } = renderHook(() => started.hooks.useAuthorAddress({ comment: commentBy("dave.eth", shortKey) }));
     await waitFor(() => expect(started.hooks.resolvedAuthorAddressCache.get("dave.eth")).toBe(signer.address));
     expect(result.current).toEqual({ authorAddressChanged: false, state: "initializing", errors: [] });
+  });
+
+  it("shows the domain when another screen's resolution fills the cache between its render and its request", async () => {
+    const started = await startHooks({ world: worldResolving({ "heidi.eth": signer.address }) });
+    const shown: (string | undefined)[] = [];
+    // a child's effect runs before its parent's: the cache is filled after the row rendered without it
+    const CacheFiller = () => {
+      useEffect(() => void started.hooks.resolvedAuthorAddressCache.set("heidi.eth", signer.address), []);
+      return null;
+    };
+    const Row = () => {
+      shown.push(started.hooks.useAuthorAddress({ comment: commentBy("heidi.eth") }).authorAddress);
+      return createElement(CacheFiller);
+    };
+    render(createElement(Row));
+    expect(shown[0]).toBe(signer.address);
+    await waitFor(() => expect(shown.at(-1)).toBe("heidi.eth"));
   });
 
   it("drops a resolution that arrives after the comment changed to another author", async () => {

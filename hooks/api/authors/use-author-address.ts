@@ -61,12 +61,15 @@ export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAd
   const mine = held !== undefined && held.address === address ? held : undefined;
   const resolved = mine === undefined ? cached : mine.resolved;
   const changed = mine?.changed === true;
+  // what the render showed: the cache may be filled between the render and the effect
+  const renderedCache = useRef(cached);
+  renderedCache.current = cached;
 
   const client = account?.lumbrel as unknown as AuthorAddressResolver | undefined;
   useEffect(() => {
     currentAddress.current = address;
     if (client === undefined || !isDomain || address === undefined) return;
-    const initial = resolvedAuthorAddressCache.get(address);
+    const initial = renderedCache.current;
     cachedAuthorAddressResolution(client, address, "useAuthorAddress lumbrel.resolveAuthorAddress").then(
       (outcome) => {
         // an answer for an author no longer shown is dropped

@@ -69,6 +69,22 @@ const bufferComment = (authorAddress: string, commentCid: string): void => {
 const nextCidOf = (authorAddress: string): string | undefined =>
   ownEntry(authorsCommentsStore.getState().nextCommentCidsToFetch, authorAddress);
 
+const bufferedOf = (authorAddress: string): ReadonlySet<string> | undefined =>
+  ownEntry(authorsCommentsStore.getState().bufferedCommentCids, authorAddress);
+
+// the comments the walk buffers in passing were loaded by other screens: they are watched as if fetched here, so
+// that their new versions and newest-comment links reach the author's lists
+const moveWalk = (options: AuthorCommentsOptions, comment: StoreLoadedComment): void => {
+  const author = options.authorAddress;
+  const before = bufferedOf(author)?.size ?? 0;
+  authorsCommentsStore.getState().setNextCommentCidsToFetch(author, comment);
+  const after = bufferedOf(author);
+  if (after === undefined || after.size === before) return;
+  for (const cid of [...after].slice(before)) {
+    listenOnce(authorCommentCidsFetching, markOf(author, cid), () => updateCommentsOnCommentsChange(options, cid));
+  }
+};
+
 /** Newest-comment listener: re-anchors the walk on a comment newer than everything known of the author. */
 export const setLastCommentCidOnCommentsChange = (options: AuthorCommentsOptions, lastCommentCid: string): void => {
   const author = options.authorAddress;
@@ -77,6 +93,8 @@ export const setLastCommentCidOnCommentsChange = (options: AuthorCommentsOptions
   const buffered = [...(ownEntry(authorsCommentsStore.getState().bufferedCommentCids, author) ?? [])];
   bufferComment(author, lastCommentCid);
   const state = authorsCommentsStore.getState();
+  // the lists follow this comment's arrival and each new version of it, also when it does not become the newest
+  state.updateLoadedComments();
   const currentLastCid = ownEntry(state.lastCommentCids, author);
   if (currentLastCid === lastCommentCid) return;
   const { comments } = commentsStore.getState();
@@ -99,7 +117,7 @@ export const setLastCommentCidOnCommentsChange = (options: AuthorCommentsOptions
   state.setLastCommentCid(author, lastCommentCid);
   state.updateLoadedComments();
   const previousCid = previousCommentCidOf(comment);
-  if (previousCid !== undefined && previousCid !== nextCidOf(author)) state.setNextCommentCidsToFetch(author, comment);
+  if (previousCid !== undefined && previousCid !== nextCidOf(author)) moveWalk(options, comment);
 };
 
 /** Fetched-comment listener: buffers the author's comment when it arrives and moves the walk past it. */
@@ -120,7 +138,7 @@ export const updateCommentsOnCommentsChange = (options: AuthorCommentsOptions, c
     return;
   }
   bufferComment(author, commentCid);
-  if (nextCidOf(author) === commentCid) state.setNextCommentCidsToFetch(author, comment);
+  if (nextCidOf(author) === commentCid) moveWalk(options, comment);
   state.updateLoadedComments();
   const lastCommentCid = lastCommentCidOf(comment);
   if (lastCommentCid === undefined) return;

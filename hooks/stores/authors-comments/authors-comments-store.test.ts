@@ -1,10 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { realSleep, until } from "../../../test/fixtures/publication-network.ts";
-import { buildAuthorChain, putForgedComment, unusedCid, updateNamingNewest } from "../../../test/hooks/author-chain.ts";
+import {
+  buildAuthorChain,
+  chainCommunity,
+  putForgedComment,
+  unusedCid,
+  updateNamingNewest,
+} from "../../../test/hooks/author-chain.ts";
 import { startContentStores } from "../../../test/hooks/content-stores-start.ts";
 import type { StartedContentStores } from "../../../test/hooks/content-stores-start.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
-import { kitKey, kitTimestamp } from "../../../test/kit/index.ts";
+import { buildCommentUpdate, kitKey, kitTimestamp } from "../../../test/kit/index.ts";
 import type { KitPageComment } from "../../../test/kit/index.ts";
 import type { Filter } from "../feeds/feeds-state.ts";
 import type { StoreComment } from "../store-comment.ts";
@@ -108,6 +114,47 @@ describe("authorsCommentsStore walk", () => {
     expect(objectsMade(started, neverAsked)).toBe(0);
   });
 
+  it("hands out a named newest comment that arrives, older than the buffered ones, after the chain has ended", async () => {
+    const world = new FakeWorld();
+    const [old] = await buildAuthorChain(alice, 1, { from: kitTimestamp - 100 });
+    const chain = await buildAuthorChain(alice, 4);
+    putAll(world, chain.slice(0, 3));
+    world.putPageComment({ ...chain[3]!, commentUpdate: updateNamingNewest(chain[3]!.cid, old!.cid) });
+    const started = await start(world);
+    register(started, "all", chain[3]!.cid);
+    await chainEnded(started);
+    await until(() => stateOf(started).loadedComments.all?.length === 4, "the chain loaded");
+    expect(stateOf(started).hasMoreBufferedComments.all).toBe(false);
+    world.putComment(old!);
+    await until(() => bufferedOf(started).includes(old!.cid), "the old comment buffered");
+    await realSleep(20);
+    expect(cidsOf(stateOf(started).loadedComments.all)).toEqual([...newestFirst(chain), old!.cid]);
+    expect(stateOf(started).lastCommentCids[alice.address]).toBeUndefined();
+  });
+
+  it("hands out the newest comment in its latest version when a new update of it arrives", async () => {
+    const world = new FakeWorld();
+    const chain = await buildAuthorChain(alice, 3);
+    const newest = chain[2]!.cid;
+    world.putPageComment({ ...chain[0]!, commentUpdate: updateNamingNewest(chain[0]!.cid, newest) });
+    putAll(world, chain.slice(1));
+    const started = await start(world);
+    register(started, "all", chain[0]!.cid);
+    await chainEnded(started);
+    await until(() => stateOf(started).loadedComments.all?.length === 3, "the chain loaded");
+    expect(stateOf(started).lastCommentCids[alice.address]).toBe(newest);
+    const upvoted = buildCommentUpdate({
+      signer: chainCommunity,
+      cid: newest,
+      fields: { updatedAt: kitTimestamp + 900, upvoteCount: 7 },
+    });
+    world.putCommentUpdate(upvoted);
+    await until(() => started.commentsStore.getState().comments[newest]?.upvoteCount === 7, "the new update stored");
+    await realSleep(20);
+    const handedOut = stateOf(started).loadedComments.all?.find((comment) => comment.cid === newest);
+    expect(handedOut?.upvoteCount).toBe(7);
+  });
+
   it("buffers the comments another screen loaded as the walk passes them, and fetches none twice", async () => {
     const world = new FakeWorld();
     const chain = await buildAuthorChain(alice, 5);
@@ -121,6 +168,29 @@ describe("authorsCommentsStore walk", () => {
     await until(() => stateOf(started).loadedComments.all?.length === 5, "5 loaded comments");
     expect(cidsOf(stateOf(started).loadedComments.all)).toEqual(newestFirst(chain));
     expect(chain.map((entry) => objectsMade(started, entry.cid))).toEqual(Array(5).fill(1));
+  });
+
+  it("hands out a comment another screen loaded in its latest version when a new update of it arrives", async () => {
+    const world = new FakeWorld();
+    const chain = await buildAuthorChain(alice, 3);
+    putAll(world, chain);
+    const started = await start(world);
+    const passed = chain[1]!.cid;
+    void started.commentsStore.getState().addCommentToStore(passed, started.account);
+    await fetched(started, passed);
+    register(started, "all", chain[2]!.cid);
+    await chainEnded(started);
+    await until(() => stateOf(started).loadedComments.all?.length === 3, "the chain loaded");
+    const upvoted = buildCommentUpdate({
+      signer: chainCommunity,
+      cid: passed,
+      fields: { updatedAt: kitTimestamp + 900, upvoteCount: 7 },
+    });
+    world.putCommentUpdate(upvoted);
+    await until(() => started.commentsStore.getState().comments[passed]?.upvoteCount === 7, "the new update stored");
+    await realSleep(20);
+    const handedOut = stateOf(started).loadedComments.all?.find((comment) => comment.cid === passed);
+    expect(handedOut?.upvoteCount).toBe(7);
   });
 
   it("keeps fetching to the end of the chain under a filter that rejects every comment", async () => {
