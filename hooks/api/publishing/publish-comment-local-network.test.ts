@@ -2,13 +2,9 @@
 // The road of a reply through the publishing hook with the real protocol client: the local network's community
 // node asks one text challenge, the screen answers it through the hook, and the account's comment gets its CID.
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { describe, expect, it, onTestFinished } from "vitest";
-import { startAccountsStore } from "../../../test/hooks/accounts-store-start.ts";
+import { describe, expect, it } from "vitest";
+import { startNetworkAccount, useChallengingCommunity } from "../../../test/hooks/network-account.ts";
 import { watchSecret } from "../../../test/hooks/log-spy.ts";
-import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import type { Account } from "../../stores/accounts/account.ts";
-
-const page = globalThis as Record<string, unknown>;
 
 const poll = { timeout: 20_000, interval: 50 };
 
@@ -17,20 +13,9 @@ describe("usePublishComment over the local network", () => {
     "takes a reply through its challenge to the community's verification and the account comment's CID",
     { timeout: 90_000 },
     async () => {
-      const network = await useLocalNetwork({
-        communities: [{ challenges: [{ challenge: "2 + 2 = ?", answer: "4" }] }],
-      });
-      const node = network.communities[0];
-      if (node === undefined) throw new Error("the network started without its community");
-      const started = await startAccountsStore({
-        factory: "protocol",
-        afterLoad: () => {
-          page.defaultLumbrelOptions = network.clientOptions();
-        },
-      });
+      const { network, node } = await useChallengingCommunity("2 + 2 = ?", "4");
+      const { started, account } = await startNetworkAccount(network);
       const state = () => started.accountsStore.getState();
-      const account = state().accounts[state().activeAccountId as string] as Account;
-      onTestFinished(() => account.lumbrel.destroy().catch(() => undefined));
       watchSecret(account.signer);
       const hooks = await import("../../index.ts");
 
