@@ -1,7 +1,7 @@
 // Starts the reply feeds store for a test over the content stores and fake clients of one world
 // (content-stores-start.ts), with builders of threads whose comments the world holds, so that the fake clients
 // validate them and fetch their reply pages.
-import type { RepliesActions, RepliesState } from "../../hooks/stores/replies/replies-state.ts";
+import type { RepliesActions, RepliesFeedRequest, RepliesState } from "../../hooks/stores/replies/replies-state.ts";
 import type { StoreComment } from "../../hooks/stores/store-comment.ts";
 import { buildCommentUpdate, buildPage, buildPageComment, kitCidOf, kitKey, kitTimestamp } from "../kit/index.ts";
 import type { KitPageComment, KitParent } from "../kit/index.ts";
@@ -107,6 +107,25 @@ export const threadComment = async (
 
 /** The comment as a page or a comment loader gives it to the stores. */
 export const storeFormOf = (entry: KitPageComment): StoreComment => heldComment(entry) as StoreComment;
+
+/** Adds a reply feed of the comment for the started account, "best" unless the options say otherwise. */
+export const addRepliesFeed = (
+  started: StartedRepliesStore,
+  entry: KitPageComment,
+  options: Partial<RepliesFeedRequest> = {},
+) =>
+  started.repliesStore.getState().addFeedToStoreOrUpdateComment(storeFormOf(entry), {
+    commentCid: entry.cid,
+    sortType: "best",
+    accountId: started.account.id,
+    ...options,
+  });
+
+/** The names of the comment's reply feeds, in the order they were added. */
+export const feedsOfComment = (started: StartedRepliesStore, cid: string): string[] =>
+  Object.entries(started.repliesStore.getState().feedsOptions)
+    .filter(([, options]) => options.commentCid === cid)
+    .map(([feedName]) => feedName);
 
 /** Where a comment stands in its thread, for its replies. */
 export const parentOf = (entry: KitPageComment): KitParent => ({
