@@ -1,7 +1,7 @@
 // @vitest-environment jsdom-node
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startDocumentServer } from "../../test/network/document-server.ts";
+import { serveDefaultList, startDefaultListServer } from "../../test/app/shell-start.ts";
 import type { DocumentServer } from "../../test/network/document-server.ts";
 import { useLogSpy } from "../../test/hooks/log-spy.ts";
 
@@ -22,10 +22,10 @@ const document = {
   ],
 };
 
-const serve = (body: string) => server.serve("/default-multisub.json", { body });
+const serve = (body: string) => serveDefaultList(server, body);
 
 beforeAll(async () => {
-  server = await startDocumentServer();
+  server = await startDefaultListServer();
 });
 afterAll(() => server.close());
 
@@ -34,7 +34,6 @@ beforeEach(() => {
   localStorage.clear();
   server.requests.length = 0;
   serve(JSON.stringify(document));
-  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
   vi.resetModules();
 });
 

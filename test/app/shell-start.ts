@@ -22,11 +22,16 @@ export interface DefaultEntry {
 /** A loopback server of the default-communities document. */
 export const startDefaultListServer = async (): Promise<DocumentServer> => startDocumentServer();
 
+/** Serves `body` as the default-communities document and points the app's setting at it. */
+export const serveDefaultList = (server: DocumentServer, body: string): void => {
+  server.serve("/default-multisub.json", { body });
+  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
+};
+
 /** A fresh page over the mock client; resolves once the active account is loaded. */
 export const startShell = async (server: DocumentServer, defaults: readonly DefaultEntry[] = []): Promise<Face> => {
-  server.serve("/default-multisub.json", { body: JSON.stringify({ title: "defaults", sublumbrels: defaults }) });
+  serveDefaultList(server, JSON.stringify({ title: "defaults", sublumbrels: defaults }));
   vi.stubEnv("APPENV_LUMBREL_HOOKS_MOCK_CONTENT", "1");
-  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
   freshProfile();
   localStorage.clear();
   sessionStorage.clear();
