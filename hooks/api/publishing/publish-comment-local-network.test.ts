@@ -1,10 +1,11 @@
 // @vitest-environment jsdom-node
 // The road of a reply through the publishing hook with the real protocol client: the local network's community
 // node asks one text challenge, the screen answers it through the hook, and the account's comment gets its CID.
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { startNetworkAccount, useChallengingCommunity } from "../../../test/hooks/network-account.ts";
 import { watchSecret } from "../../../test/hooks/log-spy.ts";
+import { startNetworkAccount, useChallengingCommunity } from "../../../test/hooks/network-account.ts";
+import { startPublishComment } from "../../../test/hooks/publishing-render.ts";
 
 const poll = { timeout: 20_000, interval: 50 };
 
@@ -30,15 +31,7 @@ describe("usePublishComment over the local network", () => {
       const postCid = state().accountsComments[account.id]?.[post.index]?.cid as string;
 
       const options = { sublumbrelAddress: node.address, parentCid: postCid, postCid, content: "the reply" };
-      const { result } = renderHook(() => {
-        const publishing = hooks.usePublishComment(options);
-        const own = hooks.useAccountComment(publishing.index === undefined ? {} : { commentIndex: publishing.index });
-        return { publishing, own };
-      });
-      expect(result.current.publishing.state).toBe("ready");
-      act(() => {
-        void result.current.publishing.publishComment();
-      });
+      const result = startPublishComment(hooks, options);
       await waitFor(() => expect(result.current.publishing.challenge).toBeDefined(), poll);
       expect(result.current.publishing.challenge?.challenges?.map(({ challenge }) => challenge)).toEqual(["2 + 2 = ?"]);
       expect(result.current.publishing.state).toBe("waiting-challenge-answers");
