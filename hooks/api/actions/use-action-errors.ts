@@ -3,7 +3,7 @@ import { storedError } from "../../stores/stored-error.ts";
 import type { StoreError } from "../../stores/stored-error.ts";
 import { noErrors } from "../hook-result.ts";
 
-/** An action hook's failures, oldest first, and `held`, which runs an action and keeps its failure instead of rejecting. */
+/** An action hook's failures, oldest first, and `held`, which runs an action and keeps its failure, never rejecting. */
 export const useActionErrors = (
   onError: ((error: StoreError) => void) | undefined,
 ): { errors: readonly StoreError[]; held(action: () => Promise<unknown>): Promise<void> } => {
