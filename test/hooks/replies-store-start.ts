@@ -3,7 +3,7 @@
 // validate them and fetch their reply pages.
 import type { RepliesActions, RepliesFeedRequest, RepliesState } from "../../hooks/stores/replies/replies-state.ts";
 import type { StoreComment } from "../../hooks/stores/store-comment.ts";
-import { buildCommentUpdate, buildPage, buildPageComment, kitCidOf, kitKey, kitTimestamp } from "../kit/index.ts";
+import { buildCommentUpdate, buildPage, buildPageComment, kitKey, kitTimestamp } from "../kit/index.ts";
 import type { KitPageComment, KitParent } from "../kit/index.ts";
 import { startContentStores } from "./content-stores-start.ts";
 import type { ContentStoresStartOptions, StartedContentStores } from "./content-stores-start.ts";
@@ -144,15 +144,3 @@ export const threadReplies = (world: FakeWorld, parent: KitPageComment, count: n
       }),
     ),
   );
-
-/** A page of the entries chained to `nextCid`, held by the world under its CID; gives the CID. */
-export const putRepliesPage = async (
-  world: FakeWorld,
-  entries: readonly KitPageComment[],
-  nextCid?: string,
-): Promise<string> => {
-  const page = { ...(await buildPage(entries)).page, ...(nextCid === undefined ? {} : { nextCid }) };
-  const cid = await kitCidOf(page);
-  world.putPage({ page, cid });
-  return cid;
-};

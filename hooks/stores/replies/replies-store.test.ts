@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { cidsOf, eventually } from "../../../test/hooks/feeds-store-start.ts";
+import { cidsOf, eventually, putFeedPage } from "../../../test/hooks/feeds-store-start.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
 import {
   addRepliesFeed,
   feedsOfComment,
   parentOf,
-  putRepliesPage,
   startRepliesStore,
   threadComment,
   threadReplies,
@@ -164,7 +163,7 @@ describe("addFeedToStoreOrUpdateComment", () => {
       parent: parentOf(post0),
       replies: { pages: { new: [ownReply] } },
     });
-    const pageCid = await putRepliesPage(world, [withOwn]);
+    const pageCid = await putFeedPage(world, [withOwn]);
     const post = await threadComment(world, "the post", { replies: { pages: {}, pageCids: { new: pageCid } } });
     const started = await startRepliesStore({ world });
     const filter = { filter: () => true, key: "everything" };
@@ -218,8 +217,8 @@ describe("gathering", () => {
     const world = new FakeWorld();
     const post0 = await threadComment(world, "the post");
     const [early, ...fetched] = await threadReplies(world, post0, 3);
-    const last = await putRepliesPage(world, fetched.slice(1));
-    const first = await putRepliesPage(world, fetched.slice(0, 1), last);
+    const last = await putFeedPage(world, fetched.slice(1));
+    const first = await putFeedPage(world, fetched.slice(0, 1), last);
     const post = await threadComment(world, "the post", {
       replies: { pages: { new: [early as KitPageComment] }, pageCids: { best: first } },
     });
@@ -229,7 +228,7 @@ describe("gathering", () => {
       parent: parentOf(post),
       replies: {
         pages: { new: [preloaded as KitPageComment] },
-        pageCids: { best: await putRepliesPage(world, [fetchedReply as KitPageComment]) },
+        pageCids: { best: await putFeedPage(world, [fetchedReply as KitPageComment]) },
       },
     });
     const started = await startRepliesStore({ world });
