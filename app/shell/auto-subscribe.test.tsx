@@ -1,12 +1,9 @@
 // @vitest-environment jsdom-node
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import { useDefaultListServer } from "../../test/app/shell-start.ts";
 import { startHooks, startHooksBeforeLoading } from "../../test/hooks/hooks-start.ts";
 import type { StartedHooks } from "../../test/hooks/hooks-start.ts";
-import { startDocumentServer } from "../../test/network/document-server.ts";
-import type { DocumentServer } from "../../test/network/document-server.ts";
-
-let server: DocumentServer;
 
 const list = {
   sublumbrels: [
@@ -17,18 +14,7 @@ const list = {
   ],
 };
 
-const serve = (body: string) => server.serve("/default-multisub.json", { body });
-
-beforeAll(async () => {
-  server = await startDocumentServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  localStorage.clear();
-  serve(JSON.stringify(list));
-  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
-});
+const { serve } = useDefaultListServer(JSON.stringify(list));
 
 const markerOf = (address: string) => `tavrin-auto-subscribe-done-${address}`;
 

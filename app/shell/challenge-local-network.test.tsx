@@ -2,25 +2,19 @@
 // A vote's challenge through the dialog with the real protocol client: the local network's community node asks a
 // text challenge, the screen's callback queues it, the dialog shows its question and sends the typed answer.
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, onTestFinished } from "vitest";
-import type { Account, PublicationChallengeVerification } from "../../hooks/index.ts";
+import { describe, expect, it } from "vitest";
+import type { PublicationChallengeVerification } from "../../hooks/index.ts";
 import { useEnglish } from "../../test/app/english.ts";
-import { startAccountsStore } from "../../test/hooks/accounts-store-start.ts";
+import { startNetworkAccount, useChallengingCommunity } from "../../test/hooks/network-account.ts";
 import { newAuthor, signedPublication } from "../../test/network/author-publications.ts";
-import { useLocalNetwork } from "../../test/network/use-local-network.ts";
 import type { ChallengedPublication, ReceivedChallenge } from "../feeds/challenges-store.ts";
 
-const page = globalThis as Record<string, unknown>;
 const poll = { timeout: 20_000, interval: 50 };
 
 describe("the challenge dialog over the local network", () => {
   it("answers a vote's challenge to a verification with challengeSuccess true", { timeout: 90_000 }, async () => {
     const question = "Type the word hello to vote (answer: hello)";
-    const network = await useLocalNetwork({
-      communities: [{ challenges: [{ challenge: question, answer: "hello" }] }],
-    });
-    const node = network.communities[0];
-    if (node === undefined) throw new Error("the network started without its community");
+    const { network, node } = await useChallengingCommunity(question, "hello");
     const post = { title: "hello", content: "world" };
     const { cid: postCid } = await node.accept(
       "comment",
@@ -28,15 +22,7 @@ describe("the challenge dialog over the local network", () => {
     );
     await node.publish();
 
-    const started = await startAccountsStore({
-      factory: "protocol",
-      afterLoad: () => {
-        page.defaultLumbrelOptions = network.clientOptions();
-      },
-    });
-    const state = started.accountsStore.getState();
-    const account = state.accounts[state.activeAccountId as string] as Account;
-    onTestFinished(() => account.lumbrel.destroy().catch(() => undefined));
+    await startNetworkAccount(network);
     await useEnglish();
     const hooks = await import("../../hooks/index.ts");
     const { ChallengeModal } = await import("./challenge-modal.tsx");

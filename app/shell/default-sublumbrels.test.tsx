@@ -1,11 +1,8 @@
 // @vitest-environment jsdom-node
 import { act, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { startDocumentServer } from "../../test/network/document-server.ts";
-import type { DocumentServer } from "../../test/network/document-server.ts";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { useDefaultListServer } from "../../test/app/shell-start.ts";
 import { useLogSpy } from "../../test/hooks/log-spy.ts";
-
-let server: DocumentServer;
 
 const document = {
   title: "default communities",
@@ -22,23 +19,11 @@ const document = {
   ],
 };
 
-const serve = (body: string) => server.serve("/default-multisub.json", { body });
-
-beforeAll(async () => {
-  server = await startDocumentServer();
-});
-afterAll(() => server.close());
-
 // every test starts from a page load: nothing fetched, nothing cached, default options
+const { serve, requests } = useDefaultListServer(JSON.stringify(document));
 beforeEach(() => {
-  localStorage.clear();
-  server.requests.length = 0;
-  serve(JSON.stringify(document));
-  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
   vi.resetModules();
 });
-
-const requests = () => server.requests.filter((request) => request.path === "/default-multisub.json").length;
 
 const load = async () => ({
   ...(await import("./default-sublumbrels.ts")),

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import english from "../../public/translations/en/default.json";
+import { absentTranslationKeys } from "../../test/app/absent-translation-keys.ts";
 import { communitySubtitles } from "./community-subtitles.ts";
 
 // every key that the screens' descriptions name with an English text, one a line
@@ -18,19 +19,7 @@ describe("the English file", () => {
   });
 
   // keys that no language file holds, so that the key itself shows
-  test.each([
-    "error",
-    "mod",
-    "nsfw",
-    "purged",
-    "irreversible",
-    "upload_failed",
-    "deleting",
-    "timestamp",
-    "fullErrorCopiedToClipboard",
-    "copyFailed",
-    "clickToCopyFullError",
-  ])("lacks %s", (key) => {
+  test.each(absentTranslationKeys)("lacks %s", (key) => {
     expect(Object.hasOwn(texts, key)).toBe(false);
   });
 

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import i18next from "i18next";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import english from "../../public/translations/en/default.json";
+import { absentTranslationKeys } from "../../test/app/absent-translation-keys.ts";
 import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
 import { communitySubtitles } from "./community-subtitles.ts";
 import { getFormattedTimeAgo } from "./time-format.ts";
@@ -16,21 +17,6 @@ const translatedLanguages = availableLanguages.filter((code) => code !== "en");
 // a missing file throws, naming its path
 const readLanguage = (code: string): Texts =>
   JSON.parse(readFileSync(new URL(`../../public/translations/${code}/default.json`, import.meta.url), "utf8"));
-
-// keys whose key itself is what the screens show
-const absentKeys = [
-  "error",
-  "mod",
-  "nsfw",
-  "purged",
-  "irreversible",
-  "upload_failed",
-  "deleting",
-  "timestamp",
-  "fullErrorCopiedToClipboard",
-  "copyFailed",
-  "clickToCopyFullError",
-];
 
 // texts that rightly read as in English: the same word in the language, or a loanword it uses unchanged
 const sameAsEnglish: readonly (readonly [language: string, key: string, reason: string])[] = [
@@ -160,7 +146,7 @@ const keyProblems = (texts: Texts): string[] => {
   const keys = Object.keys(texts);
   for (const key of englishKeys) if (!Object.hasOwn(texts, key)) problems.push(`missing key "${key}"`);
   for (const key of keys) {
-    if (absentKeys.includes(key)) problems.push(`holds "${key}", which no file holds`);
+    if (absentTranslationKeys.includes(key)) problems.push(`holds "${key}", which no file holds`);
     else if (!Object.hasOwn(englishTexts, key)) problems.push(`extra key "${key}"`);
   }
   if (problems.length === 0) {

@@ -2,7 +2,7 @@
 // browser profile, the data layer over the mock client with its loaded default account, English texts, and the
 // default-communities document served on loopback.
 import { act } from "@testing-library/react";
-import { vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import type * as FaceModuleType from "../../hooks/index.ts";
 import { until } from "../fixtures/publication-network.ts";
 import { accountsStoreLoaded } from "../hooks/accounts-store-start.ts";
@@ -22,11 +22,41 @@ export interface DefaultEntry {
 /** A loopback server of the default-communities document. */
 export const startDefaultListServer = async (): Promise<DocumentServer> => startDocumentServer();
 
+/** Serves `body` as the default-communities document and points the app's setting at it. */
+export const serveDefaultList = (server: DocumentServer, body: string): void => {
+  server.serve("/default-multisub.json", { body });
+  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
+};
+
+/**
+ * A default-communities server for the file's tests: before each one the page's storage is empty, the server's
+ * requests are forgotten and it serves `body`; `serve` replaces the document, `requests` counts its fetches.
+ */
+export const useDefaultListServer = (body: string): { serve(body: string): void; requests(): number } => {
+  let server: DocumentServer | undefined;
+  const running = (): DocumentServer => {
+    if (server === undefined) throw new Error("the default-communities server is not running");
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startDefaultListServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    localStorage.clear();
+    running().requests.length = 0;
+    serveDefaultList(running(), body);
+  });
+  return {
+    serve: (replaced) => serveDefaultList(running(), replaced),
+    requests: () => running().requests.filter((request) => request.path === "/default-multisub.json").length,
+  };
+};
+
 /** A fresh page over the mock client; resolves once the active account is loaded. */
 export const startShell = async (server: DocumentServer, defaults: readonly DefaultEntry[] = []): Promise<Face> => {
-  server.serve("/default-multisub.json", { body: JSON.stringify({ title: "defaults", sublumbrels: defaults }) });
+  serveDefaultList(server, JSON.stringify({ title: "defaults", sublumbrels: defaults }));
   vi.stubEnv("APPENV_LUMBREL_HOOKS_MOCK_CONTENT", "1");
-  vi.stubEnv("APPENV_TAVRIN_DEFAULT_MULTISUB_URL", `${server.url}/default-multisub.json`);
   freshProfile();
   localStorage.clear();
   sessionStorage.clear();

@@ -1,9 +1,9 @@
 // Starts the reply feeds store for a test over the content stores and fake clients of one world
 // (content-stores-start.ts), with builders of threads whose comments the world holds, so that the fake clients
 // validate them and fetch their reply pages.
-import type { RepliesActions, RepliesState } from "../../hooks/stores/replies/replies-state.ts";
+import type { RepliesActions, RepliesFeedRequest, RepliesState } from "../../hooks/stores/replies/replies-state.ts";
 import type { StoreComment } from "../../hooks/stores/store-comment.ts";
-import { buildCommentUpdate, buildPage, buildPageComment, kitCidOf, kitKey, kitTimestamp } from "../kit/index.ts";
+import { buildCommentUpdate, buildPage, buildPageComment, kitKey, kitTimestamp } from "../kit/index.ts";
 import type { KitPageComment, KitParent } from "../kit/index.ts";
 import { startContentStores } from "./content-stores-start.ts";
 import type { ContentStoresStartOptions, StartedContentStores } from "./content-stores-start.ts";
@@ -108,6 +108,25 @@ export const threadComment = async (
 /** The comment as a page or a comment loader gives it to the stores. */
 export const storeFormOf = (entry: KitPageComment): StoreComment => heldComment(entry) as StoreComment;
 
+/** Adds a reply feed of the comment for the started account, "best" unless the options say otherwise. */
+export const addRepliesFeed = (
+  started: StartedRepliesStore,
+  entry: KitPageComment,
+  options: Partial<RepliesFeedRequest> = {},
+) =>
+  started.repliesStore.getState().addFeedToStoreOrUpdateComment(storeFormOf(entry), {
+    commentCid: entry.cid,
+    sortType: "best",
+    accountId: started.account.id,
+    ...options,
+  });
+
+/** The names of the comment's reply feeds, in the order they were added. */
+export const feedsOfComment = (started: StartedRepliesStore, cid: string): string[] =>
+  Object.entries(started.repliesStore.getState().feedsOptions)
+    .filter(([, options]) => options.commentCid === cid)
+    .map(([feedName]) => feedName);
+
 /** Where a comment stands in its thread, for its replies. */
 export const parentOf = (entry: KitPageComment): KitParent => ({
   cid: entry.cid,
@@ -125,15 +144,3 @@ export const threadReplies = (world: FakeWorld, parent: KitPageComment, count: n
       }),
     ),
   );
-
-/** A page of the entries chained to `nextCid`, held by the world under its CID; gives the CID. */
-export const putRepliesPage = async (
-  world: FakeWorld,
-  entries: readonly KitPageComment[],
-  nextCid?: string,
-): Promise<string> => {
-  const page = { ...(await buildPage(entries)).page, ...(nextCid === undefined ? {} : { nextCid }) };
-  const cid = await kitCidOf(page);
-  world.putPage({ page, cid });
-  return cid;
-};

@@ -1,14 +1,14 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo } from "react";
 import { assert } from "../../stores/assert.ts";
 import { accountsStore } from "../../stores/accounts/accounts-store.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
-import { storedError } from "../../stores/stored-error.ts";
 import type { StoreError } from "../../stores/stored-error.ts";
 import { plainForm } from "../../stores/text-forms.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
-import { errorFields, noErrors } from "../hook-result.ts";
+import { errorFields } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useActionErrors } from "./use-action-errors.ts";
 
 export interface UseBlockOptions {
   /** An author or community address; not together with `cid`. */
@@ -36,27 +36,17 @@ export const useBlock = (options?: UseBlockOptions): UseBlockResult => {
     `can't useBlock with both an address '${plainForm(address)}' and cid '${plainForm(cid)}' argument at the same time`,
   );
   const account = useAccount(accountName === undefined ? undefined : { accountName });
-  const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
-  // the latest callback, so that the functions keep their identity while a screen passes a new one each render
-  const latestOnError = useRef(onError);
-  latestOnError.current = onError;
+  const { errors, held } = useActionErrors(onError);
   const act = useCallback(
     async (blocking: boolean): Promise<void> => {
       const { accountsActions } = accountsStore.getState();
-      try {
-        if (cid) await (blocking ? accountsActions.blockCid : accountsActions.unblockCid)(cid, accountName);
-        else
-          await (blocking ? accountsActions.blockAddress : accountsActions.unblockAddress)(
-            address as string,
-            accountName,
-          );
-      } catch (error) {
-        const stored = storedError(error);
-        setErrors((held) => [...held, stored]);
-        latestOnError.current?.(stored);
-      }
+      await held(() =>
+        cid
+          ? (blocking ? accountsActions.blockCid : accountsActions.unblockCid)(cid, accountName)
+          : (blocking ? accountsActions.blockAddress : accountsActions.unblockAddress)(address as string, accountName),
+      );
     },
-    [address, cid, accountName],
+    [held, address, cid, accountName],
   );
   const block = useCallback(() => act(true), [act]);
   const unblock = useCallback(() => act(false), [act]);

@@ -1,11 +1,11 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo } from "react";
 import { accountsStore } from "../../stores/accounts/accounts-store.ts";
-import { storedError } from "../../stores/stored-error.ts";
 import type { StoreError } from "../../stores/stored-error.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
-import { errorFields, noErrors } from "../hook-result.ts";
+import { errorFields } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useActionErrors } from "./use-action-errors.ts";
 
 export interface UseSubscribeOptions {
   sublumbrelAddress?: string;
@@ -26,21 +26,11 @@ export interface UseSubscribeResult extends HookResultFields {
 export const useSubscribe = (options?: UseSubscribeOptions): UseSubscribeResult => {
   const { sublumbrelAddress, accountName, onError } = hookOptions<UseSubscribeOptions>("useSubscribe", options);
   const account = useAccount(accountName === undefined ? undefined : { accountName });
-  const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
-  // the latest callback, so that the functions keep their identity while a screen passes a new one each render
-  const latestOnError = useRef(onError);
-  latestOnError.current = onError;
+  const { errors, held } = useActionErrors(onError);
   const act = useCallback(
-    async (action: "subscribe" | "unsubscribe"): Promise<void> => {
-      try {
-        await accountsStore.getState().accountsActions[action](sublumbrelAddress as string, accountName);
-      } catch (error) {
-        const stored = storedError(error);
-        setErrors((held) => [...held, stored]);
-        latestOnError.current?.(stored);
-      }
-    },
-    [sublumbrelAddress, accountName],
+    (action: "subscribe" | "unsubscribe"): Promise<void> =>
+      held(() => accountsStore.getState().accountsActions[action](sublumbrelAddress as string, accountName)),
+    [held, sublumbrelAddress, accountName],
   );
   const subscribe = useCallback(() => act("subscribe"), [act]);
   const unsubscribe = useCallback(() => act("unsubscribe"), [act]);

@@ -7,6 +7,7 @@ import { accountsStoreLoaded } from "../../../test/hooks/accounts-store-start.ts
 import { useLogSpy } from "../../../test/hooks/log-spy.ts";
 import type { LogSpy } from "../../../test/hooks/log-spy.ts";
 import { freshProfile } from "../../../test/hooks/profile.ts";
+import { startPublishComment } from "../../../test/hooks/publishing-render.ts";
 import type { Account } from "../../stores/accounts/account.ts";
 
 // the mock's loading times add up over a few hundred milliseconds; a busy machine takes longer
@@ -49,15 +50,7 @@ describe("the mock build", () => {
   it("publishes a comment through the mock's image challenges; the account comment gets its CID and is followed", async () => {
     const { hooks, spy, captchaImageBase64, state, account } = await loadMockBuild();
     const options = { sublumbrelAddress: "mock.eth", title: "a mock post", content: "hello" };
-    const { result } = renderHook(() => {
-      const publishing = hooks.usePublishComment(options);
-      const own = hooks.useAccountComment(publishing.index === undefined ? {} : { commentIndex: publishing.index });
-      return { publishing, own };
-    });
-    expect(result.current.publishing.state).toBe("ready");
-    act(() => {
-      void result.current.publishing.publishComment();
-    });
+    const result = startPublishComment(hooks, options);
     await waitFor(() => expect(result.current.publishing.challenge).toBeDefined());
     const { challenges } = result.current.publishing.challenge as { challenges: { type: string; challenge: string }[] };
     expect(challenges.length).toBeGreaterThan(0);

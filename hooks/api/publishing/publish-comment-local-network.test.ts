@@ -1,14 +1,11 @@
 // @vitest-environment jsdom-node
 // The road of a reply through the publishing hook with the real protocol client: the local network's community
 // node asks one text challenge, the screen answers it through the hook, and the account's comment gets its CID.
-import { act, renderHook, waitFor } from "@testing-library/react";
-import { describe, expect, it, onTestFinished } from "vitest";
-import { startAccountsStore } from "../../../test/hooks/accounts-store-start.ts";
+import { act, waitFor } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { watchSecret } from "../../../test/hooks/log-spy.ts";
-import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import type { Account } from "../../stores/accounts/account.ts";
-
-const page = globalThis as Record<string, unknown>;
+import { startNetworkAccount, useChallengingCommunity } from "../../../test/hooks/network-account.ts";
+import { startPublishComment } from "../../../test/hooks/publishing-render.ts";
 
 const poll = { timeout: 20_000, interval: 50 };
 
@@ -17,20 +14,9 @@ describe("usePublishComment over the local network", () => {
     "takes a reply through its challenge to the community's verification and the account comment's CID",
     { timeout: 90_000 },
     async () => {
-      const network = await useLocalNetwork({
-        communities: [{ challenges: [{ challenge: "2 + 2 = ?", answer: "4" }] }],
-      });
-      const node = network.communities[0];
-      if (node === undefined) throw new Error("the network started without its community");
-      const started = await startAccountsStore({
-        factory: "protocol",
-        afterLoad: () => {
-          page.defaultLumbrelOptions = network.clientOptions();
-        },
-      });
+      const { network, node } = await useChallengingCommunity("2 + 2 = ?", "4");
+      const { started, account } = await startNetworkAccount(network);
       const state = () => started.accountsStore.getState();
-      const account = state().accounts[state().activeAccountId as string] as Account;
-      onTestFinished(() => account.lumbrel.destroy().catch(() => undefined));
       watchSecret(account.signer);
       const hooks = await import("../../index.ts");
 
@@ -45,15 +31,7 @@ describe("usePublishComment over the local network", () => {
       const postCid = state().accountsComments[account.id]?.[post.index]?.cid as string;
 
       const options = { sublumbrelAddress: node.address, parentCid: postCid, postCid, content: "the reply" };
-      const { result } = renderHook(() => {
-        const publishing = hooks.usePublishComment(options);
-        const own = hooks.useAccountComment(publishing.index === undefined ? {} : { commentIndex: publishing.index });
-        return { publishing, own };
-      });
-      expect(result.current.publishing.state).toBe("ready");
-      act(() => {
-        void result.current.publishing.publishComment();
-      });
+      const result = startPublishComment(hooks, options);
       await waitFor(() => expect(result.current.publishing.challenge).toBeDefined(), poll);
       expect(result.current.publishing.challenge?.challenges?.map(({ challenge }) => challenge)).toEqual(["2 + 2 = ?"]);
       expect(result.current.publishing.state).toBe("waiting-challenge-answers");

@@ -1,18 +1,10 @@
 // Walking the copied client tables of stored comments and communities. A kind that is absent reads like an empty one.
+import { endpointKinds } from "../../stores/utils/clients-on-state-change.ts";
 
 type Table = Record<string, unknown>;
 
 const isTable = (value: unknown): value is Table =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** The kinds of an object's own clients, in the order they are walked; chain providers come last, by ticker. */
-export const endpointKinds = [
-  "ipfsGateways",
-  "kuboRpcClients",
-  "pubsubKuboRpcClients",
-  "lumbrelRpcClients",
-  "libp2pJsClients",
-] as const;
 
 /** One state client of a table, with its endpoint. */
 export type ClientState = { url: string; state: string };

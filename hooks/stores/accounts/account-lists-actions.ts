@@ -4,6 +4,7 @@ import { Logger } from "../../../protocol/index.ts";
 import { assert } from "../assert.ts";
 import { ownEntry } from "../own-entry.ts";
 import { plainForm } from "../text-forms.ts";
+import { isFilledText } from "../value-checks.ts";
 import type { Account } from "./account.ts";
 import { inTurn, putAccountFields } from "./account-changes.ts";
 import { accountOf } from "./account-choice.ts";
@@ -14,11 +15,9 @@ import { withoutSigner } from "./log-forms.ts";
 
 const log = Logger("lumbrel-hooks:accounts:stores");
 
-const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-
 // the argument, the store's readiness, then the account
 const chosenAccountId = (action: string, argumentName: string, value: unknown, accountName?: string): string => {
-  assert(isText(value), `accountsActions.${action} invalid ${argumentName} '${plainForm(value)}'`);
+  assert(isFilledText(value), `accountsActions.${action} invalid ${argumentName} '${plainForm(value)}'`);
   assertAccountsStoreInitialized();
   const account = accountOf(accountName);
   const { activeAccountId } = accountsStore.getState();

@@ -1,13 +1,9 @@
 // The publishing actions over the real client and the local protocol network: a community node that asks one text
 // challenge judges the answers, and the account's history follows what it accepted.
-import { describe, expect, it, onTestFinished } from "vitest";
-import { startAccountsStore } from "../../../test/hooks/accounts-store-start.ts";
+import { describe, expect, it } from "vitest";
+import { startNetworkAccount, useChallengingCommunity } from "../../../test/hooks/network-account.ts";
 import { watchSecret } from "../../../test/hooks/log-spy.ts";
-import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import type { Account } from "./account.ts";
 import type { PublicationChallengeVerification, PublicationObject } from "./publication-objects.ts";
-
-const page = globalThis as Record<string, unknown>;
 
 /** Callbacks that answer each challenge with the next answer and keep what they were given. */
 const answering = (answers: string[]) => {
@@ -41,20 +37,9 @@ describe("the publishing actions over the local network", () => {
     "publish a comment again after a wrong answer, take its CID, follow it, and publish a vote on it and an edit of it",
     { timeout: 90_000 },
     async () => {
-      const network = await useLocalNetwork({
-        communities: [{ challenges: [{ challenge: "2 + 2 = ?", answer: "4" }] }],
-      });
-      const node = network.communities[0];
-      if (node === undefined) throw new Error("the network started without its community");
-      const started = await startAccountsStore({
-        factory: "protocol",
-        afterLoad: () => {
-          page.defaultLumbrelOptions = network.clientOptions();
-        },
-      });
+      const { network, node } = await useChallengingCommunity("2 + 2 = ?", "4");
+      const { started, account } = await startNetworkAccount(network);
       const state = () => started.accountsStore.getState();
-      const account = state().accounts[state().activeAccountId as string] as Account;
-      onTestFinished(() => account.lumbrel.destroy().catch(() => undefined));
       watchSecret(account.signer);
       const actions = state().accountsActions;
       const sublumbrelAddress = node.address;

@@ -11,6 +11,7 @@ import type { Filter } from "../feeds/feeds-state.ts";
 import { ownEntry } from "../own-entry.ts";
 import type { StoreComment } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
+import { isFilledText } from "../value-checks.ts";
 import { fetchCommentOnShouldFetchOrNextCidChange } from "./author-comments-listeners.ts";
 import { getUpdatedLoadedAndBufferedComments } from "./author-comments-lists.ts";
 import {
@@ -34,8 +35,6 @@ export {
 export { getNextCommentCidToFetchNotFetched } from "./next-comment-cid.ts";
 
 const log = Logger("lumbrel-hooks:authors:stores");
-
-const isFilledText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
 const isRegistered = (authorAddress: string): boolean =>
   Object.hasOwn(authorsCommentsStore.getState().shouldFetchNextComment, authorAddress);

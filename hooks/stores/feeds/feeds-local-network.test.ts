@@ -1,11 +1,8 @@
 // The feeds store over the real client and the local protocol network: two communities on their own nodes.
-import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { startAccountsStore } from "../../../test/hooks/accounts-store-start.ts";
+import { describe, expect, it, vi } from "vitest";
+import { startNetworkAccount } from "../../../test/hooks/network-account.ts";
 import { newAuthor, signedPublication } from "../../../test/network/author-publications.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import type { Account } from "../accounts/account.ts";
-
-const page = globalThis as Record<string, unknown>;
 
 describe("the feeds store over the local network", () => {
   it(
@@ -30,15 +27,7 @@ describe("the feeds store over the local network", () => {
         }
         await community.publish();
       }
-      const started = await startAccountsStore({
-        factory: "protocol",
-        afterLoad: () => {
-          page.defaultLumbrelOptions = network.clientOptions();
-        },
-      });
-      const { accounts, activeAccountId } = started.accountsStore.getState();
-      const account = accounts[activeAccountId as string] as Account;
-      onTestFinished(() => account.lumbrel.destroy().catch(() => undefined));
+      const { started, account } = await startNetworkAccount(network);
       const validate = vi.spyOn(account.lumbrel, "validateComment");
       const { feedsStore } = await import("./feeds-store.ts");
       const { feedSorter } = await import("../feed-sorter.ts");

@@ -8,6 +8,8 @@ import { ownEntry } from "../own-entry.ts";
 // loads the communities store's actions, which the triggers call
 import "../sublumbrels/sublumbrels-store.ts";
 import { plainForm } from "../text-forms.ts";
+import { isAbsent, isText } from "../value-checks.ts";
+import { existingFeedOptions, feedResetChange } from "./feed-action-steps.ts";
 import { addSublumbrelsToSublumbrelsStore, initializeFeedsStore } from "./feed-triggers.ts";
 import { defaultPostsPerPage, feedsStore, fillFeedsActions, raiseFeedGeneration } from "./feeds-state.ts";
 import type { FeedAccountComments, FeedOptions, FeedsState, Filter } from "./feeds-state.ts";
@@ -22,9 +24,6 @@ export {
 export type { FeedAccountComments, FeedOptions, FeedsActions, FeedsMap, FeedsState, Filter } from "./feeds-state.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
-
-const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
-const isText = (value: unknown): value is string => typeof value === "string";
 
 const checkFeedArguments = (
   feedName: unknown,
@@ -121,14 +120,8 @@ const addFeedToStore = async (
   updateFeeds();
 };
 
-const optionsOf = (action: string, feedName: string): FeedOptions => {
-  const options = ownEntry(feedsStore.getState().feedsOptions, feedName);
-  assert(
-    options !== undefined,
-    `feedsActions.${action} feed name '${plainForm(feedName)}' does not exist in feeds store`,
-  );
-  return options;
-};
+const optionsOf = (action: string, feedName: string): FeedOptions =>
+  existingFeedOptions(feedsStore.getState().feedsOptions, `feedsActions.${action}`, feedName);
 
 const currentPageLoaded = (feedName: string, options: FeedOptions, loadedFeeds: FeedsState["loadedFeeds"]): boolean =>
   options.pageNumber * options.postsPerPage <= (ownEntry(loadedFeeds, feedName)?.length ?? 0);
@@ -158,14 +151,7 @@ const resetFeed = (feedName: string): void => {
   );
   log("feedsActions.resetFeed", { feedName });
   raiseFeedGeneration(feedName);
-  feedsStore.setState((state) => ({
-    feedsOptions: {
-      ...state.feedsOptions,
-      [feedName]: { ...(ownEntry(state.feedsOptions, feedName) ?? options), pageNumber: 1 },
-    },
-    loadedFeeds: { ...state.loadedFeeds, [feedName]: [] },
-    updatedFeeds: { ...state.updatedFeeds, [feedName]: [] },
-  }));
+  feedsStore.setState((state) => feedResetChange(state, feedName, options));
   updateFeeds();
 };
 

@@ -48,11 +48,9 @@ export interface PagedFeedOptions {
   pageNumber: number;
 }
 
-/**
- * The feed's loaded list once it holds the comments its page number still lacks (own inserted comments do not
- * count against the pages), each validated; nothing when the list stays as it is or the account is gone.
- */
-export const loadFeedPage = async (
+// the feed's loaded list once it holds the comments its page number still lacks (own inserted comments do not count
+// against the pages), each validated; nothing when the list stays as it is or the account is gone
+const loadFeedPage = async (
   options: PagedFeedOptions,
   perPage: number,
   loaded: StoreComment[] | undefined,
@@ -68,6 +66,28 @@ export const loadFeedPage = async (
 };
 
 /**
+ * The loaded lists after each feed takes the comments its page number still lacks, `perPage` a page; the map itself
+ * when no list changed. A feed whose account is gone keeps its list.
+ */
+export const loadFeedsPages = async <Options extends PagedFeedOptions>(
+  feedsOptions: FeedsMap<Options>,
+  perPage: (options: Options) => number,
+  loadedFeeds: FeedsMap<StoreComment[]>,
+  bufferedFeeds: FeedsMap<StoreComment[]>,
+  validation: FeedValidation,
+): Promise<FeedsMap<StoreComment[]>> => {
+  const changed = await Promise.all(
+    Object.entries(feedsOptions).map(async ([feedName, options]): Promise<[string, StoreComment[]] | undefined> => {
+      const buffer = ownEntry(bufferedFeeds, feedName) ?? [];
+      const list = await loadFeedPage(options, perPage(options), ownEntry(loadedFeeds, feedName), buffer, validation);
+      return list === undefined ? undefined : [feedName, list];
+    }),
+  );
+  const entries = changed.filter((entry) => entry !== undefined);
+  return entries.length === 0 ? loadedFeeds : { ...loadedFeeds, ...Object.fromEntries(entries) };
+};
+
+/**
  * The loaded lists after each feed takes the posts its page number still lacks, with the account's own recent
  * posts put in; the map itself when no list changed. A feed whose account is gone keeps its list.
  */
@@ -78,20 +98,7 @@ export const getLoadedFeeds = async (
   accountsComments: Record<string, AccountComment[]>,
   validation: FeedValidation,
 ): Promise<FeedsMap<StoreComment[]>> => {
-  const changed = await Promise.all(
-    Object.entries(feedsOptions).map(async ([feedName, options]): Promise<[string, StoreComment[]] | undefined> => {
-      const buffer = ownEntry(bufferedFeeds, feedName) ?? [];
-      const list = await loadFeedPage(
-        options,
-        options.postsPerPage,
-        ownEntry(loadedFeeds, feedName),
-        buffer,
-        validation,
-      );
-      return list === undefined ? undefined : [feedName, list];
-    }),
-  );
-  const entries = changed.filter((entry) => entry !== undefined);
-  const paged = entries.length === 0 ? loadedFeeds : { ...loadedFeeds, ...Object.fromEntries(entries) };
+  const perPage = (options: FeedOptions) => options.postsPerPage;
+  const paged = await loadFeedsPages(feedsOptions, perPage, loadedFeeds, bufferedFeeds, validation);
   return addAccountsComments(feedsOptions, paged, accountsComments);
 };

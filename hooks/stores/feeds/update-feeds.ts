@@ -5,7 +5,6 @@
 import { Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import { accountsForLog } from "../accounts/log-forms.ts";
-import { ownEntry } from "../own-entry.ts";
 import { sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
 import { sublumbrelsStore } from "../sublumbrels/sublumbrels-state.ts";
 import {
@@ -14,18 +13,16 @@ import {
   getFeedsSublumbrelsPostCounts,
 } from "./feed-summaries.ts";
 import { sameEntries, sameRecords, withFeedResults } from "./feed-results.ts";
+import { feedsWithAccount, noteFeedGenerations, pickFeeds, writableFeeds } from "./feed-run-feeds.ts";
 import { createFeedRunScheduler } from "./feed-run-scheduler.ts";
 import { createFeedValidation } from "./feed-validation.ts";
 import { feedGeneration, feedsStore, updateFeedsMinIntervalTime } from "./feeds-state.ts";
-import type { FeedOptions, FeedsMap, FeedsState } from "./feeds-state.ts";
+import type { FeedsState } from "./feeds-state.ts";
 import { getFilteredSortedFeeds } from "./filtered-sorted-feeds.ts";
 import { getBufferedFeedsWithoutLoadedFeeds, getLoadedFeeds } from "./loaded-feeds.ts";
 import { getUpdatedFeeds } from "./updated-feeds.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
-
-const pick = (map: FeedsMap<FeedOptions>, keep: (feedName: string, options: FeedOptions) => boolean) =>
-  Object.fromEntries(Object.entries(map).filter(([feedName, options]) => keep(feedName, options)));
 
 type RunResults = Pick<
   FeedsState,
@@ -66,13 +63,12 @@ export const runUpdateFeeds = async (): Promise<void> => {
   const { sublumbrels } = sublumbrelsStore.getState();
   const { sublumbrelsPages } = sublumbrelsPagesStore.getState();
   const { accounts, accountsComments } = accountsStore.getState();
-  const generations = new Map(Object.keys(state.feedsOptions).map((feedName) => [feedName, feedGeneration(feedName)]));
+  const notReset = noteFeedGenerations(Object.keys(state.feedsOptions), feedGeneration);
   const validation = createFeedValidation();
 
-  // nothing is computed for a feed whose account is gone
-  const withAccount = pick(state.feedsOptions, (_name, options) => ownEntry(accounts, options.accountId) !== undefined);
+  const withAccount = feedsWithAccount(state.feedsOptions, accounts);
   const filteredSortedFeeds = getFilteredSortedFeeds(withAccount, sublumbrels, sublumbrelsPages, accounts);
-  const computed = pick(withAccount, (feedName) => Object.hasOwn(filteredSortedFeeds, feedName));
+  const computed = pickFeeds(withAccount, (feedName) => Object.hasOwn(filteredSortedFeeds, feedName));
   const firstBuffer = getBufferedFeedsWithoutLoadedFeeds(filteredSortedFeeds, state.loadedFeeds);
   const loadedFeeds = await getLoadedFeeds(computed, state.loadedFeeds, firstBuffer, accountsComments, validation);
   const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(firstBuffer, loadedFeeds);
@@ -91,13 +87,8 @@ export const runUpdateFeeds = async (): Promise<void> => {
 
   let writtenFeeds: string[] = [];
   feedsStore.setState((current) => {
-    // a reset since the run started, or an account gone meanwhile, leaves the feed to the follow-up run
-    writtenFeeds = Object.entries(computed)
-      .filter(
-        ([feedName, options]) =>
-          generations.get(feedName) === feedGeneration(feedName) && !validation.isGone(options.accountId),
-      )
-      .map(([feedName]) => feedName);
+    // a feed left out here is written by the follow-up run
+    writtenFeeds = writableFeeds(computed, notReset, validation);
     return written(current, results, writtenFeeds);
   });
   log.trace("feedsStore.updateFeeds", {

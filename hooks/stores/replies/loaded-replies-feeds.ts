@@ -3,9 +3,10 @@
 import type { AccountComment } from "../account-publications.ts";
 import { addOwnComments } from "../feeds/feed-account-comments.ts";
 import type { OwnCommentBelongs } from "../feeds/feed-account-comments.ts";
+import { pickFeeds } from "../feeds/feed-run-feeds.ts";
 import type { FeedValidation } from "../feeds/feed-validation.ts";
 import type { FeedsMap } from "../feeds/feeds-state.ts";
-import { loadFeedPage } from "../feeds/loaded-feeds.ts";
+import { loadFeedsPages } from "../feeds/loaded-feeds.ts";
 import { ownEntry } from "../own-entry.ts";
 import type { StoreComment } from "../store-comment.ts";
 import type { RepliesFeedOptions } from "./replies-state.ts";
@@ -69,22 +70,8 @@ export const getLoadedRepliesFeeds = async (
   validation: FeedValidation,
   reloaded: ReadonlySet<string>,
 ): Promise<FeedsMap<StoreComment[]>> => {
-  const changed = await Promise.all(
-    Object.entries(feedsOptions)
-      .filter(([feedName]) => reloaded.has(feedName))
-      .map(async ([feedName, options]): Promise<[string, StoreComment[]] | undefined> => {
-        const buffer = ownEntry(bufferedFeeds, feedName) ?? [];
-        const list = await loadFeedPage(
-          options,
-          options.repliesPerPage,
-          ownEntry(loadedFeeds, feedName),
-          buffer,
-          validation,
-        );
-        return list === undefined ? undefined : [feedName, list];
-      }),
-  );
-  const entries = changed.filter((entry) => entry !== undefined);
-  const paged = entries.length === 0 ? loadedFeeds : { ...loadedFeeds, ...Object.fromEntries(entries) };
+  const reloadedOptions = pickFeeds(feedsOptions, (feedName) => reloaded.has(feedName));
+  const perPage = (options: RepliesFeedOptions) => options.repliesPerPage;
+  const paged = await loadFeedsPages(reloadedOptions, perPage, loadedFeeds, bufferedFeeds, validation);
   return addAccountsReplies(feedsOptions, paged, accountsComments);
 };

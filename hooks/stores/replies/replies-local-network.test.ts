@@ -1,12 +1,10 @@
 // The reply feeds over the real client and the local protocol network: a community with a post and nested replies.
-import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { startAccountsStore } from "../../../test/hooks/accounts-store-start.ts";
+import { describe, expect, it, vi } from "vitest";
+import { startNetworkAccount } from "../../../test/hooks/network-account.ts";
 import { newAuthor, signedPublication } from "../../../test/network/author-publications.ts";
 import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
-import type { Account } from "../accounts/account.ts";
 import type { StoreComment } from "../store-comment.ts";
 
-const page = globalThis as Record<string, unknown>;
 const poll = { timeout: 30_000, interval: 50 };
 
 describe("the reply feeds over the local network", () => {
@@ -39,15 +37,7 @@ describe("the reply feeds over the local network", () => {
       const nestedCid = await accept({ content: "a reply to reply 0", parentCid: firstReply, postCid }, start + 600);
       await community.publish();
 
-      const started = await startAccountsStore({
-        factory: "protocol",
-        afterLoad: () => {
-          page.defaultLumbrelOptions = network.clientOptions();
-        },
-      });
-      const { accounts, activeAccountId } = started.accountsStore.getState();
-      const account = accounts[activeAccountId as string] as Account;
-      onTestFinished(() => account.lumbrel.destroy().catch(() => undefined));
+      const { started, account } = await startNetworkAccount(network);
       const validate = vi.spyOn(account.lumbrel, "validateComment");
       const { sublumbrelsStore } = await import("../sublumbrels/sublumbrels-store.ts");
       const { repliesStore, repliesCommentsStore } = await import("./replies-store.ts");

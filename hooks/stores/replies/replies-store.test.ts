@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { cidsOf, eventually } from "../../../test/hooks/feeds-store-start.ts";
+import { cidsOf, eventually, putFeedPage } from "../../../test/hooks/feeds-store-start.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
 import {
+  addRepliesFeed,
+  feedsOfComment,
   parentOf,
-  putRepliesPage,
   startRepliesStore,
-  storeFormOf,
   threadComment,
   threadReplies,
 } from "../../../test/hooks/replies-store-start.ts";
@@ -16,19 +16,9 @@ import type { AccountComment } from "../account-publications.ts";
 import type { StoreComment } from "../store-comment.ts";
 import type { RepliesFeedRequest } from "./replies-state.ts";
 
-const add = (started: StartedRepliesStore, entry: KitPageComment, options: Partial<RepliesFeedRequest> = {}) =>
-  started.repliesStore.getState().addFeedToStoreOrUpdateComment(storeFormOf(entry), {
-    commentCid: entry.cid,
-    sortType: "best",
-    accountId: started.account.id,
-    ...options,
-  });
-
 // the name of the one feed of the comment
 const feedOf = (started: StartedRepliesStore, cid: string): string => {
-  const names = Object.entries(started.repliesStore.getState().feedsOptions)
-    .filter(([, options]) => options.commentCid === cid)
-    .map(([feedName]) => feedName);
+  const names = feedsOfComment(started, cid);
   expect(names).toHaveLength(1);
   return names[0] as string;
 };
@@ -65,7 +55,7 @@ describe("addFeedToStoreOrUpdateComment", () => {
     const world = new FakeWorld();
     const { post, replies, ownReplies } = await twoLevelThread(world);
     const started = await startRepliesStore({ world });
-    await add(started, post, { repliesPerPage: 10 });
+    await addRepliesFeed(started, post, { repliesPerPage: 10 });
     const options = Object.values(started.repliesStore.getState().feedsOptions);
     const [first, second] = replies as [KitPageComment, KitPageComment];
     const [firstOwn, secondOwn] = ownReplies as [KitPageComment, KitPageComment];
@@ -98,12 +88,12 @@ describe("addFeedToStoreOrUpdateComment", () => {
     // the same call again adds nothing and schedules no run
     await started.settled();
     const before = started.repliesStore.getState();
-    await add(started, post, { repliesPerPage: 10 });
+    await addRepliesFeed(started, post, { repliesPerPage: 10 });
     expect(started.repliesStore.getState()).toBe(before);
     expect(started.isUpdateRepliesFeedsPending()).toBe(false);
 
     const flat = await startRepliesStore({ world });
-    await add(flat, post, { flat: true });
+    await addRepliesFeed(flat, post, { flat: true });
     expect(Object.values(flat.repliesStore.getState().feedsOptions)).toMatchObject([
       { commentCid: post.cid, flat: true, commentDepth: 0 },
     ]);
@@ -173,13 +163,13 @@ describe("addFeedToStoreOrUpdateComment", () => {
       parent: parentOf(post0),
       replies: { pages: { new: [ownReply] } },
     });
-    const pageCid = await putRepliesPage(world, [withOwn]);
+    const pageCid = await putFeedPage(world, [withOwn]);
     const post = await threadComment(world, "the post", { replies: { pages: {}, pageCids: { new: pageCid } } });
     const started = await startRepliesStore({ world });
     const filter = { filter: () => true, key: "everything" };
     const accountComments = { newerThan: 3600, append: true };
-    await add(started, post, { sortType: "new", repliesPerPage: 5, filter, accountComments });
-    await add(started, post, { sortType: "new", flat: true });
+    await addRepliesFeed(started, post, { sortType: "new", repliesPerPage: 5, filter, accountComments });
+    await addRepliesFeed(started, post, { sortType: "new", flat: true });
     await eventually(() => Object.keys(started.repliesStore.getState().feedsOptions)).toHaveLength(4);
     const { feedsOptions } = started.repliesStore.getState();
     const children = Object.values(feedsOptions).filter((options) => options.commentCid !== post.cid);
@@ -227,8 +217,8 @@ describe("gathering", () => {
     const world = new FakeWorld();
     const post0 = await threadComment(world, "the post");
     const [early, ...fetched] = await threadReplies(world, post0, 3);
-    const last = await putRepliesPage(world, fetched.slice(1));
-    const first = await putRepliesPage(world, fetched.slice(0, 1), last);
+    const last = await putFeedPage(world, fetched.slice(1));
+    const first = await putFeedPage(world, fetched.slice(0, 1), last);
     const post = await threadComment(world, "the post", {
       replies: { pages: { new: [early as KitPageComment] }, pageCids: { best: first } },
     });
@@ -238,12 +228,12 @@ describe("gathering", () => {
       parent: parentOf(post),
       replies: {
         pages: { new: [preloaded as KitPageComment] },
-        pageCids: { best: await putRepliesPage(world, [fetchedReply as KitPageComment]) },
+        pageCids: { best: await putFeedPage(world, [fetchedReply as KitPageComment]) },
       },
     });
     const started = await startRepliesStore({ world });
-    await add(started, post);
-    await add(started, reply);
+    await addRepliesFeed(started, post);
+    await addRepliesFeed(started, reply);
     await eventually(() => loadedCids(started, post.cid)).toEqual(fetched.map((entry) => entry.cid));
     // a nested feed takes the fetched reply in only when its page number changes
     await eventually(() => cidsOf(started.feed("bufferedFeeds", feedOf(started, reply.cid)))).toEqual([
@@ -273,8 +263,8 @@ describe("gathering", () => {
       replies: { pages: { best: [a, stranger, b0 as KitPageComment] } },
     });
     const started = await startRepliesStore({ world });
-    await add(started, post, { flat: true, sortType: "new" });
-    await add(started, post, { sortType: "new" });
+    await addRepliesFeed(started, post, { flat: true, sortType: "new" });
+    await addRepliesFeed(started, post, { sortType: "new" });
     await started.settled();
     const feeds = Object.entries(started.repliesStore.getState().feedsOptions).filter(
       ([, options]) => options.commentCid === post.cid,
@@ -299,9 +289,9 @@ describe("paging", () => {
     const replies = await threadReplies(world, reply0, 4);
     const three = await replyWith(world, post, replies.slice(1), kitTimestamp + 60);
     const started = await startRepliesStore({ world });
-    await add(started, three);
+    await addRepliesFeed(started, three);
     const nested = feedOf(started, three.cid);
-    await add(started, three, { repliesPerPage: 3 });
+    await addRepliesFeed(started, three, { repliesPerPage: 3 });
     const full = Object.keys(started.repliesStore.getState().feedsOptions).find(
       (feedName) => started.feed("feedsOptions", feedName)?.repliesPerPage === 3,
     ) as string;
@@ -314,7 +304,7 @@ describe("paging", () => {
     );
 
     const four = await replyWith(world, post, replies, kitTimestamp + 120);
-    await add(started, four);
+    await addRepliesFeed(started, four);
     await eventually(() => started.feed("bufferedFeeds", nested)).toHaveLength(1);
     await eventually(() => started.feed("bufferedFeeds", full)).toHaveLength(1);
     await started.settled();
@@ -350,10 +340,10 @@ describe("paging", () => {
         updatedAt,
       });
     const started = await startRepliesStore({ world });
-    await add(started, await copy(2, kitTimestamp + 60), { ...options, repliesPerPage: 4 });
+    await addRepliesFeed(started, await copy(2, kitTimestamp + 60), { ...options, repliesPerPage: 4 });
     const feedName = feedOf(started, holder0.cid);
     await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(2);
-    await add(started, await copy(5, kitTimestamp + 120), { ...options, repliesPerPage: 4 });
+    await addRepliesFeed(started, await copy(5, kitTimestamp + 120), { ...options, repliesPerPage: 4 });
     await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(4);
     await started.settled();
     expect(started.feed("bufferedFeeds", feedName)).toHaveLength(1);
@@ -366,7 +356,7 @@ describe("paging", () => {
     const reply0 = await threadComment(world, "a reply", { parent: parentOf(post) });
     const reply = await replyWith(world, post, await threadReplies(world, reply0, 3), kitTimestamp + 60);
     const started = await startRepliesStore({ world });
-    await add(started, reply);
+    await addRepliesFeed(started, reply);
     const feedName = feedOf(started, reply.cid);
     await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(3);
     await started.settled();
@@ -394,7 +384,7 @@ describe("own replies", () => {
     const replies = await threadReplies(world, post0, 2);
     const post = await threadComment(world, "the post", { replies: { pages: { best: replies } } });
     const started = await startRepliesStore({ world });
-    await add(started, post);
+    await addRepliesFeed(started, post);
     const feedName = feedOf(started, post.cid);
     await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(2);
     const pending: AccountComment = {

@@ -5,10 +5,12 @@ import { isObjectLike, Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import { assert } from "../assert.ts";
 import { clientOffers } from "../content-objects.ts";
+import { existingFeedOptions, feedResetChange } from "../feeds/feed-action-steps.ts";
 import { ownEntry } from "../own-entry.ts";
 import { setAddChildrenRepliesFeedsToAddToStore } from "../pages/child-replies-feeds.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
+import { isAbsent, isText } from "../value-checks.ts";
 import {
   addDefaultFeedOptions,
   feedOptionsToFeedName,
@@ -45,9 +47,6 @@ export type {
 export { addDefaultFeedOptions, feedOptionsToFeedName, getSortTypeFromComment, getSortTypeFromPage };
 
 const log = Logger("lumbrel-hooks:replies:stores");
-
-const isText = (value: unknown): value is string => typeof value === "string";
-const isAbsent = (value: unknown): value is undefined | null => value === undefined || value === null;
 
 const checkFeedArguments = (comment: unknown, feedOptions: unknown): void => {
   const p = plainForm;
@@ -137,14 +136,8 @@ const addFeedToStoreOrUpdateComment = async (comment: StoreComment, feedOptions:
   updateRepliesFeeds();
 };
 
-const optionsOf = (action: string, feedName: string): RepliesFeedOptions => {
-  const options = ownEntry(repliesStore.getState().feedsOptions, feedName);
-  assert(
-    options !== undefined,
-    `repliesStore.${action} feed name '${plainForm(feedName)}' does not exist in feeds store`,
-  );
-  return options;
-};
+const optionsOf = (action: string, feedName: string): RepliesFeedOptions =>
+  existingFeedOptions(repliesStore.getState().feedsOptions, `repliesStore.${action}`, feedName);
 
 const incrementFeedPageNumber = (feedName: string): void => {
   const options = optionsOf("incrementFeedPageNumber", feedName);
@@ -172,14 +165,7 @@ const resetFeed = (feedName: string): void => {
   raiseFeedGeneration(feedName);
   // the emptied lists are reloaded by the next run, a nested feed's at page 1 included
   previousPageNumbers.delete(feedName);
-  repliesStore.setState((state) => ({
-    feedsOptions: {
-      ...state.feedsOptions,
-      [feedName]: { ...(ownEntry(state.feedsOptions, feedName) ?? options), pageNumber: 1 },
-    },
-    loadedFeeds: { ...state.loadedFeeds, [feedName]: [] },
-    updatedFeeds: { ...state.updatedFeeds, [feedName]: [] },
-  }));
+  repliesStore.setState((state) => feedResetChange(state, feedName, options));
   updateRepliesFeeds();
 };
 

@@ -3,6 +3,8 @@ import { cidsOf, eventually } from "../../../test/hooks/feeds-store-start.ts";
 import { useFakeTimers } from "../../../test/hooks/fake-timers.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
 import {
+  addRepliesFeed,
+  feedsOfComment,
   startRepliesStore,
   storeFormOf,
   threadComment,
@@ -10,23 +12,9 @@ import {
 } from "../../../test/hooks/replies-store-start.ts";
 import type { StartedRepliesStore } from "../../../test/hooks/replies-store-start.ts";
 import { kitTimestamp } from "../../../test/kit/index.ts";
-import type { KitPageComment } from "../../../test/kit/index.ts";
 import type { StoreComment } from "../store-comment.ts";
 import { getRepliesFeedsHaveMore } from "./replies-feed-summaries.ts";
-import type { RepliesFeedOptions, RepliesFeedRequest } from "./replies-state.ts";
-
-const add = (started: StartedRepliesStore, entry: KitPageComment, options: Partial<RepliesFeedRequest> = {}) =>
-  started.repliesStore.getState().addFeedToStoreOrUpdateComment(storeFormOf(entry), {
-    commentCid: entry.cid,
-    sortType: "best",
-    accountId: started.account.id,
-    ...options,
-  });
-
-const feedsOf = (started: StartedRepliesStore, cid: string): string[] =>
-  Object.entries(started.repliesStore.getState().feedsOptions)
-    .filter(([, options]) => options.commentCid === cid)
-    .map(([feedName]) => feedName);
+import type { RepliesFeedOptions } from "./replies-state.ts";
 
 // a post preloading `count` replies on its "best" page
 const postWith = async (world: FakeWorld, count: number, updatedAt = kitTimestamp + 60) => {
@@ -53,16 +41,16 @@ describe("the listeners and the schedule", () => {
       started.accountsStore,
     ] as const;
     const subscriptions = stores.map((store) => vi.spyOn(store, "subscribe"));
-    await add(started, post);
-    await add(started, post, { sortType: "new" });
-    await add(started, post, { flat: true });
+    await addRepliesFeed(started, post);
+    await addRepliesFeed(started, post, { sortType: "new" });
+    await addRepliesFeed(started, post, { flat: true });
     expect(subscriptions.map((spy) => spy.mock.calls.map(([listener]) => listener.name))).toEqual([
       ["updateFeedsOnFeedsCommentsChange"],
       ["addRepliesPagesOnLowBufferedFeedsReplyCounts"],
       ["updateFeedsOnFeedsRepliesPagesChange"],
       ["updateRepliesFeedsOnAccountsCommentsChange"],
     ]);
-    for (const feedName of feedsOf(started, post.cid)) {
+    for (const feedName of feedsOfComment(started, post.cid)) {
       await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(3);
     }
     await started.settled();
@@ -114,14 +102,14 @@ describe("the listeners and the schedule", () => {
     }
     expect(after.bufferedFeedsReplyCounts).not.toBe(before.bufferedFeedsReplyCounts);
     expect(after.bufferedFeedsReplyCounts).toEqual(before.bufferedFeedsReplyCounts);
-    expect(cidsOf(after.loadedFeeds[feedsOf(started, post.cid)[0] as string])).toHaveLength(replies.length);
+    expect(cidsOf(after.loadedFeeds[feedsOfComment(started, post.cid)[0] as string])).toHaveLength(replies.length);
   });
 
   it("recomputes for a copy with a new first page CID or a newer first reply, not for an older or equal copy", async () => {
     const world = new FakeWorld();
     const { post } = await postWith(world, 2);
     const started = await startRepliesStore({ world });
-    await add(started, post);
+    await addRepliesFeed(started, post);
     await started.settled();
     const copy = storeFormOf(post);
     const pendingAfter = (comment: StoreComment) => {
@@ -165,9 +153,12 @@ describe("the listeners and the schedule", () => {
         return true;
       },
     };
-    await add(started, post, { filter });
-    await add(started, post, { sortType: "new" });
-    const [filtered, plain] = [feedsOf(started, post.cid)[0] as string, feedsOf(started, post.cid)[1] as string];
+    await addRepliesFeed(started, post, { filter });
+    await addRepliesFeed(started, post, { sortType: "new" });
+    const [filtered, plain] = [
+      feedsOfComment(started, post.cid)[0] as string,
+      feedsOfComment(started, post.cid)[1] as string,
+    ];
     await eventually(() => started.feed("loadedFeeds", filtered)).toHaveLength(3);
     await started.settled();
     const kept = started.feed("loadedFeeds", filtered);
@@ -201,8 +192,8 @@ describe("the listeners and the schedule", () => {
     const world = new FakeWorld();
     const { post, replies } = await postWith(world, 30);
     const started = await startRepliesStore({ world });
-    await add(started, post, { flat: true });
-    const [feedName] = feedsOf(started, post.cid) as [string];
+    await addRepliesFeed(started, post, { flat: true });
+    const [feedName] = feedsOfComment(started, post.cid) as [string];
     await eventually(() => started.feed("loadedFeeds", feedName)).toHaveLength(25);
     await started.settled();
 
@@ -250,12 +241,14 @@ describe("next reply pages", () => {
     });
     started.repliesPagesStore.setState({ addNextRepliesPageToStore: asked });
     // flat: no child feeds, whose empty buffers would ask as well
-    await add(started, fifty, { flat: true, repliesPerPage: 1 });
-    await add(started, fiftyOne, { flat: true, repliesPerPage: 1 });
-    await eventually(() => started.feed("bufferedFeedsReplyCounts", feedsOf(started, fifty.cid)[0] as string)).toBe(50);
-    await eventually(() => started.feed("bufferedFeedsReplyCounts", feedsOf(started, fiftyOne.cid)[0] as string)).toBe(
-      51,
-    );
+    await addRepliesFeed(started, fifty, { flat: true, repliesPerPage: 1 });
+    await addRepliesFeed(started, fiftyOne, { flat: true, repliesPerPage: 1 });
+    await eventually(() =>
+      started.feed("bufferedFeedsReplyCounts", feedsOfComment(started, fifty.cid)[0] as string),
+    ).toBe(50);
+    await eventually(() =>
+      started.feed("bufferedFeedsReplyCounts", feedsOfComment(started, fiftyOne.cid)[0] as string),
+    ).toBe(51);
     await started.settled();
     const askedFor = (cid: string) => asked.mock.calls.filter(([comment]) => comment.cid === cid);
     await eventually(() => askedFor(fifty.cid).at(-1)?.slice(1)).toEqual([

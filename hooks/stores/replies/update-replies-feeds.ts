@@ -5,9 +5,9 @@ import { Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import { accountsForLog } from "../accounts/log-forms.ts";
 import { sameEntries, withFeedResults } from "../feeds/feed-results.ts";
+import { feedsWithAccount, noteFeedGenerations, pickFeeds, writableFeeds } from "../feeds/feed-run-feeds.ts";
 import { createFeedRunScheduler } from "../feeds/feed-run-scheduler.ts";
 import { createFeedValidation } from "../feeds/feed-validation.ts";
-import type { FeedsMap } from "../feeds/feeds-state.ts";
 import { getBufferedFeedsWithoutLoadedFeeds } from "../feeds/loaded-feeds.ts";
 import { getUpdatedFeeds } from "../feeds/updated-feeds.ts";
 import { ownEntry } from "../own-entry.ts";
@@ -22,15 +22,12 @@ import {
   repliesStore,
   updateFeedsMinIntervalTime,
 } from "./replies-state.ts";
-import type { RepliesFeedOptions, RepliesState } from "./replies-state.ts";
+import type { RepliesState } from "./replies-state.ts";
 
 const log = Logger("lumbrel-hooks:replies:stores");
 
 /** The newer versions of the loaded replies, position by position; the post feeds' operation. */
 export const getUpdatedRepliesFeeds = getUpdatedFeeds;
-
-const pick = (map: FeedsMap<RepliesFeedOptions>, keep: (feedName: string, options: RepliesFeedOptions) => boolean) =>
-  Object.fromEntries(Object.entries(map).filter(([feedName, options]) => keep(feedName, options)));
 
 type RunResults = Pick<
   RepliesState,
@@ -59,13 +56,12 @@ export const runUpdateRepliesFeeds = async (): Promise<void> => {
   const { comments } = repliesCommentsStore.getState();
   const { repliesPages } = repliesPagesStore.getState();
   const { accounts, accountsComments } = accountsStore.getState();
-  const generations = new Map(Object.keys(state.feedsOptions).map((feedName) => [feedName, feedGeneration(feedName)]));
+  const notReset = noteFeedGenerations(Object.keys(state.feedsOptions), feedGeneration);
   const validation = createFeedValidation();
 
-  // nothing is computed for a feed whose account is gone
-  const withAccount = pick(state.feedsOptions, (_name, options) => ownEntry(accounts, options.accountId) !== undefined);
+  const withAccount = feedsWithAccount(state.feedsOptions, accounts);
   const filteredSortedFeeds = getFilteredSortedRepliesFeeds(withAccount, comments, repliesPages);
-  const computed = pick(withAccount, (feedName) => Object.hasOwn(filteredSortedFeeds, feedName));
+  const computed = pickFeeds(withAccount, (feedName) => Object.hasOwn(filteredSortedFeeds, feedName));
   const firstBuffer = getBufferedFeedsWithoutLoadedFeeds(filteredSortedFeeds, state.loadedFeeds);
   const reloaded = getReloadedRepliesFeeds(computed, state.loadedFeeds, firstBuffer, previousPageNumbers);
   const loadedFeeds = await getLoadedRepliesFeeds(
@@ -93,13 +89,8 @@ export const runUpdateRepliesFeeds = async (): Promise<void> => {
 
   let writtenFeeds: string[] = [];
   repliesStore.setState((current) => {
-    // a reset since the run started, or an account gone meanwhile, leaves the feed to the follow-up run
-    writtenFeeds = Object.entries(computed)
-      .filter(
-        ([feedName, options]) =>
-          generations.get(feedName) === feedGeneration(feedName) && !validation.isGone(options.accountId),
-      )
-      .map(([feedName]) => feedName);
+    // a feed left out here is written by the follow-up run
+    writtenFeeds = writableFeeds(computed, notReset, validation);
     return written(current, results, writtenFeeds);
   });
   // a reload counts once its lists are in the store

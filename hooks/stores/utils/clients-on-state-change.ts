@@ -14,7 +14,8 @@ const stateClientsOf = (table: unknown): [string, StateClient][] =>
       })
     : [];
 
-const endpointKinds = [
+/** The endpoint kinds of an object's own clients, in the order they are walked; chain providers come after them. */
+export const endpointKinds = [
   "ipfsGateways",
   "kuboRpcClients",
   "pubsubKuboRpcClients",
