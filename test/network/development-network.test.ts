@@ -134,6 +134,27 @@ describe("development network", () => {
     expect(otherAnswer.headers.get("access-control-expose-headers")).toBeNull();
   });
 
+  it("refuses the form-like POSTs a page of another origin may send unasked, and takes them with no origin", async () => {
+    const network = await start({ directory: folder() });
+    const form = () => {
+      const body = new FormData();
+      body.append("file", new Blob(["written by some web page"]), "page.txt");
+      return body;
+    };
+    const add = (headers: Record<string, string>) =>
+      fetch(`${network.contentNodeUrl}/add?pin=true`, { method: "POST", body: form(), headers });
+    const refused = await add({ origin: "https://some.example" });
+    expect(refused.status).toBe(403);
+    const published = await fetch(`${network.contentNodeUrl}/pubsub/pub?arg=${network.communities[0]!.address}`, {
+      method: "POST",
+      body: form(),
+      headers: { origin: "null" },
+    });
+    expect(published.status).toBe(403);
+    expect((await add({})).status).toBe(200);
+    expect((await add({ origin })).status).toBe(200);
+  });
+
   it("stops the start with the port's error when a fixed port is taken", async () => {
     const blocker = createServer();
     await new Promise<void>((resolve) => blocker.listen({ host: "127.0.0.1", port: 0 }, resolve));
