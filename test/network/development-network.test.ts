@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,9 +99,12 @@ describe("development network", () => {
     expect(postTitles(await recordOf(second, addresses[0]!))).toContain("Posted by a user");
     await stop(second);
 
+    writeFileSync(join(directory, "notes.txt"), "the user's own file");
     const third = await start({ directory, reset: true });
     expect(third.seeded).toBe(true);
     expect(third.communities.map((c) => c.address)).not.toContain(addresses[0]);
+    // a reset forgets what the network wrote, nothing else of a folder the user named
+    expect(readFileSync(join(directory, "notes.txt"), "utf8")).toBe("the user's own file");
   });
 
   it("lets the one allowed origin read across origins and gives another origin no permission", async () => {
