@@ -11,17 +11,17 @@ const startWorker = (files: string[]) => {
   const stores = new Map<string, Map<string, Response>>();
   const network = new Map<string, string>();
   let online = true;
-  const fetch = async (input: Request | string): Promise<Response> => {
+  const fetch = async (input: { url: string } | string): Promise<Response> => {
     const url = typeof input === "string" ? new URL(input, base).href : input.url;
     if (!online) throw new TypeError("offline");
-    const body = network.get(url);
+    const body = network.get(url.split("?")[0] as string);
     return body === undefined ? new Response("missing", { status: 404 }) : new Response(body);
   };
-  const keyOf = (request: Request | string): string =>
+  const keyOf = (request: { url: string } | string): string =>
     typeof request === "string" ? new URL(request, base).href : request.url;
   const cacheOf = (entries: Map<string, Response>) => ({
-    put: async (request: Request | string, response: Response) => void entries.set(keyOf(request), response),
-    match: async (request: Request | string) => entries.get(keyOf(request))?.clone(),
+    put: async (request: { url: string } | string, response: Response) => void entries.set(keyOf(request), response),
+    match: async (request: { url: string } | string) => entries.get(keyOf(request))?.clone(),
     addAll: async (requests: string[]) => {
       for (const request of requests) entries.set(keyOf(request), await fetch(request));
     },
@@ -33,7 +33,7 @@ const startWorker = (files: string[]) => {
     },
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
-    match: async (request: Request | string, { cacheName }: { cacheName: string }) =>
+    match: async (request: { url: string } | string, { cacheName }: { cacheName: string }) =>
       stores.get(cacheName)?.get(keyOf(request))?.clone(),
   };
   const self = {
@@ -54,8 +54,10 @@ const startWorker = (files: string[]) => {
     await waited;
     return answered === undefined ? undefined : await answered;
   };
-  const get = async (path: string) => {
-    const answer = await dispatch("fetch", { request: new Request(new URL(path, base)) });
+  const get = async (path: string, mode = "cors") => {
+    // a navigation's request cannot be made outside a browser: the fields the worker reads
+    const request = { url: new URL(path, base).href, method: "GET", mode };
+    const answer = await dispatch("fetch", { request });
     return answer === undefined ? undefined : { status: answer.status, text: answer.ok ? await answer.text() : "" };
   };
   return {
@@ -82,6 +84,21 @@ describe("the offline worker", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     worker.offline();
     expect(await worker.get("./default-multisub.json")).toEqual({ status: 200, text: "new list" });
+  });
+
+  it("keeps the host page for offline navigations, not another page or file that was opened", async () => {
+    const worker = startWorker([]);
+    worker.network("./", "<html>shell 1");
+    worker.network("./redirect.html", "tavrin moved");
+    worker.network("./icon.png", "png");
+    await worker.install();
+    worker.network("./", "<html>shell 2");
+    expect(await worker.get("./?x=1", "navigate")).toEqual({ status: 200, text: "<html>shell 2" });
+    expect(await worker.get("./redirect.html", "navigate")).toEqual({ status: 200, text: "tavrin moved" });
+    expect(await worker.get("./icon.png", "navigate")).toEqual({ status: 200, text: "png" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    worker.offline();
+    expect(await worker.get("./", "navigate")).toEqual({ status: 200, text: "<html>shell 2" });
   });
 
   it("caches a language file when first fetched and leaves other origins alone", async () => {

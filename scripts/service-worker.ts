@@ -8,6 +8,7 @@ const version = ${JSON.stringify(version)};
 const cacheName = "tavrin-" + version;
 const precached = ${JSON.stringify(["./", ...files])};
 const buildFiles = new Set(precached.map((path) => new URL(path, self.location.href).href));
+const pageUrl = new URL("./", self.location.href).href;
 const translationsPrefix = new URL("./translations/", self.location.href).href;
 
 self.addEventListener("install", (event) => {
@@ -39,21 +40,23 @@ self.addEventListener("message", (event) => {
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   if (request.method !== "GET" || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
+  url.search = "";
+  url.hash = "";
   if (request.mode === "navigate") {
+    // only the host page itself replaces the cached page: an opened picture or the redirect page must not
+    const isPage = url.href === pageUrl || url.href === pageUrl + "index.html";
     event.respondWith(
       fetch(request)
         .then((response) => {
           const copy = response.clone();
-          if (response.ok) caches.open(cacheName).then((cache) => cache.put("./", copy));
+          if (response.ok && isPage) caches.open(cacheName).then((cache) => cache.put("./", copy));
           return response;
         })
         .catch(() => caches.match("./", { cacheName })),
     );
     return;
   }
-  const url = new URL(request.url);
-  url.search = "";
-  url.hash = "";
   // only this build's files and its language files are fixed for the build: anything else beside them (the
   // default-communities list, say) may change without a new build, so the network answers first
   if (buildFiles.has(url.href) || url.href.startsWith(translationsPrefix)) {
