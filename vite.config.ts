@@ -26,6 +26,7 @@ export default defineConfig(({ mode }) => {
         // the page kept for old addresses sends users here; a deployment sets its own
         webAddress: env.APPENV_TAVRIN_WEB_ADDRESS ?? "./",
         publicFiles: listFiles("public").map((file) => relative("public", file).split("\\").join("/")),
+        publicDirectory: "public",
       }),
     ],
   };

@@ -1,6 +1,8 @@
 // The build's generated files beside the bundle: the offline worker "sw.js", which lists every file the build
 // wrote, and the page kept for old addresses, which sends the browser on to the application's web address.
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Plugin } from "vite";
 import { serviceWorkerSource } from "./service-worker.ts";
 
@@ -26,15 +28,39 @@ export const redirectPageSource = (webAddress: string): string => {
 const precachedPublicFile = (path: string): boolean =>
   !path.startsWith("translations/") || path === "translations/en/default.json";
 
-/** Emits "sw.js" (precaching the build's own files) and "redirect.html" (to `webAddress`). */
-export const appBuildFiles = ({ webAddress, publicFiles }: { webAddress: string; publicFiles: string[] }): Plugin => ({
+/**
+ * Emits "sw.js" (precaching the build's own files) and "redirect.html" (to `webAddress`). `publicFiles` are paths
+ * relative to `publicDirectory`.
+ */
+export const appBuildFiles = ({
+  webAddress,
+  publicFiles,
+  publicDirectory,
+}: {
+  webAddress: string;
+  publicFiles: string[];
+  publicDirectory: string;
+}): Plugin => ({
   name: "tavrin-build-files",
   apply: "build",
   generateBundle(_options, bundle) {
     const files = [...Object.keys(bundle), ...publicFiles.filter(precachedPublicFile)]
       .filter((path) => path !== "sw.js" && !path.endsWith(".map"))
       .sort();
-    const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 16);
+    // the contents count, not only the names: public files keep their names when they change, and a worker of
+    // the same version would go on serving their old copies from its cache
+    const hash = createHash("sha256");
+    for (const path of files) {
+      const output = bundle[path];
+      const content =
+        output === undefined
+          ? readFileSync(join(publicDirectory, path))
+          : output.type === "chunk"
+            ? output.code
+            : output.source;
+      hash.update(path).update("\0").update(content).update("\0");
+    }
+    const version = hash.digest("hex").slice(0, 16);
     this.emitFile({
       type: "asset",
       fileName: "sw.js",

@@ -1,0 +1,41 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { appBuildFiles } from "./app-build-files.ts";
+
+const publicDirectory = mkdtempSync(join(tmpdir(), "app-build-files-"));
+mkdirSync(join(publicDirectory, "translations", "en"), { recursive: true });
+
+afterAll(() => rmSync(publicDirectory, { recursive: true, force: true }));
+
+// the worker's version as one build would write it, with these English texts
+const workerVersion = (englishTexts: string): string => {
+  writeFileSync(join(publicDirectory, "translations", "en", "default.json"), englishTexts);
+  const emitted: { fileName: string; source: string }[] = [];
+  const plugin = appBuildFiles({
+    webAddress: "./",
+    publicFiles: ["translations/en/default.json"],
+    publicDirectory,
+  });
+  const bundle = {
+    "index.html": { type: "asset", source: "<html></html>" },
+    "assets/index-abc.js": { type: "chunk", code: "console.log(1)" },
+  };
+  (plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void).call(
+    { emitFile: (file: { fileName: string; source: string }) => emitted.push(file) },
+    {},
+    bundle,
+  );
+  const worker = emitted.find((file) => file.fileName === "sw.js")?.source ?? "";
+  return /const version = "([0-9a-f]+)"/.exec(worker)?.[1] ?? "";
+};
+
+describe("the build's worker file", () => {
+  it("gets another version when a public file changes under the same name, and keeps it when nothing changed", () => {
+    const first = workerVersion('{"submit":"submit"}');
+    expect(first).toMatch(/^[0-9a-f]{16}$/);
+    expect(workerVersion('{"submit":"submit"}')).toBe(first);
+    expect(workerVersion('{"submit":"send"}')).not.toBe(first);
+  });
+});
