@@ -6,16 +6,18 @@ import { appBuildFiles } from "./app-build-files.ts";
 
 const publicDirectory = mkdtempSync(join(tmpdir(), "app-build-files-"));
 mkdirSync(join(publicDirectory, "translations", "en"), { recursive: true });
+mkdirSync(join(publicDirectory, "translations", "de"), { recursive: true });
 
 afterAll(() => rmSync(publicDirectory, { recursive: true, force: true }));
 
 // the worker's version as one build would write it, with these English texts
-const workerVersion = (englishTexts: string): string => {
+const workerVersion = (englishTexts: string, germanTexts = "{}"): string => {
   writeFileSync(join(publicDirectory, "translations", "en", "default.json"), englishTexts);
+  writeFileSync(join(publicDirectory, "translations", "de", "default.json"), germanTexts);
   const emitted: { fileName: string; source: string }[] = [];
   const plugin = appBuildFiles({
     webAddress: "./",
-    publicFiles: ["translations/en/default.json"],
+    publicFiles: ["translations/de/default.json", "translations/en/default.json"],
     publicDirectory,
   });
   const bundle = {
@@ -32,10 +34,12 @@ const workerVersion = (englishTexts: string): string => {
 };
 
 describe("the build's worker file", () => {
-  it("gets another version when a public file changes under the same name, and keeps it when nothing changed", () => {
+  it("gets another version when any public file changes under the same name, and keeps it when nothing changed", () => {
     const first = workerVersion('{"submit":"submit"}');
     expect(first).toMatch(/^[0-9a-f]{16}$/);
     expect(workerVersion('{"submit":"submit"}')).toBe(first);
     expect(workerVersion('{"submit":"send"}')).not.toBe(first);
+    // a language cached only when first fetched counts too
+    expect(workerVersion('{"submit":"submit"}', '{"submit":"senden"}')).not.toBe(first);
   });
 });

@@ -44,13 +44,12 @@ export const appBuildFiles = ({
   name: "tavrin-build-files",
   apply: "build",
   generateBundle(_options, bundle) {
-    const files = [...Object.keys(bundle), ...publicFiles.filter(precachedPublicFile)]
-      .filter((path) => path !== "sw.js" && !path.endsWith(".map"))
-      .sort();
-    // the contents count, not only the names: public files keep their names when they change, and a worker of
-    // the same version would go on serving their old copies from its cache
+    const built = (path: string): boolean => path !== "sw.js" && !path.endsWith(".map");
+    const files = [...Object.keys(bundle), ...publicFiles.filter(precachedPublicFile)].filter(built).sort();
+    // the contents of every file count, the languages cached later included: public files keep their names when
+    // they change, and a worker of the same version would go on serving their old copies from its cache
     const hash = createHash("sha256");
-    for (const path of files) {
+    for (const path of [...new Set([...Object.keys(bundle), ...publicFiles])].filter(built).sort()) {
       const output = bundle[path];
       const content =
         output === undefined
