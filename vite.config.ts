@@ -31,6 +31,7 @@ export default defineConfig(({ mode }) => {
         // the page kept for old addresses sends users here; a deployment sets its own
         webAddress: env.APPENV_TAVRIN_WEB_ADDRESS ?? "./",
         publicFiles: listFiles("public").map((file) => relative("public", file).split("\\").join("/")),
+        publicDirectory: "public",
         // Lazily loaded for features a first screen does not use: precached, they would be downloaded by every
         // first visit; they are fetched at their first use and cached then.
         onDemandModules: [

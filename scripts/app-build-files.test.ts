@@ -40,7 +40,14 @@ const buildWith = async (onDemandModules: string[]): Promise<{ precached: string
     logLevel: "silent",
     base: "./",
     build: { outDir, emptyOutDir: true },
-    plugins: [appBuildFiles({ webAddress: "./", publicFiles: ["icon.png"], onDemandModules })],
+    plugins: [
+      appBuildFiles({
+        webAddress: "./",
+        publicFiles: ["icon.png"],
+        publicDirectory: join(root, "public"),
+        onDemandModules,
+      }),
+    ],
   });
   const worker = readFileSync(join(outDir, "sw.js"), "utf8");
   const precached = JSON.parse(/const precached = (.*);/.exec(worker)?.[1] ?? "[]") as string[];

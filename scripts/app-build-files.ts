@@ -2,6 +2,8 @@
 // that a visit needs offline, and the page kept for old addresses, which sends the browser on to the application's
 // web address.
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Plugin, Rolldown } from "vite";
 import { serviceWorkerSource } from "./service-worker.ts";
 
@@ -57,15 +59,18 @@ export const chunksBeforeOnDemand = (
 
 /**
  * Emits "sw.js" and "redirect.html" (to `webAddress`). The worker precaches the build's own files but the chunks
- * that only `onDemandModules` (paths from the project's root, each a module of the build) load.
+ * that only `onDemandModules` (paths from the project's root, each a module of the build) load. `publicFiles` are
+ * paths relative to `publicDirectory`.
  */
 export const appBuildFiles = ({
   webAddress,
   publicFiles,
+  publicDirectory,
   onDemandModules = [],
 }: {
   webAddress: string;
   publicFiles: string[];
+  publicDirectory: string;
   onDemandModules?: readonly string[];
 }): Plugin => ({
   name: "tavrin-build-files",
@@ -77,6 +82,7 @@ export const appBuildFiles = ({
       if (!moduleIds.some((id) => endsWithPath(id, path)))
         this.error(`the on-demand module ${path} is not in the build`);
     }
+    const built = (path: string): boolean => path !== "sw.js" && !path.endsWith(".map");
     const beforeOnDemand = chunksBeforeOnDemand(bundle, onDemandModules);
     const files = [
       ...Object.values(bundle)
@@ -84,9 +90,22 @@ export const appBuildFiles = ({
         .map((file) => file.fileName),
       ...publicFiles.filter(precachedPublicFile),
     ]
-      .filter((path) => path !== "sw.js" && !path.endsWith(".map"))
+      .filter(built)
       .sort();
-    const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 16);
+    // the contents of every file count, the languages and chunks cached later included: public files keep their
+    // names when they change, and a worker of the same version would go on serving their old copies from its cache
+    const hash = createHash("sha256");
+    for (const path of [...new Set([...Object.keys(bundle), ...publicFiles])].filter(built).sort()) {
+      const output = bundle[path];
+      const content =
+        output === undefined
+          ? readFileSync(join(publicDirectory, path))
+          : output.type === "chunk"
+            ? output.code
+            : output.source;
+      hash.update(path).update("\0").update(content).update("\0");
+    }
+    const version = hash.digest("hex").slice(0, 16);
     this.emitFile({
       type: "asset",
       fileName: "sw.js",

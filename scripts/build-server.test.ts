@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { redirectPageSource } from "./app-build-files.ts";
-import { startBuildServer } from "./build-server.ts";
+import { startBuildServer, withWindowValues } from "./build-server.ts";
 import type { BuildServer } from "./build-server.ts";
 
 let directory = "";
@@ -52,6 +52,15 @@ describe("build server", () => {
       'window["defaultMediaIpfsGatewayUrl"]="\\u003c/script>\\u003cscript>alert(1)\\u003c/script>";',
     );
     expect(page.match(/<\/script>/g)).toHaveLength(1);
+  });
+
+  it.each(["$'", "$&", "$`"])("copies a value holding %s as it is", (text) => {
+    const page = "<html><head><title>t</title></head><body><script>x</script></body></html>";
+    const served = withWindowValues(page, { value: text });
+    expect(served).toBe(
+      `<html><head>\n    <script>window["value"]=${JSON.stringify(text)};</script><title>t</title></head>` +
+        "<body><script>x</script></body></html>",
+    );
   });
 
   it("serves the worker as JavaScript and the default list it was given", async () => {

@@ -44,7 +44,8 @@ const windowValuesScript = (values: Record<string, unknown>): string =>
 
 /** The host page with the window values' script as the first element of its head. */
 export const withWindowValues = (page: string, values: Record<string, unknown>): string =>
-  Object.keys(values).length === 0 ? page : page.replace(/<head>/, `<head>\n    ${windowValuesScript(values)}`);
+  // a replacer function: a replacement text would read "$'" or "$&" in a value as patterns and copy the page in
+  Object.keys(values).length === 0 ? page : page.replace(/<head>/, () => `<head>\n    ${windowValuesScript(values)}`);
 
 /** Starts serving the build; answers once it listens. A taken port rejects with the listen error. */
 export const startBuildServer = async ({

@@ -168,6 +168,38 @@ describe("the challenge dialog", () => {
     expect(ran).not.toHaveBeenCalled();
   });
 
+  test("a community that sends no challenge gets neither next nor submit, and Enter sends nothing", async () => {
+    await renderDialog();
+    const { value, answered } = publication();
+    queue([message(), value]);
+    expect(button("next")).toBeNull();
+    expect(button("submit")).toBeNull();
+    type("anything");
+    enter();
+    enter();
+    expect(answered).toEqual([]);
+    expect(store.getState().challenges).toHaveLength(1);
+    fireEvent.click(button("cancel")!);
+    expect(store.getState().challenges).toEqual([]);
+  });
+
+  test("answers that the publication fails to send close the dialog without an unhandled rejection", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      await renderDialog();
+      const refused = publication({ publishChallengeAnswers: () => Promise.reject(new Error("no provider")) });
+      queue([message("?"), refused.value]);
+      type("42");
+      enter();
+      expect(store.getState().challenges).toEqual([]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+
   test("the answer field turns off correction, completion and spell checking", async () => {
     await renderDialog();
     queue([message("?"), publication().value]);

@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useComment } from "../../hooks/index.ts";
+import { Logger } from "../../protocol/index.ts";
 import type { PendingChallenge } from "../feeds/challenges-store.ts";
 import { getPublicationPreview, getPublicationType, getVotePreview } from "../feeds/publication-preview.ts";
 
@@ -12,6 +13,8 @@ export interface ChallengeProps {
   /** Drops the entry from the queue. */
   closeModal: () => void;
 }
+
+const log = Logger("tavrin:shell:challenge");
 
 const singleLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 const isBlank = (text: string | undefined): boolean => (text ?? "").trim() === "";
@@ -31,6 +34,8 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
   const current = challenges[index];
   const answer = answers[index] ?? "";
   const isLast = index === challenges.length - 1;
+  // a community may send no challenge at all: then there is neither a next one nor a last one to submit on
+  const hasNext = index < challenges.length - 1;
 
   useEffect(() => {
     const onKey = (event: globalThis.KeyboardEvent): void => {
@@ -41,7 +46,10 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
   }, [closeModal]);
 
   const submit = (): void => {
-    void publication.publishChallengeAnswers(challenges.map((_, position) => answers[position] ?? ""));
+    // the outcome arrives through the publication's events; a refused send must not go unhandled
+    publication
+      .publishChallengeAnswers(challenges.map((_, position) => answers[position] ?? ""))
+      .catch((error: unknown) => log.error("publishing the challenge answers failed", error));
     setAnswers([]);
     closeModal();
   };
@@ -49,8 +57,8 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (event.key !== "Enter" || isBlank(answer)) return;
     event.preventDefault();
-    if (isLast) submit();
-    else setIndex(index + 1);
+    if (hasNext) setIndex(index + 1);
+    else if (isLast) submit();
   };
 
   const type = getPublicationType(publication);
@@ -108,7 +116,7 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
             {t("previous").toLowerCase()}
           </button>
         )}
-        {!isLast && (
+        {hasNext && (
           <button type="button" onClick={() => setIndex(index + 1)}>
             {t("next").toLowerCase()}
           </button>

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,9 +99,12 @@ describe("development network", () => {
     expect(postTitles(await recordOf(second, addresses[0]!))).toContain("Posted by a user");
     await stop(second);
 
+    writeFileSync(join(directory, "notes.txt"), "the user's own file");
     const third = await start({ directory, reset: true });
     expect(third.seeded).toBe(true);
     expect(third.communities.map((c) => c.address)).not.toContain(addresses[0]);
+    // a reset forgets what the network wrote, nothing else of a folder the user named
+    expect(readFileSync(join(directory, "notes.txt"), "utf8")).toBe("the user's own file");
   });
 
   it("lets the one allowed origin read across origins and gives another origin no permission", async () => {
@@ -132,6 +135,27 @@ describe("development network", () => {
     const otherAnswer = await fetch(nameUrl, { headers: { origin: other } });
     expect(otherAnswer.headers.get("access-control-allow-origin")).toBeNull();
     expect(otherAnswer.headers.get("access-control-expose-headers")).toBeNull();
+  });
+
+  it("refuses the form-like POSTs a page of another origin may send unasked, and takes them with no origin", async () => {
+    const network = await start({ directory: folder() });
+    const form = () => {
+      const body = new FormData();
+      body.append("file", new Blob(["written by some web page"]), "page.txt");
+      return body;
+    };
+    const add = (headers: Record<string, string>) =>
+      fetch(`${network.contentNodeUrl}/add?pin=true`, { method: "POST", body: form(), headers });
+    const refused = await add({ origin: "https://some.example" });
+    expect(refused.status).toBe(403);
+    const published = await fetch(`${network.contentNodeUrl}/pubsub/pub?arg=${network.communities[0]!.address}`, {
+      method: "POST",
+      body: form(),
+      headers: { origin: "null" },
+    });
+    expect(published.status).toBe(403);
+    expect((await add({})).status).toBe(200);
+    expect((await add({ origin })).status).toBe(200);
   });
 
   it("stops the start with the port's error when a fixed port is taken", async () => {

@@ -55,6 +55,9 @@ interface Journal {
   accepted: { kind: PublicationKind; publication: JsonRecord }[];
 }
 
+// everything the network keeps in its folder
+const networkEntries = ["keys.json", "communities", "content"] as const;
+
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
 
 // seeds stay on this machine only: the folder is git-ignored and the file readable by its owner alone
@@ -131,7 +134,10 @@ const replay = async (node: CommunityNode, journal: Journal): Promise<void> => {
 /** Starts the development network on 127.0.0.1 with its communities, seeded at the first start. */
 export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions): Promise<DevelopmentNetwork> => {
   const { directory, seeds = developmentSeeds } = options;
-  if (options.reset === true) rmSync(directory, { recursive: true, force: true });
+  // only what the network wrote: the folder is the user's choice and may hold anything else
+  if (options.reset === true) {
+    for (const entry of networkEntries) rmSync(join(directory, entry), { recursive: true, force: true });
+  }
   mkdirSync(join(directory, "communities"), { recursive: true });
   const keys = communityKeys(directory, seeds);
   const network = await startLocalNetwork({

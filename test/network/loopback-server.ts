@@ -38,8 +38,8 @@ export interface LoopbackServerOptions {
 const exposedHeaders = "ETag, X-Ipfs-Roots, X-Stream-Output, X-Chunked-Output, X-Content-Length, Content-Length";
 
 /**
- * Answers the cross-origin part of a request; true when the request is a preflight and has been answered whole.
- * Only `allowedOrigin` gets permissions: another origin's preflight is refused and its answers carry none.
+ * Answers the cross-origin part of a request; true when it has been answered whole (a preflight, or a refusal).
+ * Only `allowedOrigin` gets permissions: every request of another origin is refused.
  */
 const answerCrossOrigin = (req: IncomingMessage, res: ServerResponse, allowedOrigin: string): boolean => {
   const origin = req.headers.origin;
@@ -50,12 +50,14 @@ const answerCrossOrigin = (req: IncomingMessage, res: ServerResponse, allowedOri
     res.setHeader("Access-Control-Expose-Headers", exposedHeaders);
   }
   res.setHeader("Vary", "Origin");
-  if (!isPreflight) return false;
-  if (!allowed) {
+  // a page of another origin may still send a form-like POST without asking first: refused like its preflight,
+  // so that no web page can publish or store through a node on this machine (a request with no origin is no page's)
+  if (origin !== undefined && !allowed) {
     res.writeHead(403, { "content-type": "text/plain; charset=utf-8" });
     res.end("cross-origin requests from this origin are not allowed");
     return true;
   }
+  if (!isPreflight) return false;
   const asked = String(req.headers["access-control-request-headers"] ?? "")
     .split(",")
     .map((name) => name.trim())
