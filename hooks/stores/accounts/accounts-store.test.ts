@@ -73,6 +73,16 @@ describe("the start-up", () => {
     expect(second.accountsStore.getState()).toMatchObject({ accountIds: [id], activeAccountId: id });
   });
 
+  it("activates the first account when a page closed before its first account's activation was saved", async () => {
+    const first = await startAccountsStore();
+    const [id] = first.accountsStore.getState().accountIds;
+    const database = await openKeyValueDatabase("lumbrelHooks-accountsMetadata");
+    await database.delete(KEY_VALUE_STORE, "activeAccountId");
+    const second = await startAccountsStore({ reload: true });
+    expect(second.accountsStore.getState()).toMatchObject({ accountIds: [id], activeAccountId: id });
+    expect((await metadata()).activeAccountId).toBe(id);
+  });
+
   it("does nothing when another copy in the page started first", async () => {
     const { spy, accountsStore: first } = await startAccountsStore();
     // a second copy of the data layer, in the same page

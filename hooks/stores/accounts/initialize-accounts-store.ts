@@ -26,10 +26,19 @@ const readMetadata = () =>
 const loadAccounts = async () => {
   const accountIds: unknown = await accountsMetadataDatabase.getItem("accountIds");
   if (hasIds(accountIds)) {
-    const [[activeAccountId, accountNamesToAccountIds], accounts] = await Promise.all([
+    const [[storedActiveAccountId, accountNamesToAccountIds], accounts] = await Promise.all([
       readMetadata(),
       database.getAccounts(accountIds),
     ]);
+    let activeAccountId = storedActiveAccountId;
+    // a page closed while its first account was saved leaves the ids without an active one, for good
+    if (typeof activeAccountId !== "string" || accounts[activeAccountId] === undefined) {
+      activeAccountId = accountIds.find((id) => accounts[id] !== undefined);
+      if (activeAccountId !== undefined) {
+        log("accountsStore no active account stored, activating the first", { activeAccountId });
+        await accountsMetadataDatabase.setItem("activeAccountId", activeAccountId);
+      }
+    }
     return { accountIds, accounts, activeAccountId, accountNamesToAccountIds };
   }
   const account = await generateDefaultAccount();
