@@ -50,6 +50,12 @@ const type = (text: string) => fireEvent.change(input(), { target: { value: text
 const enter = () => fireEvent.keyDown(input(), { key: "Enter" });
 
 describe("the challenge dialog", () => {
+  test("lets the community's text and the typed answer keep their own direction in a right-to-left page", async () => {
+    await renderDialog();
+    queue([message("2 + 2?"), publication().value]);
+    expect([screen.getByText("2 + 2?").getAttribute("dir"), input().getAttribute("dir")]).toEqual(["auto", "auto"]);
+  });
+
   test("shows nothing while the queue is empty, then the community's short address in its title", async () => {
     await renderDialog();
     expect(screen.queryByRole("dialog")).toBeNull();

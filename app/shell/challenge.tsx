@@ -80,13 +80,19 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
         {subtitle}
       </div>
       <div style={{ margin: "10px 0" }} data-testid="challenge-media">
-        {current?.type === "text/plain" && <div style={{ overflowWrap: "anywhere" }}>{current.challenge}</div>}
+        {current?.type === "text/plain" && (
+          // the community's own text keeps its own direction in a right-to-left page
+          <div dir="auto" style={{ overflowWrap: "anywhere" }}>
+            {current.challenge}
+          </div>
+        )}
         {current?.type === "image/png" && (
           <img src={`data:image/png;base64,${current.challenge}`} alt={t("loading")} style={{ maxWidth: "100%" }} />
         )}
       </div>
       <input
         type="text"
+        dir="auto"
         value={answer}
         autoComplete="off"
         autoCorrect="off"
