@@ -12,7 +12,7 @@ import { runUpdateFeeds } from "../hooks/stores/feeds/update-feeds.ts";
 import type { StoreComment } from "../hooks/stores/store-comment.ts";
 import { sublumbrelsStore } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
 import type { StoreSublumbrel } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
-import { pairedBenches } from "./ratio.ts";
+import { median, pairedBenches } from "./ratio.ts";
 
 const communityCount = 50;
 const nowInSeconds = Math.floor(Date.now() / 1000);
@@ -107,8 +107,6 @@ feedSorter.sort = (sortType, comments) => {
 };
 
 const iterations = 30;
-const median = (values: readonly number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 const perThousand: { posts: number; figure: number; baseline: number; beyondSort: number }[] = [];
 

@@ -2,17 +2,20 @@
 // times its physical floor it takes, measured on the same runs that the table reports (warm-up runs left out).
 type Hook = (task: unknown, mode: "warmup" | "run") => void;
 
-const median = (values: readonly number[]): number => {
+/** The median of `values` (the mean of the middle two for an even count). */
+export const median = (values: readonly number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-const timedRuns = (times: number[], body: () => unknown) => async (): Promise<void> => {
+const timed = async (times: number[], body: () => unknown): Promise<void> => {
   const start = performance.now();
   await body();
   times.push(performance.now() - start);
 };
+
+const timedRuns = (times: number[], body: () => unknown) => (): Promise<void> => timed(times, body);
 
 /**
  * A figure, its baseline and its floor as bench bodies with their options. The baseline's and the floor's benches
@@ -70,11 +73,6 @@ export const pairedBenches = (label: string, limit: number, onReport?: (figure: 
   const figureTimes: number[] = [];
   const baselineTimes: number[] = [];
   let iteration = 0;
-  const timed = async (times: number[], body: () => unknown): Promise<void> => {
-    const start = performance.now();
-    await body();
-    times.push(performance.now() - start);
-  };
   const report: Hook = (_task, mode) => {
     if (mode !== "run") return;
     const figure = median(figureTimes);

@@ -1,20 +1,9 @@
 // `npm run example`: starts the local protocol network on 127.0.0.1 (a gateway, a content node and a community
 // that asks "2+2=?"), runs the README's example against it as written there, prints what it read and posted, and
 // stops the network. The client keeps its data in memory (`noData`): Node has no browser database.
-import { pathToFileURL } from "node:url";
 import { newAuthor, signedPublication } from "../test/network/author-publications.ts";
 import { startLocalNetwork } from "../test/network/local-network.ts";
-import { writeReadmeExample } from "./readme-example.ts";
-
-interface ReadmeExample {
-  newestPosts(address: string, options?: object): Promise<string[]>;
-  post(
-    address: string,
-    text: { title: string; content: string },
-    answer: (challenges: string[]) => string[],
-    options?: object,
-  ): Promise<string>;
-}
+import { importReadmeExample } from "./readme-example.ts";
 
 const answers: Record<string, string> = { "2+2=?": "4" };
 
@@ -35,7 +24,7 @@ try {
   await community.accept("comment", welcome);
   await community.publish();
 
-  const { newestPosts, post } = (await import(pathToFileURL(await writeReadmeExample()).href)) as ReadmeExample;
+  const { newestPosts, post } = await importReadmeExample();
   const options = { ...network.clientOptions(), kuboRpcClientsOptions: [], noData: true, updateInterval: 100 };
   console.log(`Community ${community.address}, served by the gateway ${network.gateways[0]?.url ?? ""}`);
   console.log("Newest posts:", await newestPosts(community.address, options));

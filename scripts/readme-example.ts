@@ -2,7 +2,7 @@
 // package, where "lumbrel" resolves to the library itself, for the type check, `npm run example` and its test.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 /** The repository's root folder. */
 export const repositoryRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -27,3 +27,18 @@ export const writeReadmeExample = async (file: string = readmeExamplePath): Prom
   );
   return file;
 };
+
+/** The example's two functions, as the README declares them. */
+export interface ReadmeExample {
+  newestPosts(address: string, options?: object): Promise<string[]>;
+  post(
+    address: string,
+    text: { title: string; content: string },
+    answer: (challenges: string[]) => string[],
+    options?: object,
+  ): Promise<string>;
+}
+
+/** Writes the example to `file` (the type check's copy by default) and imports it. */
+export const importReadmeExample = async (file?: string): Promise<ReadmeExample> =>
+  (await import(/* @vite-ignore */ pathToFileURL(await writeReadmeExample(file)).href)) as ReadmeExample;
