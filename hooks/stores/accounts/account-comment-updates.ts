@@ -3,6 +3,7 @@
 import { Logger } from "../../../protocol/index.ts";
 import type { AccountComment, AccountCommentReply } from "../account-publications.ts";
 import { assert } from "../assert.ts";
+import { commentReferenceOf } from "../comment-reference.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
 import { repliesAreValid } from "../utils/comment-validity.ts";
@@ -35,10 +36,7 @@ const isCommentObject = (comment: object): comment is CommentObject =>
 // it, the client would make a new comment to publish.
 const creationFormOf = (comment: Fields): Fields => {
   const { signer: _signer, ...copy } = comment;
-  if ("raw" in copy || "clients" in copy) return copy;
-  const form: Fields = { cid: comment.cid };
-  for (const key of ["postCid", "sublumbrelAddress", "depth"]) if (comment[key] !== undefined) form[key] = comment[key];
-  return form;
+  return "raw" in copy || "clients" in copy ? copy : commentReferenceOf(comment);
 };
 
 const sameJson = (first: unknown, second: unknown): boolean => JSON.stringify(first) === JSON.stringify(second);

@@ -6,6 +6,7 @@ import { createStore } from "zustand/vanilla";
 import type { Account } from "../accounts/account.ts";
 import type { Filter } from "../feeds/feeds-state.ts";
 import type { StoreComment } from "../store-comment.ts";
+import { ownEntry } from "../own-entry.ts";
 
 /** Comments handed out per page. */
 export const commentsPerPage = 25;
@@ -90,9 +91,7 @@ export const authorsCommentsStore = createStore<AuthorsCommentsState>()(() => ({
 /** Sets (or, with nothing, removes) the author's next CID to fetch, without checks; for the store's own use. */
 export const writeNextCommentCidToFetch = (authorAddress: string, commentCid: string | undefined): void => {
   authorsCommentsStore.setState((state) => {
-    const current = Object.hasOwn(state.nextCommentCidsToFetch, authorAddress)
-      ? state.nextCommentCidsToFetch[authorAddress]
-      : undefined;
+    const current = ownEntry(state.nextCommentCidsToFetch, authorAddress);
     if (current === commentCid) return state;
     const { [authorAddress]: _current, ...others } = state.nextCommentCidsToFetch;
     return { nextCommentCidsToFetch: commentCid === undefined ? others : { ...others, [authorAddress]: commentCid } };

@@ -7,6 +7,7 @@ import { withoutSigner } from "../accounts/log-forms.ts";
 import { assert } from "../assert.ts";
 import { ClientObjects } from "../client-objects.ts";
 import { commentsStore } from "../comments/comments-state.ts";
+import { commentReferenceOf } from "../comment-reference.ts";
 import { clientOffers, contentClientOf } from "../content-objects.ts";
 import type { CommentObject } from "../content-objects.ts";
 import { withPageClientState } from "../entry-listeners.ts";
@@ -81,15 +82,6 @@ export const onCommentRepliesClientsStateChange =
     });
   };
 
-// the fields a reader comment is made of: enough to fetch and verify the comment's reply pages
-const readerFormOf = (comment: StoreComment): Record<string, unknown> => {
-  const form: Record<string, unknown> = {};
-  for (const key of ["cid", "postCid", "sublumbrelAddress", "depth"] as const) {
-    if (comment[key] !== undefined) form[key] = comment[key];
-  }
-  return form;
-};
-
 /** The reply page from the cache, else fetched through the comment's page reader until it succeeds. */
 export const fetchRepliesPage = (
   pageCid: string,
@@ -103,7 +95,7 @@ export const fetchRepliesPage = (
     readers: fetchPageComments,
     readerKey: cid,
     client: account.lumbrel,
-    createReader: () => contentClientOf(account).createComment(readerFormOf(comment)),
+    createReader: () => contentClientOf(account).createComment(commentReferenceOf(comment)),
     pagesOf: (reader) => reader.replies,
     onPageClientsStateChange: onCommentRepliesClientsStateChange(cid),
     onError: (error) =>

@@ -126,8 +126,7 @@ export const repliesCommentsStore = createStore<RepliesCommentsState>()((set) =>
       for (const comment of comments) {
         const cid = comment?.cid;
         if (typeof cid !== "string") continue;
-        if (takes(Object.hasOwn(taken, cid) ? taken[cid] : ownEntry(state.comments, cid), comment))
-          taken[cid] = comment;
+        if (takes(ownEntry(taken, cid) ?? ownEntry(state.comments, cid), comment)) taken[cid] = comment;
       }
       return Object.keys(taken).length === 0 ? state : { comments: { ...state.comments, ...taken } };
     });

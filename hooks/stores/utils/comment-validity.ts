@@ -50,8 +50,7 @@ const logRefused = (comment: StoreComment): void => {
   );
 };
 
-const blocks = (options: CommentValidityOptions | undefined): boolean =>
-  options?.blockSublumbrel === undefined || options.blockSublumbrel === null ? true : options.blockSublumbrel;
+const blocks = (options: CommentValidityOptions | undefined): boolean => options?.blockSublumbrel ?? true;
 
 /** Whether the client verifies the comment with its update; a failure of the comment itself refuses its community. */
 export const commentIsValid = async (
