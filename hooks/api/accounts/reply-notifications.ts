@@ -1,4 +1,5 @@
 // The reply notifications of an account: the replies to its own comments, less those it blocked, newest first.
+import { isObjectLike } from "../../../protocol/index.ts";
 import type { AccountCommentReply } from "../../stores/account-publications.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
 import { memoByIdentity } from "../memo-by-identity.ts";
@@ -37,7 +38,7 @@ const pairIdsWithMaps = (args: readonly unknown[]): Record<string, BlockedMap> =
   for (let index = 0; index < count; index += 1) {
     const id = args[index];
     const map = args[count + index];
-    if (typeof id === "string" && typeof map === "object" && map !== null) paired[id] = map as BlockedMap;
+    if (typeof id === "string" && isObjectLike(map)) paired[id] = map;
   }
   return paired;
 };

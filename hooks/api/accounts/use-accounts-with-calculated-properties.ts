@@ -5,6 +5,7 @@ import type { AccountComment, AccountCommentReply } from "../../stores/account-p
 import type { Account } from "../../stores/accounts/account.ts";
 import { LumbrelCore } from "../../stores/lumbrel-core.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
+import { shortAddressOf } from "../short-address.ts";
 import { getAccountCalculatedProperties } from "./account-calculated-properties.ts";
 import type { AccountCalculatedProperties } from "./account-calculated-properties.ts";
 import { log } from "./accounts-hooks-log.ts";
@@ -62,15 +63,6 @@ export const useCalculatedAccountsNotifications = (
       ]),
     );
   }, [accounts === undefined, accountsCommentsReplies, blockedAddresses, blockedCids]);
-};
-
-const shortAddressOf = (address: unknown): string | undefined => {
-  try {
-    return typeof address === "string" ? LumbrelCore.Lumbrel.getShortAddress(address) : undefined;
-  } catch (error) {
-    log.trace("getShortAddress error", { address, error });
-    return undefined;
-  }
 };
 
 /**
@@ -176,7 +168,10 @@ export const useAccountWithCalculatedProperties = (
 ): AccountWithCalculatedProperties | undefined => {
   const properties = useAccountCalculatedProperties(account, accountComments, accountCommentsReplies);
   const address = account?.author?.address;
-  const shortAddress = useMemo(() => shortAddressOf(address), [address]);
+  const shortAddress = useMemo(
+    () => shortAddressOf(address, (error) => log.trace("getShortAddress error", { address, error })),
+    [address],
+  );
   return useMemo(
     () => (account === undefined ? undefined : withProperties(account, properties, shortAddress)),
     [account, properties, shortAddress],

@@ -2,12 +2,12 @@
 // that signed the comment; until then, and for good when it resolves elsewhere, the signer's address is shown.
 import { useEffect, useMemo, useRef, useState } from "react";
 import { isRecord } from "../../../protocol/index.ts";
-import { LumbrelCore } from "../../stores/lumbrel-core.ts";
 import type { StoreComment } from "../../stores/store-comment.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
 import { noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { shortAddressOf } from "../short-address.ts";
 import { cachedAuthorAddressResolution, resolvedAuthorAddressCache } from "./author-address-resolution.ts";
 import type { AuthorAddressResolver } from "./author-address-resolution.ts";
 import { log } from "./authors-hooks-log.ts";
@@ -25,16 +25,6 @@ export type UseAuthorAddressResult = {
   /** Whether the shown address switched to the domain after its resolution. */
   authorAddressChanged: boolean;
 } & HookResultFields;
-
-const shortAddressOf = (address: string | undefined): string | undefined => {
-  if (address === undefined) return undefined;
-  try {
-    return LumbrelCore.Lumbrel.getShortAddress(address);
-  } catch (error) {
-    log.trace("useAuthorAddress getShortAddress error", { address, error });
-    return undefined;
-  }
-};
 
 // a signer address shown for a domain gets as long as the domain allows, less four characters
 const lengthenedShortAddress = (short: string, shown: string, domain: string): string => {
@@ -87,7 +77,9 @@ export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAd
   if (isDomain && comment?.signature !== undefined && comment.signature !== null) {
     authorAddress = signerAddress !== undefined && resolved === signerAddress ? address : signerAddress;
   }
-  let shortAuthorAddress = shortAddressOf(authorAddress);
+  let shortAuthorAddress = shortAddressOf(authorAddress, (error) =>
+    log.trace("useAuthorAddress getShortAddress error", { address: authorAddress, error }),
+  );
   if (isDomain && address !== undefined && authorAddress !== undefined && shortAuthorAddress !== undefined) {
     shortAuthorAddress = lengthenedShortAddress(shortAuthorAddress, authorAddress, address);
   }

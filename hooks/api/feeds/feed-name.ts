@@ -8,7 +8,8 @@ export const absentFeedNamePart = "<none>";
 
 const noAddresses: readonly string[] = Object.freeze([]);
 
-const partOf = (value: string | number | boolean | undefined | null): string =>
+/** One part of a feed name: the value as text, `absentFeedNamePart` when it is missing or null. */
+export const feedNamePart = (value: string | number | boolean | undefined | null): string =>
   value === undefined || value === null ? absentFeedNamePart : String(value);
 
 /** The addresses sorted by code units and without repetitions, a new list; recomputed only for another list. */
@@ -35,14 +36,14 @@ export const useFeedName = (
   return useMemo(
     () =>
       [
-        partOf(accountId),
+        feedNamePart(accountId),
         sortType,
         addressesText,
-        partOf(postsPerPage),
-        partOf(filterKey),
-        partOf(newerThan),
-        partOf(ownNewerThan),
-        partOf(ownAppend),
+        feedNamePart(postsPerPage),
+        feedNamePart(filterKey),
+        feedNamePart(newerThan),
+        feedNamePart(ownNewerThan),
+        feedNamePart(ownAppend),
       ].join("-"),
     [accountId, sortType, addressesText, postsPerPage, filterKey, newerThan, ownNewerThan, ownAppend],
   );

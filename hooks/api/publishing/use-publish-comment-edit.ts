@@ -13,12 +13,10 @@ export interface UsePublishCommentEditResult extends PublishingResultFields {
 
 /** Publishes the options' edit of the author's comment through the account, following its challenge exchange. */
 export const usePublishCommentEdit = (options?: UsePublishCommentEditOptions): UsePublishCommentEditResult => {
-  const { run, fields } = usePublishing("usePublishCommentEdit", options, ["accountName"]);
+  const { run, fields } = usePublishing<PublishCommentEditOptions>("usePublishCommentEdit", options, ["accountName"]);
   const publishCommentEdit = useCallback(async (): Promise<void> => {
     await run((actionOptions, accountName) =>
-      accountsStore
-        .getState()
-        .accountsActions.publishCommentEdit(actionOptions as unknown as PublishCommentEditOptions, accountName),
+      accountsStore.getState().accountsActions.publishCommentEdit(actionOptions, accountName),
     );
   }, [run]);
   return useMemo((): UsePublishCommentEditResult => ({ ...fields, publishCommentEdit }), [fields, publishCommentEdit]);

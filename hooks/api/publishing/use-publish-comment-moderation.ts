@@ -15,15 +15,12 @@ export interface UsePublishCommentModerationResult extends PublishingResultField
 export const usePublishCommentModeration = (
   options?: UsePublishCommentModerationOptions,
 ): UsePublishCommentModerationResult => {
-  const { run, fields } = usePublishing("usePublishCommentModeration", options, ["accountName"]);
+  const { run, fields } = usePublishing<PublishCommentModerationOptions>("usePublishCommentModeration", options, [
+    "accountName",
+  ]);
   const publishCommentModeration = useCallback(async (): Promise<void> => {
     await run((actionOptions, accountName) =>
-      accountsStore
-        .getState()
-        .accountsActions.publishCommentModeration(
-          actionOptions as unknown as PublishCommentModerationOptions,
-          accountName,
-        ),
+      accountsStore.getState().accountsActions.publishCommentModeration(actionOptions, accountName),
     );
   }, [run]);
   return useMemo(

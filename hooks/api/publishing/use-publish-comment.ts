@@ -15,13 +15,11 @@ export interface UsePublishCommentResult extends PublishingResultFields {
 
 /** Publishes a comment of the options through the account, following its challenge exchange. */
 export const usePublishComment = (options?: UsePublishCommentOptions): UsePublishCommentResult => {
-  const { run, fields } = usePublishing("usePublishComment", options, ["accountName"]);
+  const { run, fields } = usePublishing<PublishCommentOptions>("usePublishComment", options, ["accountName"]);
   const [index, setIndex] = useState<number>();
   const publishComment = useCallback(async (): Promise<void> => {
     const accountComment = await run((actionOptions, accountName) =>
-      accountsStore
-        .getState()
-        .accountsActions.publishComment(actionOptions as unknown as PublishCommentOptions, accountName),
+      accountsStore.getState().accountsActions.publishComment(actionOptions, accountName),
     );
     if (accountComment !== undefined) setIndex(accountComment.index);
   }, [run]);

@@ -16,7 +16,7 @@ export interface UsePublishSublumbrelEditResult extends PublishingResultFields {
 
 /** Edits the community `sublumbrelAddress` with the options' fields through the account. */
 export const usePublishSublumbrelEdit = (options?: UsePublishSublumbrelEditOptions): UsePublishSublumbrelEditResult => {
-  const { run, fields } = usePublishing(
+  const { run, fields } = usePublishing<PublishSublumbrelEditOptions>(
     "usePublishSublumbrelEdit",
     options,
     ["accountName", "sublumbrelAddress"],
@@ -27,11 +27,7 @@ export const usePublishSublumbrelEdit = (options?: UsePublishSublumbrelEditOptio
     await run((actionOptions, accountName) =>
       accountsStore
         .getState()
-        .accountsActions.publishSublumbrelEdit(
-          sublumbrelAddress as string,
-          actionOptions as unknown as PublishSublumbrelEditOptions,
-          accountName,
-        ),
+        .accountsActions.publishSublumbrelEdit(sublumbrelAddress as string, actionOptions, accountName),
     );
   }, [run, sublumbrelAddress]);
   return useMemo(

@@ -13,10 +13,10 @@ export interface UsePublishVoteResult extends PublishingResultFields {
 
 /** Publishes the options' vote through the account, following its challenge exchange. */
 export const usePublishVote = (options?: UsePublishVoteOptions): UsePublishVoteResult => {
-  const { run, fields } = usePublishing("usePublishVote", options, ["accountName"]);
+  const { run, fields } = usePublishing<PublishVoteOptions>("usePublishVote", options, ["accountName"]);
   const publishVote = useCallback(async (): Promise<void> => {
     await run((actionOptions, accountName) =>
-      accountsStore.getState().accountsActions.publishVote(actionOptions as unknown as PublishVoteOptions, accountName),
+      accountsStore.getState().accountsActions.publishVote(actionOptions, accountName),
     );
   }, [run]);
   return useMemo((): UsePublishVoteResult => ({ ...fields, publishVote }), [fields, publishVote]);

@@ -58,10 +58,10 @@ const answerOf = (publication: PublicationObject): AnswerFunction =>
     ? (challengeAnswers) => (publication.publishChallengeAnswers as AnswerFunction).call(publication, challengeAnswers)
     : publishChallengeAnswersNotReady;
 
-export interface Publishing {
+export interface Publishing<ActionOptions> {
   /** Runs the action with this render's options; a rejection is kept once and told to `onError` once. */
   run<Value>(
-    call: (actionOptions: Fields, accountName: string | undefined) => Promise<Value>,
+    call: (actionOptions: ActionOptions, accountName: string | undefined) => Promise<Value>,
   ): Promise<Value | undefined>;
   fields: PublishingResultFields;
 }
@@ -71,12 +71,12 @@ export interface Publishing {
  * state the hook is "ready" once the account id is known and the options (or, for `readyOn` "sublumbrelAddress",
  * that option) are given.
  */
-export const usePublishing = (
+export const usePublishing = <ActionOptions>(
   hookName: string,
   options: unknown,
   removed: readonly string[],
   readyOn: "options" | "sublumbrelAddress" = "options",
-): Publishing => {
+): Publishing<ActionOptions> => {
   const given = hookOptions<Fields>(hookName, options);
   const accountName = typeof given.accountName === "string" ? given.accountName : undefined;
   const accountId = useAccountId(accountName);
@@ -110,9 +110,10 @@ export const usePublishing = (
   }, [options]);
 
   const run = useCallback(
-    async <Value>(call: (actionOptions: Fields, accountName: string | undefined) => Promise<Value>) => {
+    async <Value>(call: (actionOptions: ActionOptions, accountName: string | undefined) => Promise<Value>) => {
       try {
-        return await call(actionOptions, accountName);
+        // the screen's fields as given: the action checks them
+        return await call(actionOptions as unknown as ActionOptions, accountName);
       } catch (error) {
         (actionOptions.onError as (error: unknown) => void)(error);
         return undefined;

@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { isObjectLike } from "../../../protocol/index.ts";
 import { assert } from "../../stores/assert.ts";
 import { plainForm } from "../../stores/text-forms.ts";
 import { sublumbrelPostsCacheExpired } from "../../stores/utils/sublumbrel-posts-cache-expired.ts";
@@ -37,12 +38,10 @@ export interface UseClientsStatesResult extends HookResultFields {
 /** How long (s) a published comment counts as too new to show its clients. */
 const recentCommentSeconds = 300;
 
-const isObject = (value: unknown): boolean => typeof value === "object" && value !== null;
-
 /** Endpoint states of the item's busy clients (while it has no record or a stale one) and of its busy page clients. */
 export const clientsStatesOf = (item: ClientsStatesItem | undefined): Record<string, string[]> => {
   const states: Record<string, string[]> = {};
-  if (item === undefined || !isObject(item.clients)) return states;
+  if (item === undefined || !isObjectLike(item.clients)) return states;
   if (typeof item.cid === "string" && typeof item.timestamp === "number") {
     if (item.timestamp > Date.now() / 1000 - recentCommentSeconds) return states;
   }
@@ -62,11 +61,11 @@ export const clientsStatesOf = (item: ClientsStatesItem | undefined): Record<str
 export const useClientsStates = (options?: UseClientsStatesOptions): UseClientsStatesResult => {
   const { comment, sublumbrel } = hookOptions<UseClientsStatesOptions>("useClientsStates", options);
   assert(
-    !isGiven(comment) || isObject(comment),
+    !isGiven(comment) || isObjectLike(comment),
     `useClientsStates options.comment argument '${plainForm(comment)}' not an object`,
   );
   assert(
-    !isGiven(sublumbrel) || isObject(sublumbrel),
+    !isGiven(sublumbrel) || isObjectLike(sublumbrel),
     `useClientsStates options.sublumbrel argument '${plainForm(sublumbrel)}' not an object`,
   );
   assert(
