@@ -6,10 +6,10 @@ import { LumbrelError } from "../records/errors.ts";
 export const KEY_VALUE_STORE = "entries";
 
 /** Whether the platform offers a browser database (it has none in Node without a stand-in). */
-export const hasBrowserDatabase = (): boolean => typeof indexedDB !== "undefined";
+const hasBrowserDatabase = (): boolean => typeof indexedDB !== "undefined";
 
 /** The refusal of a client that must keep its data without a browser database to keep it in. */
-export const browserDatabaseNeeded = (): LumbrelError =>
+const browserDatabaseNeeded = (): LumbrelError =>
   new LumbrelError("ERR_LUMBREL_SQLITE_LONG_TERM_STORAGE_KEYV_ERROR", {
     error: new Error(
       "A browser database (IndexedDB) is needed to keep the client's data, and this platform has none; " +

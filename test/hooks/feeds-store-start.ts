@@ -4,7 +4,7 @@ import { expect } from "vitest";
 import type { SublumbrelIpfs } from "../../protocol/index.ts";
 import type { FeedsActions, FeedsState } from "../../hooks/stores/feeds/feeds-state.ts";
 import type { StoreComment } from "../../hooks/stores/store-comment.ts";
-import { buildPage, buildPageComment, buildSublumbrel, kitCidOf, kitKey } from "../kit/index.ts";
+import { buildPage, buildPageComment, buildSublumbrel, kitKey } from "../kit/index.ts";
 import type { KitKey, KitPageComment } from "../kit/index.ts";
 import { startContentStores } from "./content-stores-start.ts";
 import type { ContentStoresStartOptions, StartedContentStores } from "./content-stores-start.ts";
@@ -119,10 +119,7 @@ export const putFeedCommunity = async (
   options: FeedCommunityOptions = {},
 ): Promise<SublumbrelIpfs> => {
   for (const post of posts) world.putPageComment(post);
-  const page = {
-    ...(await buildPage(posts)).page,
-    ...(options.nextCid === undefined ? {} : { nextCid: options.nextCid }),
-  };
+  const { page } = await buildPage(posts, options.nextCid);
   const record = buildSublumbrel({
     signer: community,
     posts: {
@@ -141,8 +138,7 @@ export const putFeedPage = async (
   posts: readonly KitPageComment[],
   nextCid?: string,
 ): Promise<string> => {
-  const page = { ...(await buildPage(posts)).page, ...(nextCid === undefined ? {} : { nextCid }) };
-  const cid = await kitCidOf(page);
+  const { page, cid } = await buildPage(posts, nextCid);
   world.putPage({ page, cid });
   return cid;
 };

@@ -86,7 +86,7 @@ export const threadComment = async (
   const pages: Record<string, unknown> = {};
   for (const [sortType, page] of Object.entries(options.replies?.pages ?? {})) {
     const { entries, nextCid } = Array.isArray(page) ? { entries: page, nextCid: undefined } : page;
-    pages[sortType] = { ...(await buildPage(entries)).page, ...(nextCid === undefined ? {} : { nextCid }) };
+    pages[sortType] = (await buildPage(entries, nextCid)).page;
   }
   const replies =
     options.replies === undefined

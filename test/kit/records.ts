@@ -185,11 +185,12 @@ const kitPage = (entries: ReadonlyArray<Pick<KitPageComment, "comment" | "commen
   comments: entries.map(({ comment, commentUpdate }) => ({ comment, commentUpdate })),
 });
 
-/** A page of the entries, in their order, and the CID of its JSON text. */
+/** A page of the entries, in their order, chained to `nextCid` when given, and the CID of its JSON text. */
 export const buildPage = async (
   entries: ReadonlyArray<Pick<KitPageComment, "comment" | "commentUpdate">>,
+  nextCid?: string,
 ): Promise<{ page: PageIpfs; cid: string }> => {
-  const page = kitPage(entries);
+  const page = nextCid === undefined ? kitPage(entries) : { ...kitPage(entries), nextCid };
   return { page, cid: await kitCidOf(page) };
 };
 

@@ -273,7 +273,7 @@ export class CommunityNode {
   private readonly inFlight = new Set<Promise<void>>();
   private serial: Promise<unknown> = Promise.resolve();
   private requestCount = 0;
-  readonly createdAt: number;
+  private readonly createdAt: number;
   private statsCid = "";
   private unsubscribe: (() => void) | undefined;
 

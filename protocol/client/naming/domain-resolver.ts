@@ -13,16 +13,16 @@ const loadSolana = () => import("./solana-text-records.ts");
 type EthereumModule = Awaited<ReturnType<typeof loadEthereum>>;
 
 /** The Ethereum main network's id. */
-export const ETHEREUM_MAINNET_CHAIN_ID = 1;
+const ETHEREUM_MAINNET_CHAIN_ID = 1;
 
 /**
  * The public HTTP endpoint behind the built-in chain-RPC client. The chain client library defines the
  * networks but no keyless endpoint of its own, so the client names one.
  */
-export const ETHEREUM_MAINNET_PUBLIC_RPC_URL = "https://ethereum-rpc.publicnode.com";
+const ETHEREUM_MAINNET_PUBLIC_RPC_URL = "https://ethereum-rpc.publicnode.com";
 
 /** The Solana library's public endpoint of its main cluster (its `clusterApiUrl("mainnet-beta")`). */
-export const SOLANA_MAINNET_PUBLIC_RPC_URL = "https://api.mainnet-beta.solana.com/";
+const SOLANA_MAINNET_PUBLIC_RPC_URL = "https://api.mainnet-beta.solana.com/";
 
 /** What the resolver reads of its client object: the chain-provider options. */
 export interface DomainResolverOwner {

@@ -12,7 +12,7 @@ const answersLog = Logger("lumbrel-core:publication:publishChallengeAnswers");
 const deadlineLog = Logger("lumbrel-core:publication:_handleNotReceivingChallengeVerification");
 
 /** The providers that may carry the answer of an exchange: its own first, then the others in the request's order. */
-export const answerProvidersOf = (publication: Publication, exchange: ChallengeExchange): string[] => [
+const answerProvidersOf = (publication: Publication, exchange: ChallengeExchange): string[] => [
   ...new Set([exchange.providerUrl, ...publication._getPubsubProviders()]),
 ];
 

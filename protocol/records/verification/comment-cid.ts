@@ -31,7 +31,7 @@ export const isCommentRecordOfCid = async (record: unknown, cid: string): Promis
 const commentRecordFieldNames: ReadonlySet<string> = new Set(Object.keys(CommentIpfsSchema.shape));
 
 /** The record without the fields a comment record never holds: neither one of its own kind nor one its author signed. */
-export const ownFieldsOfCommentRecord = (record: Record<string, unknown>): Record<string, unknown> => {
+const ownFieldsOfCommentRecord = (record: Record<string, unknown>): Record<string, unknown> => {
   const signed = isRecord(record.signature) ? record.signature.signedPropertyNames : undefined;
   const signedNames = new Set(Array.isArray(signed) ? signed.filter((name) => typeof name === "string") : []);
   return Object.fromEntries(
