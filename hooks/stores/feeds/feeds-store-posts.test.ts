@@ -170,6 +170,29 @@ describe("which posts a feed gathers", () => {
     await eventually(() => loaded(started, "hot without limit")?.length).toBe(2);
   });
 
+  it("ranks a post dated ten years ahead with 2^60 upvotes last in every merged feed, and a one-hour window drops it", async () => {
+    const now = nowInSeconds();
+    const forged = await feedPost(communityA, {
+      timestamp: now + 10 * 365 * 86_400,
+      updateFields: { upvoteCount: 2 ** 60 },
+    });
+    const a = await feedPosts(communityA, 2, now - 60);
+    const b = await feedPosts(communityB, 2, now - 90);
+    const started = await startFeedsStore({ world: await worldWith([communityA, [forged, ...a]], [communityB, b]) });
+    const addresses = [communityA.address, communityB.address];
+    const sortTypes = ["new", "hot", "topDay", "best"];
+    await started.loadSublumbrels(addresses);
+    for (const sortType of sortTypes) await add(started, sortType, addresses, sortType);
+    await add(started, "last hour", addresses, "new", { newerThan: 3_600 });
+    for (const sortType of sortTypes) await eventually(() => loaded(started, sortType)?.length).toBe(5);
+    await eventually(() => loaded(started, "last hour")?.length).toBe(4);
+    await started.settled();
+    expect(sortTypes.map((sortType) => cidsOf(loaded(started, sortType)).at(-1))).toEqual(
+      sortTypes.map(() => forged.cid),
+    );
+    expect(cidsOf(loaded(started, "last hour"))).not.toContain(forged.cid);
+  });
+
   it("ends a page's share at a post of another community and still reads the next page of the chain", async () => {
     const [a0, a1, a2, a3] = await feedPosts(communityA, 4, kitTimestamp);
     const foreign = await feedPost(communityA, { sublumbrelAddress: communityB.address, timestamp: kitTimestamp - 30 });

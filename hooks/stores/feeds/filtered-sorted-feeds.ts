@@ -2,7 +2,7 @@
 // together, without what the account blocks, the caller filters out or the age limit leaves out.
 import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
-import { feedSorter } from "../feed-sorter.ts";
+import { feedSorter, rankedTime } from "../feed-sorter.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getSublumbrelPages } from "../pages/sublumbrels-pages-store.ts";
 import type { StoreComment, StorePage, StorePages } from "../store-comment.ts";
@@ -94,10 +94,12 @@ const filteredSortedFeed = (
   const blockedAddresses = blockedKeys(account?.blockedAddresses);
   const blockedCids = blockedKeys(account?.blockedCids);
   const manyCommunities = sublumbrelAddresses.length > 1;
+  // a time far ahead of the clock counts as the oldest, so that a post dated in the future leaves a time window
+  const now = Date.now() / 1000;
   const ageOf =
     sortType === "active"
-      ? (post: StoreComment) => post.lastReplyTimestamp ?? post.timestamp
-      : (post: StoreComment) => post.timestamp;
+      ? (post: StoreComment) => rankedTime(post.lastReplyTimestamp ?? post.timestamp, now)
+      : (post: StoreComment) => rankedTime(post.timestamp, now);
   return feedSorter.sort(sortType, uniqueByCid(posts)).filter((post) => {
     if (blockedAddresses.has(post.sublumbrelAddress)) return false;
     if (blockedAddresses.has((post.author as { address?: unknown } | undefined)?.address)) return false;
