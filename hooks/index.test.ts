@@ -187,6 +187,7 @@ describe("hooks/index.ts", () => {
         "bufferedFeedsSublumbrelsPostCounts",
         "feedsHaveMore",
         "feedsSublumbrelAddressesWithNewerPosts",
+        "feedsErrors",
         "addFeedToStore",
         "incrementFeedPageNumber",
         "resetFeed",

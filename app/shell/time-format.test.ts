@@ -51,6 +51,14 @@ describe("dates", () => {
     );
   });
 
+  test.each([1e13, -1e13, Infinity])(
+    "%s, beyond the dates a clock shows, gives - rather than throwing",
+    (timestamp) => {
+      expect(getFormattedDate(timestamp, "en")).toBe("-");
+      expect(formatLocalizedUTCTimestamp(timestamp, "en")).toBe("-");
+    },
+  );
+
   test("the date in the viewer's time zone", () => {
     // noon UTC is 5 January in every time zone of the world
     expect(getFormattedDate(Date.UTC(2024, 0, 5, 12) / 1000, "en")).toBe("Jan 5, 2024");

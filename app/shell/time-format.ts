@@ -42,9 +42,13 @@ export const getFormattedTimeAgo = (timestamp: number | undefined): string => fo
 /** "N units" since the timestamp in the current language; "-" for a missing timestamp. */
 export const getFormattedTimeDuration = (timestamp: number | undefined): string => formatElapsed(timestamp, "");
 
+// a timestamp beyond the dates a clock can show (a forged 1e13, say) makes the formatter throw: it reads as unknown
+const isDate = (timestamp: unknown): timestamp is number =>
+  isTimestamp(timestamp) && Number.isFinite(new Date(timestamp * 1000).getTime());
+
 /** The date in the given language and the viewer's time zone (English: Jan 5, 2024); "-" for a missing timestamp. */
 export const getFormattedDate = (timestamp: number | undefined, language: string): string => {
-  if (!isTimestamp(timestamp)) return "-";
+  if (!isDate(timestamp)) return "-";
   return new Intl.DateTimeFormat(language, { day: "numeric", month: "short", year: "numeric" }).format(
     timestamp * 1000,
   );
@@ -52,7 +56,7 @@ export const getFormattedDate = (timestamp: number | undefined, language: string
 
 /** Date and time in UTC without commas, followed by " UTC" (English: Fri Jan 05 2024 13:04:05 UTC). */
 export const formatLocalizedUTCTimestamp = (timestamp: number | undefined, language: string): string => {
-  if (!isTimestamp(timestamp)) return "-";
+  if (!isDate(timestamp)) return "-";
   const text = new Intl.DateTimeFormat(language, {
     timeZone: "UTC",
     weekday: "short",

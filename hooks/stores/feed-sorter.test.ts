@@ -140,6 +140,29 @@ describe("feedSorter.sort", () => {
       expect(feedSorter.sort(sortType, [])).toEqual([]);
   });
 
+  it("ranks a time more than 10 minutes ahead as the oldest and a count beyond the safe integers as 0", () => {
+    const now = Date.now() / 1000;
+    const year = 365 * 86_400;
+    const comments = [
+      c("honest", { timestamp: now - 3_600, lastReplyTimestamp: now - 60, upvoteCount: 3, downvoteCount: 1 }),
+      c("forged", {
+        timestamp: now + 10 * year,
+        lastReplyTimestamp: now + 10 * year,
+        upvoteCount: 2 ** 60,
+        downvoteCount: 0,
+      }),
+      c("quiet", { timestamp: now - 7_200, upvoteCount: 1, downvoteCount: 0 }),
+    ];
+    for (const sortType of ["new", "hot", "topDay", "best", "active", "controversialAll"]) {
+      expect([sortType, order(sortType, comments).at(-1)]).toEqual([sortType, "forged"]);
+    }
+    expect(order("old", comments)[0]).toBe("forged");
+    // a clock a few minutes fast is no forgery
+    const skewed = [c("now", { timestamp: now }), c("fast", { timestamp: now + 540 })];
+    expect(order("new", skewed)).toEqual(["fast", "now"]);
+    expect(order("hot", skewed)).toEqual(["fast", "now"]);
+  });
+
   it("puts pinned comments first in their given order, whatever their votes or age", () => {
     const comments = [
       c("top", { upvoteCount: 99, timestamp: 9 }),

@@ -1,5 +1,7 @@
 // Orders posts and replies by one named sort; pinned comments lead in their given order. Scores are computed once
 // per call into a table by CID (entries without one share a score), and each rule is one stable multi-key sort.
+// Times and counts are taken as a forger cannot use them to hold the top: a time more than 10 minutes ahead of the
+// clock counts as the oldest possible, and a count that is not a safe integer as 0.
 import { assert } from "./assert.ts";
 import type { StoreComment } from "./store-comment.ts";
 
@@ -10,11 +12,29 @@ type Comparison = (a: StoreComment, b: StoreComment) => number;
 
 const hotEpoch = 1134028003;
 const bestZ = 1.281551565545;
+/** How far ahead of the clock a time may be (a skewed clock) before it counts as the oldest possible. */
+export const maxTimeAheadSeconds = 600;
+
+const nowInSeconds = (): number => Date.now() / 1000;
+
+/**
+ * A comment's time as ranking and time windows take it: 0 (the oldest possible) when more than 10 minutes ahead
+ * of `now` (Unix seconds), so that a post dated in the future is not kept on top for ever; else as given.
+ */
+export const rankedTime = (value: unknown, now: number = nowInSeconds()): unknown =>
+  typeof value === "number" && value > now + maxTimeAheadSeconds ? 0 : value;
+
+// a vote count beyond the safe integers is forged (and its arithmetic inexact): it counts as 0
+const rankedCount = (value: unknown): unknown =>
+  typeof value === "number" && !Number.isSafeInteger(value) ? 0 : value;
 
 // a missing count or time is 0, and so is a score that is not a number
 const numberOr0 = (value: unknown): number => (typeof value === "number" && !Number.isNaN(value) ? value : 0);
-const upvotes: Key = (comment) => numberOr0(comment.upvoteCount);
-const timestamp: Key = (comment) => numberOr0(comment.timestamp);
+const upvotes: Key = (comment) => numberOr0(rankedCount(comment.upvoteCount));
+const timestampAt =
+  (now: number): Key =>
+  (comment) =>
+    numberOr0(rankedTime(comment.timestamp, now));
 
 const descending =
   (key: Key) =>
@@ -49,24 +69,24 @@ const scored =
 
 // u counts one upvote more than the comment has
 const votes = (comment: StoreComment): { u: number; d: number } => ({
-  u: numberOr0(comment.upvoteCount) + 1,
-  d: numberOr0(comment.downvoteCount),
+  u: numberOr0(rankedCount(comment.upvoteCount)) + 1,
+  d: numberOr0(rankedCount(comment.downvoteCount)),
 });
 
-/** One score of its rule; exported for its tests. */
-export const hotScore = (comment: StoreComment): number => {
+/** One score of its rule, at the time `now` (Unix seconds); exported for its tests. */
+export const hotScore = (comment: StoreComment, now: number = nowInSeconds()): number => {
   const { u, d } = votes(comment);
   const s = u - d;
   const order = Math.log10(Math.max(Math.abs(s), 1));
   const sign = s > 0 ? 1 : s < 0 ? -1 : 0;
-  const seconds = (comment.timestamp as number) - hotEpoch;
+  const seconds = (rankedTime(comment.timestamp, now) as number) - hotEpoch;
   return Math.round((sign * order + seconds / 45000) * 1e7) / 1e7;
 };
 
 /** One score of its rule; exported for its tests. */
 export const topScore = (comment: StoreComment): number =>
   typeof comment.upvoteCount === "number" && typeof comment.downvoteCount === "number"
-    ? comment.upvoteCount - comment.downvoteCount
+    ? (rankedCount(comment.upvoteCount) as number) - (rankedCount(comment.downvoteCount) as number)
     : 0;
 
 /** One score of its rule; exported for its tests. */
@@ -84,20 +104,24 @@ export const bestScore = (comment: StoreComment): number => {
   return (p + z2 / (2 * n) - bestZ * Math.sqrt((p * (1 - p)) / n + z2 / (4 * n * n))) / (1 + z2 / n);
 };
 
-const sortByNew: Rule = sortBy(descending(timestamp), descending(upvotes));
-const sortByOld: Rule = sortBy(ascending(timestamp), descending(upvotes));
-const sortByActive: Rule = sortBy(
-  descending((comment) => numberOr0(comment.lastReplyTimestamp ?? comment.timestamp)),
-  descending(upvotes),
-  descending(timestamp),
-);
-const sortByTop: Rule = scored(topScore, descending(upvotes), descending(timestamp));
-const sortByHot: Rule = scored(hotScore, descending(upvotes), descending(timestamp));
-const sortByControversial: Rule = scored(controversialScore, descending(upvotes), descending(timestamp));
-const sortByBest: Rule = scored(bestScore, ascending(timestamp));
+// each rule at the time `now` of the sort
+const sortByNew = (now: number): Rule => sortBy(descending(timestampAt(now)), descending(upvotes));
+const sortByOld = (now: number): Rule => sortBy(ascending(timestampAt(now)), descending(upvotes));
+const sortByActive = (now: number): Rule =>
+  sortBy(
+    descending((comment) => numberOr0(rankedTime(comment.lastReplyTimestamp ?? comment.timestamp, now))),
+    descending(upvotes),
+    descending(timestampAt(now)),
+  );
+const sortByTop = (now: number): Rule => scored(topScore, descending(upvotes), descending(timestampAt(now)));
+const sortByHot = (now: number): Rule =>
+  scored((comment) => hotScore(comment, now), descending(upvotes), descending(timestampAt(now)));
+const sortByControversial = (now: number): Rule =>
+  scored(controversialScore, descending(upvotes), descending(timestampAt(now)));
+const sortByBest = (now: number): Rule => scored(bestScore, ascending(timestampAt(now)));
 
 // tested in this order as substrings of the sort name
-const rules: [string, Rule][] = [
+const rules: [string, (now: number) => Rule][] = [
   ["new", sortByNew],
   ["hot", sortByHot],
   ["top", sortByTop],
@@ -113,7 +137,7 @@ const sort = (sortType: string, comments: readonly StoreComment[]): StoreComment
   assert(rule !== undefined, `feedsStore feedSorter sort type '${String(sortType)}' doesn't exist`);
   const pinned = comments.filter((comment) => comment.pinned);
   const others = comments.filter((comment) => !comment.pinned);
-  return [...pinned, ...rule(others)];
+  return [...pinned, ...rule(nowInSeconds())(others)];
 };
 
 /** The feed sorter; `sort(sortType, comments)` is its one operation. */

@@ -240,4 +240,22 @@ describe("useFeed", () => {
     expect([feedsStore.getState().feedsOptions[feedName]?.pageNumber, result.current.feed]).toEqual([1, []]);
     await waitFor(() => expect(result.current.feed).toHaveLength(25));
   });
+
+  it("ends the feed of a community refused for an invalid post, the refusal first in its errors", async () => {
+    const world = new FakeWorld();
+    const posts = await feedPosts(communityA, 3, kitTimestamp);
+    await putFeedCommunity(world, communityA, posts);
+    world.verdicts.set(posts[1]?.cid as string, "ERR_COMMENT_MISSING_UPDATE");
+    const started = await startHooks({ world });
+    const { result } = renderHook(() => started.hooks.useFeed({ sublumbrelAddresses: [a], sortType: "new" }));
+    await waitFor(() => expect([result.current.hasMore, result.current.state]).toEqual([false, "succeeded"]));
+    expect(result.current.feed.map((post: StoreComment) => post.cid)).toEqual([posts[0]?.cid, posts[2]?.cid]);
+    expect(result.current.errors).toEqual([
+      expect.objectContaining({
+        code: "ERR_COMMENT_MISSING_UPDATE",
+        details: expect.objectContaining({ sublumbrelAddress: a }),
+      }),
+    ]);
+    expect(result.current.error).toBe(result.current.errors[0]);
+  });
 });

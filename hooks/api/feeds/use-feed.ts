@@ -45,7 +45,12 @@ export interface UseFeedResult extends HookResultFields {
 const none: readonly never[] = Object.freeze([]);
 
 type FeedMapField =
-  "loadedFeeds" | "bufferedFeeds" | "updatedFeeds" | "feedsHaveMore" | "feedsSublumbrelAddressesWithNewerPosts";
+  | "loadedFeeds"
+  | "bufferedFeeds"
+  | "updatedFeeds"
+  | "feedsHaveMore"
+  | "feedsSublumbrelAddressesWithNewerPosts"
+  | "feedsErrors";
 
 const useFeedValue = <Field extends FeedMapField>(
   field: Field,
@@ -117,6 +122,7 @@ export const useFeed = (options?: UseFeedOptions): UseFeedResult => {
   const updated = useFeedValue("updatedFeeds", readable);
   const storeHasMore = useFeedValue("feedsHaveMore", readable);
   const newerPosts = useFeedValue("feedsSublumbrelAddressesWithNewerPosts", readable);
+  const refusals = useFeedValue("feedsErrors", readable);
 
   const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
   const failLater = useCallback(async (error: unknown): Promise<void> => {
@@ -151,9 +157,10 @@ export const useFeed = (options?: UseFeedOptions): UseFeedResult => {
       loadMore,
       reset,
       state: hasMore ? "fetching-ipns" : "succeeded",
-      ...errorFields(errors),
+      // why communities of the feed serve it nothing more, then the failures of loadMore and reset
+      ...errorFields(refusals === undefined || refusals.length === 0 ? errors : [...refusals, ...errors]),
     }),
-    [loaded, buffered, updated, hasMore, newerPosts, loadMore, reset, errors],
+    [loaded, buffered, updated, hasMore, newerPosts, loadMore, reset, errors, refusals],
   );
   if (account !== undefined && addresses.length > 0) {
     log("useFeed", {

@@ -4,6 +4,7 @@ import type { Account } from "../accounts/account.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getSublumbrelFirstPageCid, getSublumbrelPages } from "../pages/sublumbrels-pages-store.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
+import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
 import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
 import { blocks } from "./account-blocks.ts";
@@ -38,7 +39,10 @@ const mayServeMore = (
   return chain.length === 0 || chain.at(-1)?.nextCid !== undefined;
 };
 
-/** Per feed, whether more posts can still come: some buffered, or a community not loaded, stale or with pages left. */
+/**
+ * Per feed, whether more posts can still come: some buffered, or a community (neither blocked nor refused) not
+ * loaded, stale or with pages left.
+ */
 export const getFeedsHaveMore = (
   feedsOptions: FeedsMap<FeedOptions>,
   bufferedFeeds: FeedsMap<StoreComment[]>,
@@ -53,6 +57,7 @@ export const getFeedsHaveMore = (
       const more = options.sublumbrelAddresses.some(
         (address) =>
           !blocks(blockedAddresses, address) &&
+          !isRefusedSublumbrel(address) &&
           mayServeMore(ownEntry(sublumbrels, address), options.sortType, sublumbrelsPages),
       );
       return [feedName, more];

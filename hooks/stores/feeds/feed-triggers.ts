@@ -11,6 +11,7 @@ import { sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
 import type { SublumbrelsPagesState } from "../pages/sublumbrels-pages-store.ts";
 import { sublumbrelsStore } from "../sublumbrels/sublumbrels-state.ts";
 import type { SublumbrelsState } from "../sublumbrels/sublumbrels-state.ts";
+import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
 import { blocks } from "./account-blocks.ts";
 import {
@@ -77,7 +78,7 @@ const addSublumbrelsPagesOnLowBufferedFeedsSublumbrelsPostCounts = (): void => {
     if (options === undefined) continue;
     const account = ownEntry(accounts, options.accountId);
     for (const [address, count] of Object.entries(feedCounts)) {
-      if (blocks(account?.blockedAddresses, address)) continue;
+      if (blocks(account?.blockedAddresses, address) || isRefusedSublumbrel(address)) continue;
       const sublumbrel = ownEntry(sublumbrels, address);
       if (sublumbrel === undefined || sublumbrel === null || sublumbrelPostsCacheExpired(sublumbrel)) continue;
       if (count <= sublumbrelPostsLeftBeforeNextPage) addNextPage(sublumbrel, options.sortType, account);

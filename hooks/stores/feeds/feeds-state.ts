@@ -3,6 +3,7 @@
 import { createStore } from "zustand/vanilla";
 import type { Account } from "../accounts/account.ts";
 import type { StoreComment } from "../store-comment.ts";
+import type { StoreError } from "../stored-error.ts";
 import { createFeedGenerations } from "./feed-generations.ts";
 
 /** Page size of a feed that names none. */
@@ -76,6 +77,8 @@ export interface FeedsState extends FeedsActions {
   feedsHaveMore: FeedsMap<boolean>;
   /** Communities of posts that now rank within the loaded part but are not loaded. */
   feedsSublumbrelAddressesWithNewerPosts: FeedsMap<string[]>;
+  /** Why communities of the feed serve it nothing more: the errors that refused them. */
+  feedsErrors: FeedsMap<StoreError[]>;
 }
 
 const actions = {} as FeedsActions;
@@ -94,6 +97,7 @@ export const feedsStore = createStore<FeedsState>()(() => ({
   bufferedFeedsSublumbrelsPostCounts: {},
   feedsHaveMore: {},
   feedsSublumbrelAddressesWithNewerPosts: {},
+  feedsErrors: {},
   addFeedToStore: (...args) => actions.addFeedToStore(...args),
   incrementFeedPageNumber: (feedName) => actions.incrementFeedPageNumber(feedName),
   resetFeed: (feedName) => actions.resetFeed(feedName),

@@ -91,6 +91,53 @@ describe("validation", () => {
     expect(validated).not.toContain(a3);
     expect(cidsOf(updated(started))).toEqual([a0, b0, b1, b2, b3, b4]);
   });
+
+  it("drops a refused community's posts from the buffer once, with one line for it, and ends the feed with the refusal in its errors", async () => {
+    const now = nowInSeconds();
+    const a = await feedPosts(communityA, 30, now - 60);
+    const b = await feedPosts(communityB, 5, now - 7_200);
+    const world = await worldWith([communityA, a], [communityB, b]);
+    const bad = a[3]?.cid as string;
+    world.verdicts.set(bad, "ERR_INVALID_COMMENT_UPDATE");
+    const started = await startFeedsStore({ world });
+    const validate = vi.spyOn(started.client, "validateComment");
+    await started.loadSublumbrels([communityA.address, communityB.address]);
+    await add(started, "feed", [communityA.address, communityB.address]);
+    await eventually(() => loaded(started)?.length).toBe(25);
+    await started.settled();
+    // the first 25 were checked together; A's last five were refused unchecked, and B's first post filled the page
+    const validA = a.filter((post) => post.cid !== bad).slice(0, 24);
+    expect(cidsOf(loaded(started))).toEqual([...cidsOf(validA), b[0]?.cid]);
+    expect(cidsOf(buffered(started))).toEqual(cidsOf(b.slice(1)));
+    expect(started.feed("feedsHaveMore", "feed")).toBe(true);
+
+    started.feedsStore.getState().incrementFeedPageNumber("feed");
+    await eventually(() => loaded(started)?.length).toBe(29);
+    await started.settled();
+    expect(buffered(started)).toEqual([]);
+    expect(started.feed("feedsHaveMore", "feed")).toBe(false);
+    expect(started.feed("feedsErrors", "feed")).toEqual([
+      expect.objectContaining({
+        code: "ERR_INVALID_COMMENT_UPDATE",
+        details: expect.objectContaining({ sublumbrelAddress: communityA.address, commentCid: bad }),
+      }),
+    ]);
+    const errors = started.feed("feedsErrors", "feed");
+
+    // unrelated changes check nothing again and print nothing more
+    const validations = validate.mock.calls.length;
+    const consoleLines = started.spy.consoleTexts().length;
+    for (let change = 0; change < 10; change++) {
+      started.feedsStore.getState().updateFeeds();
+      await started.settled();
+    }
+    expect(validate.mock.calls.length).toBe(validations);
+    expect(started.spy.consoleTexts().length).toBe(consoleLines);
+    expect(started.feed("feedsErrors", "feed")).toBe(errors);
+    expect(started.feed("feedsHaveMore", "feed")).toBe(false);
+    expect(started.spy.consoleTexts("log").filter((text) => text.includes("had an invalid comment"))).toHaveLength(1);
+    expect(started.spy.consoleTexts("error").filter((text) => text.startsWith("invalid comment"))).toHaveLength(1);
+  });
 });
 
 describe("which posts a feed gathers", () => {
@@ -123,6 +170,29 @@ describe("which posts a feed gathers", () => {
     await eventually(() => loaded(started, "hot without limit")?.length).toBe(2);
   });
 
+  it("ranks a post dated ten years ahead with 2^60 upvotes last in every merged feed, and a one-hour window drops it", async () => {
+    const now = nowInSeconds();
+    const forged = await feedPost(communityA, {
+      timestamp: now + 10 * 365 * 86_400,
+      updateFields: { upvoteCount: 2 ** 60 },
+    });
+    const a = await feedPosts(communityA, 2, now - 60);
+    const b = await feedPosts(communityB, 2, now - 90);
+    const started = await startFeedsStore({ world: await worldWith([communityA, [forged, ...a]], [communityB, b]) });
+    const addresses = [communityA.address, communityB.address];
+    const sortTypes = ["new", "hot", "topDay", "best"];
+    await started.loadSublumbrels(addresses);
+    for (const sortType of sortTypes) await add(started, sortType, addresses, sortType);
+    await add(started, "last hour", addresses, "new", { newerThan: 3_600 });
+    for (const sortType of sortTypes) await eventually(() => loaded(started, sortType)?.length).toBe(5);
+    await eventually(() => loaded(started, "last hour")?.length).toBe(4);
+    await started.settled();
+    expect(sortTypes.map((sortType) => cidsOf(loaded(started, sortType)).at(-1))).toEqual(
+      sortTypes.map(() => forged.cid),
+    );
+    expect(cidsOf(loaded(started, "last hour"))).not.toContain(forged.cid);
+  });
+
   it("ends a page's share at a post of another community and still reads the next page of the chain", async () => {
     const [a0, a1, a2, a3] = await feedPosts(communityA, 4, kitTimestamp);
     const foreign = await feedPost(communityA, { sublumbrelAddress: communityB.address, timestamp: kitTimestamp - 30 });
@@ -134,6 +204,32 @@ describe("which posts a feed gathers", () => {
     await eventually(() => cidsOf(loaded(started))).toEqual([a0?.cid, a2?.cid, a3?.cid]);
     await started.settled();
     expect(started.feed("feedsHaveMore", "feed")).toBe(false);
+  });
+
+  it("lists a post served on the preloaded page and again on the next page once, in its newer copy", async () => {
+    const [p0, x, p2] = (await feedPosts(communityA, 3, kitTimestamp)) as [
+      KitPageComment,
+      KitPageComment,
+      KitPageComment,
+    ];
+    const world = new FakeWorld();
+    const again = {
+      ...x,
+      commentUpdate: buildCommentUpdate({ signer: communityA, cid: x.cid, fields: { updatedAt: kitTimestamp + 600 } }),
+    };
+    const nextCid = await putFeedPage(world, [again, p2]);
+    await putFeedCommunity(world, communityA, [p0, x], { nextCid });
+    const started = await startFeedsStore({ world });
+    await add(started, "first", [communityA.address]);
+    await eventually(() => loaded(started, "first")?.length).toBe(3);
+    await started.settled();
+    // a feed added once the next page is in the store meets both copies in one batch
+    await add(started, "second", [communityA.address], "new", { postsPerPage: 10 });
+    await eventually(() => loaded(started, "second")?.length).toBeGreaterThan(0);
+    await started.settled();
+    expect(cidsOf(loaded(started, "second"))).toEqual([p0.cid, x.cid, p2.cid]);
+    expect(loaded(started, "second")?.[1]?.updatedAt).toBe(kitTimestamp + 600);
+    expect(cidsOf(updated(started, "second"))).toEqual([p0.cid, x.cid, p2.cid]);
   });
 
   it("leaves out a copy fetched more than an hour ago while online, saying more may come, and uses it offline", async () => {
@@ -195,11 +291,15 @@ describe("blocking and newer versions", () => {
   it("shows a newer valid version in the updated list at its position while the loaded list keeps the old, and reports a post now ranking within the loaded ones", async () => {
     const world = new FakeWorld();
     const posts = await feedPosts(communityA, 30, kitTimestamp);
+    const b0 = await feedPost(communityB, { timestamp: kitTimestamp + 30 });
     await putFeedCommunity(world, communityA, posts);
+    await putFeedCommunity(world, communityB, [b0]);
     const started = await startFeedsStore({ world });
-    await add(started, "feed", [communityA.address]);
+    await started.loadSublumbrels([communityA.address, communityB.address]);
+    await add(started, "feed", [communityA.address, communityB.address]);
     await eventually(() => loaded(started)?.length).toBe(25);
     await started.settled();
+    expect(cidsOf(loaded(started))[0]).toBe(b0.cid);
     expect(started.feed("feedsSublumbrelAddressesWithNewerPosts", "feed")).toEqual([]);
 
     const [first, ...rest] = posts as [KitPageComment, ...KitPageComment[]];
@@ -211,23 +311,26 @@ describe("blocking and newer versions", () => {
         fields: { upvoteCount: 5, updatedAt: kitTimestamp + 600 },
       }),
     };
+    // its failure refuses community B, whose loaded post stays as it was
     const invalidNewer = {
-      ...(rest[0] as KitPageComment),
+      ...b0,
       commentUpdate: buildCommentUpdate({
-        signer: communityA,
-        cid: rest[0]?.cid as string,
+        signer: communityB,
+        cid: b0.cid,
         fields: { upvoteCount: 9, updatedAt: kitTimestamp + 600 },
       }),
     };
     const fresh = await feedPost(communityA, { timestamp: kitTimestamp + 60 });
-    await putFeedCommunity(world, communityA, [fresh, newer, invalidNewer, ...rest.slice(1)]);
     world.verdicts.set(invalidNewer.cid, "ERR_INVALID_COMMENT_UPDATE");
+    await putFeedCommunity(world, communityB, [invalidNewer]);
+    await putFeedCommunity(world, communityA, [fresh, newer, ...rest]);
 
-    await eventually(() => updated(started)?.[0]?.upvoteCount).toBe(5);
+    await eventually(() => updated(started)?.[1]?.upvoteCount).toBe(5);
+    await eventually(() => started.sublumbrelsWithInvalidComments).toEqual({ [communityB.address]: true });
     await started.settled();
     expect(cidsOf(updated(started))).toEqual(cidsOf(loaded(started)));
-    expect(loaded(started)?.[0]?.upvoteCount).toBe(1);
-    expect(updated(started)?.[1]?.upvoteCount).toBe(1);
+    expect(loaded(started)?.[1]?.upvoteCount).toBe(1);
+    expect(updated(started)?.[0]?.upvoteCount).toBe(1);
     expect(cidsOf(buffered(started))[0]).toBe(fresh.cid);
     expect(started.feed("feedsSublumbrelAddressesWithNewerPosts", "feed")).toEqual([communityA.address]);
   });

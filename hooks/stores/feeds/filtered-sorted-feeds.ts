@@ -2,11 +2,12 @@
 // together, without what the account blocks, the caller filters out or the age limit leaves out.
 import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
-import { feedSorter } from "../feed-sorter.ts";
+import { feedSorter, rankedTime } from "../feed-sorter.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getSublumbrelPages } from "../pages/sublumbrels-pages-store.ts";
 import type { StoreComment, StorePage, StorePages } from "../store-comment.ts";
 import type { StoreSublumbrel } from "../sublumbrels/sublumbrels-state.ts";
+import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-expired.ts";
 import { blockedKeys } from "./account-blocks.ts";
 import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
@@ -49,6 +50,26 @@ export const pushSameCommunity = (into: StoreComment[], comments: readonly Store
   }
 };
 
+const updatedAtOf = (comment: StoreComment): number =>
+  typeof comment.updatedAt === "number" ? comment.updatedAt : -Infinity;
+
+/**
+ * The comments with each CID once (a page served again, or a comment on both the preloaded page and a fetched one,
+ * would list it twice), in its newest copy at its first place; comments without a CID all stay.
+ */
+export const uniqueByCid = (comments: readonly StoreComment[]): StoreComment[] => {
+  const unique: StoreComment[] = [];
+  const places = new Map<string, number>();
+  for (const comment of comments) {
+    const place = comment.cid === undefined ? undefined : places.get(comment.cid);
+    if (place === undefined) {
+      if (comment.cid !== undefined) places.set(comment.cid, unique.length);
+      unique.push(comment);
+    } else if (updatedAtOf(comment) > updatedAtOf(unique[place] as StoreComment)) unique[place] = comment;
+  }
+  return unique;
+};
+
 const nowInSeconds = (): number => Math.floor(Date.now() / 1000);
 
 const filteredSortedFeed = (
@@ -62,7 +83,7 @@ const filteredSortedFeed = (
   const posts: StoreComment[] = [];
   for (const address of sublumbrelAddresses) {
     const sublumbrel = ownEntry(sublumbrels, address);
-    if (sublumbrel === undefined || sublumbrel === null) continue;
+    if (sublumbrel === undefined || sublumbrel === null || isRefusedSublumbrel(address)) continue;
     // offline, a stale copy is better than nothing
     if (sublumbrelPostsCacheExpired(sublumbrel) && webViewIsOnline()) continue;
     pushSameCommunity(posts, getPreloadedPosts(sublumbrel, sortType), address);
@@ -73,11 +94,13 @@ const filteredSortedFeed = (
   const blockedAddresses = blockedKeys(account?.blockedAddresses);
   const blockedCids = blockedKeys(account?.blockedCids);
   const manyCommunities = sublumbrelAddresses.length > 1;
+  // a time far ahead of the clock counts as the oldest, so that a post dated in the future leaves a time window
+  const now = Date.now() / 1000;
   const ageOf =
     sortType === "active"
-      ? (post: StoreComment) => post.lastReplyTimestamp ?? post.timestamp
-      : (post: StoreComment) => post.timestamp;
-  return feedSorter.sort(sortType, posts).filter((post) => {
+      ? (post: StoreComment) => rankedTime(post.lastReplyTimestamp ?? post.timestamp, now)
+      : (post: StoreComment) => rankedTime(post.timestamp, now);
+  return feedSorter.sort(sortType, uniqueByCid(posts)).filter((post) => {
     if (blockedAddresses.has(post.sublumbrelAddress)) return false;
     if (blockedAddresses.has((post.author as { address?: unknown } | undefined)?.address)) return false;
     if (blockedCids.has(post.cid)) return false;

@@ -15,6 +15,7 @@ import {
 import { sameEntries, sameRecords, withFeedResults } from "./feed-results.ts";
 import { feedsWithAccount, noteFeedGenerations, pickFeeds, writableFeeds } from "./feed-run-feeds.ts";
 import { createFeedRunScheduler } from "./feed-run-scheduler.ts";
+import { getFeedsErrors, refusalsFromNow } from "./feed-refusals.ts";
 import { createFeedValidation } from "./feed-validation.ts";
 import { feedGeneration, feedsStore, updateFeedsMinIntervalTime } from "./feeds-state.ts";
 import type { FeedsState } from "./feeds-state.ts";
@@ -32,11 +33,13 @@ type RunResults = Pick<
   | "bufferedFeedsSublumbrelsPostCounts"
   | "feedsHaveMore"
   | "feedsSublumbrelAddressesWithNewerPosts"
+  | "feedsErrors"
 >;
 
 const written = (current: FeedsState, results: RunResults, writtenFeeds: readonly string[]): RunResults => {
-  const lists = (field: "bufferedFeeds" | "loadedFeeds" | "updatedFeeds" | "feedsSublumbrelAddressesWithNewerPosts") =>
-    withFeedResults<unknown[]>(current[field], results[field], writtenFeeds, sameEntries);
+  const lists = (
+    field: "bufferedFeeds" | "loadedFeeds" | "updatedFeeds" | "feedsSublumbrelAddressesWithNewerPosts" | "feedsErrors",
+  ) => withFeedResults<unknown[]>(current[field], results[field], writtenFeeds, sameEntries);
   return {
     bufferedFeeds: lists("bufferedFeeds") as RunResults["bufferedFeeds"],
     loadedFeeds: lists("loadedFeeds") as RunResults["loadedFeeds"],
@@ -54,6 +57,7 @@ const written = (current: FeedsState, results: RunResults, writtenFeeds: readonl
     feedsSublumbrelAddressesWithNewerPosts: lists(
       "feedsSublumbrelAddressesWithNewerPosts",
     ) as RunResults["feedsSublumbrelAddressesWithNewerPosts"],
+    feedsErrors: lists("feedsErrors") as RunResults["feedsErrors"],
   };
 };
 
@@ -65,24 +69,34 @@ export const runUpdateFeeds = async (): Promise<void> => {
   const { accounts, accountsComments } = accountsStore.getState();
   const notReset = noteFeedGenerations(Object.keys(state.feedsOptions), feedGeneration);
   const validation = createFeedValidation();
+  const withoutRefusedMeanwhile = refusalsFromNow();
 
   const withAccount = feedsWithAccount(state.feedsOptions, accounts);
   const filteredSortedFeeds = getFilteredSortedFeeds(withAccount, sublumbrels, sublumbrelsPages, accounts);
   const computed = pickFeeds(withAccount, (feedName) => Object.hasOwn(filteredSortedFeeds, feedName));
   const firstBuffer = getBufferedFeedsWithoutLoadedFeeds(filteredSortedFeeds, state.loadedFeeds);
   const loadedFeeds = await getLoadedFeeds(computed, state.loadedFeeds, firstBuffer, accountsComments, validation);
-  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(firstBuffer, loadedFeeds);
+  const updatedFeeds = await getUpdatedFeeds(
+    computed,
+    filteredSortedFeeds,
+    state.updatedFeeds,
+    loadedFeeds,
+    validation,
+  );
+  // a community refused by this run's validations leaves the buffers now, not at some later run
+  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(withoutRefusedMeanwhile(firstBuffer), loadedFeeds);
   const results: RunResults = {
     bufferedFeeds,
     loadedFeeds,
-    updatedFeeds: await getUpdatedFeeds(computed, filteredSortedFeeds, state.updatedFeeds, loadedFeeds, validation),
+    updatedFeeds,
     bufferedFeedsSublumbrelsPostCounts: getFeedsSublumbrelsPostCounts(computed, bufferedFeeds),
     feedsHaveMore: getFeedsHaveMore(computed, bufferedFeeds, sublumbrels, sublumbrelsPages, accounts),
     feedsSublumbrelAddressesWithNewerPosts: getFeedsSublumbrelAddressesWithNewerPosts(
-      filteredSortedFeeds,
+      withoutRefusedMeanwhile(filteredSortedFeeds),
       loadedFeeds,
       state.feedsSublumbrelAddressesWithNewerPosts,
     ),
+    feedsErrors: getFeedsErrors(computed),
   };
 
   let writtenFeeds: string[] = [];

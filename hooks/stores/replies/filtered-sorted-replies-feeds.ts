@@ -3,10 +3,16 @@
 import { Logger } from "../../../protocol/index.ts";
 import { feedSorter } from "../feed-sorter.ts";
 import type { FeedsMap } from "../feeds/feeds-state.ts";
-import { computeEachFeed, getPreloadedComments, pushSameCommunity } from "../feeds/filtered-sorted-feeds.ts";
+import {
+  computeEachFeed,
+  getPreloadedComments,
+  pushSameCommunity,
+  uniqueByCid,
+} from "../feeds/filtered-sorted-feeds.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getRepliesPages } from "../pages/replies-pages-store.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
+import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { flattenCommentsPages } from "../utils/flatten-comments-pages.ts";
 import { getSortTypeFromComment } from "./replies-feed-options.ts";
 import type { RepliesFeedOptions } from "./replies-state.ts";
@@ -27,14 +33,15 @@ const filteredSortedRepliesFeed = (
   repliesPages: Record<string, StorePage>,
 ): StoreComment[] => {
   const comment = ownEntry(comments, options.commentCid);
-  if (comment === undefined) return [];
+  // a refused community's replies are checked no more
+  if (comment === undefined || isRefusedSublumbrel(comment.sublumbrelAddress)) return [];
   const sortType = getSortTypeFromComment(comment, options);
   const address = comment.sublumbrelAddress;
   let replies: StoreComment[] = [];
   pushSameCommunity(replies, getPreloadedReplies(comment, sortType), address);
   for (const page of getRepliesPages(comment, sortType, repliesPages))
     pushSameCommunity(replies, page.comments, address);
-  if (options.flat) replies = flattenCommentsPages({ comments: replies });
+  replies = options.flat ? flattenCommentsPages({ comments: replies }) : uniqueByCid(replies);
   const sorted = feedSorter.sort(sortType, replies);
   const { filter } = options;
   return filter === undefined ? sorted : sorted.filter((reply) => filter.filter(reply));

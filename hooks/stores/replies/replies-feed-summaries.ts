@@ -3,6 +3,7 @@ import type { FeedsMap } from "../feeds/feeds-state.ts";
 import { ownEntry } from "../own-entry.ts";
 import { getRepliesFirstPageCid, getRepliesPages } from "../pages/replies-pages-store.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
+import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { getSortTypeFromComment } from "./replies-feed-options.ts";
 import type { RepliesFeedOptions } from "./replies-state.ts";
 
@@ -21,13 +22,17 @@ const mayServeMore = (
   repliesPages: Record<string, StorePage>,
 ): boolean => {
   if (comment === undefined || comment.updatedAt === undefined) return true;
+  if (isRefusedSublumbrel(comment.sublumbrelAddress)) return false;
   const sortType = getSortTypeFromComment(comment, options);
   if (getRepliesFirstPageCid(comment, sortType) === undefined) return false;
   const chain = getRepliesPages(comment, sortType, repliesPages);
   return chain.length === 0 || chain.at(-1)?.nextCid !== undefined;
 };
 
-/** Per feed, whether more replies can still come: some buffered, its comment not loaded, or reply pages left. */
+/**
+ * Per feed, whether more replies can still come: some buffered, its comment not loaded, or reply pages left in a
+ * community not refused.
+ */
 export const getRepliesFeedsHaveMore = (
   feedsOptions: FeedsMap<RepliesFeedOptions>,
   bufferedFeeds: FeedsMap<StoreComment[]>,

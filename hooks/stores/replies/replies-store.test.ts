@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { cidsOf, eventually, putFeedPage } from "../../../test/hooks/feeds-store-start.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
 import {
@@ -274,6 +274,51 @@ describe("gathering", () => {
     // the only page of a post without page CIDs serves the sort "new"; newest first
     expect(loadedOf(true)).toEqual([a1?.cid, a.cid]);
     expect(loadedOf(false)).toEqual([a.cid]);
+  });
+
+  it("lists a reply served on the preloaded page and again on the next page once", async () => {
+    const world = new FakeWorld();
+    const post0 = await threadComment(world, "the post");
+    const [r0, r1, r2] = (await threadReplies(world, post0, 3)) as [KitPageComment, KitPageComment, KitPageComment];
+    const nextCid = await putFeedPage(world, [r1, r2]);
+    const post = await threadComment(world, "the post", {
+      replies: { pages: { new: { entries: [r0, r1], nextCid } } },
+    });
+    const started = await startRepliesStore({ world });
+    await addRepliesFeed(started, post, { sortType: "new" });
+    await eventually(() => loadedCids(started, post.cid)).toHaveLength(3);
+    await started.settled();
+    // a feed added once the next page is in the store meets both copies in one batch
+    await addRepliesFeed(started, post, { sortType: "new", repliesPerPage: 10 });
+    const [, second] = feedsOfComment(started, post.cid) as [string, string];
+    await eventually(() => started.feed("loadedFeeds", second)?.length).toBeGreaterThan(0);
+    await started.settled();
+    expect(cidsOf(started.feed("loadedFeeds", second))).toEqual([r0.cid, r1.cid, r2.cid]);
+  });
+
+  it("drops the replies of a community refused for an invalid reply once and ends the feed", async () => {
+    const world = new FakeWorld();
+    const post0 = await threadComment(world, "the post");
+    const replies = await threadReplies(world, post0, 4);
+    world.verdicts.set(replies[1]?.cid as string, "ERR_INVALID_COMMENT_IPFS");
+    const post = await threadComment(world, "the post", { replies: { pages: { new: replies } } });
+    const started = await startRepliesStore({ world });
+    const validate = vi.spyOn(started.client, "validateComment");
+    await addRepliesFeed(started, post, { sortType: "new", repliesPerPage: 2, flat: true });
+    const feedName = feedOf(started, post.cid);
+    await eventually(() => started.feed("loadedFeeds", feedName)?.length).toBe(1);
+    await started.settled();
+    expect(cidsOf(started.feed("loadedFeeds", feedName))).toEqual([replies[0]?.cid]);
+    expect(started.feed("bufferedFeeds", feedName)).toEqual([]);
+    expect(started.feed("feedsHaveMore", feedName)).toBe(false);
+
+    const validations = validate.mock.calls.length;
+    for (let change = 0; change < 10; change++) {
+      started.repliesStore.getState().updateFeeds();
+      await started.settled();
+    }
+    expect(validate.mock.calls.length).toBe(validations);
+    expect(started.spy.consoleTexts("log").filter((text) => text.includes("had an invalid comment"))).toHaveLength(1);
   });
 });
 

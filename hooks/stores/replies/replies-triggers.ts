@@ -18,6 +18,7 @@ import { ownEntry } from "../own-entry.ts";
 import { repliesPagesStore } from "../pages/replies-pages-store.ts";
 import type { RepliesPagesState } from "../pages/replies-pages-store.ts";
 import type { StoreComment } from "../store-comment.ts";
+import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { getSortTypeFromComment } from "./replies-feed-options.ts";
 import { commentRepliesLeftBeforeNextPage, repliesCommentsStore, repliesStore } from "./replies-state.ts";
 import type { RepliesCommentsState, RepliesFeedOptions } from "./replies-state.ts";
@@ -78,6 +79,7 @@ const addRepliesPagesOnLowBufferedFeedsReplyCounts = (): void => {
     if (options === undefined) continue;
     const comment = ownEntry(comments, options.commentCid);
     if (comment === undefined || count > commentRepliesLeftBeforeNextPage) continue;
+    if (isRefusedSublumbrel(comment.sublumbrelAddress)) continue;
     addNextPage(comment, getSortTypeFromComment(comment, options), ownEntry(accounts, options.accountId));
   }
 };

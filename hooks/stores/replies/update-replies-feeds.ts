@@ -7,6 +7,7 @@ import { accountsForLog } from "../accounts/log-forms.ts";
 import { sameEntries, withFeedResults } from "../feeds/feed-results.ts";
 import { feedsWithAccount, noteFeedGenerations, pickFeeds, writableFeeds } from "../feeds/feed-run-feeds.ts";
 import { createFeedRunScheduler } from "../feeds/feed-run-scheduler.ts";
+import { refusalsFromNow } from "../feeds/feed-refusals.ts";
 import { createFeedValidation } from "../feeds/feed-validation.ts";
 import { getBufferedFeedsWithoutLoadedFeeds } from "../feeds/loaded-feeds.ts";
 import { getUpdatedFeeds } from "../feeds/updated-feeds.ts";
@@ -58,6 +59,7 @@ export const runUpdateRepliesFeeds = async (): Promise<void> => {
   const { accounts, accountsComments } = accountsStore.getState();
   const notReset = noteFeedGenerations(Object.keys(state.feedsOptions), feedGeneration);
   const validation = createFeedValidation();
+  const withoutRefusedMeanwhile = refusalsFromNow();
 
   const withAccount = feedsWithAccount(state.feedsOptions, accounts);
   const filteredSortedFeeds = getFilteredSortedRepliesFeeds(withAccount, comments, repliesPages);
@@ -72,19 +74,21 @@ export const runUpdateRepliesFeeds = async (): Promise<void> => {
     validation,
     reloaded,
   );
-  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(firstBuffer, loadedFeeds);
+  const updatedFeeds = await getUpdatedRepliesFeeds(
+    computed,
+    filteredSortedFeeds,
+    state.updatedFeeds,
+    loadedFeeds,
+    validation,
+  );
+  // a community refused by this run's validations leaves the buffers now, not at some later run
+  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(withoutRefusedMeanwhile(firstBuffer), loadedFeeds);
   const results: RunResults = {
     bufferedFeeds,
     loadedFeeds,
     bufferedFeedsReplyCounts: getFeedsReplyCounts(computed, bufferedFeeds),
     feedsHaveMore: getRepliesFeedsHaveMore(computed, bufferedFeeds, comments, repliesPages),
-    updatedFeeds: await getUpdatedRepliesFeeds(
-      computed,
-      filteredSortedFeeds,
-      state.updatedFeeds,
-      loadedFeeds,
-      validation,
-    ),
+    updatedFeeds,
   };
 
   let writtenFeeds: string[] = [];

@@ -1,7 +1,10 @@
 // Verification of comments through the account's client, with the set of communities that served an invalid one:
 // their later comments are refused without verification for the rest of the page's life.
+import { LumbrelError } from "../../../protocol/index.ts";
 import { consoleLines } from "../console-lines.ts";
 import type { StoreComment } from "../store-comment.ts";
+import { storedError } from "../stored-error.ts";
+import type { StoreError } from "../stored-error.ts";
 
 /** What the checks need of a protocol client. */
 export type CommentValidator = {
@@ -16,6 +19,21 @@ export interface CommentValidityOptions {
 
 /** Communities that served an invalid comment: address -> true. */
 export const sublumbrelsWithInvalidComments: Record<string, true> = Object.create(null) as Record<string, true>;
+
+// why each refused community was refused, the error kept once so that lists holding it keep their identity
+const refusals = new Map<string, StoreError>();
+// the refusal line is printed once per community: its comments may be asked about on every feed run
+const refusalsLogged = new Set<string>();
+
+/** Whether the community served an invalid comment. */
+export const isRefusedSublumbrel = (address: unknown): boolean =>
+  typeof address === "string" && sublumbrelsWithInvalidComments[address] === true;
+
+/** The error that refused the community, or nothing. */
+export const sublumbrelRefusal = (address: string): StoreError | undefined => refusals.get(address);
+
+/** How many communities are refused so far; it only grows. */
+export const refusedSublumbrelsCount = (): number => refusals.size;
 
 // Only these rejections say the comment itself is bad; any other failure (a destroyed client, say) says nothing
 // about its community.
@@ -37,16 +55,21 @@ const saysCommentIsInvalid = (error: unknown): boolean => {
 const replyRuleText =
   "reply.sublumbrelAddress !== comment.sublumbrelAddress || reply.depth !== comment.depth + 1 || reply.parentCid !== comment.cid";
 
-const isRefused = (comment: StoreComment): boolean =>
-  typeof comment.sublumbrelAddress === "string" && sublumbrelsWithInvalidComments[comment.sublumbrelAddress] === true;
+const isRefused = (comment: StoreComment): boolean => isRefusedSublumbrel(comment.sublumbrelAddress);
 
-const refuse = (address: unknown): void => {
-  if (typeof address === "string") sublumbrelsWithInvalidComments[address] = true;
+const refuse = (address: unknown, code: string, comment: StoreComment, cause: unknown): void => {
+  if (typeof address !== "string" || isRefusedSublumbrel(address)) return;
+  sublumbrelsWithInvalidComments[address] = true;
+  const details = { sublumbrelAddress: address, commentCid: comment.cid, error: cause };
+  refusals.set(address, storedError(new LumbrelError(code, details)));
 };
 
 const logRefused = (comment: StoreComment): void => {
+  const address = String(comment.sublumbrelAddress);
+  if (refusalsLogged.has(address)) return;
+  refusalsLogged.add(address);
   consoleLines.log(
-    `sublumbrel '${String(comment.sublumbrelAddress)}' had an invalid comment, invalidate all its future comments to avoid wasting resources`,
+    `sublumbrel '${address}' had an invalid comment, invalidate all its future comments to avoid wasting resources`,
   );
 };
 
@@ -71,7 +94,8 @@ export const commentIsValid = async (
     await client.validateComment(comment, { validateReplies: Boolean(options?.validateReplies) });
     return true;
   } catch (error) {
-    if (blocks(options) && saysCommentIsInvalid(error)) refuse(comment.sublumbrelAddress);
+    if (blocks(options) && saysCommentIsInvalid(error))
+      refuse(comment.sublumbrelAddress, (error as { code: string }).code, comment, error);
     consoleLines.error("invalid comment", comment, error);
     return false;
   }
@@ -108,7 +132,7 @@ export const repliesAreValid = async (
       reply.parentCid !== comment.cid,
   );
   if (misplaced !== undefined) {
-    if (blocks(options)) refuse(comment.sublumbrelAddress);
+    if (blocks(options)) refuse(comment.sublumbrelAddress, "ERR_REPLIES_PAGE_IS_INVALID", misplaced, replyRuleText);
     consoleLines.error("invalid comment", misplaced, replyRuleText);
     return false;
   }
