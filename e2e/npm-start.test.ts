@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { activeAccountAddress, look, postRows, useApp } from "./journey/index.ts";
+import { activeAccountAddress, look, postRows, settled, useApp } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -84,32 +84,41 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     await expect.poll(() => page.locator(".communities-dropdown .dropdown-choices").count()).toBe(0);
   });
 
-  // the focusable elements of the three bands, each marked with its place in document order
-  const markBandControls = (page: Page) =>
-    page.evaluate(() =>
-      [...document.querySelectorAll(".top-bar, .account-bar, .header")]
-        .flatMap((band) => [...band.querySelectorAll<HTMLElement>("a[href], button, input, [tabindex]")])
-        .map((control, place) => {
-          control.dataset.bandControl = String(place);
-          return control.className.split(" ")[0] || control.tagName.toLowerCase();
-        }),
-    );
-  const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute("data-band-control"));
+  // a control told apart from the others by its band, kind, target, class and text, which a new render keeps
+  const describeControls = (page: Page, which: "bands" | "focused") =>
+    page.evaluate((wanted) => {
+      const bands = [".top-bar", ".account-bar", ".header"];
+      const describe = (control: Element) =>
+        [
+          bands.find((band) => control.closest(band) !== null) ?? "outside",
+          control.tagName.toLowerCase(),
+          control.getAttribute("href") ?? "",
+          control.className,
+          control.textContent,
+        ].join(" ");
+      if (wanted === "focused") return document.activeElement === null ? [] : [describe(document.activeElement)];
+      return [...document.querySelectorAll(bands.join(", "))].flatMap((band) =>
+        [...band.querySelectorAll("a[href], button, input, [tabindex]")].map(describe),
+      );
+    }, which);
 
   it("reaches every control of the three bands with Tab, in order, and opens each list with Enter", async () => {
     const { page } = await started.open();
     await expect.poll(() => page.locator(".account-bar-profile").textContent(), { timeout: 20_000 }).not.toBe("");
     await expect.poll(() => page.locator(".top-bar-links a").count(), { timeout: 20_000 }).toBeGreaterThan(3);
-    const controls = await markBandControls(page);
+    await settled(page);
+    const controls = await describeControls(page, "bands");
     // the drop-down titles, the account-list arrow and the search toggle are controls too
-    expect(controls.filter((name) => name === "dropdown-title")).toHaveLength(4);
-    expect(controls).toEqual(expect.arrayContaining(["account-bar-arrow", "account-bar-search-toggle", "header-logo"]));
-    const reached: (string | null | undefined)[] = [];
+    expect(controls.filter((control) => control.includes(" dropdown-title "))).toHaveLength(4);
+    for (const name of ["account-bar-arrow", "account-bar-search-toggle", "header-logo"]) {
+      expect(controls.filter((control) => control.includes(` ${name} `))).toHaveLength(1);
+    }
+    const reached: string[] = [];
     for (const _ of controls) {
       await page.keyboard.press("Tab");
-      reached.push(await focused(page));
+      reached.push(...(await describeControls(page, "focused")));
     }
-    expect(reached).toEqual(controls.map((_, place) => String(place)));
+    expect(reached).toEqual(controls);
 
     // every control has a name, the links made of images too
     for (const band of [".top-bar", ".account-bar", ".header"]) {
