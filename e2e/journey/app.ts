@@ -38,8 +38,8 @@ export interface AppUnderTest {
   open(path?: string, options?: OpenOptions): Promise<OpenedApp>;
 }
 
-/** The hash address of `path` in the app. */
-export const appAddress = (app: StartedApp, path = "/"): string => `${app.url}#${path}`;
+// the hash address of `path` in the app
+const appAddress = (app: StartedApp, path = "/"): string => `${app.url}#${path}`;
 
 /**
  * Starts the run command with `args` ("--mock") and chromium before the file's tests and stops both after them;

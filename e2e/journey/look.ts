@@ -7,8 +7,8 @@ import type { Theme } from "./preferences.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 
-/** Where `look` writes its screenshots (git-ignored). */
-export const looksFolder = join(root, "test", ".generated", "looks");
+// git-ignored
+const looksFolder = join(root, "test", ".generated", "looks");
 
 const widths = [1280, 400] as const;
 const themes: readonly Theme[] = ["light", "dark"];
