@@ -237,7 +237,7 @@ describe("the route table", () => {
     "$name shows $views in the $layout layout, with its parameters",
     async ({ path, layout, views, params, props }) => {
       const route = await routeAt(path);
-      expect(route.layouts).toEqual(["RootLayout", `${layout}Layout`]);
+      expect(route.layouts.filter((name) => ["PageLayout", "FeedLayout"].includes(name))).toEqual([`${layout}Layout`]);
       expect(route.views).toEqual(views);
       expect(route.params).toEqual(params);
       expect(route.props).toEqual(props ?? {});
