@@ -1,93 +1,46 @@
 // Chromium against `npm start` itself: the built app, served with the development network's defaults.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
-import { chromiumPath, launchChromium } from "./chromium.ts";
-import { startApp } from "./start-command.ts";
-import type { StartedApp } from "./start-command.ts";
+import { chromiumPath } from "./chromium.ts";
+import { activeAccountAddress, look, postRows, settled, useApp } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
-  let app: StartedApp;
-  let browser: Browser;
-  let context: BrowserContext;
-  const outside: string[] = [];
-
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-    context = await browser.newContext();
-    context.on("request", (request) => {
-      const url = new URL(request.url());
-      if (url.protocol !== "data:" && url.hostname !== "127.0.0.1") outside.push(request.url());
-    });
-  }, 120_000);
-
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await app?.stop();
-  });
-
-  const open = async (hash = ""): Promise<Page> => {
-    const page = await context.newPage();
-    await page.goto(`${app.url}${hash === "" ? "" : `#${hash}`}`);
-    return page;
-  };
+  const started = useApp();
+  const fileUrl = (name: string) => new URL(name, started.app.url).href;
 
   it("serves the host page: lang en, no referrer, title tavrin, only the root in its body", async () => {
-    const page = await open();
+    const { page } = await started.open();
     expect(await page.getAttribute("html", "lang")).toBe("en");
     expect(await page.getAttribute('meta[name="referrer"]', "content")).toBe("no-referrer");
     expect(await page.title()).toBe("tavrin");
-    const manifest = await (await page.request.get(new URL("manifest.json", app.url).href)).json();
+    const manifest = await (await page.request.get(fileUrl("manifest.json"))).json();
     expect(manifest).toMatchObject({ name: "Tavrin", start_url: ".", display: "standalone" });
-    await page.close();
   });
 
   it("registers sw.js with a JavaScript type, and offline a reload still shows the shell", async () => {
-    const page = await open();
+    const { page, context } = await started.open();
     const worker = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       return { script: registration.active?.scriptURL, scope: registration.scope };
     });
-    expect(worker).toEqual({ script: new URL("sw.js", app.url).href, scope: app.url });
-    const answer = await page.request.get(new URL("sw.js", app.url).href);
+    expect(worker).toEqual({ script: fileUrl("sw.js"), scope: started.app.url });
+    const answer = await page.request.get(fileUrl("sw.js"));
     expect(answer.headers()["content-type"]).toMatch(/^text\/javascript/);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
-    try {
-      await page.reload();
-      await page.waitForSelector("#root > *");
-      expect(await page.title()).toBe("tavrin");
-    } finally {
-      await context.setOffline(false);
-    }
-    await page.close();
+    await page.reload();
+    await page.waitForSelector("#root > *");
+    expect(await page.title()).toBe("tavrin");
   });
 
-  // the active account's address, as the page's databases hold it
-  const activeAccountAddress = (page: Page): Promise<string> =>
-    page.evaluate(async () => {
-      const read = (database: string, key: string) =>
-        new Promise<unknown>((resolve, reject) => {
-          const opening = indexedDB.open(database);
-          opening.onerror = () => reject(opening.error);
-          opening.onsuccess = () => {
-            const request = opening.result.transaction("entries").objectStore("entries").get(key);
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(request.error);
-          };
-        });
-      const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
-      return ((await read("lumbrelHooks-accounts", id)) as { author: { address: string } }).author.address;
-    });
-
   it("shows the new account's short address in the account bar and the two auto-subscribed communities in the top bar", async () => {
-    const page = await open();
+    const { page } = await started.open();
     const profile = page.locator(".account-bar-profile");
     await expect.poll(() => profile.textContent(), { timeout: 20_000 }).not.toBe("");
     expect(await profile.textContent()).toBe(create.getShortAddress(await activeAccountAddress(page)));
-    const document = (await (await page.request.get(new URL("default-multisub.json", app.url).href)).json()) as {
+    const document = (await (await page.request.get(fileUrl("default-multisub.json"))).json()) as {
       sublumbrels: { address: string; tavrinAutoSubscribe?: boolean }[];
     };
     const subscribed = document.sublumbrels.filter((entry) => entry.tavrinAutoSubscribe === true);
@@ -96,23 +49,21 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     for (const { address: community } of subscribed) {
       await expect.poll(() => links.textContent(), { timeout: 20_000 }).toContain(create.getShortAddress(community));
     }
-    await page.close();
   });
 
   it("lists on Home the seeded titles that the protocol code fetched and verified", async () => {
-    const page = await open();
+    const { page } = await started.open();
     const expected = developmentSeeds
       .filter((seed) => seed.autoSubscribe)
       .flatMap((seed) => seed.posts.map((post) => post.title))
       .sort();
-    const titles = page.locator('[data-testid="feed-titles"] li');
-    await expect.poll(async () => (await titles.allTextContents()).sort(), { timeout: 30_000 }).toEqual(expected);
-    await page.screenshot({ path: "test/.generated/e2e-home.png" });
-    await page.close();
+    const titles = async () => (await postRows(page).allTextContents()).sort();
+    await expect.poll(titles, { timeout: 30_000 }).toEqual(expected);
+    await look(page, "home", { ready: async () => void (await expect.poll(titles).toEqual(expected)) });
   });
 
   it("hides the sticky band while scrolling down and shows it again scrolling up", async () => {
-    const page = await open();
+    const { page } = await started.open();
     await page.waitForSelector(".sticky-header");
     // a list long enough to scroll, as a full feed would be
     await page.evaluate(() => {
@@ -123,27 +74,86 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     await expect.poll(hidden).toBe(1);
     await page.evaluate(() => window.scrollTo(0, 800));
     await expect.poll(hidden).toBe(0);
-    await page.close();
   });
 
   it("closes an open drop-down on a press outside it", async () => {
-    const page = await open();
+    const { page } = await started.open();
     await page.click(".communities-dropdown .dropdown-title");
     await page.waitForSelector(".communities-dropdown .dropdown-choices");
     await page.mouse.click(600, 400);
     await expect.poll(() => page.locator(".communities-dropdown .dropdown-choices").count()).toBe(0);
-    await page.close();
+  });
+
+  // a control told apart from the others by its band, kind, target, class and text, which a new render keeps
+  const describeControls = (page: Page, which: "bands" | "focused") =>
+    page.evaluate((wanted) => {
+      const bands = [".top-bar", ".account-bar", ".header"];
+      const describe = (control: Element) =>
+        [
+          bands.find((band) => control.closest(band) !== null) ?? "outside",
+          control.tagName.toLowerCase(),
+          control.getAttribute("href") ?? "",
+          control.className,
+          control.textContent,
+        ].join(" ");
+      if (wanted === "focused") return document.activeElement === null ? [] : [describe(document.activeElement)];
+      return [...document.querySelectorAll(bands.join(", "))].flatMap((band) =>
+        [...band.querySelectorAll("a[href], button, input, [tabindex]")].map(describe),
+      );
+    }, which);
+
+  it("reaches every control of the three bands with Tab, in order, and opens each list with Enter", async () => {
+    const { page } = await started.open();
+    await expect.poll(() => page.locator(".account-bar-profile").textContent(), { timeout: 20_000 }).not.toBe("");
+    await expect.poll(() => page.locator(".top-bar-links a").count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    await settled(page);
+    const controls = await describeControls(page, "bands");
+    // the drop-down titles, the account-list arrow and the search toggle are controls too
+    expect(controls.filter((control) => control.includes(" dropdown-title "))).toHaveLength(4);
+    for (const name of ["account-bar-arrow", "account-bar-search-toggle", "header-logo"]) {
+      expect(controls.filter((control) => control.includes(` ${name} `))).toHaveLength(1);
+    }
+    const reached: string[] = [];
+    for (const _ of controls) {
+      await page.keyboard.press("Tab");
+      reached.push(...(await describeControls(page, "focused")));
+    }
+    expect(reached).toEqual(controls);
+
+    // every control has a name, the links made of images too
+    for (const band of [".top-bar", ".account-bar", ".header"]) {
+      const tree = await page.locator(band).ariaSnapshot();
+      expect(tree).not.toMatch(/- (link|button)(:|$)/m);
+    }
+    expect(await page.locator(".header-logo").getAttribute("aria-label")).toBe("home");
+    await expect.poll(() => page.getByRole("link", { name: "inbox" }).count()).toBe(1);
+
+    // Enter on a focused trigger opens what it opens, and Tab goes on into it
+    const enterOn = async (selector: string) => {
+      await page.focus(selector);
+      await page.keyboard.press("Enter");
+    };
+    for (const dropdown of ["communities", "tag-filter", "sort-types", "time-filter"]) {
+      await enterOn(`.${dropdown}-dropdown .dropdown-title`);
+      await page.keyboard.press("Tab");
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("dropdown-choice"))).toBe(true);
+      await page.mouse.click(600, 400);
+    }
+    await enterOn(".account-bar-arrow");
+    await page.keyboard.press("Tab");
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^u\//);
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    // the create entry made a second account, shown in the list that stays open
+    await expect.poll(() => page.locator(".account-bar-account").count()).toBe(3);
+    await enterOn(".account-bar-search-toggle");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("search-bar");
   });
 
   it("shows /a/b/c as the not-found page, the header saying so", async () => {
-    const page = await open("/a/b/c");
+    const { page } = await started.open("/a/b/c");
     await page.waitForSelector("h1");
     expect(await page.textContent("h1")).toBe("Page not found");
     await expect.poll(() => page.locator(".header-title-slot").textContent()).toBe("page not found");
-    await page.close();
-  });
-
-  it("sends no request beyond 127.0.0.1", () => {
-    expect(outside).toEqual([]);
   });
 });

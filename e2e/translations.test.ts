@@ -2,11 +2,10 @@
 // texts and direction, and only that language's file and English's fetched.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launchChromium } from "./chromium.ts";
-import { startApp } from "./start-command.ts";
-import type { StartedApp } from "./start-command.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumPath } from "./chromium.ts";
+import { useApp } from "./journey/index.ts";
 
 type Texts = Readonly<Record<string, string>>;
 
@@ -14,13 +13,6 @@ const textsOf = (code: string): Texts =>
   JSON.parse(readFileSync(join(import.meta.dirname, "..", "public", "translations", code, "default.json"), "utf8"));
 
 const english = textsOf("en");
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  /** The language codes whose files the page or its worker asked for. */
-  fetchedLanguages: Set<string>;
-}
 
 interface VisibleText {
   band: string;
@@ -64,28 +56,21 @@ const bandLayout = (page: Page) =>
   });
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium in other languages", { timeout: 60_000 }, () => {
-  let app: StartedApp;
-  let browser: Browser;
+  const started = useApp();
 
-  beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  }, 120_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
-
-  const openIn = async (locale: string): Promise<Opened> => {
-    const context = await browser.newContext({ locale });
+  // the page in the browser language `locale`, and the language codes whose files the page or its worker asked for
+  const openIn = async (locale: string) => {
     const fetchedLanguages = new Set<string>();
-    context.on("request", (request) => {
-      const match = /\/translations\/([^/]+)\//.exec(new URL(request.url()).pathname);
-      if (match !== null) fetchedLanguages.add(match[1] as string);
+    const { page } = await started.open("/", {
+      locale,
+      beforeLoad: ({ context }) => {
+        context.on("request", (request) => {
+          const match = /\/translations\/([^/]+)\//.exec(new URL(request.url()).pathname);
+          if (match !== null) fetchedLanguages.add(match[1] as string);
+        });
+      },
     });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    return { context, page, fetchedLanguages };
+    return { page, fetchedLanguages };
   };
 
   const sortTabs = (page: Page) => page.locator(".header-tab-menu li").allTextContents();
@@ -122,26 +107,22 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium in other lang
     async ({ language, dir }) => {
       const texts = textsOf(language);
       const englishValues = new Set(Object.values(english).map((value) => value.trim()));
-      const { context, page, fetchedLanguages } = await openIn(language);
-      try {
-        for (const visit of ["first", "reload"]) {
-          if (visit === "reload") await page.reload();
-          await expectBandsIn(page, texts);
-          expect(await documentMark(page)).toEqual({ lang: language, dir, bands: [dir, dir, dir] });
-          expect(await bandLayout(page)).toEqual({
-            accountBarUnderEditLink: true,
-            tabsAfterLogo: true,
-            dropdownSeparatorBeforeNext: true,
-          });
-          const shown = await visibleBandTexts(page);
-          // the account's address and the communities' names fill the bands too, but never as an English text
-          expect(shown.length).toBeGreaterThan(10);
-          expect(shown.filter(({ text }) => englishValues.has(text) && text !== "mod")).toEqual([]);
-        }
-        expect(fetchedLanguages).toEqual(new Set([language, "en"]));
-      } finally {
-        await context.close();
+      const { page, fetchedLanguages } = await openIn(language);
+      for (const visit of ["first", "reload"]) {
+        if (visit === "reload") await page.reload();
+        await expectBandsIn(page, texts);
+        expect(await documentMark(page)).toEqual({ lang: language, dir, bands: [dir, dir, dir] });
+        expect(await bandLayout(page)).toEqual({
+          accountBarUnderEditLink: true,
+          tabsAfterLogo: true,
+          dropdownSeparatorBeforeNext: true,
+        });
+        const shown = await visibleBandTexts(page);
+        // the account's address and the communities' names fill the bands too, but never as an English text
+        expect(shown.length).toBeGreaterThan(10);
+        expect(shown.filter(({ text }) => englishValues.has(text) && text !== "mod")).toEqual([]);
       }
+      expect(fetchedLanguages).toEqual(new Set([language, "en"]));
     },
   );
 
@@ -149,13 +130,9 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium in other lang
     { locale: "nb-NO", code: "no" },
     { locale: "pt-BR", code: "pt" },
   ])("the browser language $locale selects $code", async ({ locale, code }) => {
-    const { context, page, fetchedLanguages } = await openIn(locale);
-    try {
-      await expectBandsIn(page, textsOf(code));
-      expect(await documentMark(page)).toEqual({ lang: code, dir: "ltr", bands: ["ltr", "ltr", "ltr"] });
-      expect(fetchedLanguages).toEqual(new Set([code, "en"]));
-    } finally {
-      await context.close();
-    }
+    const { page, fetchedLanguages } = await openIn(locale);
+    await expectBandsIn(page, textsOf(code));
+    expect(await documentMark(page)).toEqual({ lang: code, dir: "ltr", bands: ["ltr", "ltr", "ltr"] });
+    expect(fetchedLanguages).toEqual(new Set([code, "en"]));
   });
 });

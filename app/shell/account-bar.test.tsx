@@ -17,7 +17,7 @@ afterAll(() => server.close());
 const start = async (path = "/") => {
   const hooks = await startShell(server);
   const { AccountBar } = await import("./account-bar.tsx");
-  renderAtPath(path, <AccountBar />);
+  await renderAtPath(path, <AccountBar />);
   const account = activeAccount(hooks)!;
   const shortAddress = create.getShortAddress(account.author.address);
   await waitFor(() => expect(profileLink().textContent).toBe(shortAddress));
@@ -162,7 +162,7 @@ describe("AccountBar before the account loads", () => {
     const { hooks } = await startHooksBeforeLoading();
     await useEnglish();
     const { AccountBar } = await import("./account-bar.tsx");
-    renderAtPath("/", <AccountBar />);
+    await renderAtPath("/", <AccountBar />);
     expect(hooks.accountsStore.getState().activeAccountId).toBeUndefined();
     expect(profileLink().textContent).toBe("");
     expect(bar().querySelector(".account-bar-user b")).toBeNull();

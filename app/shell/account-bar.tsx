@@ -7,6 +7,7 @@ import { SearchBar } from "../pages/search-bar.tsx";
 import { holdsTarget } from "./holds-target.ts";
 import { isSettingsView } from "./route-views.ts";
 import "./account-bar.css";
+import "./plain-button.css";
 
 const log = Logger("tavrin:shell:account-bar");
 
@@ -22,9 +23,9 @@ export const AccountBar = () => {
   const [isSearchOpen, setSearchOpen] = useState(false);
   const [isAccountListOpen, setAccountListOpen] = useState(false);
   const [isSearchFocused, setSearchFocused] = useState(false);
-  const arrow = useRef<HTMLSpanElement>(null);
+  const arrow = useRef<HTMLButtonElement>(null);
   const accountList = useRef<HTMLDivElement>(null);
-  const searchToggle = useRef<HTMLSpanElement>(null);
+  const searchToggle = useRef<HTMLButtonElement>(null);
   const searchPanel = useRef<HTMLDivElement>(null);
 
   // the refs are read at press time, so one listener serves the whole mount
@@ -69,31 +70,54 @@ export const AccountBar = () => {
             {")"}
           </>
         )}
-        <span ref={arrow} className="account-bar-arrow" onClick={() => setAccountListOpen((open) => !open)}>
+        <button
+          ref={arrow}
+          type="button"
+          className="account-bar-arrow plain-button"
+          aria-label={t("account")}
+          aria-expanded={isAccountListOpen}
+          onClick={() => setAccountListOpen((open) => !open)}
+        >
           ▼
-        </span>
+        </button>
         {isAccountListOpen && (
           <div ref={accountList} className="account-bar-accounts">
             {listed.map((entry) => (
-              <div key={entry.id} className="account-bar-account" onClick={() => switchTo(entry.name)}>
+              <button
+                key={entry.id}
+                type="button"
+                className="account-bar-account plain-button"
+                onClick={() => switchTo(entry.name)}
+              >
                 u/{entry.author.shortAddress}
-              </div>
+              </button>
             ))}
-            <div className="account-bar-account account-bar-create" onClick={createAccount}>
+            <button
+              type="button"
+              className="account-bar-account account-bar-create plain-button"
+              onClick={createAccount}
+            >
               +{t("create")}
-            </div>
+            </button>
           </div>
         )}
       </span>
       <span className="account-bar-separator">|</span>
       <Link to="/inbox" className="account-bar-inbox">
-        <img className="account-bar-mail" src={unread > 0 ? unreadMail : readMail} alt="" />
+        <img className="account-bar-mail" src={unread > 0 ? unreadMail : readMail} alt={t("inbox")} />
         {unread > 0 && <span className="account-bar-badge">{` ${unread}`}</span>}
       </Link>
       <span className="account-bar-separator">|</span>
-      <span ref={searchToggle} className="account-bar-search-toggle" onClick={toggleSearch}>
+      <button
+        ref={searchToggle}
+        type="button"
+        className="account-bar-search-toggle plain-button"
+        aria-label={t("search_posts")}
+        aria-expanded={isSearchOpen}
+        onClick={toggleSearch}
+      >
         🔎
-      </span>
+      </button>
       {isSearchOpen && (
         <div ref={searchPanel} className="account-bar-search-panel">
           <SearchBar isFocused={isSearchFocused} />

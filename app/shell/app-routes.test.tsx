@@ -1,22 +1,60 @@
 // @vitest-environment jsdom-node
 import { render, screen, waitFor } from "@testing-library/react";
-import type { ReactElement } from "react";
-import { MemoryRouter, useLocation } from "react-router";
+import { isValidElement } from "react";
+import type { ReactElement, ReactNode } from "react";
+import { MemoryRouter, createRoutesFromElements, matchRoutes, useLocation } from "react-router";
+import type { RouteObject } from "react-router";
 import { describe, expect, test } from "vitest";
 import { useEnglish } from "../../test/app/english.ts";
 import { startHooksBeforeLoading } from "../../test/hooks/hooks-start.ts";
 
 // the route table over the data layer's modules, loaded once for the file: no view here needs the stores loaded
-let loaded: Promise<ReactElement> | undefined;
-const routeTable = (): Promise<ReactElement> =>
+let loaded: Promise<ReactElement<{ children: ReactNode }>> | undefined;
+const routeTable = (): Promise<ReactElement<{ children: ReactNode }>> =>
   (loaded ??= (async () => {
     await startHooksBeforeLoading();
     await useEnglish();
-    return (await import("./app.tsx")).appRoutes;
+    return (await import("./app.tsx")).appRoutes as ReactElement<{ children: ReactNode }>;
   })());
+
+interface NamedType {
+  displayName?: string;
+  name?: string;
+  type?: unknown;
+  render?: unknown;
+}
+
+// a component's own name; a memoised or forwarding one is named by what it wraps
+const nameOf = (type: unknown): string => {
+  if (typeof type === "string") return type;
+  const named = (type ?? {}) as NamedType;
+  return named.displayName || named.name || ((named.type ?? named.render) ? nameOf(named.type ?? named.render) : "");
+};
+
+// the view a route names: its element, or the one element a wrapper (an error boundary) holds
+const viewOf = (element: ReactNode): { name: string; props: Record<string, unknown> } => {
+  if (!isValidElement<{ children?: ReactNode }>(element)) return { name: "", props: {} };
+  const { children, ...props } = element.props;
+  return isValidElement(children) ? viewOf(children) : { name: nameOf(element.type), props };
+};
 
 const Address = () => <output data-testid="address">{useLocation().pathname}</output>;
 
+/** Which layout and views the route table names for `path`, and the parameters they get. */
+const routeAt = async (path: string) => {
+  const routes: RouteObject[] = createRoutesFromElements((await routeTable()).props.children);
+  const matches = matchRoutes(routes, path) ?? [];
+  const named = matches.map(({ route }) => ({ ...viewOf(route.element), isLayout: !route.path && !route.index }));
+  const views = named.filter((view) => !view.isLayout);
+  return {
+    layouts: named.filter((view) => view.isLayout).map((view) => view.name),
+    views: views.map((view) => view.name),
+    props: views.at(-1)?.props ?? {},
+    params: matches.at(-1)?.params ?? {},
+  };
+};
+
+/** The route table rendered at `path`; resolves with a reader of the address it shows. */
 const show = async (path: string) => {
   const routes = await routeTable();
   render(
@@ -25,124 +63,211 @@ const show = async (path: string) => {
       <Address />
     </MemoryRouter>,
   );
-  return {
-    // the innermost view: the profile's frame holds its nested view
-    views: () => screen.queryAllByTestId("view-name").map((name) => name.textContent),
-    view: () =>
-      screen.queryAllByTestId("view-name").at(-1)?.textContent ??
-      (screen.queryByText("Page not found") ? "NotFound" : ""),
-    params: () =>
-      JSON.parse(screen.getAllByTestId("view-params").at(-1)?.textContent ?? "{}") as Record<string, unknown>,
-    address: () => screen.getByTestId("address").textContent,
-  };
+  return () => screen.getByTestId("address").textContent;
 };
 
-const profileViews = ["Overview", "VotedComments"];
 const cid = "QmYwAPJzv5CZsnAzt8auVZRn9p6nJRrMXDXHCHtuuXZ5aa";
 const address = "12D3KooWEAVCnrN8t8W2GJUps1utyhwZZhH4367UkoyUQpwAANCq";
 
 describe("the route table", () => {
   test.each([
-    { name: "/", path: "/", view: "Home", params: {} },
-    { name: "/hot/1w", path: "/hot/1w", view: "Home", params: { sortType: "hot", timeFilterName: "1w" } },
-    { name: "/l/all", path: "/l/all", view: "All", params: {} },
-    { name: "/l/all/hot", path: "/l/all/hot", view: "All", params: { sortType: "hot" } },
-    { name: "/l/all/about", path: "/l/all/about", view: "About", params: { sublumbrelAddress: "all" } },
-    { name: "/l/mod/about", path: "/l/mod/about", view: "About", params: { sublumbrelAddress: "mod" } },
-    { name: "/l/all/submit", path: "/l/all/submit", view: "SubmitPage", params: { sublumbrelAddress: "all" } },
+    { name: "/", path: "/", layout: "Feed", views: ["Home"], params: {} },
+    {
+      name: "/hot/1w",
+      path: "/hot/1w",
+      layout: "Feed",
+      views: ["Home"],
+      params: { sortType: "hot", timeFilterName: "1w" },
+    },
+    { name: "/l/all", path: "/l/all", layout: "Feed", views: ["All"], params: {} },
+    { name: "/l/all/hot", path: "/l/all/hot", layout: "Feed", views: ["All"], params: { sortType: "hot" } },
+    {
+      name: "/l/all/about",
+      path: "/l/all/about",
+      layout: "Page",
+      views: ["About"],
+      params: { sublumbrelAddress: "all" },
+    },
+    {
+      name: "/l/mod/about",
+      path: "/l/mod/about",
+      layout: "Page",
+      views: ["About"],
+      params: { sublumbrelAddress: "mod" },
+    },
+    {
+      name: "/l/all/submit",
+      path: "/l/all/submit",
+      layout: "Page",
+      views: ["SubmitPage"],
+      params: { sublumbrelAddress: "all" },
+    },
     {
       name: "/l/all/c/<cid>",
       path: `/l/all/c/${cid}`,
-      view: "PostPage",
+      layout: "Page",
+      views: ["PostPage"],
       params: { sublumbrelAddress: "all", commentCid: cid },
     },
-    { name: "/l/<address>", path: `/l/${address}`, view: "Sublumbrel", params: { sublumbrelAddress: address } },
+    {
+      name: "/l/<address>",
+      path: `/l/${address}`,
+      layout: "Feed",
+      views: ["Sublumbrel"],
+      params: { sublumbrelAddress: address },
+    },
     {
       name: "/l/<address>/new/1w",
       path: `/l/${address}/new/1w`,
-      view: "Sublumbrel",
+      layout: "Feed",
+      views: ["Sublumbrel"],
       params: { sublumbrelAddress: address, sortType: "new", timeFilterName: "1w" },
     },
     {
       name: "/l/<address>/c/<cid>",
       path: `/l/${address}/c/${cid}`,
-      view: "PostPage",
+      layout: "Page",
+      views: ["PostPage"],
       params: { sublumbrelAddress: address, commentCid: cid },
     },
-    { name: "/l/<address>/about", path: `/l/${address}/about`, view: "About", params: { sublumbrelAddress: address } },
+    {
+      name: "/l/<address>/about",
+      path: `/l/${address}/about`,
+      layout: "Page",
+      views: ["About"],
+      params: { sublumbrelAddress: address },
+    },
     {
       name: "/l/<address>/c/<cid>/about",
       path: `/l/${address}/c/${cid}/about`,
-      view: "About",
+      layout: "Page",
+      views: ["About"],
       params: { sublumbrelAddress: address, commentCid: cid },
     },
     {
       name: "/l/<address>/settings/editor",
       path: `/l/${address}/settings/editor`,
-      view: "SublumbrelDataEditor",
+      layout: "Page",
+      views: ["SublumbrelDataEditor"],
       params: { sublumbrelAddress: address },
     },
-    { name: "/profile/about", path: "/profile/about", view: "About", params: {} },
-    { name: "/profile/upvoted", path: "/profile/upvoted", view: "VotedComments", params: { voteType: 1 } },
-    { name: "/profile/downvoted", path: "/profile/downvoted", view: "VotedComments", params: { voteType: -1 } },
-    { name: "/profile", path: "/profile", view: "Overview", params: {} },
-    { name: "/profile/5", path: "/profile/5", view: "PostPage", params: { accountCommentIndex: "5" } },
+    { name: "/profile/about", path: "/profile/about", layout: "Page", views: ["About"], params: {} },
+    {
+      name: "/profile/upvoted",
+      path: "/profile/upvoted",
+      layout: "Feed",
+      views: ["Profile", "VotedComments"],
+      params: {},
+      props: { voteType: 1 },
+    },
+    {
+      name: "/profile/downvoted",
+      path: "/profile/downvoted",
+      layout: "Feed",
+      views: ["Profile", "VotedComments"],
+      params: {},
+      props: { voteType: -1 },
+    },
+    { name: "/profile", path: "/profile", layout: "Feed", views: ["Profile", "Overview"], params: {} },
+    {
+      name: "/profile/hidden",
+      path: "/profile/hidden",
+      layout: "Feed",
+      views: ["Profile", "HiddenComments"],
+      params: {},
+    },
+    {
+      name: "/profile/5",
+      path: "/profile/5",
+      layout: "Feed",
+      views: ["PostPage"],
+      params: { accountCommentIndex: "5" },
+    },
     {
       name: "/u/<address>/c/comments",
       path: `/u/${address}/c/comments`,
-      view: "Author",
+      layout: "Feed",
+      views: ["Author"],
       params: { authorAddress: address },
     },
     {
       name: "/u/<address>/c/<cid>/submitted",
       path: `/u/${address}/c/${cid}/submitted`,
-      view: "Author",
+      layout: "Feed",
+      views: ["Author"],
       params: { authorAddress: address, commentCid: cid },
     },
     {
       name: "/u/<address>/c/<cid>/about",
       path: `/u/${address}/c/${cid}/about`,
-      view: "About",
+      layout: "Page",
+      views: ["About"],
       params: { authorAddress: address, commentCid: cid },
     },
-    { name: "/inbox/unread", path: "/inbox/unread", view: "Inbox", params: {} },
-    { name: "/communities/vote/passing", path: "/communities/vote/passing", view: "Sublumbrels", params: {} },
-    { name: "/communities/create", path: "/communities/create", view: "SublumbrelSettings", params: {} },
-    { name: "/settings/account-data", path: "/settings/account-data", view: "AccountDataEditor", params: {} },
+    { name: "/inbox/unread", path: "/inbox/unread", layout: "Page", views: ["Inbox"], params: {} },
+    {
+      name: "/communities/vote/passing",
+      path: "/communities/vote/passing",
+      layout: "Page",
+      views: ["Sublumbrels"],
+      params: {},
+    },
+    {
+      name: "/communities/create",
+      path: "/communities/create",
+      layout: "Page",
+      views: ["SublumbrelSettings"],
+      params: {},
+    },
+    {
+      name: "/settings/account-data",
+      path: "/settings/account-data",
+      layout: "Page",
+      views: ["AccountDataEditor"],
+      params: {},
+    },
     {
       name: "/domain/example.com/topAll",
       path: "/domain/example.com/topAll",
-      view: "Domain",
+      layout: "Feed",
+      views: ["Domain"],
       params: { domain: "example.com", sortType: "topAll" },
     },
-  ])("$name shows $view with its parameters", async ({ path, view, params }) => {
-    const shown = await show(path);
-    expect(shown.view()).toBe(view);
-    expect(shown.views()[0]).toBe(profileViews.includes(view) ? "Profile" : view);
-    expect(shown.params()).toEqual(params);
-    expect(shown.address()).toBe(path);
-  });
+  ])(
+    "$name shows $views in the $layout layout, with its parameters",
+    async ({ path, layout, views, params, props }) => {
+      const route = await routeAt(path);
+      expect(route.layouts.filter((name) => ["PageLayout", "FeedLayout"].includes(name))).toEqual([`${layout}Layout`]);
+      expect(route.views).toEqual(views);
+      expect(route.params).toEqual(params);
+      expect(route.props).toEqual(props ?? {});
+      // the view keeps the address: its sort and time filter are ones it knows
+      const address = await show(path);
+      expect(address()).toBe(path);
+    },
+  );
 
   test.each([
-    { name: "/u/<address> (two free segments)", path: `/u/${address}` },
-    { name: "/settings/other", path: "/settings/other" },
-    { name: "/xyz", path: "/xyz" },
-    { name: "/hot/2x", path: "/hot/2x" },
-    { name: "/l/all/hot/forever", path: "/l/all/hot/forever" },
-    { name: "/l/<address>/best", path: `/l/${address}/best` },
-    { name: "/domain/example.com/old", path: "/domain/example.com/old" },
-  ])("$name reaches a feed view whose bad sort or time filter sends it to /not-found", async ({ path }) => {
-    const shown = await show(path);
-    await waitFor(() => expect(shown.address()).toBe("/not-found"));
-    expect(shown.view()).toBe("NotFound");
+    { name: "/u/<address> (two free segments)", path: `/u/${address}`, view: "Home" },
+    { name: "/settings/other", path: "/settings/other", view: "Home" },
+    { name: "/xyz", path: "/xyz", view: "Home" },
+    { name: "/hot/2x", path: "/hot/2x", view: "Home" },
+    { name: "/l/all/hot/forever", path: "/l/all/hot/forever", view: "All" },
+    { name: "/l/<address>/best", path: `/l/${address}/best`, view: "Sublumbrel" },
+    { name: "/domain/example.com/old", path: "/domain/example.com/old", view: "Domain" },
+  ])("$name reaches $view, whose bad sort or time filter sends it to /not-found", async ({ path, view }) => {
+    expect((await routeAt(path)).views).toEqual([view]);
+    const address = await show(path);
+    await waitFor(() => expect(address()).toBe("/not-found"));
+    expect(screen.getByRole("heading").textContent).toBe("Page not found");
   });
 
   test.each([{ name: "/a/b/c" }, { name: "/not-found" }, { name: "/profile/upvoted/more" }])(
     "$name shows the not-found page directly",
     async ({ name }) => {
-      const shown = await show(name);
-      expect(shown.view()).toBe("NotFound");
-      expect(shown.address()).toBe(name);
+      expect((await routeAt(name)).views).toEqual(["NotFound"]);
+      const address = await show(name);
+      expect(address()).toBe(name);
       expect(screen.getByRole("heading").textContent).toBe("Page not found");
     },
   );

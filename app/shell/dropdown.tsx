@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ReactNode } from "react";
 import { holdsTarget } from "./holds-target.ts";
 import "./dropdown.css";
+import "./plain-button.css";
 
 interface DropdownProps {
   title: ReactNode;
@@ -11,7 +12,8 @@ interface DropdownProps {
 
 /**
  * A title with its list of choices, shown while open. Any click inside toggles it, so following a choice closes
- * it (a choice that must keep it open stops its click); a press outside closes it.
+ * it (a choice that must keep it open stops its click); a press outside closes it. The title is a button, so the
+ * keyboard opens it too.
  */
 export const Dropdown = ({ title, className, children }: DropdownProps) => {
   const [isOpen, setOpen] = useState(false);
@@ -25,7 +27,9 @@ export const Dropdown = ({ title, className, children }: DropdownProps) => {
   }, []);
   return (
     <div ref={element} className={`dropdown ${className}`} onClick={() => setOpen((open) => !open)}>
-      <span className="dropdown-title">{title}</span>
+      <button type="button" className="dropdown-title plain-button" aria-expanded={isOpen}>
+        {title}
+      </button>
       {isOpen && <div className="dropdown-choices">{children}</div>}
     </div>
   );

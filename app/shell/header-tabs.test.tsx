@@ -40,8 +40,8 @@ describe("HeaderTabs", () => {
       path: "/l/news.eth/new",
       hrefs: ["/l/news.eth/hot", "/l/news.eth/new", "/l/news.eth/active", "/l/news.eth/topAll"],
     },
-  ])("the sort tabs on $path keep the feed and only a time filter named in the route", ({ path, hrefs }) => {
-    show(path);
+  ])("the sort tabs on $path keep the feed and only a time filter named in the route", async ({ path, hrefs }) => {
+    await show(path);
     expect(tabs().map((tab) => tab.href)).toEqual(hrefs);
   });
 
@@ -49,14 +49,14 @@ describe("HeaderTabs", () => {
     { path: "/topAll/1w", marked: ["hot", "new", "active", "top*"] },
     { path: "/", marked: ["hot*", "new", "active", "top"] },
     { path: "/l/abc/topWeek", marked: ["hot", "new", "active", "top"] },
-  ])("the route's sort on $path marks its tab", ({ path, marked }) => {
-    show(path);
+  ])("the route's sort on $path marks its tab", async ({ path, marked }) => {
+    await show(path);
     expect(texts()).toEqual(marked);
     expect(tabs().every((tab) => tab.mark === "selected" || tab.mark === "choice")).toBe(true);
   });
 
-  test("on a community's about page no sort tab is marked, and a click marks one before the route changes", () => {
-    show("/l/abc/about");
+  test("on a community's about page no sort tab is marked, and a click marks one before the route changes", async () => {
+    await show("/l/abc/about");
     expect(texts()).toEqual(["hot", "new", "active", "top"]);
     // a press whose navigation is held back: the mark follows the click alone
     const list = screen.getByTestId("tabs");
@@ -75,18 +75,18 @@ describe("HeaderTabs", () => {
     { path: "/about", marked: ["hot", "new", "active", "top"] },
     { path: "/l/abc/c/Qm1/about", marked: ["comments"] },
     { path: "/l/abc/c/Qm1", marked: ["comments*"] },
-  ])("the about pages mark nothing: $path", ({ path, marked }) => {
-    show(path);
+  ])("the about pages mark nothing: $path", async ({ path, marked }) => {
+    await show(path);
     expect(texts()).toEqual(marked);
   });
 
-  test("the post's comments tab links to the post", () => {
-    show("/l/abc/c/Qm1/about");
+  test("the post's comments tab links to the post", async () => {
+    await show("/l/abc/c/Qm1/about");
     expect(tabs()[0]?.href).toBe("/l/abc/c/Qm1");
   });
 
-  test("/profile/3 shows only the comments tab, marked, whose click goes nowhere", () => {
-    show("/profile/3");
+  test("/profile/3 shows only the comments tab, marked, whose click goes nowhere", async () => {
+    await show("/profile/3");
     expect(texts()).toEqual(["comments*"]);
     fireEvent.click(screen.getByText("comments"));
     expect(location()).toBe("/profile/3");
@@ -110,8 +110,8 @@ describe("HeaderTabs", () => {
     { path: "/l/abc/submit", marked: [] },
     { path: "/l/abc/settings/editor", marked: [] },
     { path: "/not-found", marked: [] },
-  ])("the tabs of $path", ({ path, marked }) => {
-    show(path);
+  ])("the tabs of $path", async ({ path, marked }) => {
+    await show(path);
     expect(texts()).toEqual(marked);
   });
 
@@ -129,8 +129,8 @@ describe("HeaderTabs", () => {
     },
     { path: "/u/A/c/Qm1/comments", hrefs: ["/u/A/c/Qm1", "/u/A/c/Qm1/comments", "/u/A/c/Qm1/submitted"] },
     { path: "/u/A/c/comments", hrefs: ["/u/A/c", "/u/A/c/comments", "/u/A/c/submitted"] },
-  ])("the author tabs of $path link within their base path", ({ path, hrefs }) => {
-    show(path);
+  ])("the author tabs of $path link within their base path", async ({ path, hrefs }) => {
+    await show(path);
     expect(tabs().map((tab) => tab.href)).toEqual(hrefs);
   });
 });

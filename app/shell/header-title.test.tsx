@@ -24,7 +24,7 @@ const linkOf = () => title().querySelector("a")?.getAttribute("href");
 describe("HeaderTitle", () => {
   test("a pending post links to its community, named by the short address", async () => {
     const { HeaderTitle } = await start();
-    renderAtPath(
+    await renderAtPath(
       "/profile/0",
       <p data-testid="title">
         <HeaderTitle pendingPostSublumbrelAddress="12D3KooWPendingCommunityAddr" />
@@ -36,7 +36,7 @@ describe("HeaderTitle", () => {
 
   test("before the pending comment loads the link is empty instead of failing", async () => {
     const { HeaderTitle } = await start();
-    renderAtPath(
+    await renderAtPath(
       "/profile/0",
       <p data-testid="title">
         <HeaderTitle />
@@ -69,7 +69,7 @@ describe("HeaderTitle", () => {
     { name: "the community submit page", path: "/l/news.eth/submit", text: "news.eth: SUBMIT", href: "/l/news.eth" },
   ])("$name", async ({ path, text, href }) => {
     const { HeaderTitle } = await start();
-    renderAtPath(
+    await renderAtPath(
       path,
       <p data-testid="title">
         <HeaderTitle />
@@ -81,7 +81,7 @@ describe("HeaderTitle", () => {
 
   test("the not-found flag names the page, on a path no other rule takes", async () => {
     const { HeaderTitle, useNotFoundStore } = await start();
-    renderAtPath(
+    await renderAtPath(
       "/a/b/c",
       <p data-testid="title">
         <HeaderTitle />

@@ -333,7 +333,7 @@ describe("Header by view", () => {
     test.each(rows)("$view: $path", async (row) => {
       await setWindowWidth(width);
       act(() => started.useNotFoundStore.getState().setNotFound(row.view === "not found"));
-      renderAtPath(row.path, <started.Header />);
+      await renderAtPath(row.path, <started.Header />);
       const shortAddress = create.getShortAddress(activeAccount(started.hooks)!.author.address);
       const seen = shown();
       expect(seen.name).toBe(typeof row.name === "function" ? row.name(shortAddress) : row.name);
@@ -372,7 +372,7 @@ describe("Header logo and over-18 gate", () => {
       started.hooks.useSublumbrel({ sublumbrelAddress: other });
       return null;
     };
-    renderAtPath(
+    await renderAtPath(
       `/l/${community}`,
       <>
         <started.Header />
@@ -393,7 +393,7 @@ describe("Header logo and over-18 gate", () => {
     await setWindowWidth(1024);
     act(() => started.useContentOptionsStore.getState().setHideGoreCommunities(false));
     started.seedCommunity(gored, { title: "gore community", suggested: { avatarUrl: avatar } });
-    renderAtPath(`/l/${gored}`, <started.Header />);
+    await renderAtPath(`/l/${gored}`, <started.Header />);
     expect(shown().images).toEqual([avatar]);
     expect(shown().wideMenu).toEqual(sort);
     act(() => started.useContentOptionsStore.getState().setHideGoreCommunities(true));
@@ -411,14 +411,14 @@ describe("Header logo and over-18 gate", () => {
     const started = await start();
     started.seedCommunity(gored, { title: "gore community" });
     await setWindowWidth(639);
-    const { unmount } = renderAtPath(`/l/${gored}`, <started.Header />);
+    const { unmount } = await renderAtPath(`/l/${gored}`, <started.Header />);
     await waitFor(() => expect(shown().name).toBe("Over 18?"));
     expect(shown().images).toEqual(sprout);
     expect(shown().wideMenu).toBeUndefined();
     expect(shown().secondRow).toBeUndefined();
     unmount();
     await setWindowWidth(640);
-    renderAtPath(`/l/${gored}`, <started.Header />);
+    await renderAtPath(`/l/${gored}`, <started.Header />);
     expect(shown().name).toBe("Over 18?");
     expect(shown().wideMenu).toBeUndefined();
     act(() => started.useContentOptionsStore.getState()[option](false));
@@ -429,7 +429,7 @@ describe("Header logo and over-18 gate", () => {
   test("a pending post not loaded yet: an empty page name and the plain submit link, no failure", async () => {
     const started = await start();
     await setWindowWidth(639);
-    renderAtPath("/profile/5", <started.Header />);
+    await renderAtPath("/profile/5", <started.Header />);
     expect(shown().name).toBe("");
     expect(shown().secondRow).toEqual(["comments*", "submit"]);
     expect(shown().submit).toBe("/submit");
@@ -439,7 +439,7 @@ describe("Header logo and over-18 gate", () => {
     const started = await start();
     const { useThemeStore } = await import("./theme-store.ts");
     act(() => useThemeStore.getState().setTheme("dark"));
-    renderAtPath("/", <started.Header />);
+    await renderAtPath("/", <started.Header />);
     expect(shown().images).toEqual(["assets/sprout/sprout.png", "assets/sprout/tavrin-text-dark.svg"]);
   });
 });

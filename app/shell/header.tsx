@@ -123,7 +123,7 @@ export const Header = () => {
   return (
     <div className={`header ${heightClass(path, params, isNotFound)}`.trim()}>
       <div className="header-first-row">
-        <Link to="/" className="header-logo">
+        <Link to="/" className="header-logo" aria-label={t("home")}>
           {avatarUrl === undefined ? (
             <>
               <img className="header-sprout" src={sproutImage} alt="" />

@@ -37,7 +37,7 @@ const start = async () => {
     };
   });
   const { StickyHeader } = await import("./sticky-header.tsx");
-  const { unmount } = renderAtPath("/", <StickyHeader />);
+  const { unmount } = await renderAtPath("/", <StickyHeader />);
   vi.doUnmock("./top-bar.tsx");
   vi.doUnmock("./account-bar.tsx");
   useFakeTimers();

@@ -57,15 +57,20 @@ export const TagFilterDropdown = () => {
 
   return (
     <Dropdown title={t("tags")} className="tag-filter-dropdown">
-      <span className="dropdown-choice" onClick={(event) => void onAll(event)}>
+      <button type="button" className="dropdown-choice plain-button" onClick={(event) => void onAll(event)}>
         {allHidden ? t("show_all_nsfw") : t("hide_all_nsfw")}
-      </span>
+      </button>
       {listedTags.map((tag) => {
         const isHidden = hidden[tag];
         return (
-          <span key={tag} className="dropdown-choice" onClick={(event) => void onTag(event, tag, isHidden)}>
+          <button
+            key={tag}
+            type="button"
+            className="dropdown-choice plain-button"
+            onClick={(event) => void onTag(event, tag, isHidden)}
+          >
             {isHidden ? t("show") : t("hide")} <i>{tag}</i>
-          </span>
+          </button>
         );
       })}
       <Link to="/settings/content-options" className="dropdown-choice dropdown-choice-apart">

@@ -47,7 +47,7 @@ const start = async ({ subscriptions = [] as string[], moderates = false } = {})
 type Started = Awaited<ReturnType<typeof start>>;
 
 const show = async (started: Started, path: string) => {
-  const view = renderAtPath(path, <started.TopBar />);
+  const view = await renderAtPath(path, <started.TopBar />);
   await defaultListArrived();
   return view;
 };
@@ -133,7 +133,7 @@ describe("TopBar link bar", () => {
 describe("TopBar drop-downs", () => {
   test("on the mod feed the sort menu opens the home feed in the effective filter; the header's tabs stay", async () => {
     const started = await start();
-    renderAtPath(
+    await renderAtPath(
       "/l/mod",
       <>
         <started.TopBar />
@@ -169,7 +169,7 @@ describe("TopBar drop-downs", () => {
     { path: "/domain/a.com", hrefs: ["/hot/1y", "/new/1y", "/active/1y", "/topAll/1y"], title: "hot" },
   ])("the sort menu on $path", async ({ path, hrefs, title }) => {
     const started = await start();
-    renderAtPath(path, <started.TopBar />);
+    await renderAtPath(path, <started.TopBar />);
     expect(dropdown("sort-types").querySelector(".dropdown-title")?.textContent).toBe(title);
     open("sort-types");
     expect(choices("sort-types").map((choice) => choice.href)).toEqual(hrefs);
@@ -177,7 +177,7 @@ describe("TopBar drop-downs", () => {
 
   test("the time menu has the last-visit name as its title but never as a choice", async () => {
     const started = await start();
-    renderAtPath("/new", <started.TopBar />);
+    await renderAtPath("/new", <started.TopBar />);
     expect(dropdown("time-filter").querySelector(".dropdown-title")?.textContent).toBe("3d");
     open("time-filter");
     expect(choices("time-filter")).toEqual(
@@ -189,7 +189,7 @@ describe("TopBar drop-downs", () => {
     "on $path the time choices lead to the home feed in hot and store nothing",
     async ({ path }) => {
       const started = await start();
-      renderAtPath(path, <started.TopBar />);
+      await renderAtPath(path, <started.TopBar />);
       open("time-filter");
       expect(choices("time-filter").map((choice) => choice.href)).toEqual(
         ["1h", "24h", "1w", "1m", "1y", "all"].map((name) => `/hot/${name}`),
@@ -202,7 +202,7 @@ describe("TopBar drop-downs", () => {
 
   test("on a post page the time choices lead to its community's feed and store that community's preference", async () => {
     const started = await start();
-    renderAtPath(`/l/${keyNamed}/c/QmPost`, <started.TopBar />);
+    await renderAtPath(`/l/${keyNamed}/c/QmPost`, <started.TopBar />);
     expect(dropdown("time-filter").querySelector(".dropdown-title")?.textContent).toBe("all");
     open("time-filter");
     fireEvent.click(within(dropdown("time-filter")).getByText("1m"));
@@ -213,7 +213,7 @@ describe("TopBar drop-downs", () => {
 
   test("a press outside closes an open drop-down; a press inside does not", async () => {
     const started = await start();
-    renderAtPath("/", <started.TopBar />);
+    await renderAtPath("/", <started.TopBar />);
     open("sort-types");
     fireEvent.mouseDown(dropdown("sort-types").querySelector(".dropdown-choice")!);
     expect(dropdown("sort-types").querySelector(".dropdown-choices")).not.toBeNull();
@@ -275,7 +275,7 @@ describe("TagFilterDropdown", () => {
     const started = await start();
     localStorage.setItem("tavrin-nsfw-subscription-prompt-shown-adult", "true");
     const confirm = confirmWith(true);
-    renderAtPath("/", <started.TopBar />);
+    await renderAtPath("/", <started.TopBar />);
     open("tag-filter");
     await act(async () => {
       fireEvent.click(within(dropdown("tag-filter")).getByText("adult").parentElement!);
@@ -330,7 +330,7 @@ describe("TopBar memoised", () => {
         </>
       );
     };
-    renderAtPath("/", <Parent />);
+    await renderAtPath("/", <Parent />);
     await defaultListArrived();
     const before = barRenders;
     act(() => renderParent());

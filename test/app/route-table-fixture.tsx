@@ -1,82 +1,54 @@
-// The paths of the application's route table over a memory router, each showing the element under test, so that
+// The application's route table over a memory router, each of its routes showing the element under test, so that
 // the shell's bands see the very parameters a real page would give them. A probe shows where navigation went.
 import { render } from "@testing-library/react";
-import type { ReactNode } from "react";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router";
+import type { ReactElement, ReactNode } from "react";
+import { MemoryRouter, Outlet, createRoutesFromElements, useLocation, useRoutes } from "react-router";
+import type { RouteObject } from "react-router";
 
-/** The route table's paths in declaration order (the nested profile routes apart). */
-export const routeTablePaths: readonly string[] = [
-  "/about",
-  "/submit",
-  "/l/:sublumbrelAddress/c/:commentCid",
-  "/l/:sublumbrelAddress/c/:commentCid/about",
-  "/l/:sublumbrelAddress/submit",
-  "/l/:sublumbrelAddress/about",
-  "/settings",
-  "/l/:sublumbrelAddress/settings",
-  "/l/:sublumbrelAddress/settings/editor",
-  "/settings/lumbrel-options",
-  "/settings/content-options",
-  "/settings/account-data",
-  "/profile/about",
-  "/u/:authorAddress/c/:commentCid/about",
-  "/inbox",
-  "/inbox/unread",
-  "/inbox/commentreplies",
-  "/inbox/postreplies",
-  "/communities",
-  "/communities/subscriber",
-  "/communities/moderator",
-  "/communities/admin",
-  "/communities/owner",
-  "/communities/vote",
-  "/communities/vote/passing",
-  "/communities/vote/rejecting",
-  "/communities/create",
-  "/:sortType?/:timeFilterName?",
-  "/l/all/:sortType?/:timeFilterName?",
-  "/l/mod/:sortType?/:timeFilterName?",
-  "/l/:sublumbrelAddress/:sortType?/:timeFilterName?",
-  "/domain/:domain/:sortType?/:timeFilterName?",
-  "/profile/:accountCommentIndex",
-  "/u/:authorAddress/c/:commentCid?/:sortType?/:timeFilterName?",
-  "/u/:authorAddress/c/:commentCid?/comments/:sortType?/:timeFilterName?",
-  "/u/:authorAddress/c/:commentCid?/submitted/:sortType?/:timeFilterName?",
-  "*",
-  "/not-found",
-];
+/** A route of the table without its elements: its path or index mark, and its nested routes. */
+interface RouteShape {
+  path?: string | undefined;
+  index: boolean;
+  children: RouteShape[];
+}
 
-const profileChildren = ["upvoted", "downvoted", "hidden", "comments", "submitted"];
+const shapeOf = (routes: readonly RouteObject[]): RouteShape[] =>
+  routes.map((route) => ({ path: route.path, index: route.index === true, children: shapeOf(route.children ?? []) }));
+
+// read from the table itself, once per test file, after the test has started the data layer the table's views use
+let shapes: RouteShape[] | undefined;
+const routeTableShape = async (): Promise<RouteShape[]> => {
+  if (shapes === undefined) {
+    const { appRoutes } = await import("../../app/shell/app.tsx");
+    shapes = shapeOf(createRoutesFromElements((appRoutes as ReactElement<{ children: ReactNode }>).props.children));
+  }
+  return shapes;
+};
+
+// a layout passes the element through; the first route with a path shows it, and the routes nested in it nothing
+const showing = (routes: readonly RouteShape[], shown: ReactNode, isInside = false): RouteObject[] =>
+  routes.map(({ path, index, children }) => {
+    const isLayout = path === undefined && !index;
+    const element = isInside ? null : isLayout ? <Outlet /> : shown;
+    const nested = showing(children, shown, isInside || !isLayout);
+    if (index) return { index: true, element };
+    return path === undefined ? { element, children: nested } : { path, element, children: nested };
+  });
 
 const LocationProbe = () => {
   const location = useLocation();
   return <output data-testid="location">{location.pathname}</output>;
 };
 
-/** The element under test on every route of the table, at `path`. */
-export const AtPath = ({ path, children }: { path: string; children: ReactNode }) => {
-  const shown = (
-    <>
-      {children}
-      <LocationProbe />
-    </>
-  );
-  return (
+const Table = ({ routes }: { routes: RouteObject[] }) => useRoutes(routes);
+
+/** Renders `element` at `path` on whichever route of the application's table takes that path. */
+export const renderAtPath = async (path: string, element: ReactNode) => {
+  const routes = showing(await routeTableShape(), element);
+  return render(
     <MemoryRouter initialEntries={[path]}>
-      <Routes>
-        {routeTablePaths.map((pattern) => (
-          <Route key={pattern} path={pattern} element={shown} />
-        ))}
-        <Route path="/profile" element={shown}>
-          <Route index element={null} />
-          {profileChildren.map((child) => (
-            <Route key={child} path={child} element={null} />
-          ))}
-        </Route>
-      </Routes>
-    </MemoryRouter>
+      <Table routes={routes} />
+      <LocationProbe />
+    </MemoryRouter>,
   );
 };
-
-/** Renders the element at `path` of the route table. */
-export const renderAtPath = (path: string, element: ReactNode) => render(<AtPath path={path}>{element}</AtPath>);

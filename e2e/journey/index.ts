@@ -1,0 +1,10 @@
+// The browser-test kit: the app of one run command per test file, opened in fresh profiles that may not reach
+// beyond 127.0.0.1, screenshots to look at, and the steps journeys share.
+export { useApp } from "./app.ts";
+export type { AppUnderTest, OpenOptions, OpenedApp } from "./app.ts";
+export { look } from "./look.ts";
+export type { LookOptions } from "./look.ts";
+export type { HostHandler } from "./outside-guard.ts";
+export { settled, switchPreferences } from "./preferences.ts";
+export type { Preferences, Theme } from "./preferences.ts";
+export { activeAccountAddress, answerChallenge, postRows, waitForPostRow } from "./steps.ts";

@@ -1,0 +1,69 @@
+// Steps that many journeys take: reading who the user is, waiting for posts, answering the challenge dialog.
+import type { Locator, Page } from "playwright-core";
+
+/** The active account's address, as the page's account databases hold it. */
+export const activeAccountAddress = (page: Page): Promise<string> =>
+  page.evaluate(async () => {
+    const read = (database: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const request = opening.result.transaction("entries").objectStore("entries").get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        };
+      });
+    const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
+    return ((await read("lumbrelHooks-accounts", id)) as { author: { address: string } }).author.address;
+  });
+
+// the feed views' rows; while the feeds are stand-ins, the items of their list of titles
+const postRowSelector = '[data-testid="feed-titles"] li';
+
+/** The post rows of the page's feed. */
+export const postRows = (page: Page): Locator => page.locator(postRowSelector);
+
+/** Resolves with the first post row (holding `text`, when given) once it is shown. */
+export const waitForPostRow = async (page: Page, text?: string): Promise<Locator> => {
+  const rows = postRows(page);
+  const row = (text === undefined ? rows : rows.filter({ hasText: text })).first();
+  await row.waitFor({ timeout: 30_000 });
+  return row;
+};
+
+// the answer a development community's question states: "… (answer: hello)"
+const statedAnswer = (question: string): string => {
+  const match = /\(answer: ([^)]+)\)/.exec(question);
+  if (match === null) throw new Error(`the challenge does not state its answer: ${question}`);
+  return match[1] as string;
+};
+
+/**
+ * Answers every challenge the challenge dialog shows, each with `answer(question)`, until the dialog closes; the
+ * questions of image challenges are empty texts. Resolves with the questions in the order they were answered.
+ */
+export const answerChallenge = async (
+  page: Page,
+  answer: (question: string) => string = statedAnswer,
+): Promise<string[]> => {
+  const dialog = page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
+  const field = dialog.locator("input");
+  await dialog.waitFor({ timeout: 30_000 });
+  const questions: string[] = [];
+  while (await dialog.isVisible()) {
+    const question = (await dialog.getByTestId("challenge-media").textContent())?.trim() ?? "";
+    const text = answer(question);
+    if (text.trim() === "") throw new Error(`a blank answer is not sent: ${question}`);
+    await field.fill(text);
+    await field.press("Enter");
+    questions.push(question);
+    // taken once the field is empty again: the next challenge's, the next entry's, or none left
+    await page.waitForFunction(() => {
+      const media = document.querySelector('[data-testid="challenge-media"]');
+      const input = media?.closest('[role="dialog"]')?.querySelector("input");
+      return !input || input.value === "";
+    });
+  }
+  return questions;
+};
