@@ -4,7 +4,6 @@ import type { Account } from "../../hooks/index.ts";
 import { Logger, redactedCopy } from "../../protocol/index.ts";
 import type { DefaultSublumbrel } from "../shell/default-sublumbrels.ts";
 import { dialogs } from "../shell/dialogs.ts";
-import { storedAccountOf } from "../shell/stored-account.ts";
 
 const log = Logger("tavrin:settings:nsfw-subscription-prompt");
 
@@ -69,7 +68,7 @@ export const handleNSFWSubscriptionPrompt = async ({
   if (!accepted) return;
   const subscriptions = [...new Set([...(account.subscriptions ?? []), ...addresses])];
   try {
-    await accountsActions.setAccount({ ...storedAccountOf(account), subscriptions });
+    await accountsActions.setAccount({ ...account, subscriptions });
   } catch (error) {
     log.error("Error subscribing to NSFW communities:", redactedCopy(error));
   }

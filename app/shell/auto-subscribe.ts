@@ -4,7 +4,6 @@ import { accountsActions, useAccount } from "../../hooks/index.ts";
 import { Logger, redactedCopy } from "../../protocol/index.ts";
 import { useAutoSubscribeStore } from "./auto-subscribe-store.ts";
 import { getAutoSubscribeAddresses, useDefaultSublumbrels } from "./default-sublumbrels.ts";
-import { storedAccountOf } from "./stored-account.ts";
 
 const log = Logger("tavrin:shell:auto-subscribe");
 
@@ -44,7 +43,7 @@ export const useAutoSubscribe = (): { isCheckingSubscriptions: boolean } => {
       const addresses = getAutoSubscribeAddresses();
       if (addresses.length > 0) {
         try {
-          await accountsActions.setAccount({ ...storedAccountOf(account), subscriptions: [...addresses] });
+          await accountsActions.setAccount({ ...account, subscriptions: [...addresses] });
           localStorage.setItem(AUTO_SUBSCRIBE_KEY_PREFIX + authorAddress, "true");
         } catch (error) {
           log.error("Auto-subscribe error:", redactedCopy(error));

@@ -116,6 +116,30 @@ describe("useAccount and useAccounts", () => {
     expect(stored?.author).not.toHaveProperty("shortAddress");
   });
 
+  it("save through setAccount a copy of theirs as the record alone, in the database and in the state", async () => {
+    const started = await startHooks();
+    const { account, hooks } = started;
+    await setOwnComments(started, account.id, [ownComment(account.id, 0, { upvoteCount: 5 })]);
+    await setReplies(started, account.id, [reply("QmA")]);
+    const { result } = renderHook(() => hooks.useAccount());
+    const copy = result.current;
+    expect(copy).toMatchObject({
+      karma: { score: 5 },
+      unreadNotificationCount: 1,
+      author: { shortAddress: expect.any(String) },
+    });
+    await act(() => hooks.accountsActions.setAccount({ ...copy!, subscriptions: ["saved.eth"] }));
+    const exported = JSON.parse(await hooks.accountsActions.exportAccount()) as { account: Record<string, unknown> };
+    const held = started.accountsStore.getState().accounts[account.id] as unknown as Record<string, unknown>;
+    for (const record of [exported.account, held]) {
+      expect(record).toMatchObject({ subscriptions: ["saved.eth"], author: { address: account.author.address } });
+      expect(record).not.toHaveProperty("karma");
+      expect(record).not.toHaveProperty("unreadNotificationCount");
+      expect(record.author).not.toHaveProperty("shortAddress");
+    }
+    expect(result.current).toMatchObject({ subscriptions: ["saved.eth"], karma: { score: 5 } });
+  });
+
   it("take the named account, or the active one for an absent or empty name; an unknown name gives nothing", async () => {
     const started = await startHooks();
     const other = await started.addAccount();
