@@ -2,6 +2,7 @@
 import { createRoot } from "react-dom/client";
 import { HashRouter } from "react-router";
 import { Logger } from "../../protocol/index.ts";
+import { startLastVisitWriter } from "../feeds/time-filters.ts";
 import { App } from "./app.tsx";
 import { initializeNotificationSystem } from "./notifications.ts";
 import { initializeTranslations } from "./translations.ts";
@@ -75,6 +76,7 @@ export const startApplication = (): void => {
   const backButton = addBackButtonListener();
   applyP2pDefaults(window.location.hostname, window as unknown as Record<string, unknown>);
   registerServiceWorker();
+  startLastVisitWriter();
   createRoot(document.getElementById("root") as HTMLElement).render(
     <HashRouter>
       <App />
