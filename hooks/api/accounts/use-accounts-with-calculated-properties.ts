@@ -56,15 +56,16 @@ export const useCalculatedAccountsNotifications = (
     ...ids.map((id) => accountOf(id)?.blockedAddresses),
   );
   const blockedCids = getAccountsBlockedCidsCached(...ids, ...ids.map((id) => accountOf(id)?.blockedCids));
+  const hasAccounts = accounts !== undefined;
   return useMemo(() => {
-    if (accounts === undefined || accountsCommentsReplies === undefined) return {};
+    if (!hasAccounts || accountsCommentsReplies === undefined) return {};
     return Object.fromEntries(
       Object.entries(accountsCommentsReplies).map(([id, replies]) => [
         id,
         getReplyNotificationsCached(replies, ownEntry(blockedAddresses, id), ownEntry(blockedCids, id)),
       ]),
     );
-  }, [accounts === undefined, accountsCommentsReplies, blockedAddresses, blockedCids]);
+  }, [hasAccounts, accountsCommentsReplies, blockedAddresses, blockedCids]);
 };
 
 /**
