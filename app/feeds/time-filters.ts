@@ -1,8 +1,8 @@
 // Time windows of the feeds by name, the window since the last visit, and the parsing of names. The last visit
 // is read once when the application loads; the start-up has the time written back every minute while the page lives.
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "../shell/log.ts";
 
-const log = Logger("tavrin:feeds:time-filters");
+const log = appLog("feeds:time-filters");
 
 /** Local storage key of the last visit, in milliseconds since the epoch as decimal text. */
 export const lastVisitStorageKey = "tavrinLastVisitTimestamp";

@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useComment } from "../../hooks/index.ts";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import type { PendingChallenge } from "../feeds/challenges-store.ts";
 import { getPublicationPreview, getPublicationType, getVotePreview } from "../feeds/publication-preview.ts";
 
@@ -14,7 +14,7 @@ export interface ChallengeProps {
   closeModal: () => void;
 }
 
-const log = Logger("tavrin:shell:challenge");
+const log = appLog("shell:challenge");
 
 const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 

@@ -1,10 +1,11 @@
 // One line of error text; a click copies the whole error, its secrets masked, for a bug report.
 import { useTranslation } from "react-i18next";
 import { useEffect, useState } from "react";
-import { Logger, redactedCopy } from "../../protocol/index.ts";
+import { redactedCopy } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { copyToClipboard } from "../feeds/copy-to-clipboard.ts";
 
-const log = Logger("tavrin:shell:error-display");
+const log = appLog("shell:error-display");
 
 const feedbackMs = 1_500;
 
