@@ -1,6 +1,7 @@
 import tseslint from "typescript-eslint";
 import importX from "eslint-plugin-import-x";
 import { createNodeResolver } from "eslint-plugin-import-x";
+import reactHooks from "eslint-plugin-react-hooks";
 
 export default tseslint.config(
   {
@@ -93,6 +94,14 @@ export default tseslint.config(
         { patterns: [{ group: ["node:*"], message: "Node's modules are not there in a browser" }] },
       ],
     },
+  },
+  {
+    // hooks run in the same order on every render, and effects and memos list what they read: each deliberate
+    // exception says why beside its list
+    files: ["hooks/**/*.{ts,tsx}", "app/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
     files: ["test/**", "**/*.test.ts", "bench/**", "scripts/**", "e2e/**"],

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { useChallengesStore } from "./challenges-store.ts";
-import type { ChallengedPublication, PendingChallenge, ReceivedChallenge } from "./challenges-store.ts";
+import type { PendingChallenge } from "./challenges-store.ts";
 
 const entry = (id: string): PendingChallenge => [
-  { challengeRequestId: id } as unknown as ReceivedChallenge,
-  { publishChallengeAnswers: async () => {} } as ChallengedPublication,
+  { challengeRequestId: id },
+  { on: () => undefined, publish: async () => {}, publishChallengeAnswers: async () => {} },
 ];
 
 describe("the challenge queue", () => {

@@ -1,20 +1,7 @@
 // The application's one queue of challenges: every publishing path pushes the challenge its publication receives,
 // and the challenge dialog answers the oldest first.
 import { create } from "zustand";
-import type { ChallengeMessage, DecryptedChallenge } from "../../protocol/index.ts";
-
-/** A publication as the dialog reads it, and the operation it answers through. */
-export interface ChallengedPublication {
-  vote?: number;
-  parentCid?: string;
-  commentCid?: string;
-  title?: string;
-  content?: string;
-  link?: string;
-  sublumbrelAddress?: string;
-  shortSublumbrelAddress?: string;
-  publishChallengeAnswers: (answers: string[]) => Promise<void>;
-}
+import type { PublicationChallenge, PublicationObject } from "../../hooks/index.ts";
 
 /** A comment a publication acts on, as far as its preview reads it. */
 export interface PreviewedComment {
@@ -23,13 +10,13 @@ export interface PreviewedComment {
   link?: string | undefined;
 }
 
-/** The "challenge" event's message: the received message with its decrypted challenges. */
-export type ReceivedChallenge = ChallengeMessage & DecryptedChallenge;
-
-/** One entry: the challenge message, the publication, and for votes, edits and moderations the comment concerned. */
+/**
+ * One entry: the challenge message and the publication as the publishing hooks hand them to `onChallenge`, and for
+ * votes, edits and moderations the comment concerned.
+ */
 export type PendingChallenge =
-  | [challenge: ReceivedChallenge, publication: ChallengedPublication]
-  | [challenge: ReceivedChallenge, publication: ChallengedPublication, comment: PreviewedComment];
+  | [challenge: PublicationChallenge, publication: PublicationObject]
+  | [challenge: PublicationChallenge, publication: PublicationObject, comment: PreviewedComment];
 
 interface ChallengesState {
   challenges: readonly PendingChallenge[];

@@ -1,9 +1,9 @@
 // Copying text: through the desktop shell's bridge when it offers a copy operation, else through the web
 // clipboard; a failed bridge copy still tries the web clipboard.
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "../shell/log.ts";
 import { platform } from "../shell/platform.ts";
 
-const log = Logger("tavrin:feeds:copy-to-clipboard");
+const log = appLog("feeds:copy-to-clipboard");
 
 /** Writes the text to the clipboard; rejects when no clipboard takes it. */
 export const copyToClipboard = async (text: string): Promise<void> => {

@@ -1,9 +1,9 @@
 // The time filter last chosen per view, kept in the tab's session storage.
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "../shell/log.ts";
 import { isAllView, isDomainView, isHomeView, isModView, isSublumbrelView } from "../shell/route-views.ts";
 import type { RouteParams } from "../shell/route-views.ts";
 
-const log = Logger("tavrin:feeds:session-time-filter");
+const log = appLog("feeds:session-time-filter");
 
 /** The session-storage key of the view's time filter preference, or null on views that keep none. */
 export const getSessionKeyForView = (path: string, params: RouteParams): string | null => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom-node
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, onTestFinished, test, vi } from "vitest";
 import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
 import { convertTimeStringToSeconds, isValidTimeFilterName, timeFilterForLastVisit } from "./time-filters.ts";
 
@@ -47,11 +47,20 @@ describe("time filters", () => {
     expect(isValidTimeFilterName(name)).toBe(valid);
   });
 
-  test("the last visit is read once at load, and the time is written every 60 s", async () => {
+  test("the last visit is read once at load; once started, the time is written every 60 s", async () => {
     useFakeTimers(now);
     localStorage.setItem("tavrinLastVisitTimestamp", String(now - 36 * hour));
+    // the page's storage event is one timer of its own
+    const timers = vi.getTimerCount();
     vi.resetModules();
     const loaded = await import("./time-filters.ts");
+    // loading the module starts nothing: whatever imports it leaves no timer behind
+    expect(vi.getTimerCount()).toBe(timers);
+    const stop = loaded.startLastVisitWriter();
+    onTestFinished(stop);
+    // a second start adds no writer
+    loaded.startLastVisitWriter();
+    expect(vi.getTimerCount()).toBe(timers + 1);
     expect(loaded.lastVisitTimeFilterName).toBe("2d");
     expect(loaded.timeFilterNames).toEqual(["1h", "24h", "1w", "1m", "1y", "all", "2d"]);
     expect(loaded.timeFilterNamesToSeconds["2d"]).toBe(172_800);
@@ -63,5 +72,8 @@ describe("time filters", () => {
     expect(localStorage.getItem("tavrinLastVisitTimestamp")).toBe(String(now + 120_000));
     // the name stays the one computed at load
     expect(loaded.lastVisitTimeFilterName).toBe("2d");
+    stop();
+    vi.advanceTimersByTime(60_000);
+    expect(localStorage.getItem("tavrinLastVisitTimestamp")).toBe(String(now + 120_000));
   });
 });

@@ -1,8 +1,8 @@
 // Time windows of the feeds by name, the window since the last visit, and the parsing of names. The last visit
-// is read once when the application loads, and the time is written back every minute while the page lives.
-import { Logger } from "../../protocol/index.ts";
+// is read once when the application loads; the start-up has the time written back every minute while the page lives.
+import { appLog } from "../shell/log.ts";
 
-const log = Logger("tavrin:feeds:time-filters");
+const log = appLog("feeds:time-filters");
 
 /** Local storage key of the last visit, in milliseconds since the epoch as decimal text. */
 export const lastVisitStorageKey = "tavrinLastVisitTimestamp";
@@ -78,10 +78,19 @@ export const timeFilterNamesToSeconds: Readonly<Record<string, number | undefine
 /** The names offered, the last-visit name last (it may repeat "24h" or "1m"). */
 export const timeFilterNames: readonly string[] = ["1h", "24h", "1w", "1m", "1y", "all", lastVisit.name];
 
-setInterval(() => {
-  try {
-    storage()?.setItem(lastVisitStorageKey, String(Date.now()));
-  } catch (error) {
-    log.error("could not write the last visit:", error);
-  }
-}, lastVisitWriteMs);
+let lastVisitWriter: ReturnType<typeof setInterval> | undefined;
+
+/** Writes the current time as the last visit every 60 s, once per page however often called; returns its stop. */
+export const startLastVisitWriter = (): (() => void) => {
+  lastVisitWriter ??= setInterval(() => {
+    try {
+      storage()?.setItem(lastVisitStorageKey, String(Date.now()));
+    } catch (error) {
+      log.error("could not write the last visit:", error);
+    }
+  }, lastVisitWriteMs);
+  return () => {
+    clearInterval(lastVisitWriter);
+    lastVisitWriter = undefined;
+  };
+};

@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { useLocation, useParams } from "react-router";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "../shell/log.ts";
 import { isSublumbrelView } from "../shell/route-views.ts";
 import { getSessionKeyForView, getSessionTimeFilterPreference } from "./session-time-filter.ts";
 import {
@@ -10,7 +10,7 @@ import {
   timeFilterNamesToSeconds,
 } from "./time-filters.ts";
 
-const log = Logger("tavrin:feeds:time-filters");
+const log = appLog("feeds:time-filters");
 
 /** The current view's time filter. */
 export interface TimeFilter {

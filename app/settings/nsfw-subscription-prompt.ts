@@ -1,12 +1,12 @@
 // The one-time offer to subscribe to the default communities of the NSFW tags the user starts showing.
 import { accountsActions } from "../../hooks/index.ts";
 import type { Account } from "../../hooks/index.ts";
-import { Logger, redactedCopy } from "../../protocol/index.ts";
+import { redactedCopy } from "../../protocol/index.ts";
+import { appLog } from "../shell/log.ts";
 import type { DefaultSublumbrel } from "../shell/default-sublumbrels.ts";
 import { dialogs } from "../shell/dialogs.ts";
-import { storedAccountOf } from "../shell/stored-account.ts";
 
-const log = Logger("tavrin:settings:nsfw-subscription-prompt");
+const log = appLog("settings:nsfw-subscription-prompt");
 
 /** Local storage key prefix of the prompts already shown. */
 export const NSFW_SUBSCRIPTION_PROMPT_KEY_PREFIX = "tavrin-nsfw-subscription-prompt-shown-";
@@ -69,7 +69,7 @@ export const handleNSFWSubscriptionPrompt = async ({
   if (!accepted) return;
   const subscriptions = [...new Set([...(account.subscriptions ?? []), ...addresses])];
   try {
-    await accountsActions.setAccount({ ...storedAccountOf(account), subscriptions });
+    await accountsActions.setAccount({ ...account, subscriptions });
   } catch (error) {
     log.error("Error subscribing to NSFW communities:", redactedCopy(error));
   }

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, useLocation } from "react-router";
 import { accountsActions, useAccount, useAccounts } from "../../hooks/index.ts";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { SearchBar } from "../pages/search-bar.tsx";
 import { holdsTarget } from "./holds-target.ts";
 import { isSettingsView } from "./route-views.ts";
 import "./account-bar.css";
 import "./plain-button.css";
 
-const log = Logger("tavrin:shell:account-bar");
+const log = appLog("shell:account-bar");
 
 const readMail = "assets/mail.png";
 const unreadMail = "assets/mail-unread.png";

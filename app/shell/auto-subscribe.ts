@@ -1,12 +1,12 @@
 // Subscribes an account without any subscriptions, once per author address, to the flagged default communities.
 import { useEffect } from "react";
 import { accountsActions, useAccount } from "../../hooks/index.ts";
-import { Logger, redactedCopy } from "../../protocol/index.ts";
+import { redactedCopy } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { useAutoSubscribeStore } from "./auto-subscribe-store.ts";
 import { getAutoSubscribeAddresses, useDefaultSublumbrels } from "./default-sublumbrels.ts";
-import { storedAccountOf } from "./stored-account.ts";
 
-const log = Logger("tavrin:shell:auto-subscribe");
+const log = appLog("shell:auto-subscribe");
 
 /** Local storage key prefix of the author addresses already auto-subscribed. */
 export const AUTO_SUBSCRIBE_KEY_PREFIX = "tavrin-auto-subscribe-done-";
@@ -44,7 +44,7 @@ export const useAutoSubscribe = (): { isCheckingSubscriptions: boolean } => {
       const addresses = getAutoSubscribeAddresses();
       if (addresses.length > 0) {
         try {
-          await accountsActions.setAccount({ ...storedAccountOf(account), subscriptions: [...addresses] });
+          await accountsActions.setAccount({ ...account, subscriptions: [...addresses] });
           localStorage.setItem(AUTO_SUBSCRIBE_KEY_PREFIX + authorAddress, "true");
         } catch (error) {
           log.error("Auto-subscribe error:", redactedCopy(error));

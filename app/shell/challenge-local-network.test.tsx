@@ -7,7 +7,6 @@ import type { PublicationChallengeVerification } from "../../hooks/index.ts";
 import { useEnglish } from "../../test/app/english.ts";
 import { startNetworkAccount, useChallengingCommunity } from "../../test/hooks/network-account.ts";
 import { newAuthor, signedPublication } from "../../test/network/author-publications.ts";
-import type { ChallengedPublication, ReceivedChallenge } from "../feeds/challenges-store.ts";
 
 const poll = { timeout: 20_000, interval: 50 };
 
@@ -35,13 +34,8 @@ describe("the challenge dialog over the local network", () => {
         sublumbrelAddress: node.address,
         commentCid: postCid as string,
         vote: 1,
-        // the publication object offers what the queue's entries read
-        onChallenge: (challenge, publication) =>
-          addChallenge([
-            challenge as unknown as ReceivedChallenge,
-            publication as unknown as ChallengedPublication,
-            post,
-          ]),
+        // the queue takes what the hook hands over
+        onChallenge: (challenge, publication) => addChallenge([challenge, publication, post]),
         onChallengeVerification: () => undefined,
       });
       verification = challengeVerification;

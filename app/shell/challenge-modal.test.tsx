@@ -4,7 +4,8 @@ import type { ComponentType } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { useEnglish } from "../../test/app/english.ts";
 import { startHooks } from "../../test/hooks/hooks-start.ts";
-import type { ChallengedPublication, PendingChallenge, ReceivedChallenge } from "../feeds/challenges-store.ts";
+import type { PublicationChallenge, PublicationObject } from "../../hooks/index.ts";
+import type { PendingChallenge } from "../feeds/challenges-store.ts";
 import type * as StoreModule from "../feeds/challenges-store.ts";
 
 let ChallengeModal: ComponentType;
@@ -19,20 +20,21 @@ const renderDialog = async (): Promise<void> => {
   render(<ChallengeModal />);
 };
 
-const message = (...challenges: (string | { challenge: string; type: string })[]): ReceivedChallenge =>
-  ({
-    challenges: challenges.map((challenge) =>
-      typeof challenge === "string" ? { challenge, type: "text/plain" } : challenge,
-    ),
-  }) as unknown as ReceivedChallenge;
+const message = (...challenges: (string | { challenge: string; type: string })[]): PublicationChallenge => ({
+  challenges: challenges.map((challenge) =>
+    typeof challenge === "string" ? { challenge, type: "text/plain" } : challenge,
+  ),
+});
 
-const publication = (fields: Partial<ChallengedPublication> = {}) => {
+const publication = (fields: Partial<PublicationObject> = {}) => {
   const answered: string[][] = [];
-  const value: ChallengedPublication = {
+  const value: PublicationObject = {
+    on: () => undefined,
+    publish: async () => {},
     sublumbrelAddress: "12D3KooWFullAddressOfTheCommunity",
     shortSublumbrelAddress: "12D3KooWFull",
     title: "a post",
-    publishChallengeAnswers: async (answers) => {
+    publishChallengeAnswers: async (answers: string[]) => {
       answered.push(answers);
     },
     ...fields,

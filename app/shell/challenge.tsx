@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import type { CSSProperties, KeyboardEvent } from "react";
 import { useTranslation } from "react-i18next";
 import { useComment } from "../../hooks/index.ts";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import type { PendingChallenge } from "../feeds/challenges-store.ts";
 import { getPublicationPreview, getPublicationType, getVotePreview } from "../feeds/publication-preview.ts";
 
@@ -14,7 +14,9 @@ export interface ChallengeProps {
   closeModal: () => void;
 }
 
-const log = Logger("tavrin:shell:challenge");
+const log = appLog("shell:challenge");
+
+const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 const singleLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 const isBlank = (text: string | undefined): boolean => (text ?? "").trim() === "";
@@ -23,14 +25,12 @@ const isBlank = (text: string | undefined): boolean => (text ?? "").trim() === "
 export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
   const { t } = useTranslation();
   const [message, publication, comment] = entry;
-  const challenges = message.challenges;
+  const challenges = message.challenges ?? [];
   const [index, setIndex] = useState(0);
   const [answers, setAnswers] = useState<string[]>([]);
   // the parent of a reply only when a store holds it already: no load is started for a dialog
-  const parent = useComment({
-    ...(publication.parentCid === undefined ? {} : { commentCid: publication.parentCid }),
-    onlyIfCached: true,
-  });
+  const parentCid = textOf(publication.parentCid);
+  const parent = useComment({ ...(parentCid === undefined ? {} : { commentCid: parentCid }), onlyIfCached: true });
   const current = challenges[index];
   const answer = answers[index] ?? "";
   const isLast = index === challenges.length - 1;
@@ -48,7 +48,7 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
   const submit = (): void => {
     // the outcome arrives through the publication's events; a refused send must not go unhandled
     publication
-      .publishChallengeAnswers(challenges.map((_, position) => answers[position] ?? ""))
+      .publishChallengeAnswers?.(challenges.map((_, position) => answers[position] ?? ""))
       .catch((error: unknown) => log.error("publishing the challenge answers failed", error));
     setAnswers([]);
     closeModal();
@@ -71,7 +71,7 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
         })
       : t("challenge_for_post", { publicationContent: preview });
   const subtitle = `${type === "vote" ? `${getVotePreview(publication)} ` : ""}${kindText}`;
-  const sublumbrel = publication.shortSublumbrelAddress || publication.sublumbrelAddress || "";
+  const sublumbrel = textOf(publication.shortSublumbrelAddress) || textOf(publication.sublumbrelAddress) || "";
 
   return (
     <div>

@@ -40,6 +40,8 @@ describe("community roles", () => {
     expect(findAuthorSublumbrels("A", communities)).toEqual(["b.eth", "a.eth"]);
     expect(findAuthorSublumbrels(undefined, communities)).toEqual([]);
     expect(findAuthorSublumbrels("A", undefined)).toEqual([]);
+    // an address that names a member of every record's prototype holds no role
+    expect(findAuthorSublumbrels("constructor", communities)).toEqual([]);
   });
 
   test("karma sums posts and replies apart, missing counts as 0", () => {

@@ -1,4 +1,5 @@
 // Role checks on a community's `roles` record (author address -> {role}).
+import { ownEntry } from "../../hooks/index.ts";
 
 /** A community's roles record, as its record carries it. */
 export type RolesRecord = Readonly<Record<string, { role?: string } | undefined>>;
@@ -6,7 +7,7 @@ export type RolesRecord = Readonly<Record<string, { role?: string } | undefined>
 /** Whether the address is an owner or an admin of the community. */
 export const isUserOwnerOrAdmin = (roles: RolesRecord | undefined, address: string | undefined): boolean => {
   if (roles === undefined || address === undefined) return false;
-  const role = roles[address]?.role;
+  const role = ownEntry(roles, address)?.role;
   return role === "owner" || role === "admin";
 };
 
@@ -26,7 +27,9 @@ export const findAuthorSublumbrels = (
   if (authorAddress === undefined || communities === undefined) return [];
   const addresses: string[] = [];
   for (const community of communities) {
-    if (community?.roles?.[authorAddress] !== undefined) addresses.push(community.address);
+    if (community?.roles !== undefined && ownEntry(community.roles, authorAddress) !== undefined) {
+      addresses.push(community.address);
+    }
   }
   return addresses;
 };

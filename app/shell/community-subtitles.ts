@@ -42,6 +42,9 @@ export const communitySubtitles: readonly string[] = [
 export const useCommunitySubtitles = (): string[] => {
   const { t, i18n } = useTranslation();
   const language = i18n.language;
-  // the language is a dependency of its own: the list must follow it even where `t` keeps its identity
-  return useMemo(() => communitySubtitles.map((key) => t(key)), [t, language]);
+  return useMemo(
+    () => communitySubtitles.map((key) => t(key)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the list must follow the language even where `t` keeps its identity
+    [t, language],
+  );
 };

@@ -1,9 +1,9 @@
 // The default-communities document, fetched once per page load (again only after a failure) and kept in memory.
 import { useEffect, useState } from "react";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { isRecord } from "../../protocol/index.ts";
 
-const log = Logger("tavrin:shell:default-sublumbrels");
+const log = appLog("shell:default-sublumbrels");
 
 /** One entry of the default list; further fields pass through untouched. */
 export interface DefaultSublumbrel {
@@ -88,7 +88,7 @@ export const fetchMultisubData = async (): Promise<MultisubData | null | undefin
     notifySubscribers();
     return { sublumbrels, metadata };
   } catch (error) {
-    log.error("failed to fetch the default communities:", error);
+    log.warn("failed to fetch the default communities:", error);
     return null;
   } finally {
     pending = false;

@@ -48,6 +48,19 @@ describe("ErrorDisplay", () => {
     expect(screen.getByText("error: Publication is missing field(s)")).toBeTruthy();
   });
 
+  test("a widget that goes away while its feedback shows leaves no timer", async () => {
+    useFakeTimers();
+    useFakeClipboard();
+    const { unmount } = render(<ErrorDisplay error={new Error("boom")} />);
+    const timers = vi.getTimerCount();
+    fireEvent.click(screen.getByText("error: boom"));
+    await settle();
+    expect(screen.getByText("full error copied to the clipboard")).toBeTruthy();
+    expect(vi.getTimerCount()).toBe(timers + 1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(timers);
+  });
+
   test('a refused copy shows "copy failed" and logs', async () => {
     useFakeTimers();
     const logs = useLogSpy();

@@ -1,10 +1,11 @@
 // One line of error text; a click copies the whole error, its secrets masked, for a bug report.
 import { useTranslation } from "react-i18next";
-import { useState } from "react";
-import { Logger, redactedCopy } from "../../protocol/index.ts";
+import { useEffect, useState } from "react";
+import { redactedCopy } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { copyToClipboard } from "../feeds/copy-to-clipboard.ts";
 
-const log = Logger("tavrin:shell:error-display");
+const log = appLog("shell:error-display");
 
 const feedbackMs = 1_500;
 
@@ -17,6 +18,12 @@ export type DisplayedError = Error | { message?: string | undefined };
 export const ErrorDisplay = ({ error }: { error?: DisplayedError | null | undefined }) => {
   const { t } = useTranslation();
   const [feedback, setFeedback] = useState<Feedback>(undefined);
+  // the feedback shows for a while; a widget that goes away takes its timer with it
+  useEffect(() => {
+    if (feedback === undefined) return;
+    const timer = setTimeout(() => setFeedback(undefined), feedbackMs);
+    return () => clearTimeout(timer);
+  }, [feedback]);
   if (error === undefined || error === null) return null;
   const message = typeof error.message === "string" ? error.message : "";
 
@@ -31,8 +38,6 @@ export const ErrorDisplay = ({ error }: { error?: DisplayedError | null | undefi
       log.error("Failed to copy error: ", failure);
       setFeedback("failed");
     }
-    // not cancelled when the widget goes away
-    setTimeout(() => setFeedback(undefined), feedbackMs);
   };
 
   let line;

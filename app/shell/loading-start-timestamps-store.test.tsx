@@ -1,5 +1,5 @@
 // @vitest-environment jsdom-node
-import { renderHook } from "@testing-library/react";
+import { act, renderHook } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
 import {
@@ -32,5 +32,18 @@ describe("first-seen times", () => {
     expect(seen.at(-1)).toEqual([first + 10, first]);
     rerender({ addresses: undefined });
     expect(seen.at(-1)).toEqual([]);
+  });
+
+  test("a time recorded for another address draws nothing again", () => {
+    let draws = 0;
+    renderHook(() => {
+      draws += 1;
+      return useSublumbrelsLoadingStartTimestamps(["mine.eth"]);
+    });
+    const settled = draws;
+    act(() => useSublumbrelsLoadingStartTimestampsStore.getState().addSublumbrels(["other.eth", "constructor"]));
+    expect(draws).toBe(settled);
+    // an address named like a prototype member gets a time of its own
+    expect(useSublumbrelsLoadingStartTimestampsStore.getState().timestamps).toHaveProperty("constructor");
   });
 });

@@ -1,6 +1,8 @@
 // When each community was first asked for during this page's life.
 import { useEffect } from "react";
 import { create } from "zustand";
+import { useShallow } from "zustand/react/shallow";
+import { ownEntry } from "../../hooks/index.ts";
 
 interface LoadingStartTimestamps {
   timestamps: Readonly<Record<string, number>>;
@@ -16,7 +18,7 @@ export const useSublumbrelsLoadingStartTimestampsStore = create<LoadingStartTime
     const now = Math.round(Date.now() / 1000);
     const added: Record<string, number> = {};
     for (const address of addresses) {
-      if (timestamps[address] === undefined) added[address] = now;
+      if (ownEntry(timestamps, address) === undefined) added[address] = now;
     }
     if (Object.keys(added).length > 0) set({ timestamps: { ...timestamps, ...added } });
   },
@@ -29,12 +31,15 @@ export const useSublumbrelsLoadingStartTimestampsStore = create<LoadingStartTime
 export const useSublumbrelsLoadingStartTimestamps = (
   addresses: readonly string[] | undefined,
 ): (number | undefined)[] => {
-  const timestamps = useSublumbrelsLoadingStartTimestampsStore((state) => state.timestamps);
+  // each caller's own times, so a time recorded for another address draws nothing here
+  const times = useSublumbrelsLoadingStartTimestampsStore(
+    useShallow((state) => (addresses ?? []).map((address) => ownEntry(state.timestamps, address))),
+  );
   const addSublumbrels = useSublumbrelsLoadingStartTimestampsStore((state) => state.addSublumbrels);
   // compared by content: callers often build the list anew on each render
   const addressesKey = addresses === undefined ? undefined : JSON.stringify(addresses);
   useEffect(() => {
     if (addressesKey !== undefined) addSublumbrels(JSON.parse(addressesKey) as string[]);
   }, [addressesKey, addSublumbrels]);
-  return addresses === undefined ? [] : addresses.map((address) => timestamps[address]);
+  return times;
 };

@@ -3,13 +3,13 @@ import { useEffect, useRef } from "react";
 import { useLocation } from "react-router";
 import { useNotifications } from "../../hooks/index.ts";
 import type { AccountCommentReply } from "../../hooks/index.ts";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { useContentOptionsStore } from "./content-options-store.ts";
 import { showLocalNotification } from "./notifications.ts";
 import type { PlatformNotification } from "./platform.ts";
 import { getSentNotificationStatus, setSentNotificationStatus } from "./sent-notifications.ts";
 
-const log = Logger("tavrin:shell:notification-handler");
+const log = appLog("shell:notification-handler");
 
 const previewLength = 100;
 

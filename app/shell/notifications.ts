@@ -1,11 +1,11 @@
 // The notification module: local notifications through the desktop shell, the phone app's plugin or the web's
 // Notification interface, whichever the page runs in.
 import { registerPlugin } from "@capacitor/core";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
 import { platform } from "./platform.ts";
 import type { PlatformNotification } from "./platform.ts";
 
-const log = Logger("tavrin:shell:notifications");
+const log = appLog("shell:notifications");
 
 /** The phone app's local-notifications plugin, as far as it is used here; its code is the native app's. */
 interface PhoneNotifications {

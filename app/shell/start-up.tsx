@@ -1,12 +1,13 @@
 // The start-up sequence, run once as the page's code loads; none of its steps is awaited.
 import { createRoot } from "react-dom/client";
 import { HashRouter } from "react-router";
-import { Logger } from "../../protocol/index.ts";
+import { appLog } from "./log.ts";
+import { startLastVisitWriter } from "../feeds/time-filters.ts";
 import { App } from "./app.tsx";
 import { initializeNotificationSystem } from "./notifications.ts";
 import { initializeTranslations } from "./translations.ts";
 
-const log = Logger("tavrin:shell:start-up");
+const log = appLog("shell:start-up");
 
 /** The window-level default protocol options of a "p2p." host: the in-process peer-to-peer client alone. */
 export const applyP2pDefaults = (hostname: string, page: Record<string, unknown>): void => {
@@ -45,7 +46,7 @@ export const registerServiceWorker = (
   container
     .register("./sw.js", { scope: "./", type: "classic" })
     .then(() => container.controller?.postMessage({ type: "tavrin-worker-version" }))
-    .catch((error: unknown) => log("the offline worker did not register", error));
+    .catch((error: unknown) => log.log("the offline worker did not register", error));
 };
 
 /** The phone app plugin's part used here. */
@@ -75,6 +76,7 @@ export const startApplication = (): void => {
   const backButton = addBackButtonListener();
   applyP2pDefaults(window.location.hostname, window as unknown as Record<string, unknown>);
   registerServiceWorker();
+  startLastVisitWriter();
   createRoot(document.getElementById("root") as HTMLElement).render(
     <HashRouter>
       <App />

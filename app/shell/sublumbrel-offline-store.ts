@@ -1,5 +1,6 @@
 // What the offline decision last saw of each community, for the life of the page.
 import { create } from "zustand";
+import { ownEntry } from "../../hooks/index.ts";
 
 /** How long a community seen for the first time may load before it can count as offline. */
 export const offlineGraceMs = 30_000;
@@ -23,12 +24,15 @@ interface SublumbrelOfflineState {
 /** Per community address, what the offline decision needs. */
 export const useSublumbrelOfflineStore = create<SublumbrelOfflineState>()((set) => {
   const merge = (address: string, fields: SublumbrelOfflineEntry): void =>
-    set((state) => ({
-      sublumbrelOfflineState: {
-        ...state.sublumbrelOfflineState,
-        [address]: { ...state.sublumbrelOfflineState[address], ...fields },
-      },
-    }));
+    set((state) => {
+      const entry = ownEntry(state.sublumbrelOfflineState, address);
+      // nothing new: the same map, so no reader draws again
+      const same =
+        entry !== undefined &&
+        (Object.keys(fields) as (keyof SublumbrelOfflineEntry)[]).every((name) => Object.is(entry[name], fields[name]));
+      if (same) return state;
+      return { sublumbrelOfflineState: { ...state.sublumbrelOfflineState, [address]: { ...entry, ...fields } } };
+    });
   return {
     sublumbrelOfflineState: {},
     setSublumbrelOfflineState: merge,

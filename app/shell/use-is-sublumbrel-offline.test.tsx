@@ -87,4 +87,41 @@ describe("useIsSublumbrelOffline", () => {
     const { read } = show({ address: "seen.eth" });
     expect(read()).toBe("offline|settled|The sublumbrel might be offline and publishing might fail.");
   });
+
+  // the route's "l/constructor" names a member of every record's prototype, not a community seen before
+  test("a community named like a prototype member: loading, then offline", () => {
+    useFakeTimers(start);
+    const { read } = show({ address: "constructor" });
+    expect(read()).toBe("online|loading|Loading");
+    wait(30_000);
+    expect(read()).toBe("offline|settled|The sublumbrel might be offline and publishing might fail.");
+  });
+
+  test("a row draws again only for its own community; an unchanged community replaces no map", async () => {
+    useFakeTimers(start);
+    const { useSublumbrelOfflineStore } = await import("./sublumbrel-offline-store.ts");
+    const communities = ["row-a.eth", "row-b.eth", "row-c.eth"].map((address) => ({ address, updatedAt: 1 }));
+    const draws: Record<string, number> = {};
+    const Row = ({ community }: { community: OfflineCommunity }) => {
+      const address = community.address as string;
+      draws[address] = (draws[address] ?? 0) + 1;
+      useIsSublumbrelOffline(community);
+      return null;
+    };
+    render(
+      <>
+        {communities.map((community) => (
+          <Row key={community.address} community={community} />
+        ))}
+      </>,
+    );
+    const store = useSublumbrelOfflineStore.getState();
+    const before = { ...draws };
+    const map = store.sublumbrelOfflineState;
+    act(() => communities.forEach(({ address }) => store.setSublumbrelOfflineState(address, { updatedAt: 1 })));
+    expect(useSublumbrelOfflineStore.getState().sublumbrelOfflineState).toBe(map);
+    expect(draws).toEqual(before);
+    act(() => store.setSublumbrelOfflineState("row-a.eth", { updatingState: "fetching-ipns" }));
+    expect(draws).toEqual({ ...before, "row-a.eth": (before["row-a.eth"] ?? 0) + 1 });
+  });
 });

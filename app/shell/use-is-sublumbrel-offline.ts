@@ -1,6 +1,7 @@
 // Whether a community looks offline: no update for two hours, once its first 30 s of loading are over.
 import { useEffect } from "react";
 import { useTranslation } from "react-i18next";
+import { ownEntry } from "../../hooks/index.ts";
 import { useSublumbrelsLoadingStartTimestamps } from "./loading-start-timestamps-store.ts";
 import { useSublumbrelOfflineStore } from "./sublumbrel-offline-store.ts";
 import { getFormattedTimeAgo } from "./time-format.ts";
@@ -33,11 +34,14 @@ export const useIsSublumbrelOffline = (community: OfflineCommunity | undefined):
   const updatingState = community?.updatingState;
 
   const [firstSeen] = useSublumbrelsLoadingStartTimestamps(address === undefined ? undefined : [address]);
-  const offlineState = useSublumbrelOfflineStore((store) => store.sublumbrelOfflineState);
+  // this community's entry alone: another community's change draws nothing here
+  const storedEntry = useSublumbrelOfflineStore((store) =>
+    address === undefined ? undefined : ownEntry(store.sublumbrelOfflineState, address),
+  );
   const initialize = useSublumbrelOfflineStore((store) => store.initializesublumbrelOfflineState);
   const merge = useSublumbrelOfflineStore((store) => store.setSublumbrelOfflineState);
 
-  const hasEntry = address !== undefined && offlineState[address] !== undefined;
+  const hasEntry = storedEntry !== undefined;
   useEffect(() => {
     if (address !== undefined && !hasEntry) initialize(address);
   }, [address, hasEntry, initialize]);
@@ -46,7 +50,7 @@ export const useIsSublumbrelOffline = (community: OfflineCommunity | undefined):
   }, [address, state, updatedAt, updatingState, merge]);
 
   const now = Date.now() / 1000;
-  const entry = (address === undefined ? undefined : offlineState[address]) ?? { initialLoad: true };
+  const entry = storedEntry ?? { initialLoad: true };
   // until the first-seen time is recorded (right after the first render) the community is being seen now,
   // so the first render shows it loading rather than offline
   const start = firstSeen ?? now;

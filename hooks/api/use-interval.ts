@@ -20,8 +20,8 @@ export const useInterval = (
     const timer = setInterval(() => latest.current(), delay);
     return () => clearInterval(timer);
   }, [delay, off]);
-  // `off` is read, not a trigger: only `immediate` and the caller's dependencies start an immediate run
   useEffect(() => {
     if (immediate && !off) latest.current();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `off` is read, not a trigger: only `immediate` and the caller's dependencies start an immediate run
   }, [immediate, ...dependencies]);
 };

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { expectNoSecret } from "../../test/hooks/log-spy.ts";
+import { kitKey } from "../../test/kit/keys.ts";
 import { AssertionError } from "./assert.ts";
 import { feedSortTypes, repliesSortTypes } from "./sort-types.ts";
 import { validator } from "./validator.ts";
@@ -7,6 +9,7 @@ const cb = (): void => undefined;
 const callbacks = { onChallenge: cb, onChallengeVerification: cb };
 const account = { name: "main", id: "id-1", lumbrel: { getSublumbrel: cb } };
 const v = validator;
+const typedSigner = kitKey("typed account");
 
 type Row = { name: string; run: () => void; message: string };
 
@@ -191,12 +194,12 @@ const accountRows: Row[] = [
   {
     name: "addAccount record",
     run: () => v.validateAccountsDatabaseAddAccountArguments("x"),
-    message: "accountsDatabase.addAccount 'x' not an object",
+    message: "accountsDatabase.addAccount '[object String]' not an object",
   },
   {
     name: "addAccount name kind",
     run: () => v.validateAccountsDatabaseAddAccountArguments({ name: ["a"], id: "x" }),
-    message: "accountsDatabase.addAccount account.name 'a' not a string",
+    message: "accountsDatabase.addAccount account.name '[object Array]' not a string",
   },
   {
     name: "addAccount name empty",
@@ -562,6 +565,26 @@ describe("validator", () => {
 
   it.each(passing)("passes $name", ({ run }) => {
     expect(run).not.toThrow();
+  });
+
+  // an account typed into an editor: its text, or its key where a name or id belongs
+  it.each([
+    { name: "an account's text", account: () => JSON.stringify({ id: "a", name: "Main", signer: typedSigner }) },
+    { name: "a key as the name", account: () => ({ id: "a", name: [typedSigner.privateKey] }) },
+    { name: "a key as the id", account: () => ({ id: { privateKey: typedSigner.privateKey }, name: "Main" }) },
+  ])("quotes nothing of $name it refuses", ({ account }) => {
+    for (const check of [v.validateAccountsActionsSetAccountArguments, v.validateAccountsDatabaseAddAccountArguments]) {
+      const refusal = (() => {
+        try {
+          check(account());
+        } catch (error) {
+          return error as Error;
+        }
+        return undefined;
+      })();
+      expect(refusal).toBeInstanceOf(AssertionError);
+      expectNoSecret(refusal?.message, [typedSigner]);
+    }
   });
 });
 

@@ -169,21 +169,28 @@ const validateAccountsActionsSetAccountsOrderArguments = (
   );
 };
 
+// A refused account may be one typed or pasted as JSON, its private key within: a value that can hold a key (a
+// text, a list, a record) is named by its kind alone, never quoted, wherever the refusal is shown or logged.
+const keySafeForm = (value: unknown): string =>
+  value === null || ["undefined", "boolean", "number", "bigint"].includes(typeof value)
+    ? plainForm(value)
+    : Object.prototype.toString.call(value);
+
 const checkAccountRecord = (prefix: string, recordMessage: string, account: unknown): void => {
   assert(isObjectLike(account), recordMessage);
-  assert(isText(account.name), `${prefix} account.name '${p(account.name)}' not a string`);
+  assert(isText(account.name), `${prefix} account.name '${keySafeForm(account.name)}' not a string`);
   assert(account.name !== "", `${prefix} account.name is empty string`);
-  assert(isText(account.id), `${prefix} account.id '${p(account.id)}' not a string`);
+  assert(isText(account.id), `${prefix} account.id '${keySafeForm(account.id)}' not a string`);
   assert(account.id !== "", `${prefix} account.id is empty string`);
 };
 
 const validateAccountsActionsSetAccountArguments = (account: unknown): void =>
-  checkAccountRecord("setAccount", `setAccount account '${p(account)}' not an object`, account);
+  checkAccountRecord("setAccount", `setAccount account '${keySafeForm(account)}' not an object`, account);
 
 const validateAccountsDatabaseAddAccountArguments = (account: unknown): void =>
   checkAccountRecord(
     "accountsDatabase.addAccount",
-    `accountsDatabase.addAccount '${p(account)}' not an object`,
+    `accountsDatabase.addAccount '${keySafeForm(account)}' not an object`,
     account,
   );
 

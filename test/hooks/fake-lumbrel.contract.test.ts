@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { utils } from "../../hooks/index.ts";
-import { create } from "../../protocol/index.ts";
+import { LumbrelError, create } from "../../protocol/index.ts";
 import { until } from "../fixtures/publication-network.ts";
 import { buildPage, buildPageComment, buildSublumbrel, kitKey } from "../kit/index.ts";
 import { newAuthor, signedPublication } from "../network/author-publications.ts";
@@ -178,6 +178,28 @@ describe.each([
     expect(Object.values(hotGateways)[0]).toMatchObject({ state: "stopped", on: expect.any(Function) });
     expectClientsTable(sublumbrel.clients);
     await sublumbrel.stop();
+  });
+
+  it("a community the client does not run refuses edit(), delete() and start() with the real client's errors", async () => {
+    const { client, address } = await setUp();
+    const sublumbrel = (await client.createSublumbrel({ address })) as Updating & {
+      edit(options: unknown): Promise<unknown>;
+      delete(): Promise<unknown>;
+      start(): Promise<unknown>;
+    };
+    const refusals = await Promise.all(
+      [sublumbrel.edit({ title: "taken over" }), sublumbrel.delete(), sublumbrel.start()].map((attempt) =>
+        attempt.then(
+          () => undefined,
+          (error: unknown) => error,
+        ),
+      ),
+    );
+    expect(refusals.map((error) => [error instanceof LumbrelError, (error as Error | undefined)?.message])).toEqual([
+      [false, "Can't edit a remote sublumbrel"],
+      [false, "Can't delete a remote sublumbrel"],
+      [false, "Can't start a remote sublumbrel"],
+    ]);
   });
 
   it("a comment made from its CID lacks timestamp until updated; a clone of it validates, a forged copy does not", async () => {

@@ -81,12 +81,10 @@ export class FakeSublumbrel extends EventEmitter {
     this.emit("statechange", "started");
   }
 
-  /** Edits a community the client runs (its fields, its address too); a remote one rejects. */
+  /** Edits a community the client runs (its fields, its address too); a remote one rejects as the real one does. */
   async edit(options: unknown): Promise<void> {
     this.#context.check("edit");
-    if (!this.#context.runs(this.address)) {
-      throw new LumbrelError("ERR_CAN_NOT_RUN_A_SUB_WITH_NO_IPFS_NODE", { address: this.address });
-    }
+    if (!this.#context.runs(this.address)) throw new Error("Can't edit a remote sublumbrel");
     await this.#context.step();
     const from = this.address;
     for (const [key, value] of Object.entries(options as Record<string, unknown>)) {
@@ -98,12 +96,10 @@ export class FakeSublumbrel extends EventEmitter {
     }
   }
 
-  /** Deletes a community the client runs; a remote one rejects. */
+  /** Deletes a community the client runs; a remote one rejects as the real one does. */
   async delete(): Promise<void> {
     this.#context.check("delete");
-    if (!this.#context.runs(this.address)) {
-      throw new LumbrelError("ERR_CAN_NOT_RUN_A_SUB_WITH_NO_IPFS_NODE", { address: this.address });
-    }
+    if (!this.#context.runs(this.address)) throw new Error("Can't delete a remote sublumbrel");
     await this.#context.step();
     this.#context.moved(this.address);
   }

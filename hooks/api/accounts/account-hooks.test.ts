@@ -1,5 +1,6 @@
 // @vitest-environment jsdom-node
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { Fragment, createElement } from "react";
 import { describe, expect, it } from "vitest";
 import { create } from "../../../protocol/index.ts";
 import { startHooks, startHooksBeforeLoading } from "../../../test/hooks/hooks-start.ts";
@@ -114,6 +115,59 @@ describe("useAccount and useAccounts", () => {
     const stored = started.accountsStore.getState().accounts[account.id];
     expect(stored).not.toHaveProperty("karma");
     expect(stored?.author).not.toHaveProperty("shortAddress");
+  });
+
+  it("draw a row again only when a figure moves, not on every change of the own comments and replies", async () => {
+    const started = await startHooks();
+    const { account, hooks } = started;
+    let renders = 0;
+    const Row = () => {
+      renders += 1;
+      return createElement("p", null, hooks.useAccount()?.karma.score);
+    };
+    render(
+      createElement(
+        Fragment,
+        null,
+        Array.from({ length: 50 }, (_, row) => createElement(Row, { key: row })),
+      ),
+    );
+    expect(renders).toBe(50);
+    const comments: AccountComment[] = [];
+    for (let index = 0; index < 10; index += 1) {
+      // a pending comment, and a read reply: no karma, no unread count
+      comments.push(ownComment(account.id, index, {}));
+      await setOwnComments(started, account.id, [...comments]);
+      await setReplies(started, account.id, [reply(`QmRead${index}`, { markedAsRead: true })]);
+    }
+    expect(renders).toBe(50);
+    await setOwnComments(started, account.id, [...comments, ownComment(account.id, 10, { upvoteCount: 2 })]);
+    expect(renders).toBe(100);
+    expect(screen.getAllByText("2")).toHaveLength(50);
+  });
+
+  it("save through setAccount a copy of theirs as the record alone, in the database and in the state", async () => {
+    const started = await startHooks();
+    const { account, hooks } = started;
+    await setOwnComments(started, account.id, [ownComment(account.id, 0, { upvoteCount: 5 })]);
+    await setReplies(started, account.id, [reply("QmA")]);
+    const { result } = renderHook(() => hooks.useAccount());
+    const copy = result.current;
+    expect(copy).toMatchObject({
+      karma: { score: 5 },
+      unreadNotificationCount: 1,
+      author: { shortAddress: expect.any(String) },
+    });
+    await act(() => hooks.accountsActions.setAccount({ ...copy!, subscriptions: ["saved.eth"] }));
+    const exported = JSON.parse(await hooks.accountsActions.exportAccount()) as { account: Record<string, unknown> };
+    const held = started.accountsStore.getState().accounts[account.id] as unknown as Record<string, unknown>;
+    for (const record of [exported.account, held]) {
+      expect(record).toMatchObject({ subscriptions: ["saved.eth"], author: { address: account.author.address } });
+      expect(record).not.toHaveProperty("karma");
+      expect(record).not.toHaveProperty("unreadNotificationCount");
+      expect(record.author).not.toHaveProperty("shortAddress");
+    }
+    expect(result.current).toMatchObject({ subscriptions: ["saved.eth"], karma: { score: 5 } });
   });
 
   it("take the named account, or the active one for an absent or empty name; an unknown name gives nothing", async () => {

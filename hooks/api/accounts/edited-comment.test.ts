@@ -87,7 +87,7 @@ describe("useEditedComment", () => {
       name: "an author edit with a reason (the reason in the update's edit)",
       edits: [edit(now - 5000, { content: "fixed", reason: "typo" })],
       comment: { content: "fixed", edit: { content: "fixed", reason: "typo", timestamp: now - 5000 } },
-      succeeded: { content: "fixed", reason: "typo" },
+      succeeded: { content: "fixed", edit: { reason: "typo" } },
     },
     {
       name: "a moderation with purged and locked false (neither echoed)",
@@ -111,6 +111,31 @@ describe("useEditedComment", () => {
     const result = await outcomeOf({ cid, updatedAt: now - 3000, ...comment }, edits);
     expect(result).toMatchObject({ state: "succeeded", succeededEdits: succeeded, pendingEdits: {}, failedEdits: {} });
     expect(result.editedComment).toMatchObject(succeeded);
+  });
+
+  it("keeps an own edit's reason in the comment's edit and a moderation's at the top, each in its own slot", async () => {
+    const pending = await outcomeOf({ cid, reason: "the moderator's", edit: { content: "x", timestamp: now - 9000 } }, [
+      edit(now - 20, { content: "fixed", reason: "typo" }),
+    ]);
+    expect(pending.pendingEdits).toEqual({ content: "fixed", edit: { reason: "typo" } });
+    expect(pending.editedComment).toMatchObject({
+      content: "fixed",
+      reason: "the moderator's",
+      edit: { content: "x", timestamp: now - 9000, reason: "typo" },
+    });
+
+    // the author's older reason and the moderator's newer one: both shown, both succeeded
+    const both = await outcomeOf(
+      { cid, updatedAt: now - 100, reason: "spam", removed: true, edit: { reason: "typo", timestamp: now - 5000 } },
+      [edit(now - 5000, { reason: "typo" }), moderation(now - 3000, { removed: true, reason: "spam" })],
+    );
+    expect(both).toMatchObject({
+      state: "succeeded",
+      succeededEdits: { edit: { reason: "typo" }, removed: true, reason: "spam" },
+      pendingEdits: {},
+      failedEdits: {},
+    });
+    expect(both.editedComment).toMatchObject({ reason: "spam", edit: { reason: "typo" } });
   });
 
   it.each([

@@ -1,12 +1,12 @@
-// The outcome of the account's own edits and moderations of one comment: per edited property the latest value, and
-// whether the comment shows it yet (succeeded), may still show it (pending) or will not (failed).
+// The outcome of the account's own edits and moderations of one comment: per edited property the latest value of
+// each kind, and whether the comment shows it yet (succeeded), may still show it (pending) or will not (failed).
 import { dequal } from "dequal";
 import type { AccountEdit } from "../../stores/account-publications.ts";
 import { isRecord } from "../../../protocol/index.ts";
 
 type Fields = Record<string, unknown>;
 
-/** Property name -> the value the account's latest edit of it set. */
+/** Property name -> the value the account's latest edit of it set; an author's reason stands in `edit`. */
 export type EditedValues = Readonly<Record<string, unknown>>;
 
 /** What the edits did to the comment. */
@@ -71,9 +71,12 @@ const shownValueOf = (comment: Fields, name: string, kind: EditKind): { carried:
   return value === undefined ? { carried: false } : { carried: true, value };
 };
 
-type Kept = { timestamp: number; value: unknown; kind: EditKind };
+type Kept = { name: string; timestamp: number; value: unknown; kind: EditKind };
 
-/** The latest value per property, in the order in which properties were first kept; equal timestamps keep the earlier. */
+/**
+ * The latest value per property and kind, in the order in which they were first kept; equal timestamps keep the
+ * earlier. An author's edit and a moderation each keep their own: the comment shows them in different places.
+ */
 const latestPerProperty = (edits: readonly AccountEdit[]): Map<string, Kept> => {
   const kept = new Map<string, Kept>();
   for (const edit of edits) {
@@ -82,7 +85,8 @@ const latestPerProperty = (edits: readonly AccountEdit[]): Map<string, Kept> => 
     const timestamp = typeof edit.timestamp === "number" ? edit.timestamp : 0;
     for (const [name, value] of Object.entries(fields)) {
       if (value === undefined || value === null || notEditedNames.has(name)) continue;
-      if (timestamp > (kept.get(name)?.timestamp ?? 0)) kept.set(name, { timestamp, value, kind });
+      const slot = `${kind} ${name}`;
+      if (timestamp > (kept.get(slot)?.timestamp ?? 0)) kept.set(slot, { name, timestamp, value, kind });
     }
   }
   return kept;
@@ -90,17 +94,27 @@ const latestPerProperty = (edits: readonly AccountEdit[]): Map<string, Kept> => 
 
 type Outcome = "succeeded" | "pending" | "failed";
 
-const outcomeOf = (comment: Fields, name: string, edit: Kept, now: number): Outcome => {
+const outcomeOf = (comment: Fields, edit: Kept, now: number): Outcome => {
   const updatedAt = comment.updatedAt;
   if (typeof updatedAt !== "number") return "pending";
   if (updatedAt < edit.timestamp) return "pending";
-  const shown = shownValueOf(comment, name, edit.kind);
+  const shown = shownValueOf(comment, edit.name, edit.kind);
   if (shown.carried && dequal(shown.value, edit.value)) return "succeeded";
   // nothing the community signs says otherwise, and it has answered since: a succeeded edit never reads failed
   if (!shown.carried && updatedAt > edit.timestamp) return "succeeded";
   if (edit.timestamp > now - editPendingSeconds) return "pending";
   if (updatedAt - edit.timestamp < editPendingSeconds) return "pending";
   return "failed";
+};
+
+// Writes the value where the comment shows it: the author's reason inside `edit`, as the protocol's comment has it,
+// beside what the comment's `edit` already holds; everything else, moderations' reason too, at the top.
+const writeValue = (target: Fields, { name, kind, value }: Kept): void => {
+  if (kind === "edit" && name === "reason") {
+    target.edit = { ...(isRecord(target.edit) ? target.edit : {}), reason: value };
+  } else {
+    target[name] = value;
+  }
 };
 
 /** The outcome of the edits on the comment at the current time; `state` is absent when the edits hold no field. */
@@ -114,7 +128,15 @@ export const getEditedCommentOutcome = <Comment extends object>(
   const pendingEdits: Fields = {};
   const failedEdits: Fields = {};
   const byOutcome: Record<Outcome, Fields> = { succeeded: succeededEdits, pending: pendingEdits, failed: failedEdits };
-  for (const [name, edit] of latestPerProperty(edits)) byOutcome[outcomeOf(fields, name, edit, now)][name] = edit.value;
+  const edited: Fields = { ...fields };
+  // oldest first, so that where an edit and a moderation set the same field the newer one stands
+  const kept = [...latestPerProperty(edits).values()].sort((a, b) => a.timestamp - b.timestamp);
+  for (const edit of kept) {
+    const outcome = outcomeOf(fields, edit, now);
+    writeValue(byOutcome[outcome], edit);
+    // failed values are not shown
+    if (outcome !== "failed") writeValue(edited, edit);
+  }
   const anyIn = (values: Fields): boolean => Object.keys(values).length > 0;
   const state = anyIn(failedEdits)
     ? "failed"
@@ -123,11 +145,6 @@ export const getEditedCommentOutcome = <Comment extends object>(
       : anyIn(succeededEdits)
         ? "succeeded"
         : undefined;
-  return {
-    state,
-    editedComment: state === undefined ? undefined : ({ ...comment, ...pendingEdits, ...succeededEdits } as Comment),
-    succeededEdits,
-    pendingEdits,
-    failedEdits,
-  };
+  const editedComment = state === undefined ? undefined : (edited as Comment);
+  return { state, editedComment, succeededEdits, pendingEdits, failedEdits };
 };

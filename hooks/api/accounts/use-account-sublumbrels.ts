@@ -59,6 +59,7 @@ export const useAccountSublumbrels = (): UseAccountSublumbrelsResult => {
     sublumbrelsStore,
     useShallow((state) => addresses.map((address) => ownEntry(state.errors, address))),
   );
+  const hasAccount = account !== undefined;
   const result = useMemo((): UseAccountSublumbrelsResult => {
     const accountSublumbrels: Record<string, StoreSublumbrel> = {};
     addresses.forEach((address, position) => {
@@ -67,15 +68,14 @@ export const useAccountSublumbrels = (): UseAccountSublumbrelsResult => {
     const errors: StoreError[] = errorLists.flatMap((list) => list ?? []);
     return {
       accountSublumbrels,
-      state:
-        account === undefined
-          ? "initializing"
-          : sublumbrels.every((sublumbrel) => sublumbrel !== undefined)
-            ? "succeeded"
-            : "fetching-ipns",
+      state: !hasAccount
+        ? "initializing"
+        : sublumbrels.every((sublumbrel) => sublumbrel !== undefined)
+          ? "succeeded"
+          : "fetching-ipns",
       ...errorFields(errors.length === 0 ? noErrors : errors),
     };
-  }, [addresses, sublumbrels, errorLists, account === undefined]);
+  }, [addresses, sublumbrels, errorLists, hasAccount]);
   if (account !== undefined) log("useAccountSublumbrels", { accountId: account.id, addresses, state: result.state });
   return result;
 };

@@ -1,13 +1,15 @@
 // Accounts as the hooks give them: each a copy with its karma, its unread notification count and the short form
 // of its author address. The records of the accounts store are never changed.
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useStore } from "zustand";
 import type { AccountComment, AccountCommentReply } from "../../stores/account-publications.ts";
 import type { Account } from "../../stores/accounts/account.ts";
+import { accountsStore } from "../../stores/accounts/accounts-store.ts";
 import { LumbrelCore } from "../../stores/lumbrel-core.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
 import { shortAddressOf } from "../short-address.ts";
 import { getAccountCalculatedProperties } from "./account-calculated-properties.ts";
-import type { AccountCalculatedProperties } from "./account-calculated-properties.ts";
+import type { AccountCalculatedProperties, AccountKarma } from "./account-calculated-properties.ts";
 import { log } from "./accounts-hooks-log.ts";
 import {
   getAccountsBlockedAddressesCached,
@@ -54,15 +56,16 @@ export const useCalculatedAccountsNotifications = (
     ...ids.map((id) => accountOf(id)?.blockedAddresses),
   );
   const blockedCids = getAccountsBlockedCidsCached(...ids, ...ids.map((id) => accountOf(id)?.blockedCids));
+  const hasAccounts = accounts !== undefined;
   return useMemo(() => {
-    if (accounts === undefined || accountsCommentsReplies === undefined) return {};
+    if (!hasAccounts || accountsCommentsReplies === undefined) return {};
     return Object.fromEntries(
       Object.entries(accountsCommentsReplies).map(([id, replies]) => [
         id,
         getReplyNotificationsCached(replies, ownEntry(blockedAddresses, id), ownEntry(blockedCids, id)),
       ]),
     );
-  }, [accounts === undefined, accountsCommentsReplies, blockedAddresses, blockedCids]);
+  }, [hasAccounts, accountsCommentsReplies, blockedAddresses, blockedCids]);
 };
 
 /**
@@ -150,23 +153,38 @@ export const useAccountsWithCalculatedProperties = (
   }, [accounts, accountsComments, notifications, shortAddresses]);
 };
 
-/** {karma, unreadNotificationCount} of the account, recomputed when its comments or replies change. */
-export const useAccountCalculatedProperties = (
-  account: Account | undefined,
-  accountComments: readonly AccountComment[] | undefined,
-  accountCommentsReplies: Replies | undefined,
-): AccountCalculatedProperties => {
-  const notifications = useCalculatedNotifications(account, accountCommentsReplies);
-  return getAccountCalculatedProperties(accountComments, notifications);
+const sameProperties = (a: AccountCalculatedProperties, b: AccountCalculatedProperties): boolean =>
+  a.unreadNotificationCount === b.unreadNotificationCount &&
+  (Object.keys(a.karma) as (keyof AccountKarma)[]).every((name) => a.karma[name] === b.karma[name]);
+
+/**
+ * {karma, unreadNotificationCount} of the account, selected from the store: the same record while the figures
+ * are the same, so a change of an own comment or reply that moves no figure draws nothing again.
+ */
+export const useAccountCalculatedProperties = (accountId: string | undefined): AccountCalculatedProperties => {
+  const held = useRef<AccountCalculatedProperties | undefined>(undefined);
+  return useStore(accountsStore, (state) => {
+    const account = accountId === undefined ? undefined : ownEntry(state.accounts, accountId);
+    const comments = accountId === undefined ? undefined : ownEntry(state.accountsComments, accountId);
+    const replies = accountId === undefined ? undefined : ownEntry(state.accountsCommentsReplies, accountId);
+    const notifications =
+      account !== undefined && replies !== undefined
+        ? getReplyNotificationsCached(replies, account.blockedAddresses, account.blockedCids)
+        : noNotifications;
+    const computed = getAccountCalculatedProperties(comments, notifications);
+    if (held.current === undefined || !sameProperties(held.current, computed)) held.current = computed;
+    return held.current;
+  });
 };
 
-/** The account with its calculated properties, the same object while its three inputs are; nothing without it. */
+/** The account with its calculated properties, the same object while it and its figures are; nothing without it. */
 export const useAccountWithCalculatedProperties = (
-  account: Account | undefined,
-  accountComments: readonly AccountComment[] | undefined,
-  accountCommentsReplies: Replies | undefined,
+  accountId: string | undefined,
 ): AccountWithCalculatedProperties | undefined => {
-  const properties = useAccountCalculatedProperties(account, accountComments, accountCommentsReplies);
+  const account = useStore(accountsStore, (state) =>
+    accountId === undefined ? undefined : ownEntry(state.accounts, accountId),
+  );
+  const properties = useAccountCalculatedProperties(accountId);
   const address = account?.author?.address;
   const shortAddress = useMemo(
     () => shortAddressOf(address, (error) => log.trace("getShortAddress error", { address, error })),

@@ -21,7 +21,7 @@ export interface EditedCommentHookOptions<Comment extends EditableComment = Edit
 }
 
 export interface EditedCommentHookResult<Comment extends EditableComment = EditableComment> extends HookResultFields {
-  /** The comment with the pending and then the succeeded values written in; absent without edits. */
+  /** The comment with the pending and succeeded values written where it shows them; absent without edits. */
   editedComment?: Comment;
   succeededEdits: EditedValues;
   pendingEdits: EditedValues;

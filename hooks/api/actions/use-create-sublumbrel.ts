@@ -48,7 +48,7 @@ export const useCreateSublumbrel = (options?: UseCreateSublumbrelOptions): UseCr
       setCreation((held) => ({ ...held, state: "failed", errors: [...held.errors, stored] }));
       if (typeof onError === "function") onError(stored);
     }
-    // the options record as the screen passed it
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the options record as the screen passed it
   }, [options]);
   const ready = accountId !== undefined && isGiven(options);
   return useMemo(

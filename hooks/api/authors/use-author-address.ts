@@ -83,7 +83,6 @@ export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAd
   if (isDomain && address !== undefined && authorAddress !== undefined && shortAuthorAddress !== undefined) {
     shortAuthorAddress = lengthenedShortAddress(shortAuthorAddress, authorAddress, address);
   }
-  // rebuilt only when the shown address changes: the flag is read as it stands at that render
   const result = useMemo(
     (): UseAuthorAddressResult => ({
       ...(authorAddress === undefined ? {} : { authorAddress }),
@@ -92,6 +91,7 @@ export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAd
       state: "initializing",
       errors: noErrors,
     }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- rebuilt only when the shown address changes: the flag is read as it stands at that render
     [authorAddress, shortAuthorAddress],
   );
   if (address !== undefined) log("useAuthorAddress", { address, signerAddress, result });

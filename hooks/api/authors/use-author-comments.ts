@@ -75,7 +75,7 @@ export const useAuthorComments = (options?: UseAuthorCommentsOptions): UseAuthor
     } catch (error) {
       log.error("useAuthorComments addAuthorCommentsToStore error", { name, commentCid, error });
     }
-    // the filter is the name's (by its key), the account's other fields change nothing here
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the filter is the name's (by its key), the account's other fields change nothing here
   }, [name, commentCid, ready]);
 
   const loadMore = useCallback(async (): Promise<void> => {

@@ -72,7 +72,7 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
       .getState()
       .addCommentToStore(cid, account)
       .catch((error: unknown) => log.error("useComment addCommentToStore error", { commentCid: cid, error }));
-    // the account's other fields change without making this another load
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the account's other fields change without making this another load
   }, [cid, accountId, onlyIfCached]);
 
   let chosen = newer(newer(storeCopy, pageCopy), replyCopy);

@@ -53,7 +53,7 @@ export const useSublumbrelStats = (options?: UseSublumbrelOptions): UseSublumbre
         error,
       }),
     );
-    // the community's other fields change without making this another fetch
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the community's other fields change without making this another fetch
   }, [statsCid, accountId, address, setSublumbrelStats]);
 
   const result = useMemo(

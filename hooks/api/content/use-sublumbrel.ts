@@ -50,7 +50,7 @@ export const useSublumbrel = (options?: UseSublumbrelOptions): UseSublumbrelResu
       .catch((error: unknown) =>
         log.error("useSublumbrel addSublumbrelToStore error", { sublumbrelAddress: address, error }),
       );
-    // a change of `onlyIfCached` alone starts nothing
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a change of `onlyIfCached` alone starts nothing
   }, [address, accountId]);
 
   const result = useMemo((): UseSublumbrelResult => {

@@ -52,7 +52,7 @@ export const useSublumbrels = (options?: UseSublumbrelsOptions): UseSublumbrelsR
         log.error("useSublumbrels addSublumbrelToStore error", { sublumbrelAddress: address, error }),
       );
     }
-    // keyed on the addresses' text: a new list of the same addresses starts nothing
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the addresses' text: a new list of the same addresses starts nothing
   }, [addressesText, accountId]);
 
   const result = useMemo(

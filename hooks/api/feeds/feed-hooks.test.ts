@@ -196,6 +196,21 @@ describe("useFeed", () => {
     },
   );
 
+  it("a screen that goes away before a failure is recorded leaves no timer, and the action settles", async () => {
+    const { hooks } = await startHooksBeforeLoading();
+    useFakeTimers();
+    const { result, unmount } = renderHook(() => hooks.useFeed({ sublumbrelAddresses: [a] }));
+    const timers = vi.getTimerCount();
+    let settled = false;
+    act(() => {
+      void result.current.loadMore().then(() => (settled = true));
+    });
+    expect(vi.getTimerCount()).toBe(timers + 1);
+    unmount();
+    await act(async () => {});
+    expect([vi.getTimerCount(), settled]).toEqual([timers, true]);
+  });
+
   it("shares the feed of the first predicate between two filters of one key", async () => {
     const started = await startWithCommunities();
     const feedsStore = await feedsStoreOf();

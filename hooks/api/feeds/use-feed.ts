@@ -125,9 +125,28 @@ export const useFeed = (options?: UseFeedOptions): UseFeedResult => {
   const refusals = useFeedValue("feedsErrors", readable);
 
   const [errors, setErrors] = useState<readonly StoreError[]>(noErrors);
+  // the waits of failures not yet recorded: a screen that goes away ends them, recording nothing
+  const waits = useRef(new Set<() => void>());
+  useEffect(() => {
+    const pending = waits.current;
+    return () => {
+      for (const cancel of pending) cancel();
+      pending.clear();
+    };
+  }, []);
   const failLater = useCallback(async (error: unknown): Promise<void> => {
-    await new Promise((resolve) => setTimeout(resolve, failureDelayMs));
-    setErrors((held) => [...held, storedError(error)]);
+    const recorded = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        waits.current.delete(cancel);
+        resolve(true);
+      }, failureDelayMs);
+      const cancel = (): void => {
+        clearTimeout(timer);
+        resolve(false);
+      };
+      waits.current.add(cancel);
+    });
+    if (recorded) setErrors((held) => [...held, storedError(error)]);
   }, []);
   const loadMore = useCallback(async (): Promise<void> => {
     try {

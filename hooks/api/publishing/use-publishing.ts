@@ -106,7 +106,7 @@ export const usePublishing = <ActionOptions>(
       },
     };
     return Object.assign(copy, hooks);
-    // the options record as the screen passed it: a new record is a new copy
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the options record as the screen passed it: a new record is a new copy
   }, [options]);
 
   const run = useCallback(

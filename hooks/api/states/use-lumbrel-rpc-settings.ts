@@ -77,7 +77,7 @@ export const useLumbrelRpcSettings = (options?: UseLumbrelRpcSettingsOptions): U
       rpcClient.removeListener("statechange", onState as Listener);
       rpcClient.removeListener("error", onError as Listener);
     };
-    // followed per account: its other fields change without another client
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- followed per account: its other fields change without another client
   }, [accountId, appendError]);
 
   const setLumbrelRpcSettings = useCallback(

@@ -78,7 +78,7 @@ export const useSublumbrelsStates = (options?: UseSublumbrelsStatesOptions): Use
     const states = sublumbrelsStatesOf(sublumbrels);
     log("useSublumbrelsStates", { sublumbrelAddresses, states, sublumbrels });
     return { states, peers, state: "initializing", errors: noErrors };
-    // recomputed when the communities change, not when the caller builds a new list of the same addresses
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- recomputed when the communities change, not when the caller builds a new list of the same addresses
   }, [sublumbrels]);
   return result;
 };

@@ -600,6 +600,35 @@ describe("database.migrate", () => {
     expect(await (await rawDatabase("accountsMetadata")).get("activeAccountId")).toBe("old-id");
   });
 
+  it("makes a move cut short again at the next start, the comments of the account included", async () => {
+    freshProfile();
+    await storeOldData();
+    // the page goes away while the account's comments are being copied: that database never opens
+    const browserDatabases = globalThis.indexedDB;
+    const cutShort = "lumbrelHooks-accountComments-old-id";
+    globalThis.indexedDB = new Proxy(browserDatabases, {
+      get: (target, name) =>
+        name === "open"
+          ? (databaseName: string, version?: number) => {
+              if (databaseName === cutShort) throw new DOMException("the page is closing", "AbortError");
+              return target.open(databaseName, version);
+            }
+          : (Reflect.get(target, name) as (...args: unknown[]) => unknown).bind(target),
+    });
+    const { database } = await loadDatabase();
+    await expect(database.migrate()).rejects.toThrow("the page is closing");
+    expect(await (await rawDatabase(METADATA)).get("activeAccountId")).toBeUndefined();
+
+    globalThis.indexedDB = browserDatabases;
+    restart();
+    const again = await loadDatabase();
+    await again.database.migrate();
+    expect(await metadata()).toMatchObject({ activeAccountId: "old-id", accountIds: ["old-id"] });
+    expect((await again.database.getAccountComments("old-id")).map((comment) => comment.content)).toEqual([
+      "old comment",
+    ]);
+  });
+
   it("copies nothing without an old active account", async () => {
     freshProfile();
     await (await rawDatabase("accounts")).put("old-id", oldAccount);
