@@ -155,14 +155,18 @@ describe("development network", () => {
 
     for (const unknown of ["nobody.eth", "nobody.sol"]) {
       const community = await lumbrel.createSublumbrel({ address: unknown });
-      const errors: { code?: string }[] = [];
-      community.on("error", (error: { code?: string }) => errors.push(error));
+      const errors: Error[] = [];
+      community.on("error", (error) => {
+        errors.push(error);
+      });
       const failed = new Promise<void>((resolve) =>
-        community.on("updatingstatechange", (state: string) => state === "failed" && resolve()),
+        community.on("updatingstatechange", (state) => {
+          if (state === "failed") resolve();
+        }),
       );
       await community.update();
       await failed;
-      expect(errors[0]?.code, unknown).toBe("ERR_DOMAIN_TXT_RECORD_NOT_FOUND");
+      expect(errors[0], unknown).toMatchObject({ code: "ERR_DOMAIN_TXT_RECORD_NOT_FOUND" });
       await community.stop();
     }
   });
