@@ -122,6 +122,8 @@ const replySorts: Record<string, SortRule & { flat: boolean }> = {
   ...Object.fromEntries(Object.entries(topSorts(false)).map(([name, rule]) => [name, { ...rule, flat: false }])),
 };
 
+const STORED_PAGES_KEPT = 10_000;
+
 export interface CommunityContentOptions {
   store: ContentStore;
   key: CommunityKey;
@@ -135,6 +137,8 @@ export class CommunityContent {
   private readonly comments = new Map<string, StoredComment>();
   private readonly posts: string[] = [];
   private readonly standings = new Map<string, AuthorStanding>();
+  /** Pages already stored, by what they list; sorts often list alike, and most pages outlive a publish. */
+  private readonly storedPages = new Map<string, string>();
   /** The newest timestamp of a comment or vote by each author address, for the statistics. */
   private readonly lastActive = new Map<string, number>();
   private lastCommentCid: string | undefined;
@@ -414,7 +418,15 @@ export class CommunityContent {
     let page: JsonRecord = { comments: [] };
     for (const chunk of chunks.reverse()) {
       page = { comments: chunk.map((comment) => this.entry(comment)), ...(nextCid === undefined ? {} : { nextCid }) };
-      nextCid = await this.options.store.addText(JSON.stringify(page));
+      // an update's time names its version: the same entries before the same next page make the same file
+      const key = `${nextCid ?? ""}|${chunk.map((comment) => `${comment.cid}@${comment.updatedAt}`).join(",")}`;
+      let cid = this.storedPages.get(key);
+      if (cid === undefined) {
+        cid = await this.options.store.addText(JSON.stringify(page));
+        if (this.storedPages.size >= STORED_PAGES_KEPT) this.storedPages.delete(this.storedPages.keys().next().value!);
+        this.storedPages.set(key, cid);
+      }
+      nextCid = cid;
     }
     return { first: page, firstCid: nextCid as string };
   }
