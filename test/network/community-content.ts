@@ -102,15 +102,16 @@ interface SortRule {
   preload: boolean;
 }
 
-const topSorts = (preload: boolean): Record<string, SortRule> =>
-  Object.fromEntries(Object.entries(periods).map(([name, period]) => [`top${name}`, { sorter: top, period, preload }]));
+const topSorts: Record<string, SortRule> = Object.fromEntries(
+  Object.entries(periods).map(([name, period]) => [`top${name}`, { sorter: top, period, preload: false }]),
+);
 
 // every sort a client may ask for has pages; the record carries the first pages of two, to stay small
 const postSorts: Record<string, SortRule> = {
   hot: { sorter: descending(hotScore), preload: true },
   new: { sorter: newest, preload: true },
   active: { sorter: descending((comment) => comment.lastActivity), preload: false },
-  ...topSorts(false),
+  ...topSorts,
 };
 // flat sorts list every descendant and are given by CID only: their entries have many depths
 const replySorts: Record<string, SortRule & { flat: boolean }> = {
@@ -119,9 +120,10 @@ const replySorts: Record<string, SortRule & { flat: boolean }> = {
   old: { sorter: oldest, flat: false, preload: true },
   newFlat: { sorter: newest, flat: true, preload: false },
   oldFlat: { sorter: oldest, flat: true, preload: false },
-  ...Object.fromEntries(Object.entries(topSorts(false)).map(([name, rule]) => [name, { ...rule, flat: false }])),
+  ...Object.fromEntries(Object.entries(topSorts).map(([name, rule]) => [name, { ...rule, flat: false }])),
 };
 
+// pages remembered by what they list, a few publishes' worth for a large community
 const STORED_PAGES_KEPT = 10_000;
 
 export interface CommunityContentOptions {
