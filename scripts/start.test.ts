@@ -6,12 +6,23 @@ import type { StartedApp } from "../e2e/start-command.ts";
 import { create } from "../protocol/index.ts";
 import { rawGet } from "../test/network/raw-get.ts";
 
+// a port found free can be taken by another test's connection before the command listens on it: try other ports
+const startOnFreePorts = async (): Promise<StartedApp> => {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startApp();
+    } catch (error) {
+      if (attempt === 3 || !/is taken by another program/.test(String(error))) throw error;
+    }
+  }
+};
+
 describe("npm start", { timeout: 240_000 }, () => {
   let app: StartedApp;
   let page = "";
 
   beforeAll(async () => {
-    app = await startApp();
+    app = await startOnFreePorts();
     page = await (await fetch(app.url)).text();
   }, 240_000);
 
