@@ -13,6 +13,9 @@ export default tseslint.config(
       "coverage/**",
       "public/**",
       "test/.generated/**",
+      // a build being written beside the one it replaces, and the one replaced
+      "**/.*-building-*/**",
+      "**/.*-previous-*/**",
     ],
   },
   ...tseslint.configs.recommended,

@@ -47,7 +47,9 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     expect(subscribed).toHaveLength(2);
     const links = page.locator(".top-bar-links");
     for (const { address: community } of subscribed) {
-      await expect.poll(() => links.textContent(), { timeout: 20_000 }).toContain(create.getShortAddress(community));
+      // the link bar drops a name's ".eth" or ".sol"
+      const shown = create.getShortAddress(community).replace(/\.(eth|sol)$/, "");
+      await expect.poll(() => links.textContent(), { timeout: 20_000 }).toContain(shown);
     }
   });
 

@@ -22,7 +22,8 @@ const freePort = (): Promise<number> =>
 
 export interface StartedApp {
   url: string;
-  ports: { app: number; gateway: number; contentNode: number };
+  ports: { app: number; gateway: number; contentNode: number; chain: number };
+  folders: Folders;
   output: () => string;
   /** Stops the command and waits for it to end. */
   stop(): Promise<void>;
@@ -30,7 +31,8 @@ export interface StartedApp {
   restart(): Promise<StartedApp>;
 }
 
-interface Folders {
+/** The development network's folder and the build's. */
+export interface Folders {
   network: string;
   build: string;
 }
@@ -43,6 +45,7 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
       TAVRIN_PORT: String(ports.app),
       TAVRIN_GATEWAY_PORT: String(ports.gateway),
       TAVRIN_CONTENT_NODE_PORT: String(ports.contentNode),
+      TAVRIN_CHAIN_PORT: String(ports.chain),
       TAVRIN_NETWORK_DIR: folders.network,
       TAVRIN_BUILD_DIR: folders.build,
     },
@@ -67,6 +70,7 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
   return {
     url,
     ports,
+    folders,
     output: () => output,
     stop: async () => {
       await stop();
@@ -81,10 +85,18 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
 
 /** Starts the run command with `args` ("--mock", "--reset") on free ports; resolves once it prints its URL. */
 export const startApp = async (args: string[] = []): Promise<StartedApp> => {
-  const ports = { app: await freePort(), gateway: await freePort(), contentNode: await freePort() };
+  const ports = {
+    app: await freePort(),
+    gateway: await freePort(),
+    contentNode: await freePort(),
+    chain: await freePort(),
+  };
   const folders = {
     network: mkdtempSync(join(tmpdir(), "tavrin-network-")),
     build: mkdtempSync(join(tmpdir(), "tavrin-build-")),
   };
   return run(args, ports, folders);
 };
+
+/** Starts the run command with `args` on the given ports and folders, as another run beside a running one. */
+export const startAppOn = run;

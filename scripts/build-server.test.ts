@@ -1,28 +1,39 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rawGet } from "../test/network/raw-get.ts";
 import { redirectPageSource } from "./app-build-files.ts";
 import { startBuildServer, withWindowValues } from "./build-server.ts";
 import type { BuildServer } from "./build-server.ts";
+import { precompressFiles } from "./precompressed-files.ts";
 
 let directory = "";
 let served: BuildServer;
+const script = Array.from({ length: 200 }, (_, index) => `export const value${index} = ${index};`).join("\n");
+const list = { sublumbrels: Array.from({ length: 50 }, (_, index) => ({ address: `community-${index}.eth` })) };
 
 beforeAll(async () => {
   const parent = mkdtempSync(join(tmpdir(), "build-server-"));
   directory = join(parent, "dist");
   mkdirSync(directory);
   writeFileSync(join(parent, "secret.txt"), "outside the build");
-  writeFileSync(join(directory, "index.html"), "<html><head><title>tavrin</title></head><body></body></html>");
+  writeFileSync(
+    join(directory, "index.html"),
+    `<html><head><title>tavrin</title></head><body>${"<p>text</p>".repeat(200)}</body></html>`,
+  );
   writeFileSync(join(directory, "sw.js"), "self.addEventListener('fetch', () => {});");
+  mkdirSync(join(directory, "assets"));
+  writeFileSync(join(directory, "assets", "app.js"), script);
+  writeFileSync(join(directory, "assets", "logo.png"), script);
+  await precompressFiles(directory);
   served = await startBuildServer({
     directory,
     port: 0,
     keepAlive: false,
     windowValues: { defaultMediaIpfsGatewayUrl: "</script><script>alert(1)</script>" },
-    defaultMultisub: { sublumbrels: [{ address: "a" }] },
+    defaultMultisub: list,
   });
 });
 
@@ -30,19 +41,6 @@ afterAll(async () => {
   await served.close();
   rmSync(join(directory, ".."), { recursive: true, force: true });
 });
-
-// a raw path, so that nothing on the way resolves its dots
-const getRaw = (path: string): Promise<{ status: number; body: string }> =>
-  new Promise((resolve, reject) => {
-    const url = new URL(served.url);
-    request({ host: url.hostname, port: url.port, path }, (res) => {
-      let body = "";
-      res.on("data", (chunk: Buffer) => (body += chunk.toString()));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
-    })
-      .on("error", reject)
-      .end();
-  });
 
 describe("build server", () => {
   it("sets the window values first in the head, and no value can end their script", async () => {
@@ -66,18 +64,50 @@ describe("build server", () => {
   it("serves the worker as JavaScript and the default list it was given", async () => {
     const worker = await fetch(new URL("sw.js", served.url));
     expect(worker.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
-    const list = await fetch(new URL("default-multisub.json", served.url));
-    expect(await list.json()).toEqual({ sublumbrels: [{ address: "a" }] });
+    const listed = await fetch(new URL("default-multisub.json", served.url));
+    expect(await listed.json()).toEqual(list);
   });
 
   it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/..%2fsecret.txt"])(
     "serves nothing outside the build: $0",
     async (path) => {
-      const answer = await getRaw(path);
+      const answer = await rawGet(served.url, path);
       expect(answer.status).toBe(404);
-      expect(answer.body).not.toContain("outside the build");
+      expect(answer.body.toString()).not.toContain("outside the build");
     },
   );
+
+  it.each([
+    ["br, gzip, deflate", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["gzip;q=0, deflate", undefined, (body: Buffer) => body],
+    ["", undefined, (body: Buffer) => body],
+  ])(
+    "sends a build file to a request taking %j in the coding %s it was precompressed in",
+    async (taken, coding, decode) => {
+      const answer = await rawGet(served.url, "/assets/app.js", { "accept-encoding": taken });
+      expect(answer.headers["content-encoding"]).toBe(coding);
+      expect(answer.headers.vary).toContain("Accept-Encoding");
+      expect(answer.headers["content-type"]).toBe("text/javascript; charset=utf-8");
+      expect(Number(answer.headers["content-length"])).toBe(answer.body.length);
+      expect(decode(answer.body).toString()).toBe(script);
+    },
+  );
+
+  it("compresses the page and the default list made per request, and leaves pictures and small files as they are", async () => {
+    const taken = { "accept-encoding": "gzip, deflate, br" };
+    const listed = await rawGet(served.url, "/default-multisub.json", taken);
+    expect(listed.headers["content-encoding"]).toBe("gzip");
+    expect(JSON.parse(gunzipSync(listed.body).toString())).toEqual(list);
+    const page = await rawGet(served.url, "/", taken);
+    expect(page.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(page.body).toString()).toContain('window["defaultMediaIpfsGatewayUrl"]');
+    for (const path of ["/assets/logo.png", "/sw.js"]) {
+      expect((await rawGet(served.url, path, taken)).headers["content-encoding"], path).toBeUndefined();
+    }
+    expect(existsSync(join(directory, "assets", "logo.png.gz"))).toBe(false);
+    expect(existsSync(join(directory, "sw.js.br"))).toBe(false);
+  });
 
   it("writes the redirect page's address as text of the page, refreshing after 0 seconds", () => {
     const page = redirectPageSource('https://example.com/"><script>');

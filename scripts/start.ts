@@ -1,17 +1,21 @@
 // `npm start`: builds the app, starts the development network and serves the build on 127.0.0.1, until stopped.
 // `npm start -- --reset` forgets the network's content first; `npm run start:mock` serves the mock-content build
 // with no network at all. Ports are fixed (accounts keep the network's URLs in their options), each overridable.
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { build } from "vite";
 import { startDevelopmentNetwork } from "../test/network/development-network.ts";
 import { startBuildServer } from "./build-server.ts";
+import { buildBeside } from "./build-beside.ts";
+import { precompressFiles } from "./precompressed-files.ts";
 
 const portVariables = {
   app: "TAVRIN_PORT",
   gateway: "TAVRIN_GATEWAY_PORT",
   contentNode: "TAVRIN_CONTENT_NODE_PORT",
+  chain: "TAVRIN_CHAIN_PORT",
 } as const;
-const defaultPorts = { app: 8760, gateway: 8761, contentNode: 8762 };
+const defaultPorts = { app: 8760, gateway: 8761, contentNode: 8762, chain: 8763 };
 
 /** The communities of the mock build's default list: the mock makes content for any address. */
 export const mockDefaultMultisub = {
@@ -33,37 +37,63 @@ const portOf = (name: keyof typeof defaultPorts): number => {
   return port;
 };
 
-const stopOnTakenPort = (error: unknown, ports: Record<string, number>): never => {
-  const { code, port } = (error ?? {}) as { code?: string; port?: number };
-  if (code === "EADDRINUSE") {
-    const name = Object.entries(ports).find(([, value]) => value === port)?.[0] as keyof typeof portVariables;
-    process.stderr.write(
-      `Port ${port} on 127.0.0.1 is taken by another program. Stop it, or choose another port with ` +
-        `${portVariables[name] ?? "the port's variable"}=<port> npm start\n`,
-    );
-    process.exit(1);
+// listening on each port for a moment: the first that something else holds, or none
+const takenPort = async (ports: readonly number[]): Promise<number | undefined> => {
+  for (const port of ports) {
+    const free = await new Promise<boolean>((resolve, reject) => {
+      const probe = createServer();
+      probe.once("error", (error: NodeJS.ErrnoException) =>
+        error.code === "EADDRINUSE" ? resolve(false) : reject(error),
+      );
+      probe.listen({ host: "127.0.0.1", port }, () => probe.close(() => resolve(true)));
+    });
+    if (!free) return port;
   }
+  return undefined;
+};
+
+const stopOnTakenPort = (port: number, ports: Record<string, number>): never => {
+  const name = Object.entries(ports).find(([, value]) => value === port)?.[0] as keyof typeof portVariables;
+  process.stderr.write(
+    `Port ${port} on 127.0.0.1 is taken by another program. Stop it, or choose another port with ` +
+      `${portVariables[name] ?? "the port's variable"}=<port> npm start\n`,
+  );
+  process.exit(1);
+};
+
+const stopOnListenError = (error: unknown, ports: Record<string, number>): never => {
+  const { code, port } = (error ?? {}) as { code?: string; port?: number };
+  if (code === "EADDRINUSE" && port !== undefined) return stopOnTakenPort(port, ports);
   throw error;
 };
 
 const main = async (): Promise<void> => {
   const mock = process.argv.includes("--mock");
   const reset = process.argv.includes("--reset");
-  const ports = { app: portOf("app"), gateway: portOf("gateway"), contentNode: portOf("contentNode") };
+  const networkPorts = mock
+    ? undefined
+    : { gateway: portOf("gateway"), contentNode: portOf("contentNode"), chain: portOf("chain") };
+  const ports = { app: portOf("app"), ...networkPorts };
+  // before building: a start beside a running one stops here, and leaves the running one's build alone
+  const taken = await takenPort(Object.values(ports));
+  if (taken !== undefined) stopOnTakenPort(taken, ports);
+
   const origin = `http://127.0.0.1:${ports.app}`;
   if (mock) process.env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT = "1";
   process.stdout.write(`Building the app${mock ? " with mock content" : ""}…\n`);
-  // a run of its own folder never serves a build that another run in this checkout is replacing
   const directory = process.env.TAVRIN_BUILD_DIR || join(import.meta.dirname, "..", mock ? "dist-mock" : "dist");
-  await build({
-    logLevel: "error",
-    configFile: join(import.meta.dirname, "..", "vite.config.ts"),
-    build: { outDir: directory },
+  await buildBeside(directory, async (outDir) => {
+    await build({
+      logLevel: "error",
+      configFile: join(import.meta.dirname, "..", "vite.config.ts"),
+      build: { outDir },
+    });
+    await precompressFiles(outDir);
   });
 
-  if (mock) {
+  if (networkPorts === undefined) {
     const served = await startBuildServer({ directory, port: ports.app, defaultMultisub: mockDefaultMultisub }).catch(
-      (error: unknown) => stopOnTakenPort(error, ports),
+      (error: unknown) => stopOnListenError(error, ports),
     );
     process.stdout.write(`\nThe app with mock content, no network: ${served.url}\n`);
     return;
@@ -72,11 +102,12 @@ const main = async (): Promise<void> => {
   const network = await startDevelopmentNetwork({
     directory: process.env.TAVRIN_NETWORK_DIR ?? join(import.meta.dirname, "..", ".local-network"),
     reset,
-    gatewayPort: ports.gateway,
-    contentNodePort: ports.contentNode,
+    gatewayPort: networkPorts.gateway,
+    contentNodePort: networkPorts.contentNode,
+    chainPort: networkPorts.chain,
     allowedOrigin: origin,
     keepAlive: true,
-  }).catch((error: unknown) => stopOnTakenPort(error, ports));
+  }).catch((error: unknown) => stopOnListenError(error, ports));
   const served = await startBuildServer({
     directory,
     port: ports.app,
@@ -85,16 +116,18 @@ const main = async (): Promise<void> => {
       defaultLumbrelOptions: {
         ipfsGatewayUrls: [network.gatewayUrl],
         pubsubKuboRpcClientsOptions: [network.contentNodeUrl],
+        chainProviders: network.chains.chainProviders,
       },
       defaultMediaIpfsGatewayUrl: network.gatewayUrl,
     },
   }).catch(async (error: unknown) => {
     await network.close();
-    return stopOnTakenPort(error, ports);
+    return stopOnListenError(error, ports);
   });
   process.stdout.write(
     `\nDevelopment network: gateway ${network.gatewayUrl}, content node ${network.contentNodeUrl}, ` +
-      `${network.communities.length} communities${network.seeded ? " (seeded now)" : ""}\n` +
+      `chains ${network.chains.url}, ${network.communities.length} communities` +
+      `${network.seeded ? " (seeded now)" : ""}\n` +
       `The app: ${served.url}\n(Ctrl+C stops it)\n`,
   );
   const stop = (): void => {

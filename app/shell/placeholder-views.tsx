@@ -2,10 +2,14 @@
 // the route, and the feed views already send an unknown sort or time filter to "/not-found".
 import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
+import { useTranslation } from "react-i18next";
 import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import { useAccount, useFeed } from "../../hooks/index.ts";
+import { useAccount, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
+import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
+import { ErrorDisplay } from "./error-display.tsx";
+import { LoadingEllipsis } from "./loading-ellipsis.tsx";
 
 const Placeholder = ({
   name,
@@ -57,18 +61,54 @@ const pagePlaceholder = (name: string) => {
   return View;
 };
 
-// the titles of the first feed page, fetched and verified by the data layer
+const hostOf = (url: string): string => {
+  try {
+    return new URL(url).host;
+  } catch {
+    return url;
+  }
+};
+
+// what the feed's communities are busy with, until the feed's footer says it: each state, how many, from where
+const feedStateText = (states: Readonly<Record<string, SublumbrelsStatesEntry>>): string =>
+  Object.entries(states)
+    .map(([state, { sublumbrelAddresses, clientUrls }]) => {
+      const count = `${sublumbrelAddresses.length} ${sublumbrelAddresses.length === 1 ? "community" : "communities"}`;
+      const hosts = [...new Set(clientUrls.map(hostOf))];
+      return `${state} ${count}${hosts.length === 0 ? "" : ` from ${hosts.join(", ")}`}`;
+    })
+    .join(", ");
+
+const CommunityError = ({ sublumbrelAddress }: { sublumbrelAddress: string }) => (
+  <ErrorDisplay error={useSublumbrel({ sublumbrelAddress, onlyIfCached: true }).error} />
+);
+
+// the titles of the first feed page, fetched and verified by the data layer; while it is empty, what it waits for
 const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
+  const { t } = useTranslation();
   const { sortType } = useParams();
-  const { feed } = useFeed({ sublumbrelAddresses, sortType: sortType ?? "hot" });
+  const { feed, hasMore, error } = useFeed({ sublumbrelAddresses, sortType: sortType ?? "hot" });
+  const { states } = useSublumbrelsStates({ sublumbrelAddresses });
+  const stateText = feedStateText(states);
   return (
-    <ol data-testid="feed-titles">
-      {feed.map((post) => (
-        <li key={post.cid}>
-          {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
-        </li>
+    <>
+      <ol data-testid="feed-titles">
+        {feed.map((post) => (
+          <li key={post.cid}>
+            {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+          </li>
+        ))}
+      </ol>
+      {feed.length === 0 && (
+        <div data-testid="feed-state">
+          {stateText !== "" ? <LoadingEllipsis string={stateText} /> : hasMore ? t("loading_feed") : t("no_posts")}
+        </div>
+      )}
+      <ErrorDisplay error={error} />
+      {[...new Set(sublumbrelAddresses)].map((address) => (
+        <CommunityError key={address} sublumbrelAddress={address} />
       ))}
-    </ol>
+    </>
   );
 };
 

@@ -19,6 +19,9 @@ import { communityKey, fromBase64, toBase64 } from "./community-crypto.ts";
 import type { JsonRecord } from "./community-content.ts";
 import { useLocalNetwork } from "./use-local-network.ts";
 
+const postSortNames = ["hot", "new", "active", "topHour", "topDay", "topWeek", "topMonth", "topYear", "topAll"];
+const replySortNames = ["best", "new", "old", "newFlat", "oldFlat", ...postSortNames.slice(3)];
+
 const noDomains = { resolveAuthorAddressIfNeeded: async () => null };
 const flags = { resolveAuthorAddresses: false, clientsManager: noDomains, overrideAuthorAddressIfInvalid: false };
 const day = 86_400;
@@ -115,6 +118,7 @@ describe("community records", () => {
       pageCids: Record<string, string>;
     };
     expect(Object.keys(posts.pages)).toEqual(["hot", "new"]);
+    expect(Object.keys(posts.pageCids)).toEqual(postSortNames);
     expect(posts.pages.new?.comments.map((entry) => entry.commentUpdate.cid).sort()).toEqual([first, second].sort());
     const firstEntry = posts.pages.new?.comments.find((entry) => entry.commentUpdate.cid === first);
     expect(await calculateCommentCid(firstEntry?.comment ?? {})).toBe(first);
@@ -124,7 +128,7 @@ describe("community records", () => {
       pageCids: Record<string, string>;
     };
     expect(Object.keys(replies.pages)).toEqual(["best", "new", "old"]);
-    expect(Object.keys(replies.pageCids)).toEqual(["best", "new", "old", "newFlat", "oldFlat"]);
+    expect(Object.keys(replies.pageCids)).toEqual(replySortNames);
     expect(record).toMatchObject({ lastPostCid: second, lastCommentCid: expect.any(String) });
   });
 
@@ -288,6 +292,149 @@ describe("community records", () => {
     for (const [name, kind, publication, reason] of cases) {
       await expect(community.accept(kind, publication), name).rejects.toThrow(reason);
     }
+  });
+
+  it("lists every post and reply sort in its order, a top sort only what its period covers", async () => {
+    const now = Math.round(Date.now() / 1000);
+    const network = await useLocalNetwork({ communities: [{ now: () => now }] });
+    const community = network.communities[0] as CommunityNode;
+    // a post of half an hour with two upvotes, one of five days with a fresh reply, one of forty days
+    const {
+      cids: [voted = "", discussed = "", old = ""],
+    } = await seed(
+      community,
+      [
+        { content: "voted", age: 1800 },
+        { content: "discussed", age: 5 * day },
+        { content: "old", age: 40 * day },
+      ],
+      now,
+    );
+    const vote = (commentCid: string, value: number) =>
+      community.accept(
+        "vote",
+        signedPublication("vote", { commentCid, vote: value, sublumbrelAddress: community.address }, newAuthor(), now),
+      );
+    await vote(voted, 1);
+    await vote(voted, 1);
+    const replyOf = async (parentCid: string, content: string, age: number) =>
+      (
+        await community.accept(
+          "comment",
+          signedPublication(
+            "comment",
+            { content, parentCid, postCid: discussed, sublumbrelAddress: community.address },
+            newAuthor(),
+            now - age,
+          ),
+        )
+      ).cid as string;
+    const early = await replyOf(discussed, "early reply", 3 * day);
+    const late = await replyOf(discussed, "late reply", 60);
+    const nested = await replyOf(early, "nested reply", 120);
+    await vote(early, 1);
+    const { record } = await community.publish();
+
+    const pageOf = async (cid: string): Promise<string[]> =>
+      (
+        JSON.parse(new TextDecoder().decode(await network.store.cat(cid))) as {
+          comments: { commentUpdate: { cid: string } }[];
+        }
+      ).comments.map((entry) => entry.commentUpdate.cid);
+    const postPageCids = (record.posts as { pageCids: Record<string, string> }).pageCids;
+    const posts: Record<string, string[]> = {};
+    for (const sort of postSortNames) posts[sort] = await pageOf(postPageCids[sort] as string);
+    expect(posts).toEqual({
+      hot: [voted, discussed, old],
+      new: [voted, discussed, old],
+      active: [discussed, voted, old],
+      topHour: [voted],
+      topDay: [voted],
+      topWeek: [voted, discussed],
+      topMonth: [voted, discussed],
+      topYear: [voted, discussed, old],
+      topAll: [voted, discussed, old],
+    });
+
+    const update = community.content.commentOf(discussed)?.update as { replies: { pageCids: Record<string, string> } };
+    const replies: Record<string, string[]> = {};
+    for (const sort of replySortNames) replies[sort] = await pageOf(update.replies.pageCids[sort] as string);
+    expect(replies).toEqual({
+      best: [early, late],
+      new: [late, early],
+      old: [early, late],
+      newFlat: [late, nested, early],
+      oldFlat: [early, nested, late],
+      topHour: [late],
+      topDay: [late],
+      topWeek: [early, late],
+      topMonth: [early, late],
+      topYear: [early, late],
+      topAll: [early, late],
+    });
+  });
+
+  it("publishes the counts of what it holds as its statistics, anew with each record", async () => {
+    const now = Math.round(Date.now() / 1000);
+    const network = await useLocalNetwork({ communities: [{ now: () => now }] });
+    const community = network.communities[0] as CommunityNode;
+    const statisticsOf = async (record: JsonRecord) =>
+      JSON.parse(new TextDecoder().decode(await network.store.cat(record.statsCid as string))) as Record<
+        string,
+        number
+      >;
+    expect(await statisticsOf(community.latest.record)).toEqual({
+      hourActiveUserCount: 0,
+      dayActiveUserCount: 0,
+      weekActiveUserCount: 0,
+      monthActiveUserCount: 0,
+      yearActiveUserCount: 0,
+      allActiveUserCount: 0,
+      hourPostCount: 0,
+      dayPostCount: 0,
+      weekPostCount: 0,
+      monthPostCount: 0,
+      yearPostCount: 0,
+      allPostCount: 0,
+    });
+    // one author posts now and two years ago; a second replies within the day; a third only votes, now
+    const {
+      cids: [recent = ""],
+    } = await seed(community, [{ content: "now" }, { content: "long ago", age: 730 * day }], now);
+    await community.accept(
+      "comment",
+      signedPublication(
+        "comment",
+        { content: "re", parentCid: recent, postCid: recent, sublumbrelAddress: community.address },
+        newAuthor(),
+        now - 7200,
+      ),
+    );
+    await community.accept(
+      "vote",
+      signedPublication(
+        "vote",
+        { commentCid: recent, vote: 1, sublumbrelAddress: community.address },
+        newAuthor(),
+        now,
+      ),
+    );
+    const statistics = await statisticsOf((await community.publish()).record);
+    // keys in the form's order: users per period, then posts per period
+    expect(Object.entries(statistics)).toEqual([
+      ["hourActiveUserCount", 2],
+      ["dayActiveUserCount", 3],
+      ["weekActiveUserCount", 3],
+      ["monthActiveUserCount", 3],
+      ["yearActiveUserCount", 3],
+      ["allActiveUserCount", 3],
+      ["hourPostCount", 1],
+      ["dayPostCount", 1],
+      ["weekPostCount", 1],
+      ["monthPostCount", 1],
+      ["yearPostCount", 1],
+      ["allPostCount", 2],
+    ]);
   });
 
   it("serves a broken record text under the name when told to", async () => {

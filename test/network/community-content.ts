@@ -26,6 +26,8 @@ interface StoredComment {
   authorAddress: string;
   authorPublicKey: string;
   timestamp: number;
+  /** The newest timestamp of the comment and its replies, for the "active" sort. */
+  lastActivity: number;
   children: string[];
   votes: Map<string, number>;
   edit?: JsonRecord;
@@ -56,23 +58,29 @@ const counts = (comment: StoredComment): { up: number; down: number } => {
   return { up, down };
 };
 
+// the scores clients rank pages by, so that a page lists its entries in the order a client expects
 const hotScore = (comment: StoredComment): number => {
   const { up, down } = counts(comment);
   const score = up - down + 1;
   const order = Math.log10(Math.max(Math.abs(score), 1));
-  return Math.sign(score) * order + (comment.timestamp - 1134028003) / 45000;
+  return Math.round((Math.sign(score) * order + (comment.timestamp - 1134028003) / 45000) * 1e7) / 1e7;
 };
 
-// lower bound of the Wilson score interval at z = 1.281551565545
+// lower bound of the Wilson score interval at z = 1.281551565545, counting one upvote more than recorded
 const bestScore = (comment: StoredComment): number => {
   const { up, down } = counts(comment);
-  const n = up + down;
-  if (n === 0) return 0;
+  const u = up + 1;
+  const n = u + down;
   const z = 1.281551565545;
-  const p = up / n;
+  const p = u / n;
   const left = p + (z * z) / (2 * n);
   const right = z * Math.sqrt((p * (1 - p)) / n + (z * z) / (4 * n * n));
   return (left - right) / (1 + (z * z) / n);
+};
+
+const topScore = (comment: StoredComment): number => {
+  const { up, down } = counts(comment);
+  return up - down;
 };
 
 const descending =
@@ -81,16 +89,42 @@ const descending =
     score(b) - score(a);
 const newest: Sorter = (a, b) => b.timestamp - a.timestamp;
 const oldest: Sorter = (a, b) => a.timestamp - b.timestamp;
+const top: Sorter = (a, b) => topScore(b) - topScore(a) || newest(a, b);
 
-const postSorts: Record<string, Sorter> = { hot: descending(hotScore), new: newest };
+const day = 86_400;
+/** Statistics windows and top-sort periods, in seconds: a 30-day month and a 365-day year. */
+const periods = { Hour: 3600, Day: day, Week: 7 * day, Month: 30 * day, Year: 365 * day, All: Infinity } as const;
+
+/** How one sort lists comments: its order, the age limit of what it lists, and whether a record carries its first page. */
+interface SortRule {
+  sorter: Sorter;
+  period?: number;
+  preload: boolean;
+}
+
+const topSorts: Record<string, SortRule> = Object.fromEntries(
+  Object.entries(periods).map(([name, period]) => [`top${name}`, { sorter: top, period, preload: false }]),
+);
+
+// every sort a client may ask for has pages; the record carries the first pages of two, to stay small
+const postSorts: Record<string, SortRule> = {
+  hot: { sorter: descending(hotScore), preload: true },
+  new: { sorter: newest, preload: true },
+  active: { sorter: descending((comment) => comment.lastActivity), preload: false },
+  ...topSorts,
+};
 // flat sorts list every descendant and are given by CID only: their entries have many depths
-const replySorts: Record<string, { sorter: Sorter; flat: boolean; preload: boolean }> = {
+const replySorts: Record<string, SortRule & { flat: boolean }> = {
   best: { sorter: descending(bestScore), flat: false, preload: true },
   new: { sorter: newest, flat: false, preload: true },
   old: { sorter: oldest, flat: false, preload: true },
   newFlat: { sorter: newest, flat: true, preload: false },
   oldFlat: { sorter: oldest, flat: true, preload: false },
+  ...Object.fromEntries(Object.entries(topSorts).map(([name, rule]) => [name, { ...rule, flat: false }])),
 };
+
+// pages remembered by what they list, a few publishes' worth for a large community
+const STORED_PAGES_KEPT = 10_000;
 
 export interface CommunityContentOptions {
   store: ContentStore;
@@ -105,6 +139,10 @@ export class CommunityContent {
   private readonly comments = new Map<string, StoredComment>();
   private readonly posts: string[] = [];
   private readonly standings = new Map<string, AuthorStanding>();
+  /** Pages already stored, by what they list; sorts often list alike, and most pages outlive a publish. */
+  private readonly storedPages = new Map<string, string>();
+  /** The newest timestamp of a comment or vote by each author address, for the statistics. */
+  private readonly lastActive = new Map<string, number>();
   private lastCommentCid: string | undefined;
   private lastPostCid: string | undefined;
 
@@ -152,6 +190,7 @@ export class CommunityContent {
       authorAddress: author.address,
       authorPublicKey: signature.publicKey,
       timestamp: publication.timestamp as number,
+      lastActivity: publication.timestamp as number,
       children: [],
       votes: new Map(),
       moderation: {},
@@ -164,6 +203,8 @@ export class CommunityContent {
     else parent.children.push(cid);
     this.lastCommentCid = cid;
     if (parent === undefined) this.lastPostCid = cid;
+    for (const comment of this.lineage(cid)) comment.lastActivity = Math.max(comment.lastActivity, stored.timestamp);
+    this.noteActivity(author.address, stored.timestamp);
     this.markChanged(cid);
     return { record, cid };
   }
@@ -179,6 +220,7 @@ export class CommunityContent {
     const vote = publication.vote;
     if (vote !== 1 && vote !== -1 && vote !== 0) throw new PublicationRefused("A vote is 1, 0 or -1");
     comment.votes.set(this.signerAddress(publication), vote);
+    this.noteActivity((publication.author as { address: string }).address, publication.timestamp as number);
     this.markChanged(comment.cid);
   }
 
@@ -226,9 +268,10 @@ export class CommunityContent {
     if (this.posts.length > 0) {
       const pages: Record<string, JsonRecord> = {};
       const pageCids: Record<string, string> = {};
-      for (const [sort, sorter] of Object.entries(postSorts)) {
-        const { first, firstCid } = await this.storePages(this.posts.map((cid) => this.stored(cid)).sort(sorter));
-        pages[sort] = first;
+      const posts = this.posts.map((cid) => this.stored(cid));
+      for (const [sort, rule] of Object.entries(postSorts)) {
+        const { first, firstCid } = await this.storePages(this.listed(posts, rule));
+        if (rule.preload) pages[sort] = first;
         pageCids[sort] = firstCid;
       }
       result.posts = { pages, pageCids };
@@ -248,15 +291,24 @@ export class CommunityContent {
     return addressOfPublicKey(fromBase64((publication.signature as { publicKey: string }).publicKey));
   }
 
-  // a change shows in the updates of every ancestor, since each carries its replies' updates in its pages
-  private markChanged(cid: string): void {
+  // the comment and its ancestors up to its post
+  private *lineage(cid: string): Generator<StoredComment> {
     for (
       let comment = this.comments.get(cid);
       comment !== undefined;
       comment = comment.parentCid === undefined ? undefined : this.comments.get(comment.parentCid)
     ) {
-      comment.dirty = true;
+      yield comment;
     }
+  }
+
+  // a change shows in the updates of every ancestor, since each carries its replies' updates in its pages
+  private markChanged(cid: string): void {
+    for (const comment of this.lineage(cid)) comment.dirty = true;
+  }
+
+  private noteActivity(address: string, timestamp: number): void {
+    this.lastActive.set(address, Math.max(this.lastActive.get(address) ?? -Infinity, timestamp));
   }
 
   private standingOf(address: string): JsonRecord {
@@ -323,13 +375,34 @@ export class CommunityContent {
   private async replyPages(comment: StoredComment, descendants: StoredComment[]): Promise<JsonRecord> {
     const pages: Record<string, JsonRecord> = {};
     const pageCids: Record<string, string> = {};
-    for (const [sort, { sorter, flat, preload }] of Object.entries(replySorts)) {
-      const listed = (flat ? descendants : comment.children.map((cid) => this.stored(cid))).slice().sort(sorter);
-      const { first, firstCid } = await this.storePages(listed);
-      if (preload) pages[sort] = first;
+    const children = comment.children.map((cid) => this.stored(cid));
+    for (const [sort, rule] of Object.entries(replySorts)) {
+      const { first, firstCid } = await this.storePages(this.listed(rule.flat ? descendants : children, rule));
+      if (rule.preload) pages[sort] = first;
       pageCids[sort] = firstCid;
     }
     return { pages, pageCids };
+  }
+
+  // a top sort of a period lists what was published within it
+  private listed(comments: readonly StoredComment[], { sorter, period }: SortRule): StoredComment[] {
+    const since = this.options.now() - (period ?? Infinity);
+    return comments.filter((comment) => comment.timestamp >= since).sort(sorter);
+  }
+
+  /** Counts of what the community holds: authors active and posts published within each period. */
+  statistics(): Record<string, number> {
+    const now = this.options.now();
+    const activeUsers = Object.entries(periods).map(([name, period]) => {
+      let count = 0;
+      for (const timestamp of this.lastActive.values()) if (timestamp >= now - period) count++;
+      return [`${name.toLowerCase()}ActiveUserCount`, count] as const;
+    });
+    const posts = Object.entries(periods).map(([name, period]) => {
+      const count = this.posts.filter((cid) => this.stored(cid).timestamp >= now - period).length;
+      return [`${name.toLowerCase()}PostCount`, count] as const;
+    });
+    return Object.fromEntries([...activeUsers, ...posts]);
   }
 
   private entry(comment: StoredComment): Entry {
@@ -347,7 +420,15 @@ export class CommunityContent {
     let page: JsonRecord = { comments: [] };
     for (const chunk of chunks.reverse()) {
       page = { comments: chunk.map((comment) => this.entry(comment)), ...(nextCid === undefined ? {} : { nextCid }) };
-      nextCid = await this.options.store.addText(JSON.stringify(page));
+      // an update's time names its version: the same entries before the same next page make the same file
+      const key = `${nextCid ?? ""}|${chunk.map((comment) => `${comment.cid}@${comment.updatedAt}`).join(",")}`;
+      let cid = this.storedPages.get(key);
+      if (cid === undefined) {
+        cid = await this.options.store.addText(JSON.stringify(page));
+        if (this.storedPages.size >= STORED_PAGES_KEPT) this.storedPages.delete(this.storedPages.keys().next().value!);
+        this.storedPages.set(key, cid);
+      }
+      nextCid = cid;
     }
     return { first: page, firstCid: nextCid as string };
   }

@@ -274,7 +274,6 @@ export class CommunityNode {
   private serial: Promise<unknown> = Promise.resolve();
   private requestCount = 0;
   private readonly createdAt: number;
-  private statsCid = "";
   private unsubscribe: (() => void) | undefined;
 
   constructor(options: CommunityNodeOptions) {
@@ -316,7 +315,6 @@ export class CommunityNode {
 
   /** Publishes its first record and starts answering on its topic. */
   async start(): Promise<void> {
-    this.statsCid = await this.options.store.addText("{}");
     await this.publish();
     this.unsubscribe = this.options.pubsub.subscribe(this.topic, (message) => this.track(this.onMessage(message)));
   }
@@ -337,6 +335,7 @@ export class CommunityNode {
   async publish(): Promise<{ record: JsonRecord; cid: string }> {
     return this.exclusive(async () => {
       const built = await this.content.build(this.options.postUpdateRanges ?? [86400, 604800, 2592000]);
+      const statsCid = await this.options.store.addText(JSON.stringify(this.content.statistics()));
       const previous = this.records.at(-1)?.record.updatedAt as number | undefined;
       const record: JsonRecord = {
         ...(built.posts === undefined ? {} : { posts: built.posts }),
@@ -345,7 +344,7 @@ export class CommunityNode {
         address: this.address,
         createdAt: this.createdAt,
         updatedAt: Math.max(this.now(), (previous ?? 0) + 1),
-        statsCid: this.statsCid,
+        statsCid,
         protocolVersion,
         postUpdates: built.postUpdates,
         ...this.settings,

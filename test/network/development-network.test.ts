@@ -2,7 +2,9 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
+import { create } from "../../protocol/index.ts";
+import type { Lumbrel } from "../../protocol/index.ts";
 import { createSigner } from "../../protocol/records/signer.ts";
 import type { JsonRecord } from "./community-content.ts";
 import { startDevelopmentNetwork } from "./development-network.ts";
@@ -24,6 +26,7 @@ const start = async (options: Partial<DevelopmentNetworkOptions> & { directory: 
   const network = await startDevelopmentNetwork({
     gatewayPort: 0,
     contentNodePort: 0,
+    chainPort: 0,
     allowedOrigin: origin,
     ...options,
   });
@@ -46,10 +49,26 @@ const postTitles = (record: JsonRecord): string[] => {
   return (pages.new?.comments ?? []).map((entry) => entry.comment.title as string);
 };
 
-const recordOf = async (network: DevelopmentNetwork, address: string): Promise<JsonRecord> => {
-  const response = await fetch(`${network.gatewayUrl}/ipns/${address}`);
+// by the key's name: the gateway knows nothing of the names on the chains
+const recordOf = async (network: DevelopmentNetwork, keyAddress: string): Promise<JsonRecord> => {
+  const response = await fetch(`${network.gatewayUrl}/ipns/${keyAddress}`);
   return (await response.json()) as JsonRecord;
 };
+
+// a client of this network alone, as a new account of the app has one
+const clientOf = async (network: DevelopmentNetwork): Promise<Lumbrel> => {
+  const lumbrel = await create({
+    noData: true,
+    ipfsGatewayUrls: [network.gatewayUrl],
+    pubsubKuboRpcClientsOptions: [network.contentNodeUrl],
+    chainProviders: network.chains.chainProviders,
+  });
+  onTestFinished(() => lumbrel.destroy());
+  return lumbrel;
+};
+
+const postSorts = ["hot", "new", "active", "topHour", "topDay", "topWeek", "topMonth", "topYear", "topAll"];
+const replySorts = ["best", "new", "old", "newFlat", "oldFlat", ...postSorts.slice(3)];
 
 describe("development network", () => {
   it("seeds its communities with posts and replies, each asking a challenge that states its answer", async () => {
@@ -57,7 +76,8 @@ describe("development network", () => {
     expect(network.seeded).toBe(true);
     expect(network.communities).toHaveLength(developmentSeeds.length);
     for (const { seed, address, node } of network.communities) {
-      const record = await recordOf(network, address);
+      const record = await recordOf(network, node.key.address);
+      expect(record.address).toBe(address);
       expect(postTitles(record).sort()).toEqual(seed.posts.map((post) => post.title).sort());
       expect(record.challenges).toEqual([{ challenge: seed.challenge.challenge, type: "text/plain" }]);
       expect(seed.challenge.challenge).toContain(seed.challenge.answer);
@@ -69,10 +89,93 @@ describe("development network", () => {
     expect(document.sublumbrels.filter((entry) => entry.tavrinAutoSubscribe === true)).toHaveLength(2);
   });
 
+  it("serves pages of every post sort and of every reply sort, verified by the client", async () => {
+    const network = await start({ directory: folder() });
+    const lumbrel = await clientOf(network);
+    const { address, seed } = network.communities[0]!;
+    const community = await lumbrel.getSublumbrel(address);
+    const titles: Record<string, string[]> = {};
+    for (const sort of postSorts) {
+      const page = await community.posts.getPage(community.posts.pageCids[sort] as string);
+      titles[sort] = page.comments.map((post) => post.title as string).sort();
+    }
+    const seeded = seed.posts.map((post) => post.title).sort();
+    // the seeded posts are hours old: none is of the last hour
+    expect(titles).toEqual({ ...Object.fromEntries(postSorts.map((sort) => [sort, seeded])), topHour: [] });
+
+    const first = (await community.posts.getPage(community.posts.pageCids.new as string)).comments.find(
+      (entry) => entry.title === seed.posts[0]?.title,
+    );
+    const post = await lumbrel.createComment(first);
+    const replies: Record<string, number> = {};
+    for (const sort of replySorts) {
+      replies[sort] = (await post.replies.getPage(post.replies.pageCids[sort] as string)).comments.length;
+    }
+    // the first post has two replies and one reply to a reply
+    expect(replies).toEqual({
+      ...Object.fromEntries(replySorts.map((sort) => [sort, 2])),
+      newFlat: 3,
+      oldFlat: 3,
+      topHour: 0,
+    });
+  });
+
+  it("publishes statistics counted from its posts and their authors", async () => {
+    const network = await start({ directory: folder() });
+    const lumbrel = await clientOf(network);
+    for (const { address, seed } of network.communities) {
+      const community = await lumbrel.getSublumbrel(address);
+      const statistics = JSON.parse(await lumbrel.fetchCid(community.statsCid as string)) as Record<string, number>;
+      // three authors take turns with the seeded posts and replies, all younger than a day
+      const posts = seed.posts.length;
+      expect(statistics).toMatchObject({
+        hourActiveUserCount: 0,
+        dayActiveUserCount: 3,
+        allActiveUserCount: 3,
+        dayPostCount: posts,
+        allPostCount: posts,
+      });
+    }
+  });
+
+  it("resolves its communities' names through its own chains, and an unknown name to the naming error", async () => {
+    const network = await start({ directory: folder() });
+    const lumbrel = await clientOf(network);
+    const named = network.communities.filter(({ seed }) => seed.domain !== undefined);
+    expect(named.map(({ address }) => address)).toEqual(["welcome.eth", "gardening.sol"]);
+    for (const { address, seed } of named) {
+      expect(await lumbrel.getSublumbrel(address)).toMatchObject({ address, title: seed.title });
+    }
+    expect(network.chains.eth.calls).toContainEqual({
+      to: expect.any(String),
+      function: "text",
+      argument: "sublumbrel-address",
+    });
+    expect(network.chains.sol.calls.map((call) => call.method)).toContain("getAccountInfo");
+
+    for (const unknown of ["nobody.eth", "nobody.sol"]) {
+      const community = await lumbrel.createSublumbrel({ address: unknown });
+      const errors: Error[] = [];
+      community.on("error", (error) => {
+        errors.push(error);
+      });
+      const failed = new Promise<void>((resolve) =>
+        community.on("updatingstatechange", (state) => {
+          if (state === "failed") resolve();
+        }),
+      );
+      await community.update();
+      await failed;
+      expect(errors[0], unknown).toMatchObject({ code: "ERR_DOMAIN_TXT_RECORD_NOT_FOUND" });
+      await community.stop();
+    }
+  });
+
   it("keeps its community addresses and what users published across a restart, and forgets them on reset", async () => {
     const directory = folder();
     const first = await start({ directory });
     const addresses = first.communities.map((community) => community.address);
+    const keyAddress = first.communities[0]!.node.key.address;
     const community = first.communities[0]!;
     const publisher = await startHandPublisher({
       nodeUrl: first.contentNodeUrl,
@@ -96,20 +199,20 @@ describe("development network", () => {
     const second = await start({ directory });
     expect(second.seeded).toBe(false);
     expect(second.communities.map((c) => c.address)).toEqual(addresses);
-    expect(postTitles(await recordOf(second, addresses[0]!))).toContain("Posted by a user");
+    expect(postTitles(await recordOf(second, keyAddress))).toContain("Posted by a user");
     await stop(second);
 
     writeFileSync(join(directory, "notes.txt"), "the user's own file");
     const third = await start({ directory, reset: true });
     expect(third.seeded).toBe(true);
-    expect(third.communities.map((c) => c.address)).not.toContain(addresses[0]);
+    expect(third.communities.map((c) => c.node.key.address)).not.toContain(keyAddress);
     // a reset forgets what the network wrote, nothing else of a folder the user named
     expect(readFileSync(join(directory, "notes.txt"), "utf8")).toBe("the user's own file");
   });
 
   it("lets the one allowed origin read across origins and gives another origin no permission", async () => {
     const network = await start({ directory: folder() });
-    const address = network.communities[0]!.address;
+    const address = network.communities[0]!.node.key.address;
     const nameUrl = `${network.gatewayUrl}/ipns/${address}`;
 
     const preflight = await fetch(nameUrl, {
@@ -125,6 +228,22 @@ describe("development network", () => {
     expect(answer.headers.get("access-control-expose-headers")).toContain("ETag");
     expect(answer.headers.get("etag")).toMatch(/^"Qm/);
 
+    // the chains, which a page asks with JSON-RPC POSTs
+    const chainUrl = `${network.chains.url}/sol`;
+    const chainPreflight = await fetch(chainUrl, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+    });
+    expect(chainPreflight.status).toBe(204);
+    expect(chainPreflight.headers.get("access-control-allow-origin")).toBe(origin);
+    const call = await fetch(chainUrl, {
+      method: "POST",
+      headers: { origin, "content-type": "application/json" },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "getAccountInfo", params: ["nothing"] }),
+    });
+    expect(call.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(await call.json()).toMatchObject({ id: 1, result: { value: null } });
+
     const other = "http://127.0.0.1:6000";
     const otherPreflight = await fetch(`${network.contentNodeUrl}/pubsub/pub`, {
       method: "OPTIONS",
@@ -135,6 +254,26 @@ describe("development network", () => {
     const otherAnswer = await fetch(nameUrl, { headers: { origin: other } });
     expect(otherAnswer.headers.get("access-control-allow-origin")).toBeNull();
     expect(otherAnswer.headers.get("access-control-expose-headers")).toBeNull();
+  });
+
+  it("seeds a community that took a name since the folder was made afresh under its name", async () => {
+    const directory = folder();
+    const unnamed = developmentSeeds.map(({ domain: _domain, ...seed }) => seed);
+    const before = await start({ directory, seeds: unnamed });
+    const keyAddresses = before.communities.map(({ node }) => node.key.address);
+    await stop(before);
+
+    const after = await start({ directory });
+    expect(after.seeded).toBe(true);
+    expect(after.communities.map(({ node }) => node.key.address)).toEqual(keyAddresses);
+    for (const { address, seed, node } of after.communities) {
+      const record = await recordOf(after, node.key.address);
+      expect(record.address).toBe(seed.domain ?? node.key.address);
+      expect(address).toBe(record.address);
+      // published under the address it has now, so a client shows them
+      const posts = (record.posts as { pages: { new: { comments: { comment: JsonRecord }[] } } }).pages.new.comments;
+      expect(posts.map(({ comment }) => comment.sublumbrelAddress)).toEqual(seed.posts.map(() => address));
+    }
   });
 
   it("refuses the form-like POSTs a page of another origin may send unasked, and takes them with no origin", async () => {
@@ -148,7 +287,7 @@ describe("development network", () => {
       fetch(`${network.contentNodeUrl}/add?pin=true`, { method: "POST", body: form(), headers });
     const refused = await add({ origin: "https://some.example" });
     expect(refused.status).toBe(403);
-    const published = await fetch(`${network.contentNodeUrl}/pubsub/pub?arg=${network.communities[0]!.address}`, {
+    const published = await fetch(`${network.contentNodeUrl}/pubsub/pub?arg=${network.communities[0]!.node.topic}`, {
       method: "POST",
       body: form(),
       headers: { origin: "null" },

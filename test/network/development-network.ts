@@ -1,11 +1,14 @@
-// The local network as a development network for the app: fixed ports, one allowed page origin, communities
-// keyed by seeds made at the first start, and everything it holds (keys, blocks, names, what each community
-// accepted) kept in one folder, so that a restart comes back with the same addresses and content.
+// The local network as a development network for the app: fixed ports, one allowed page origin, the chains that
+// hold the names of some communities, communities keyed by seeds made at the first start, and everything it holds
+// (keys, blocks, names, what each community accepted) kept in one folder, so that a restart comes back with the
+// same addresses and content.
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { PublicationKind } from "./author-publications.ts";
 import { newAuthor, signedPublication } from "./author-publications.ts";
+import { startDevelopmentChains } from "./chains/development-chains.ts";
+import type { DevelopmentChains } from "./chains/development-chains.ts";
 import { PublicationRefused } from "./community-content.ts";
 import type { JsonRecord } from "./community-content.ts";
 import { communityKey } from "./community-crypto.ts";
@@ -24,6 +27,8 @@ export interface DevelopmentNetworkOptions {
   reset?: boolean;
   gatewayPort: number;
   contentNodePort: number;
+  /** The port of the chains, which answer under "/eth", "/avax", "/matic" and "/sol". */
+  chainPort: number;
   /** The page origin allowed across origins. */
   allowedOrigin: string;
   /** Keeps the process alive while the network runs; a test leaves it off. */
@@ -42,6 +47,7 @@ export interface DevelopmentNetwork {
   network: LocalNetwork;
   gatewayUrl: string;
   contentNodeUrl: string;
+  chains: DevelopmentChains;
   communities: DevelopmentCommunity[];
   /** Whether this start seeded the communities (a first start, or one after a reset). */
   seeded: boolean;
@@ -51,6 +57,8 @@ export interface DevelopmentNetwork {
 }
 
 interface Journal {
+  /** The community's address when it was seeded. */
+  address?: string;
   createdAt: number;
   accepted: { kind: PublicationKind; publication: JsonRecord }[];
 }
@@ -85,6 +93,17 @@ const readJournal = (file: string): Journal | undefined =>
   existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as Journal) : undefined;
 
 const writeJournal = (file: string, journal: Journal): void => writeFileSync(file, JSON.stringify(journal));
+
+// a journal written before `address` was kept names its address in what it accepted
+const journalAddress = (journal: Journal): unknown =>
+  journal.address ?? journal.accepted[0]?.publication.sublumbrelAddress;
+
+// a community with a name of its own: its text record on the chain names the key it signs with
+const registerName = (chains: DevelopmentChains, domain: string, keyAddress: string): void => {
+  if (domain.endsWith(".eth")) chains.eth.setText(domain, "sublumbrel-address", keyAddress);
+  else if (domain.endsWith(".sol")) chains.sol.setTextRecord(domain, "sublumbrel-address", keyAddress);
+  else throw new Error(`the development chains hold no names like ${domain}`);
+};
 
 // the seeded posts and replies, signed by a few authors as their clients would, then accepted by the node
 const seedCommunity = async (node: CommunityNode, seed: SeedCommunity, journal: Journal): Promise<void> => {
@@ -140,24 +159,37 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
   }
   mkdirSync(join(directory, "communities"), { recursive: true });
   const keys = communityKeys(directory, seeds);
+  const listen = { allowedOrigin: options.allowedOrigin, keepAlive: options.keepAlive ?? false };
+  const chains = await startDevelopmentChains({ port: options.chainPort, ...listen });
   const network = await startLocalNetwork({
     store: new ContentStore({ directory: join(directory, "content") }),
     listen: {
       gatewayPorts: [options.gatewayPort],
       contentNodePorts: [options.contentNodePort],
-      allowedOrigin: options.allowedOrigin,
-      keepAlive: options.keepAlive ?? false,
+      ...listen,
     },
+  }).catch(async (error: unknown) => {
+    await chains.close();
+    throw error;
   });
   const communities: DevelopmentCommunity[] = [];
   let seeded = false;
   try {
     for (const seed of seeds) {
       const file = join(directory, "communities", `${seed.name}.json`);
-      const stored = readJournal(file);
-      const journal: Journal = stored ?? { createdAt: Math.round(Date.now() / 1000), accepted: [] };
+      const key = keys.get(seed.name) as CommunityKey;
+      const address = seed.domain ?? key.address;
+      if (seed.domain !== undefined) registerName(chains, seed.domain, key.address);
+      const read = readJournal(file);
+      // what a community took in under another address (before it had its name) cannot show under this one
+      const stored = read !== undefined && journalAddress(read) === address ? read : undefined;
+      const journal: Journal =
+        stored === undefined
+          ? { address, createdAt: Math.round(Date.now() / 1000), accepted: [] }
+          : { ...stored, address };
       const node = await network.addCommunity({
-        key: keys.get(seed.name) as CommunityKey,
+        key,
+        address,
         title: seed.title,
         description: seed.description,
         challenges: [seed.challenge],
@@ -171,20 +203,21 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
         await seedCommunity(node, seed, journal);
         seeded = true;
       } else {
-        await replay(node, stored);
+        await replay(node, journal);
       }
       writeJournal(file, journal);
       await node.publish();
       communities.push({ seed, node, address: node.address });
     }
   } catch (error) {
-    await network.close();
+    await Promise.all([network.close(), chains.close()]);
     throw error;
   }
   return {
     network,
     gatewayUrl: network.gateways[0]?.url as string,
     contentNodeUrl: network.contentNodes[0]?.url as string,
+    chains,
     communities,
     seeded,
     defaultMultisub: () => ({
@@ -197,6 +230,8 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
         ...(seed.autoSubscribe ? { tavrinAutoSubscribe: true } : {}),
       })),
     }),
-    close: () => network.close(),
+    close: async () => {
+      await Promise.all([network.close(), chains.close()]);
+    },
   };
 };

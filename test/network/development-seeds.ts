@@ -19,6 +19,8 @@ export interface SeedPost {
 /** A community: `name` keys its seed in the keys file, so that its address stays from one start to the next. */
 export interface SeedCommunity {
   name: string;
+  /** A name on the development chains ("….eth" or "….sol") that is the community's address; its key's when absent. */
+  domain?: string;
   title: string;
   description: string;
   tags: readonly string[];
@@ -33,6 +35,7 @@ export interface SeedCommunity {
 export const developmentSeeds: readonly SeedCommunity[] = [
   {
     name: "welcome",
+    domain: "welcome.eth",
     title: "Welcome to tavrin",
     description: "A first community of the local development network.",
     tags: ["topic"],
@@ -62,6 +65,7 @@ export const developmentSeeds: readonly SeedCommunity[] = [
   },
   {
     name: "gardening",
+    domain: "gardening.sol",
     title: "Gardening",
     description: "Seeds, soil and patience.",
     tags: ["topic"],

@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { CID } from "multiformats/cid";
 import { convertBase58IpnsNameToBase36Cid } from "../../protocol/records/keys.ts";
@@ -6,6 +7,7 @@ import { communityKey } from "./community-crypto.ts";
 import { ContentStore } from "./content-store.ts";
 import { startGateway } from "./gateway.ts";
 import type { EntityTagForm, GatewayFault, GatewayOptions } from "./gateway.ts";
+import { rawGet } from "./raw-get.ts";
 
 const record = JSON.stringify({ address: "a community", updatedAt: 1 });
 const otherRecord = JSON.stringify({ address: "another community", updatedAt: 7 });
@@ -49,6 +51,54 @@ describe("gateway", () => {
     expect(res.status).toBe(200);
     expect(await res.text()).toBe('{"upvoteCount":3}');
     expect((await fetch(`${gateway.url}/ipfs/${CID.parse(bucket).toV1()}/${post}/missing`)).status).toBe(404);
+  });
+
+  it.each([
+    ["a picture", "pictures/cat.PNG", "image/png"],
+    ["a video", "clips/walk.webm", "video/webm"],
+    ["a page", "site/index.html", "text/html; charset=utf-8"],
+    ["a file of an unknown extension", "data/blob.xyz", "text/plain; charset=utf-8"],
+    ["a post's update", "QmPost/update", "text/plain; charset=utf-8"],
+  ])("serves %s in a folder as its extension names it", async (_name, path, type) => {
+    const { store, gateway, cid } = await setUp();
+    const folder = await store.addFolder({ [path]: "some bytes" });
+    const res = await fetch(`${gateway.url}/ipfs/${folder}/${path}`);
+    expect(await res.text()).toBe("some bytes");
+    expect(res.headers.get("content-type")).toBe(type);
+    // a file by its CID alone has no name, and goes as text, as records do
+    expect((await fetch(`${gateway.url}/ipfs/${cid}`)).headers.get("content-type")).toBe("text/plain; charset=utf-8");
+  });
+
+  it("compresses text a request takes gzip for, and sends pictures, small bodies and faults as they are", async () => {
+    const { store, gateway, address } = await setUp();
+    const big = JSON.stringify({ comments: Array.from({ length: 100 }, (_, index) => ({ content: `post ${index}` })) });
+    const bigCid = await store.addText(big);
+    store.publishName(address, bigCid);
+    const folder = await store.addFolder({ "big.png": big });
+    const get = (path: string, coding = "gzip, deflate, br") =>
+      rawGet(gateway.url, path, { "accept-encoding": coding });
+
+    for (const path of [`/ipfs/${bigCid}`, `/ipns/${convertBase58IpnsNameToBase36Cid(address)}`]) {
+      const answer = await get(path);
+      expect(answer.headers["content-encoding"], path).toBe("gzip");
+      expect(answer.headers.vary, path).toContain("Accept-Encoding");
+      expect(Number(answer.headers["content-length"]), path).toBe(answer.body.length);
+      expect(answer.body.length, path).toBeLessThan(big.length / 4);
+      expect(gunzipSync(answer.body).toString(), path).toBe(big);
+      // the entity tag names the content, whatever its coding
+      expect(answer.headers["x-ipfs-roots"]).toBe(bigCid);
+    }
+    const plain = async (path: string, coding?: string) => {
+      const answer = await get(path, coding);
+      expect(answer.headers["content-encoding"], path).toBeUndefined();
+      return answer.body.toString();
+    };
+    expect(await plain(`/ipfs/${bigCid}`, "identity")).toBe(big);
+    expect(await plain(`/ipfs/${bigCid}`, "gzip;q=0, br")).toBe(big);
+    expect(await plain(`/ipfs/${folder}/big.png`)).toBe(big);
+    expect(await plain(`/ipfs/${await calculateIpfsCidV0(record)}`)).toBe(record);
+    gateway.setFault("ipfs", { kind: "chunked" });
+    expect(await plain(`/ipfs/${bigCid}`)).toBe(big);
   });
 
   it("serves a name's record with a quoted dag-pb entity tag equal to the body's CID and a max-age", async () => {

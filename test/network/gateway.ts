@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { gzipSync } from "node:zlib";
 import { base32 } from "multiformats/bases/base32";
 import { CID } from "multiformats/cid";
 import * as raw from "multiformats/codecs/raw";
 import { equals } from "uint8arrays/equals";
 import { ContentLookupError, peerIdTextOfName } from "./content-store.ts";
 import type { ContentStore } from "./content-store.ts";
+import { contentTypeOf, isCompressible } from "./content-types.ts";
+import { acceptedCoding, minimumCompressedSize, varyOnCoding } from "./http-compression.ts";
 import { hang, startLoopbackServer, waitUnlessClosed } from "./loopback-server.ts";
 import type { LoopbackServer, LoopbackServerOptions, RecordedRequest } from "./loopback-server.ts";
 
@@ -75,7 +78,14 @@ interface Answer {
   /** The CID of what is served, for the entity tag. */
   cid: CID;
   cacheControl: string;
+  /** A file below a folder is served as its extension names it; anything else as text, as records are. */
+  contentType: string;
 }
+
+const textType = "text/plain; charset=utf-8";
+
+// compressed bodies by CID: a record is asked for again on every poll of every client
+const COMPRESSED_BODIES_KEPT = 500;
 
 const rootKey = (route: GatewayRoute, root: string): string | undefined => {
   if (route === "ipns") return peerIdTextOfName(root);
@@ -156,12 +166,34 @@ export const startGateway = async ({
   const answerName = async (name: string): Promise<Answer | undefined> => {
     const cid = store.resolveName(name);
     if (cid === undefined) return undefined;
-    return { body: await store.cat(cid), cid: CID.parse(cid), cacheControl: `public, max-age=${nameMaxAgeSeconds}` };
+    return {
+      body: await store.cat(cid),
+      cid: CID.parse(cid),
+      cacheControl: `public, max-age=${nameMaxAgeSeconds}`,
+      contentType: textType,
+    };
   };
 
-  const answerPath = async (path: string): Promise<Answer> => {
+  const answerPath = async (path: string, fileName?: string): Promise<Answer> => {
     const { cid } = await store.resolvePath(path);
-    return { body: await store.cat(path), cid, cacheControl: "public, max-age=29030400, immutable" };
+    return {
+      body: await store.cat(path),
+      cid,
+      cacheControl: "public, max-age=29030400, immutable",
+      contentType: (fileName === undefined ? undefined : contentTypeOf(fileName)) ?? textType,
+    };
+  };
+
+  const compressed = new Map<string, Buffer>();
+  const gzipped = (answer: Answer): Buffer => {
+    const key = answer.cid.toString();
+    let body = compressed.get(key);
+    if (body === undefined) {
+      body = gzipSync(answer.body);
+      if (compressed.size >= COMPRESSED_BODIES_KEPT) compressed.delete(compressed.keys().next().value as string);
+      compressed.set(key, body);
+    }
+    return body;
   };
 
   const sendText = (res: ServerResponse, status: number, text: string): void => {
@@ -177,10 +209,11 @@ export const startGateway = async ({
   ): Promise<void> => {
     const tag = entityTagOf(answer.cid, gateway.entityTag);
     const headers: Record<string, string> = {
-      "content-type": "text/plain; charset=utf-8",
+      "content-type": answer.contentType,
       "cache-control": answer.cacheControl,
       "x-ipfs-roots": answer.cid.toString(),
     };
+    varyOnCoding(res);
     if (tag !== undefined) headers.etag = tag;
     const ifNoneMatchHeader = req.headers["if-none-match"];
     if (notModified(ifNoneMatchHeader, answer.cid, gateway.ifNoneMatch, tag)) {
@@ -202,9 +235,16 @@ export const startGateway = async ({
       res.write(sent, () => res.destroy());
       return;
     }
-    headers["content-length"] = String(body.length);
+    // a fault's body goes as it is, so that its bytes are the ones the fault names
+    const coding =
+      fault === undefined && body.length >= minimumCompressedSize && isCompressible(answer.contentType)
+        ? acceptedCoding(req, ["gzip"])
+        : undefined;
+    const sent = coding === undefined ? body : gzipped(answer);
+    if (coding !== undefined) headers["content-encoding"] = coding;
+    headers["content-length"] = String(sent.length);
     res.writeHead(200, headers);
-    res.end(req.method === "HEAD" ? undefined : body);
+    res.end(req.method === "HEAD" ? undefined : sent);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse, recorded: RecordedRequest): Promise<void> => {
@@ -239,9 +279,9 @@ export const startGateway = async ({
           sendText(res, 500, `failed to resolve /ipns/${root}: could not resolve name`);
           return;
         }
-        if (rest !== "") answer = await answerPath(`${answer.cid}${rest}`);
+        if (rest !== "") answer = await answerPath(`${answer.cid}${rest}`, rest);
       } else {
-        answer = await answerPath(`${root}${rest}`);
+        answer = await answerPath(`${root}${rest}`, rest === "" ? undefined : rest);
       }
       if (fault?.kind === "wrong-body") {
         answer = {

@@ -104,7 +104,9 @@ describe("fetching pages", () => {
       limits.push(lumbrel._memCaches.pagesMaxSize.get(maxSizeKey(address, pageCid)));
       const page = await manager.fetchPage(pageCid);
       listed.push(...page.comments.map((entry) => entry.commentUpdate.cid));
-      if (page.nextCid !== undefined) expect(lumbrel._memCaches.pageCidToSortTypes.get(page.nextCid)).toEqual(["new"]);
+      // without replies, "active" lists the posts as "new" does: the two sorts share their pages
+      if (page.nextCid !== undefined)
+        expect(lumbrel._memCaches.pageCidToSortTypes.get(page.nextCid)).toEqual(["new", "active"]);
       pageCid = page.nextCid;
     }
 

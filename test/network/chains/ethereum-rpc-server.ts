@@ -2,7 +2,7 @@ import { keccak_256 } from "@noble/hashes/sha3.js";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { AnswerGate, JsonRpcFailure, answerJsonRpc, startJsonRpcHttpServer } from "./json-rpc-http.ts";
-import type { JsonRpcRequest } from "./json-rpc-http.ts";
+import type { JsonRpcMethodHandler, JsonRpcRequest } from "./json-rpc-http.ts";
 
 // An Ethereum node on loopback that answers the name-registry calls a chain client makes to read a text
 // record (the main network's universal resolver finds a name's resolver, and that resolver answers
@@ -84,11 +84,10 @@ export interface EthereumRpcServerOptions {
   chainId?: number;
 }
 
-/** An Ethereum JSON-RPC node over HTTP and WebSocket on 127.0.0.1, port 0. */
-export interface EthereumRpcServer {
-  readonly url: string;
-  /** The same node as a WebSocket endpoint. */
-  readonly wsUrl: string;
+/** An Ethereum node's state and its JSON-RPC methods, apart from any server. */
+export interface EthereumNode {
+  /** Answers one JSON-RPC request. */
+  readonly handle: JsonRpcMethodHandler;
   /** Every `eth_call` answered, in order. */
   readonly calls: EthereumCall[];
   /** Registers the name (so it has a resolver) and sets one text record of it. */
@@ -99,6 +98,13 @@ export interface EthereumRpcServer {
   setNftOwner(contract: string, tokenId: string | bigint, owner: string): void;
   /** Sets the token's URI; a token without one reverts `tokenURI`. */
   setTokenUri(contract: string, tokenId: string | bigint, uri: string): void;
+}
+
+/** An Ethereum JSON-RPC node over HTTP and WebSocket on 127.0.0.1, port 0. */
+export interface EthereumRpcServer extends Omit<EthereumNode, "handle"> {
+  readonly url: string;
+  /** The same node as a WebSocket endpoint. */
+  readonly wsUrl: string;
   /** Answers wait until `releaseAnswers` is called. */
   holdAnswers(): void;
   releaseAnswers(): void;
@@ -111,12 +117,11 @@ export interface EthereumRpcServer {
   close(): Promise<void>;
 }
 
-/** Starts the node; stop it with `close`. */
-export const startEthereumRpcServer = async (options: EthereumRpcServerOptions = {}): Promise<EthereumRpcServer> => {
+/** A node answering the name-registry and ERC-721 reads of what it is given. */
+export const createEthereumNode = (options: EthereumRpcServerOptions = {}): EthereumNode => {
   const chainId = options.chainId ?? 1;
   const textsByNode = new Map<string, Map<string, string>>();
   const calls: EthereumCall[] = [];
-  const gate = new AnswerGate();
   // by lower-case contract address and decimal token id
   const owners = new Map<string, string>();
   const tokenUris = new Map<string, string>();
@@ -187,6 +192,28 @@ export const startEthereumRpcServer = async (options: EthereumRpcServerOptions =
     }
   };
 
+  return {
+    handle,
+    calls,
+    setText: (name, key, value) => {
+      registered(name).set(key, value);
+    },
+    registerName: (name) => {
+      registered(name);
+    },
+    setNftOwner: (contract, tokenId, owner) => {
+      owners.set(tokenKey(contract, tokenId), owner);
+    },
+    setTokenUri: (contract, tokenId, uri) => {
+      tokenUris.set(tokenKey(contract, tokenId), uri);
+    },
+  };
+};
+
+/** Starts the node; stop it with `close`. */
+export const startEthereumRpcServer = async (options: EthereumRpcServerOptions = {}): Promise<EthereumRpcServer> => {
+  const { handle, ...node } = createEthereumNode(options);
+  const gate = new AnswerGate();
   const http = await startJsonRpcHttpServer(handle, gate.pass);
   const sockets = new Set<WebSocket>();
   const wss = new WebSocketServer({ server: http.server });
@@ -202,21 +229,9 @@ export const startEthereumRpcServer = async (options: EthereumRpcServerOptions =
   });
 
   return {
+    ...node,
     url: http.url,
     wsUrl: http.url.replace(/^http/, "ws"),
-    calls,
-    setText: (name, key, value) => {
-      registered(name).set(key, value);
-    },
-    registerName: (name) => {
-      registered(name);
-    },
-    setNftOwner: (contract, tokenId, owner) => {
-      owners.set(tokenKey(contract, tokenId), owner);
-    },
-    setTokenUri: (contract, tokenId, uri) => {
-      tokenUris.set(tokenKey(contract, tokenId), uri);
-    },
     holdAnswers: () => gate.hold(),
     releaseAnswers: () => gate.open(),
     heldAnswers: () => gate.waiting,

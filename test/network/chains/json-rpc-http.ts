@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { readBody, startLoopbackServer } from "../loopback-server.ts";
-import type { LoopbackServer } from "../loopback-server.ts";
+import type { LoopbackServer, LoopbackServerOptions } from "../loopback-server.ts";
 
 /** One JSON-RPC 2.0 request as a chain server receives it. */
 export interface JsonRpcRequest {
@@ -57,24 +58,34 @@ export const answerJsonRpc = async (body: string, handle: JsonRpcMethodHandler):
 /** A JSON-RPC server over HTTP POST on 127.0.0.1, port 0. */
 export type JsonRpcHttpServer = LoopbackServer;
 
+/** Answers one HTTP request as a JSON-RPC endpoint: a POST of a request or a batch; any other method is refused. */
+export const answerJsonRpcHttp = async (
+  req: IncomingMessage,
+  res: ServerResponse,
+  handle: JsonRpcMethodHandler,
+  beforeAnswer: () => Promise<void> = async () => {},
+): Promise<void> => {
+  if (req.method !== "POST") {
+    res.writeHead(405).end();
+    return;
+  }
+  const body = new TextDecoder().decode(await readBody(req));
+  await beforeAnswer();
+  const answer = await answerJsonRpc(body, handle);
+  res.writeHead(200, { "content-type": "application/json" }).end(answer);
+};
+
 /**
  * Starts a JSON-RPC server on loopback; `beforeAnswer` runs before each body is answered (a test may hold
- * answers back there). The server never keeps the process alive.
+ * answers back there). Without `listen` options it takes a port of the system's choice, sends no cross-origin
+ * headers and never keeps the process alive.
  */
 export const startJsonRpcHttpServer = (
   handle: JsonRpcMethodHandler,
   beforeAnswer: () => Promise<void> = async () => {},
+  listen?: LoopbackServerOptions,
 ): Promise<JsonRpcHttpServer> =>
-  startLoopbackServer(async (req, res) => {
-    if (req.method !== "POST") {
-      res.writeHead(405).end();
-      return;
-    }
-    const body = new TextDecoder().decode(await readBody(req));
-    await beforeAnswer();
-    const answer = await answerJsonRpc(body, handle);
-    res.writeHead(200, { "content-type": "application/json" }).end(answer);
-  });
+  startLoopbackServer((req, res) => answerJsonRpcHttp(req, res, handle, beforeAnswer), listen);
 
 /** A gate that holds answers back until it is opened; open by default. */
 export class AnswerGate {

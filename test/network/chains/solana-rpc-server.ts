@@ -1,7 +1,7 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { PublicKey } from "@solana/web3.js";
 import { AnswerGate, JsonRpcFailure, startJsonRpcHttpServer } from "./json-rpc-http.ts";
-import type { JsonRpcRequest } from "./json-rpc-http.ts";
+import type { JsonRpcMethodHandler, JsonRpcRequest } from "./json-rpc-http.ts";
 
 // A Solana node on loopback that answers the account reads of a name-service lookup. Account keys of
 // names are derived here from the name service's published rules, apart from any name-service client.
@@ -32,15 +32,21 @@ export interface SolanaCall {
   account?: string;
 }
 
-/** A Solana JSON-RPC node over HTTP on 127.0.0.1, port 0. */
-export interface SolanaRpcServer {
-  readonly url: string;
+/** A Solana node's accounts and its JSON-RPC methods, apart from any server. */
+export interface SolanaNode {
+  /** Answers one JSON-RPC request. */
+  readonly handle: JsonRpcMethodHandler;
   readonly calls: SolanaCall[];
   /**
    * Stores a text record of a ".sol" name. Like a real name account, its data area has a fixed size
    * (`space`, 64 bytes by default) and the text is followed by NUL bytes up to it.
    */
   setTextRecord(domain: string, recordName: string, text: string, space?: number): void;
+}
+
+/** A Solana JSON-RPC node over HTTP on 127.0.0.1, port 0. */
+export interface SolanaRpcServer extends Omit<SolanaNode, "handle"> {
+  readonly url: string;
   /** Answers wait until `releaseAnswers` is called. */
   holdAnswers(): void;
   releaseAnswers(): void;
@@ -49,11 +55,10 @@ export interface SolanaRpcServer {
   close(): Promise<void>;
 }
 
-/** Starts the node; stop it with `close`. */
-export const startSolanaRpcServer = async (): Promise<SolanaRpcServer> => {
+/** A node answering the account reads of the name records it is given. */
+export const createSolanaNode = (): SolanaNode => {
   const accounts = new Map<string, Uint8Array>();
   const calls: SolanaCall[] = [];
-  const gate = new AnswerGate();
   let slot = 1;
 
   const handle = (request: JsonRpcRequest): unknown => {
@@ -84,9 +89,8 @@ export const startSolanaRpcServer = async (): Promise<SolanaRpcServer> => {
     }
   };
 
-  const http = await startJsonRpcHttpServer(handle, gate.pass);
   return {
-    url: http.url,
+    handle,
     calls,
     setTextRecord: (domain, recordName, text, space = 64) => {
       const bytes = utf8.encode(text);
@@ -96,6 +100,17 @@ export const startSolanaRpcServer = async (): Promise<SolanaRpcServer> => {
       data.set(bytes, HEADER_LENGTH);
       accounts.set(textRecordAccountKey(domain, recordName).toBase58(), data);
     },
+  };
+};
+
+/** Starts the node; stop it with `close`. */
+export const startSolanaRpcServer = async (): Promise<SolanaRpcServer> => {
+  const { handle, ...node } = createSolanaNode();
+  const gate = new AnswerGate();
+  const http = await startJsonRpcHttpServer(handle, gate.pass);
+  return {
+    ...node,
+    url: http.url,
     holdAnswers: () => gate.hold(),
     releaseAnswers: () => gate.open(),
     heldAnswers: () => gate.waiting,
