@@ -9,8 +9,8 @@ const log = Logger("lumbrel-hooks:usage:stores");
 /**
  * The grace period, in milliseconds: 5 minutes. Reading a post and its thread for a few minutes and going back
  * finds the feed on the page it was on, with its communities and comments still updating, so going back and forth
- * between pages refetches nothing; past it an idle community has been polled five times (once a minute) for no one,
- * and what is held is what the last five minutes showed. Read at every sweep, so it can be changed at run time.
+ * between pages refetches nothing; and what is held, and polled, is what the last five minutes showed. Read at
+ * every release and sweep, so it can be changed at run time.
  */
 export const usageSettings = { releaseGraceMs: 300_000 };
 
