@@ -151,3 +151,16 @@ export const startUpdating = (object: UpdatingObject, onFailure: (error: unknown
     onFailure(error);
   }
 };
+
+/**
+ * Ends the updating that `startUpdating` started, through the object's own `stop()`, so that the protocol stops its
+ * shared instance only when no other object of the same key follows it; a failure is only logged.
+ */
+export const stopUpdating = (object: UpdatingObject, onFailure: (error: unknown) => void): void => {
+  if (typeof object.stop !== "function") return;
+  try {
+    object.stop().catch(onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+};

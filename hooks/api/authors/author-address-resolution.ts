@@ -1,6 +1,9 @@
-// Naming-system resolutions of author addresses, shared by every hook and account for the page's life. A failed
-// request is forgotten, so that the next run asks again; successes and pending requests stay shared.
+// Naming-system resolutions of author addresses, shared by every hook and account while some hook shows the
+// author (and for the grace period after). A failed request is forgotten, so that the next run asks again;
+// successes and pending requests stay shared.
 import { LRUCache } from "lru-cache";
+import { createUsage } from "../../stores/usage.ts";
+import type { Usage } from "../../stores/usage.ts";
 import { log } from "./authors-hooks-log.ts";
 
 /** What the resolutions use of an account's client. */
@@ -11,8 +14,13 @@ export interface AuthorAddressResolver {
 /** Author domain -> the signer address it resolved to; at most 1,000 entries. */
 export const resolvedAuthorAddressCache = new LRUCache<string, string>({ max: 1000 });
 
-/** Author domain -> the shared request of its resolution; a failed request is removed. */
+/** Author domain -> the shared request of its resolution; a failed request is removed, an unused one too. */
 export const resolveAuthorAddressPromises = new Map<string, Promise<string | null>>();
+
+/** The users of each author domain's shared resolution: the address hooks that show the author. */
+export const authorAddressResolutionsUsage: Usage = createUsage("author address resolutions", (address) => {
+  resolveAuthorAddressPromises.delete(address);
+});
 
 /** The shared resolution of the address, requested through the client on first need. */
 export const sharedAuthorAddressResolution = (
@@ -25,6 +33,8 @@ export const sharedAuthorAddressResolution = (
   log(debugLine, { address });
   const request = (async () => client.resolveAuthorAddress(address))();
   resolveAuthorAddressPromises.set(address, request);
+  // asked for by a caller that does not retain it: it goes once unused for the grace period
+  authorAddressResolutionsUsage.touch(address);
   request.catch(() => {
     if (resolveAuthorAddressPromises.get(address) === request) resolveAuthorAddressPromises.delete(address);
   });

@@ -8,7 +8,12 @@ import { hookOptions } from "../hook-options.ts";
 import { noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
 import { shortAddressOf } from "../short-address.ts";
-import { cachedAuthorAddressResolution, resolvedAuthorAddressCache } from "./author-address-resolution.ts";
+import { useRetained } from "../use-retained.ts";
+import {
+  authorAddressResolutionsUsage,
+  cachedAuthorAddressResolution,
+  resolvedAuthorAddressCache,
+} from "./author-address-resolution.ts";
 import type { AuthorAddressResolver } from "./author-address-resolution.ts";
 import { log } from "./authors-hooks-log.ts";
 import { useLumbrelAddress } from "./lumbrel-address.ts";
@@ -55,6 +60,7 @@ export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAd
   const renderedCache = useRef(cached);
   renderedCache.current = cached;
 
+  useRetained(authorAddressResolutionsUsage, isDomain ? address : undefined);
   const client = account?.lumbrel as unknown as AuthorAddressResolver | undefined;
   useEffect(() => {
     currentAddress.current = address;

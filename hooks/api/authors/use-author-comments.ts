@@ -2,7 +2,7 @@
 // author; its state and errors are those of that comment's author.
 import { useCallback, useEffect, useMemo } from "react";
 import { useStore } from "zustand";
-import { authorsCommentsStore } from "../../stores/authors-comments/authors-comments-store.ts";
+import { authorsCommentsStore, authorsCommentsUsage } from "../../stores/authors-comments/authors-comments-store.ts";
 import { getAuthorCommentsName } from "./author-comments-name.ts";
 import type { Filter } from "../../stores/feeds/feeds-state.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
@@ -10,6 +10,7 @@ import type { StoreComment } from "../../stores/store-comment.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useRetained } from "../use-retained.ts";
 import { log } from "./authors-hooks-log.ts";
 import { useAuthor } from "./use-author.ts";
 
@@ -68,6 +69,7 @@ export const useAuthorComments = (options?: UseAuthorCommentsOptions): UseAuthor
   });
 
   const ready = Boolean(authorAddress) && account !== undefined;
+  useRetained(authorsCommentsUsage, ready && commentCid ? name : undefined);
   useEffect(() => {
     if (!ready || !commentCid || account === undefined || authorAddress === undefined) return;
     try {

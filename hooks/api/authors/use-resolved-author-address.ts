@@ -11,7 +11,12 @@ import { hookOptions, isGiven } from "../hook-options.ts";
 import { errorFields, noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
 import { useInterval } from "../use-interval.ts";
-import { cachedAuthorAddressResolution, sharedAuthorAddressResolution } from "./author-address-resolution.ts";
+import { useRetained } from "../use-retained.ts";
+import {
+  authorAddressResolutionsUsage,
+  cachedAuthorAddressResolution,
+  sharedAuthorAddressResolution,
+} from "./author-address-resolution.ts";
 import type { AuthorAddressResolver } from "./author-address-resolution.ts";
 import { log } from "./authors-hooks-log.ts";
 import { addressOfAuthor } from "./store-author.ts";
@@ -65,6 +70,7 @@ export const useResolvedAuthorAddress = (options?: UseResolvedAuthorAddressOptio
     setHeld(resolution);
   }, []);
 
+  useRetained(authorAddressResolutionsUsage, topLevelDomain === undefined ? undefined : address);
   const client = account?.lumbrel as unknown as AuthorAddressResolver | undefined;
   const run = (): void => {
     if (client === undefined || address === undefined) {

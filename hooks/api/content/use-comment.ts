@@ -4,7 +4,7 @@ import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
 import { accountsStore } from "../../stores/accounts/accounts-store.ts";
 import { withoutSigner } from "../../stores/accounts/log-forms.ts";
-import { commentsStore } from "../../stores/comments/comments-store.ts";
+import { commentsStore, commentsUsage } from "../../stores/comments/comments-store.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
 import { repliesPagesStore } from "../../stores/pages/replies-pages-store.ts";
 import { sublumbrelsPagesStore } from "../../stores/pages/sublumbrels-pages-store.ts";
@@ -14,6 +14,7 @@ import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
 import { errorFields } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useRetained } from "../use-retained.ts";
 import { commentsLog as log } from "./content-hooks-log.ts";
 
 export interface UseCommentOptions {
@@ -63,6 +64,7 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
     return ownEntry(state.accountsComments, location.accountId)?.[location.accountCommentIndex];
   });
 
+  useRetained(commentsUsage, cid);
   const accountId = account?.id;
   useEffect(() => {
     if (cid === undefined || account === undefined) return;

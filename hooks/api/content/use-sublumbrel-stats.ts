@@ -6,7 +6,8 @@ import { hookOptions } from "../hook-options.ts";
 import { noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
 import { sublumbrelsLog as log } from "./content-hooks-log.ts";
-import { useSublumbrelsStatsStore } from "./sublumbrels-stats-store.ts";
+import { useRetained } from "../use-retained.ts";
+import { sublumbrelsStatsUsage, useSublumbrelsStatsStore } from "./sublumbrels-stats-store.ts";
 import type { SublumbrelStats } from "./sublumbrels-stats-store.ts";
 import { useSublumbrel } from "./use-sublumbrel.ts";
 import type { UseSublumbrelOptions } from "./use-sublumbrel.ts";
@@ -28,6 +29,7 @@ export const useSublumbrelStats = (options?: UseSublumbrelOptions): UseSublumbre
     address === undefined ? undefined : ownEntry(state.sublumbrelsStats, address),
   );
   const setSublumbrelStats = useSublumbrelsStatsStore((state) => state.setSublumbrelStats);
+  useRetained(sublumbrelsStatsUsage, address);
 
   const accountId = account?.id;
   useEffect(() => {

@@ -2,13 +2,14 @@ import { useEffect, useMemo } from "react";
 import { useStore } from "zustand";
 import { withoutSigner } from "../../stores/accounts/log-forms.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
-import { sublumbrelsStore } from "../../stores/sublumbrels/sublumbrels-store.ts";
+import { sublumbrelsStore, sublumbrelsUsage } from "../../stores/sublumbrels/sublumbrels-store.ts";
 import type { StoreSublumbrel } from "../../stores/sublumbrels/sublumbrels-store.ts";
 import { validator } from "../../stores/validator.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
 import { errorFields } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useRetained } from "../use-retained.ts";
 import { sublumbrelsLog as log } from "./content-hooks-log.ts";
 
 export interface UseSublumbrelOptions {
@@ -39,6 +40,7 @@ export const useSublumbrel = (options?: UseSublumbrelOptions): UseSublumbrelResu
     address === undefined ? undefined : ownEntry(state.errors, address),
   );
 
+  useRetained(sublumbrelsUsage, address);
   const accountId = account?.id;
   useEffect(() => {
     if (address === undefined || account === undefined) return;

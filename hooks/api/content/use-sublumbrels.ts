@@ -3,13 +3,14 @@ import { useStore } from "zustand";
 import { useShallow } from "zustand/react/shallow";
 import { withoutSigner } from "../../stores/accounts/log-forms.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
-import { sublumbrelsStore } from "../../stores/sublumbrels/sublumbrels-store.ts";
+import { sublumbrelsStore, sublumbrelsUsage } from "../../stores/sublumbrels/sublumbrels-store.ts";
 import type { StoreSublumbrel } from "../../stores/sublumbrels/sublumbrels-store.ts";
 import { validator } from "../../stores/validator.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
 import { noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useRetainedKeys } from "../use-retained.ts";
 import { sublumbrelsLog as log } from "./content-hooks-log.ts";
 
 export interface UseSublumbrelsOptions {
@@ -40,6 +41,7 @@ export const useSublumbrels = (options?: UseSublumbrelsOptions): UseSublumbrelsR
     ),
   );
 
+  useRetainedKeys(sublumbrelsUsage, addresses);
   const accountId = account?.id;
   const addressesText = sublumbrelAddresses === undefined ? undefined : String(sublumbrelAddresses);
   useEffect(() => {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "zustand";
 import { assert } from "../../stores/assert.ts";
 import { withoutSigner } from "../../stores/accounts/log-forms.ts";
-import { feedsStore } from "../../stores/feeds/feeds-store.ts";
+import { feedsStore, feedsUsage } from "../../stores/feeds/feeds-store.ts";
 import type { FeedAccountComments, FeedsState, Filter } from "../../stores/feeds/feeds-store.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
 import type { StoreComment } from "../../stores/store-comment.ts";
@@ -15,6 +15,7 @@ import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
 import { errorFields, noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
+import { useRetained } from "../use-retained.ts";
 import { useFeedName, useUniqueSorted } from "./feed-name.ts";
 import { log } from "./feeds-hooks-log.ts";
 import { getSortType } from "./sort-type.ts";
@@ -97,6 +98,8 @@ export const useFeed = (options?: UseFeedOptions): UseFeedResult => {
   const named = useRef(feedName);
   named.current = feedName;
 
+  const readable = account !== undefined && addresses.length > 0 ? feedName : undefined;
+  useRetained(feedsUsage, readable);
   useEffect(() => {
     const { account, addresses, effectiveSortType, postsPerPage, filter, newerThan, accountComments } = latest.current;
     if (account === undefined || addresses.length === 0) return;
@@ -116,7 +119,6 @@ export const useFeed = (options?: UseFeedOptions): UseFeedResult => {
       .catch((error: unknown) => log.error("useFeed addFeedToStore error", { feedName, error }));
   }, [feedName]);
 
-  const readable = account !== undefined && addresses.length > 0 ? feedName : undefined;
   const loaded = useFeedValue("loadedFeeds", readable);
   const buffered = useFeedValue("bufferedFeeds", readable);
   const updated = useFeedValue("updatedFeeds", readable);

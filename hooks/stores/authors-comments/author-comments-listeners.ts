@@ -1,8 +1,8 @@
 // The walk along an author's chain. A fetch trigger per name asks the comments store for the author's next CID;
 // a listener per fetched CID buffers the comment when it arrives and moves the next CID; a listener per newest-
-// comment CID re-anchors the walk when an update reveals a newer comment. Listeners and marks live for the page's
-// life. Marks and last-handled objects are keyed by author and CID, so that one CID reached by two authors' walks
-// is watched for each of them.
+// comment CID re-anchors the walk when an update reveals a newer comment. Listeners and marks live until the
+// author's walk is dropped. Marks and last-handled objects are keyed by author and CID, so that one CID reached by
+// two authors' walks is watched for each of them.
 import { LRUCache } from "lru-cache";
 import { Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
@@ -17,10 +17,10 @@ const log = Logger("lumbrel-hooks:authors:stores");
 
 const markOf = (authorAddress: string, commentCid: string): string => JSON.stringify([authorAddress, commentCid]);
 
-/** Author and CID -> set once a fetched-comment listener exists for them. */
-const authorCommentCidsFetching = new Set<string>();
-/** Author and CID -> set once a newest-comment listener exists for them. */
-const sublumbrelLastCommentCidsFetching = new Set<string>();
+/** Author and CID -> the end of the fetched-comment listener's subscription, once there is one. */
+const authorCommentCidsFetching = new Map<string, () => void>();
+/** Author and CID -> the end of the newest-comment listener's subscription, once there is one. */
+const sublumbrelLastCommentCidsFetching = new Map<string, () => void>();
 /** Author and CID -> the comment object the fetched-comment listener handled last. */
 const previousComments = new LRUCache<string, StoreLoadedComment>({ max: 10_000 });
 /** Author and CID -> the comment object the newest-comment listener handled last. */
@@ -52,11 +52,24 @@ const newFetchedComment = (
 };
 
 // subscribed once per mark, and run at once: the comment may be in the comments store already
-const listenOnce = (marks: Set<string>, mark: string, listener: () => void): void => {
+const listenOnce = (marks: Map<string, () => void>, mark: string, listener: () => void): void => {
   if (marks.has(mark)) return;
-  marks.add(mark);
-  commentsStore.subscribe(listener);
+  marks.set(mark, commentsStore.subscribe(listener));
   listener();
+};
+
+/** Ends the listeners of the author's walk and forgets what they handled, so that a new walk starts afresh. */
+export const forgetAuthorWalk = (authorAddress: string): void => {
+  const prefix = `${JSON.stringify([authorAddress]).slice(0, -1)},`;
+  for (const marks of [authorCommentCidsFetching, sublumbrelLastCommentCidsFetching]) {
+    for (const [mark, unsubscribe] of marks) {
+      if (!mark.startsWith(prefix)) continue;
+      unsubscribe();
+      marks.delete(mark);
+      previousComments.delete(mark);
+      previousLastComments.delete(mark);
+    }
+  }
 };
 
 /** Adds the comment to the author's buffered set unless it is there. */

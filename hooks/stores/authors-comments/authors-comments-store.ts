@@ -4,15 +4,18 @@ import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
 import { assert } from "../assert.ts";
 // loads the comments store's action, which the walk calls
-import "../comments/comments-store.ts";
+import { commentsUsage } from "../comments/comments-store.ts";
 import { commentsStore } from "../comments/comments-state.ts";
 import { clientOffers } from "../content-objects.ts";
 import type { Filter } from "../feeds/feeds-state.ts";
 import { ownEntry } from "../own-entry.ts";
 import type { StoreComment } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
+import { createUsage } from "../usage.ts";
+import type { Release, Usage } from "../usage.ts";
 import { isFilledText } from "../value-checks.ts";
-import { fetchCommentOnShouldFetchOrNextCidChange } from "./author-comments-listeners.ts";
+import { withoutKeyIn } from "../without-key.ts";
+import { fetchCommentOnShouldFetchOrNextCidChange, forgetAuthorWalk } from "./author-comments-listeners.ts";
 import { getUpdatedLoadedAndBufferedComments } from "./author-comments-lists.ts";
 import {
   authorsCommentsStore,
@@ -35,6 +38,38 @@ export {
 export { getNextCommentCidToFetchNotFetched } from "./next-comment-cid.ts";
 
 const log = Logger("lumbrel-hooks:authors:stores");
+
+// name -> the end of its fetch trigger's subscription
+const fetchTriggers = new Map<string, () => void>();
+// author -> the releases of the comments in the author's buffered set, which the author's names show
+const bufferedReleases = new Map<string, Release[]>();
+
+const nameMaps = ["options", "loadedComments", "hasMoreBufferedComments"] as const;
+const authorMaps = [
+  "bufferedCommentCids",
+  "lastCommentCids",
+  "nextCommentCidsToFetch",
+  "shouldFetchNextComment",
+] as const;
+
+// no screen has shown the name for a while: it goes, and with the author's last name the walk and its comments go
+const dropAuthorComments = (authorCommentsName: string, unusedSince: number): void => {
+  const options = ownEntry(authorsCommentsStore.getState().options, authorCommentsName);
+  fetchTriggers.get(authorCommentsName)?.();
+  fetchTriggers.delete(authorCommentsName);
+  authorsCommentsStore.setState((state) => withoutKeyIn(state, nameMaps, authorCommentsName));
+  if (options === undefined) return;
+  const author = options.authorAddress;
+  if (Object.values(authorsCommentsStore.getState().options).some((other) => other.authorAddress === author)) return;
+  forgetAuthorWalk(author);
+  authorsCommentsStore.setState((state) => withoutKeyIn(state, authorMaps, author));
+  for (const release of bufferedReleases.get(author) ?? []) release(unusedSince);
+  bufferedReleases.delete(author);
+  log("authorsCommentsStore dropped an unused author comments name", { authorCommentsName, authorAddress: author });
+};
+
+/** The users of each author comments name: the author comments hooks that show it. */
+export const authorsCommentsUsage: Usage = createUsage("authors comments", dropAuthorComments);
 
 const isRegistered = (authorAddress: string): boolean =>
   Object.hasOwn(authorsCommentsStore.getState().shouldFetchNextComment, authorAddress);
@@ -67,7 +102,10 @@ const addAuthorCommentsToStore = (
     ...(filter === undefined || filter === null ? {} : { filter }),
     accountId: account.id,
   };
-  authorsCommentsStore.subscribe(fetchCommentOnShouldFetchOrNextCidChange(options));
+  fetchTriggers.set(
+    authorCommentsName,
+    authorsCommentsStore.subscribe(fetchCommentOnShouldFetchOrNextCidChange(options)),
+  );
   log("authorsCommentsActions.addAuthorCommentsToStore", { authorCommentsName, options, commentCid, previousOptions });
   authorsCommentsStore.setState((state) => {
     const registered = Object.hasOwn(state.shouldFetchNextComment, authorAddress);
@@ -85,6 +123,8 @@ const addAuthorCommentsToStore = (
       shouldFetchNextComment: { ...state.shouldFetchNextComment, [authorAddress]: true },
     };
   });
+  // registered for a caller that does not retain it: it goes once unused for the grace period
+  authorsCommentsUsage.touch(authorCommentsName);
   updateLoadedComments();
 };
 
@@ -173,6 +213,10 @@ const addBufferedCommentCid = (authorAddress: string, commentCid: string): void 
   authorsCommentsStore.setState((state) => ({
     bufferedCommentCids: { ...state.bufferedCommentCids, [authorAddress]: new Set([...buffered, commentCid]) },
   }));
+  // the author's lists show it: it stays loaded while the author's walk is held
+  const releases = bufferedReleases.get(authorAddress) ?? [];
+  releases.push(commentsUsage.retain(commentCid));
+  bufferedReleases.set(authorAddress, releases);
 };
 
 const updateLoadedComments = (): void => {

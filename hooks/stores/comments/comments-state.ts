@@ -18,7 +18,7 @@ export interface CommentsActions {
 export interface CommentsState extends CommentsActions {
   /** CID -> copy. */
   comments: Record<string, StoreLoadedComment | undefined>;
-  /** CID -> every error reported or met loading it, oldest first; never cleared. */
+  /** CID -> every error reported or met loading it, oldest first; dropped with the entry once unused. */
   errors: Record<string, StoreError[]>;
 }
 

@@ -9,12 +9,15 @@ import { ClientObjects } from "../client-objects.ts";
 import { consoleLines } from "../console-lines.ts";
 import { contentClientOf } from "../content-objects.ts";
 import type { CommentObject } from "../content-objects.ts";
-import { currentStatesOf, entryWriters, followObjectStates, startUpdating } from "../entry-listeners.ts";
+import { currentStatesOf, entryWriters, followObjectStates, startUpdating, stopUpdating } from "../entry-listeners.ts";
 import { ownEntry } from "../own-entry.ts";
-import { repliesPagesStore } from "../pages/replies-pages-store.ts";
+import { dropCommentRepliesPages, repliesPagesStore } from "../pages/replies-pages-store.ts";
 import { persistentLru } from "../persistent-lru.ts";
 import type { StoreComment } from "../store-comment.ts";
+import { createUsage } from "../usage.ts";
+import type { Usage } from "../usage.ts";
 import { clone } from "../utils/copy.ts";
+import { withoutKeyIn } from "../without-key.ts";
 import { commentsStore, fillCommentsActions } from "./comments-state.ts";
 import type { StoreLoadedComment } from "./comments-state.ts";
 import { isRecord } from "../../../protocol/index.ts";
@@ -97,6 +100,19 @@ const follow = (commentCid: string, comment: CommentObject, account: Account): v
   startUpdating(comment, (error) => log.trace("comment.update error", { commentCid, error }));
 };
 
+// no one has shown the comment for a while: its object stops, its copy, errors and reply pages go
+const dropComment = (commentCid: string): void => {
+  const comment = followedComments.get(commentCid);
+  followedComments.delete(commentCid);
+  if (comment !== undefined) stopUpdating(comment, (error) => log.trace("comment.stop error", { commentCid, error }));
+  commentsStore.setState((state) => withoutKeyIn(state, ["comments", "errors"], commentCid));
+  dropCommentRepliesPages(commentCid);
+  log("commentsStore dropped an unused comment", { commentCid });
+};
+
+/** The users of each comment by CID: the hooks that show it, the reply feeds of it, the author walks through it. */
+export const commentsUsage: Usage = createUsage("comments", dropComment);
+
 const addCommentToStore = async (commentCid: string, account: Account): Promise<void> => {
   const pendingKey = commentCid + account.id;
   if (isHeld(commentCid) || lumbrelGetCommentPending.has(pendingKey)) return;
@@ -118,6 +134,8 @@ const addCommentToStore = async (commentCid: string, account: Account): Promise<
     throw error;
   } finally {
     lumbrelGetCommentPending.delete(pendingKey);
+    // loaded or failed for a caller that does not retain it: it goes once unused for the grace period
+    commentsUsage.touch(commentCid);
   }
   log("commentsStore.addCommentToStore", { commentCid, comment: copy, account: withoutSigner(account) });
   follow(commentCid, comment, account);

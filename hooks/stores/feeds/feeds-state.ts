@@ -106,8 +106,11 @@ export const feedsStore = createStore<FeedsState>()(() => ({
 
 const generations = createFeedGenerations();
 
-/** How many times the feed was reset. */
+/** The feed's generation mark, new at each reset and registration. */
 export const feedGeneration = (feedName: string): number => generations.of(feedName);
 
-/** Marks a reset of the feed, so that a run under way drops its results for it. */
+/** Marks a reset or registration of the feed, so that a run under way drops its results for it. */
 export const raiseFeedGeneration = (feedName: string): void => generations.raise(feedName);
+
+/** Forgets a dropped feed's generation mark. */
+export const forgetFeedGeneration = (feedName: string): void => generations.forget(feedName);

@@ -6,12 +6,21 @@ import { assert } from "../assert.ts";
 import { clientOffers } from "../content-objects.ts";
 import { ownEntry } from "../own-entry.ts";
 // loads the communities store's actions, which the triggers call
-import "../sublumbrels/sublumbrels-store.ts";
+import { sublumbrelsUsage } from "../sublumbrels/sublumbrels-store.ts";
 import { plainForm } from "../text-forms.ts";
+import { createUsage } from "../usage.ts";
+import type { Release, Usage } from "../usage.ts";
 import { isAbsent, isText } from "../value-checks.ts";
+import { withoutKeyIn } from "../without-key.ts";
 import { existingFeedOptions, feedResetChange } from "./feed-action-steps.ts";
 import { addSublumbrelsToSublumbrelsStore, initializeFeedsStore } from "./feed-triggers.ts";
-import { defaultPostsPerPage, feedsStore, fillFeedsActions, raiseFeedGeneration } from "./feeds-state.ts";
+import {
+  defaultPostsPerPage,
+  feedsStore,
+  fillFeedsActions,
+  forgetFeedGeneration,
+  raiseFeedGeneration,
+} from "./feeds-state.ts";
 import type { FeedAccountComments, FeedOptions, FeedsState, Filter } from "./feeds-state.ts";
 import { updateFeeds } from "./update-feeds.ts";
 
@@ -67,6 +76,31 @@ const checkFeedArguments = (
   }
 };
 
+// feed name -> the releases of its communities, which a feed uses for as long as it is held
+const feedSublumbrelReleases = new Map<string, Release[]>();
+
+const feedMaps = [
+  "feedsOptions",
+  "bufferedFeeds",
+  "loadedFeeds",
+  "updatedFeeds",
+  "bufferedFeedsSublumbrelsPostCounts",
+  "feedsHaveMore",
+  "feedsSublumbrelAddressesWithNewerPosts",
+] as const;
+
+// no screen has shown the feed for a while: it goes from every map, and its communities go unless others use them
+const dropFeed = (feedName: string, unusedSince: number): void => {
+  forgetFeedGeneration(feedName);
+  feedsStore.setState((state) => withoutKeyIn(state, feedMaps, feedName));
+  for (const release of feedSublumbrelReleases.get(feedName) ?? []) release(unusedSince);
+  feedSublumbrelReleases.delete(feedName);
+  log("feedsStore dropped an unused feed", { feedName });
+};
+
+/** The users of each feed by name: the feed hooks that show it. */
+export const feedsUsage: Usage = createUsage("feeds", dropFeed);
+
 const feedExists = (feedName: string): boolean => {
   const options = ownEntry(feedsStore.getState().feedsOptions, feedName);
   return options !== undefined && options.pageNumber !== 0;
@@ -116,6 +150,16 @@ const addFeedToStore = async (
     );
     return { feedsOptions: { ...state.feedsOptions, [feedName]: options } };
   });
+  // a run under way leaves the new feed to the next one: it may have computed one of this name since dropped
+  raiseFeedGeneration(feedName);
+  if (!feedSublumbrelReleases.has(feedName)) {
+    feedSublumbrelReleases.set(
+      feedName,
+      sublumbrelAddresses.map((address) => sublumbrelsUsage.retain(address)),
+    );
+  }
+  // registered for a caller that does not retain it: it goes once unused for the grace period
+  feedsUsage.touch(feedName);
   addSublumbrelsToSublumbrelsStore(sublumbrelAddresses, account);
   updateFeeds();
 };

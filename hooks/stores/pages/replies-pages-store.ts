@@ -22,6 +22,8 @@ import { registeredAddChildrenRepliesFeedsToAddToStore } from "./child-replies-f
 import { fetchPageWithReader } from "./fetch-page.ts";
 import { newerComments } from "./newer-comments.ts";
 import { firstPageCidOf, pageChainOf } from "./page-chain.ts";
+import { PageOwners, commentCidsOf } from "./page-owners.ts";
+import { withoutKeys } from "../without-key.ts";
 
 const log = Logger("lumbrel-hooks:replies:stores");
 
@@ -43,6 +45,10 @@ const fetchPageComments = new ClientObjects<CommentObject>();
 
 // account id + page CID, while that reply page is being fetched for that account
 const fetchPagePending = new Set<string>();
+
+// by comment CID, what each comment brought
+const pageOwners = new PageOwners();
+const commentOwners = new PageOwners();
 
 /** The CID of the comment's first reply page of the sort to fetch, or nothing. */
 export const getRepliesFirstPageCid = (comment: StoreComment, sortType: string): string | undefined => {
@@ -148,6 +154,8 @@ const addNextRepliesPageToStore = async (comment: StoreComment, sortType: string
     account: withoutSigner(account),
   });
   const flattened = flattenCommentsPages(fetched);
+  pageOwners.add(cid, [pageCid]);
+  commentOwners.add(cid, commentCidsOf(flattened));
   registeredAddChildrenRepliesFeedsToAddToStore()(fetched, comment);
   repliesPagesStore.setState((state) => {
     const newer = newerComments(flattened, state.comments);
@@ -170,6 +178,7 @@ const addRepliesPageCommentsToStore = (comment: StoreComment): void => {
   const replies = comment?.replies;
   if (typeof replies?.pages !== "object" || replies.pages === null) return;
   const flattened = flattenCommentsPages(replies);
+  if (typeof comment.cid === "string") commentOwners.add(comment.cid, commentCidsOf(flattened));
   let added: Record<string, StoreComment> = {};
   repliesPagesStore.setState((state) => {
     added = newerComments(flattened, state.comments);
@@ -177,6 +186,18 @@ const addRepliesPageCommentsToStore = (comment: StoreComment): void => {
   });
   if (Object.keys(added).length === 0) return;
   log("repliesPagesStore.addRepliesPageCommentsToStore", { commentCid: comment.cid, newComments: added });
+};
+
+/** Forgets the comment's page reader, and the reply pages and reply copies that only it brought. */
+export const dropCommentRepliesPages = (commentCid: string): void => {
+  fetchPageComments.delete(commentCid);
+  const pageCids = pageOwners.release(commentCid);
+  const replyCids = commentOwners.release(commentCid);
+  repliesPagesStore.setState((state) => {
+    const repliesPages = withoutKeys(state.repliesPages, pageCids);
+    const comments = withoutKeys(state.comments, replyCids);
+    return repliesPages === state.repliesPages && comments === state.comments ? state : { repliesPages, comments };
+  });
 };
 
 /** The reply pages fetched so far and the newest copy of every reply in them or in preloaded reply pages. */

@@ -20,6 +20,8 @@ import { offerToAccountComments } from "./account-comments-offer.ts";
 import { fetchPageWithReader } from "./fetch-page.ts";
 import { newerComments } from "./newer-comments.ts";
 import { firstPageCidOf, pageChainOf } from "./page-chain.ts";
+import { PageOwners, commentCidsOf } from "./page-owners.ts";
+import { withoutKeys } from "../without-key.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
 
@@ -44,6 +46,10 @@ const fetchPageSublumbrels = new ClientObjects<SublumbrelObject>();
 
 // account id + page CID, while that page is being fetched for that account
 const fetchSublumbrelPagePending = new Set<string>();
+
+// by community address, what each community brought
+const pageOwners = new PageOwners();
+const commentOwners = new PageOwners();
 
 /** The CID of the sort's first page to fetch, or nothing. */
 export const getSublumbrelFirstPageCid = (sublumbrel: PagedSublumbrel, sortType: string): string | undefined => {
@@ -149,6 +155,8 @@ const addNextSublumbrelPageToStore = async (
   if (page === undefined) return;
   const fetched = page;
   const flattened = flattenCommentsPages(fetched);
+  pageOwners.add(address, [pageCid]);
+  commentOwners.add(address, commentCidsOf(flattened));
   sublumbrelsPagesStore.setState((state) => {
     const newer = newerComments(flattened, state.comments);
     return {
@@ -174,6 +182,7 @@ const addSublumbrelPageCommentsToStore = (sublumbrel: PagedSublumbrel): void => 
   const posts = sublumbrel?.posts;
   if (typeof posts?.pages !== "object" || posts.pages === null) return;
   const flattened = flattenCommentsPages(posts);
+  if (typeof sublumbrel.address === "string") commentOwners.add(sublumbrel.address, commentCidsOf(flattened));
   let added: Record<string, StoreComment> = {};
   sublumbrelsPagesStore.setState((state) => {
     added = newerComments(flattened, state.comments);
@@ -183,6 +192,20 @@ const addSublumbrelPageCommentsToStore = (sublumbrel: PagedSublumbrel): void => 
   log("sublumbrelsPagesStore.addSublumbrelPageCommentsToStore", {
     sublumbrelAddress: sublumbrel.address,
     newComments: added,
+  });
+};
+
+/** Forgets the community's page reader, and the pages and comment copies that only it brought. */
+export const dropSublumbrelPages = (sublumbrelAddress: string): void => {
+  fetchPageSublumbrels.delete(sublumbrelAddress);
+  const pageCids = pageOwners.release(sublumbrelAddress);
+  const commentCids = commentOwners.release(sublumbrelAddress);
+  sublumbrelsPagesStore.setState((state) => {
+    const sublumbrelsPages = withoutKeys(state.sublumbrelsPages, pageCids);
+    const comments = withoutKeys(state.comments, commentCids);
+    return sublumbrelsPages === state.sublumbrelsPages && comments === state.comments
+      ? state
+      : { sublumbrelsPages, comments };
   });
 };
 

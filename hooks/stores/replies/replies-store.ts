@@ -4,13 +4,17 @@
 import { isObjectLike, Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import { assert } from "../assert.ts";
+import { commentsUsage } from "../comments/comments-store.ts";
 import { clientOffers } from "../content-objects.ts";
 import { existingFeedOptions, feedResetChange } from "../feeds/feed-action-steps.ts";
 import { ownEntry } from "../own-entry.ts";
 import { setAddChildrenRepliesFeedsToAddToStore } from "../pages/child-replies-feeds.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
+import { createUsage } from "../usage.ts";
+import type { Release, Usage } from "../usage.ts";
 import { isAbsent, isText } from "../value-checks.ts";
+import { withoutKeyIn } from "../without-key.ts";
 import {
   addDefaultFeedOptions,
   feedOptionsToFeedName,
@@ -19,6 +23,7 @@ import {
 } from "./replies-feed-options.ts";
 import {
   fillRepliesActions,
+  forgetFeedGeneration,
   previousPageNumbers,
   raiseFeedGeneration,
   repliesCommentsStore,
@@ -71,25 +76,84 @@ const checkFeedArguments = (comment: unknown, feedOptions: unknown): void => {
   }
 };
 
+// feed name -> what a feed uses for as long as it is held: its comment (and with it the comment's reply pages) and
+// the feeds of the replies it shows
+const feedReleases = new Map<string, { comment: Release; children: Map<string, Release> }>();
+
+const feedMaps = [
+  "feedsOptions",
+  "bufferedFeeds",
+  "loadedFeeds",
+  "updatedFeeds",
+  "feedsHaveMore",
+  "bufferedFeedsReplyCounts",
+] as const;
+
+// no one has shown the feed for a while: it goes, with the feeds of its replies and, when no other feed lists its
+// replies, its comment
+const dropRepliesFeed = (feedName: string, unusedSince: number): void => {
+  const options = ownEntry(repliesStore.getState().feedsOptions, feedName);
+  forgetFeedGeneration(feedName);
+  previousPageNumbers.delete(feedName);
+  repliesStore.setState((state) => withoutKeyIn(state, feedMaps, feedName));
+  const commentCid = options?.commentCid;
+  const listed = (cid: string) =>
+    Object.values(repliesStore.getState().feedsOptions).some((other) => other.commentCid === cid);
+  if (commentCid !== undefined && !listed(commentCid)) {
+    repliesCommentsStore.setState((state) => withoutKeyIn(state, ["comments"], commentCid));
+  }
+  const held = feedReleases.get(feedName);
+  feedReleases.delete(feedName);
+  for (const release of held?.children.values() ?? []) release(unusedSince);
+  held?.comment(unusedSince);
+  log("repliesStore dropped an unused feed", { feedName });
+};
+
+/** The users of each reply feed by name: the screens that show it, and the feed of the comment a reply is on. */
+export const repliesFeedsUsage: Usage = createUsage("replies feeds", dropRepliesFeed);
+
+// a feed uses the feeds of the replies it shows: each child retained once by its parent
+const linkChildFeeds = (links: readonly { parent: RepliesFeedInput; child: RepliesFeedInput }[]): void => {
+  const { feedsOptions } = repliesStore.getState();
+  for (const { parent, child } of links) {
+    const childName = feedOptionsToFeedName(child);
+    const children = feedReleases.get(feedOptionsToFeedName(parent))?.children;
+    if (children === undefined || children.has(childName) || ownEntry(feedsOptions, childName) === undefined) continue;
+    children.set(childName, repliesFeedsUsage.retain(childName));
+  }
+};
+
 const repliesOf = (comment: StoreComment, sortType: string): StoreComment[] => {
   const pages = comment.replies?.pages;
   const page = isObjectLike(pages) ? ownEntry(pages, sortType) : undefined;
   return Array.isArray(page?.comments) ? page.comments : [];
 };
 
+interface CollectedFeeds {
+  comments: StoreComment[];
+  feedsOptions: RepliesFeedInput[];
+  /** Each feed of a reply with the feed of the comment it is on. */
+  links: { parent: RepliesFeedInput; child: RepliesFeedInput }[];
+}
+
+const noFeeds = (): CollectedFeeds => ({ comments: [], feedsOptions: [], links: [] });
+
 // each comment with the options tied to it, then, depth first, its replies on their preloaded page of the sort
 const collectFeeds = (
   comments: readonly StoreComment[],
   optionsOf: (comment: StoreComment) => RepliesFeedInput,
   sortType: string,
-  into: { comments: StoreComment[]; feedsOptions: RepliesFeedInput[] },
+  into: CollectedFeeds,
   descend: boolean,
+  parent?: RepliesFeedInput,
 ): void => {
   for (const comment of comments) {
     if (!isText(comment?.cid)) continue;
+    const options = optionsOf(comment);
     into.comments.push(comment);
-    into.feedsOptions.push(optionsOf(comment));
-    if (descend) collectFeeds(repliesOf(comment, sortType), optionsOf, sortType, into, descend);
+    into.feedsOptions.push(options);
+    if (parent !== undefined) into.links.push({ parent, child: options });
+    if (descend) collectFeeds(repliesOf(comment, sortType), optionsOf, sortType, into, descend, options);
   }
 };
 
@@ -118,6 +182,14 @@ const addFeedsToStore = (feedsOptions: readonly RepliesFeedInput[]): boolean => 
     return Object.keys(added).length === 0 ? state : { feedsOptions: { ...state.feedsOptions, ...added } };
   });
   if (Object.keys(added).length === 0) return false;
+  for (const [feedName, options] of Object.entries(added)) {
+    raiseFeedGeneration(feedName);
+    if (!feedReleases.has(feedName)) {
+      feedReleases.set(feedName, { comment: commentsUsage.retain(options.commentCid), children: new Map() });
+    }
+    // added for a caller that does not retain it: it goes once unused for the grace period
+    repliesFeedsUsage.touch(feedName);
+  }
   log("repliesStore.addFeedsToStore", { feedsOptions: added });
   return true;
 };
@@ -127,9 +199,10 @@ const addFeedToStoreOrUpdateComment = async (comment: StoreComment, feedOptions:
   checkFeedArguments(comment, feedOptions);
   const sortType = getSortTypeFromComment(comment, feedOptions);
   const request = { ...feedOptions, postCid: feedOptions.postCid ?? comment.postCid ?? (comment.cid as string) };
-  const collected = { comments: [] as StoreComment[], feedsOptions: [] as RepliesFeedInput[] };
+  const collected = noFeeds();
   collectFeeds([comment], (each) => tiedTo(request, each), sortType, collected, feedOptions.flat !== true);
   const added = addFeedsToStore(collected.feedsOptions);
+  linkChildFeeds(collected.links);
   repliesCommentsStore.getState().addCommentsToStoreOrUpdateComments(collected.comments);
   if (!added) return;
   log("repliesStore.addFeedToStoreOrUpdateComment", { commentCid: comment.cid, feedOptions: collected.feedsOptions });
@@ -171,10 +244,10 @@ const resetFeed = (feedName: string): void => {
 
 const addChildrenRepliesFeedsToAddToStore = (page: StorePage, comment: StoreComment): void => {
   const sortType = getSortTypeFromPage(page) ?? "best";
-  const collected = { comments: [] as StoreComment[], feedsOptions: [] as RepliesFeedInput[] };
+  const collected = noFeeds();
   for (const options of Object.values(repliesStore.getState().feedsOptions)) {
     if (options.commentCid !== comment?.cid || options.flat) continue;
-    collectFeeds(page?.comments ?? [], (reply) => tiedTo(options, reply), sortType, collected, true);
+    collectFeeds(page?.comments ?? [], (reply) => tiedTo(options, reply), sortType, collected, true, options);
   }
   log("repliesPagesStore.addChildrenRepliesFeedsToAddToStore", {
     commentCid: comment?.cid,
@@ -182,6 +255,7 @@ const addChildrenRepliesFeedsToAddToStore = (page: StorePage, comment: StoreComm
     feedsOptions: collected.feedsOptions,
   });
   addFeedsToStore(collected.feedsOptions);
+  linkChildFeeds(collected.links);
   repliesCommentsStore.getState().addCommentsToStoreOrUpdateComments(collected.comments);
 };
 

@@ -39,7 +39,7 @@ export interface SublumbrelsActions {
 export interface SublumbrelsState extends SublumbrelsActions {
   /** Address -> copy; a deleted community keeps its key without a value. */
   sublumbrels: Record<string, StoreSublumbrel | undefined>;
-  /** Address -> every error reported or met loading it, oldest first; never cleared. */
+  /** Address -> every error reported or met loading it, oldest first; dropped with the entry once unused. */
   errors: Record<string, StoreError[]>;
 }
 

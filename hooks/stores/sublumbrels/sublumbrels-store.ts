@@ -10,13 +10,16 @@ import { ClientObjects } from "../client-objects.ts";
 import { consoleLines } from "../console-lines.ts";
 import { clientOffers, contentClientOf } from "../content-objects.ts";
 import type { ContentClient, SublumbrelObject } from "../content-objects.ts";
-import { currentStatesOf, entryWriters, followObjectStates, startUpdating } from "../entry-listeners.ts";
+import { currentStatesOf, entryWriters, followObjectStates, startUpdating, stopUpdating } from "../entry-listeners.ts";
 import { ownEntry } from "../own-entry.ts";
-import { sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
+import { dropSublumbrelPages, sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
 import type { PagedSublumbrel } from "../pages/sublumbrels-pages-store.ts";
 import { persistentLru } from "../persistent-lru.ts";
 import { plainForm } from "../text-forms.ts";
+import { createUsage } from "../usage.ts";
+import type { Usage } from "../usage.ts";
 import { clone } from "../utils/copy.ts";
+import { withoutKeyIn } from "../without-key.ts";
 import { fillSublumbrelsActions, sublumbrelsStore } from "./sublumbrels-state.ts";
 import type { StoreSublumbrel, SublumbrelsActions } from "./sublumbrels-state.ts";
 import { isRecord } from "../../../protocol/index.ts";
@@ -137,6 +140,21 @@ const load = async (
   return { sublumbrel };
 };
 
+// no one has shown or fed from the community for a while: its object stops, its copy, errors and pages go
+const dropSublumbrel = (address: string): void => {
+  const sublumbrel = followedSublumbrels.get(address);
+  followedSublumbrels.delete(address);
+  if (sublumbrel !== undefined) {
+    stopUpdating(sublumbrel, (error) => log.trace("sublumbrel.stop error", { sublumbrelAddress: address, error }));
+  }
+  sublumbrelsStore.setState((state) => withoutKeyIn(state, ["sublumbrels", "errors"], address));
+  dropSublumbrelPages(address);
+  log("sublumbrelsStore dropped an unused sublumbrel", { sublumbrelAddress: address });
+};
+
+/** The users of each community by address: the hooks that show it and the feeds of its posts. */
+export const sublumbrelsUsage: Usage = createUsage("sublumbrels", dropSublumbrel);
+
 const addSublumbrelToStore = async (sublumbrelAddress: string, account: Account): Promise<void> => {
   assert(
     isAddress(sublumbrelAddress),
@@ -163,6 +181,8 @@ const addSublumbrelToStore = async (sublumbrelAddress: string, account: Account)
     throw error;
   } finally {
     lumbrelGetSublumbrelPending.delete(pendingKey);
+    // loaded or failed for a caller that does not retain it: it goes once unused for the grace period
+    sublumbrelsUsage.touch(sublumbrelAddress);
   }
   log("sublumbrelsStore.addSublumbrelToStore", {
     sublumbrelAddress,
@@ -196,6 +216,8 @@ const editSublumbrel = async (
   await sublumbrelsDatabase.setItem(sublumbrelAddress, edited);
   if (editedAddress !== sublumbrelAddress) await sublumbrelsDatabase.setItem(editedAddress, edited);
   setEntries({ [sublumbrelAddress]: edited, [editedAddress]: edited });
+  sublumbrelsUsage.touch(sublumbrelAddress);
+  sublumbrelsUsage.touch(editedAddress);
   log("sublumbrelsStore.editSublumbrel", {
     sublumbrelAddress,
     sublumbrelEditOptions,
@@ -225,6 +247,7 @@ const createSublumbrel = async (
   const created = clone(sublumbrel) as StoreSublumbrel;
   await sublumbrelsDatabase.setItem(sublumbrel.address, created);
   setEntries({ [sublumbrel.address]: created });
+  sublumbrelsUsage.touch(sublumbrel.address);
   log("sublumbrelsStore.createSublumbrel", {
     createSublumbrelOptions: options,
     account: withoutSigner(account),
@@ -248,6 +271,7 @@ const deleteSublumbrel = async (sublumbrelAddress: string, account: Account): Pr
   followedSublumbrels.delete(sublumbrelAddress);
   await sublumbrelsDatabase.removeItem(sublumbrelAddress);
   setEntries({ [sublumbrelAddress]: undefined });
+  sublumbrelsUsage.touch(sublumbrelAddress);
   log("sublumbrelsStore.deleteSublumbrel", { sublumbrelAddress, account: withoutSigner(account) });
 };
 
