@@ -9,6 +9,8 @@ type Listener = (...values: never[]) => void;
 export interface UpdatingObject {
   on(event: string, listener: Listener): unknown;
   update(): Promise<unknown>;
+  /** Ends following; the mock client's objects have none. */
+  stop?(): Promise<unknown>;
   clients?: unknown;
   [field: string]: unknown;
 }

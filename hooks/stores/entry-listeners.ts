@@ -85,7 +85,22 @@ type ErrorsState = { errors: Record<string, StoreError[]> };
 type EntryOf<State, Field extends keyof State> =
   State[Field] extends Record<string, infer Entry> ? NonNullable<Entry> : never;
 
-/** The writers of a store whose entries are under `field`, replacing its maps whole. */
+/**
+ * The state with the key's entry under `field` set. The map takes the entry in place, so that a write costs one
+ * entry, not a copy of every entry held; the state object is new, and selectors of an entry see the new entry.
+ */
+export const withEntry = <State extends object, Field extends keyof State & string>(
+  state: State,
+  field: Field,
+  key: string,
+  entry: unknown,
+): Partial<State> => {
+  const entries = state[field] as Record<string, unknown>;
+  Object.defineProperty(entries, key, { value: entry, enumerable: true, writable: true, configurable: true });
+  return { [field]: entries } as unknown as Partial<State>;
+};
+
+/** The writers of a store whose entries are under `field`; an entry is replaced whole, its map in place. */
 export const entryWriters = <State extends ErrorsState, Field extends keyof State & string>(
   store: StoreApi<State>,
   field: Field,
@@ -97,7 +112,7 @@ export const entryWriters = <State extends ErrorsState, Field extends keyof Stat
       if (entry === undefined) return state;
       const changed = change(entry);
       if (changed === entry) return state;
-      return { [field]: { ...entries, [key]: changed } } as unknown as Partial<State>;
+      return withEntry(state, field, key, changed);
     });
   },
   appendError: (key, error) => {
@@ -147,6 +162,19 @@ export const currentStatesOf = (object: UpdatingObject): { updatingState?: strin
 export const startUpdating = (object: UpdatingObject, onFailure: (error: unknown) => void): void => {
   try {
     object.update().catch(onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+};
+
+/**
+ * Ends the updating that `startUpdating` started, through the object's own `stop()`, so that the protocol stops its
+ * shared instance only when no other object of the same key follows it; a failure is only logged.
+ */
+export const stopUpdating = (object: UpdatingObject, onFailure: (error: unknown) => void): void => {
+  if (typeof object.stop !== "function") return;
+  try {
+    object.stop().catch(onFailure);
   } catch (error) {
     onFailure(error);
   }

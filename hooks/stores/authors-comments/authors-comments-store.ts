@@ -12,7 +12,11 @@ import { ownEntry } from "../own-entry.ts";
 import type { StoreComment } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
 import { isFilledText } from "../value-checks.ts";
-import { fetchCommentOnShouldFetchOrNextCidChange } from "./author-comments-listeners.ts";
+import {
+  fetchCommentOnShouldFetchOrNextCidChange,
+  followHandedOut,
+  watchHandedOutComments,
+} from "./author-comments-listeners.ts";
 import { getUpdatedLoadedAndBufferedComments } from "./author-comments-lists.ts";
 import {
   authorsCommentsStore,
@@ -67,6 +71,7 @@ const addAuthorCommentsToStore = (
     ...(filter === undefined || filter === null ? {} : { filter }),
     accountId: account.id,
   };
+  watchHandedOutComments();
   authorsCommentsStore.subscribe(fetchCommentOnShouldFetchOrNextCidChange(options));
   log("authorsCommentsActions.addAuthorCommentsToStore", { authorCommentsName, options, commentCid, previousOptions });
   authorsCommentsStore.setState((state) => {
@@ -170,9 +175,9 @@ const addBufferedCommentCid = (authorAddress: string, commentCid: string): void 
     !buffered.has(commentCid),
     `authorsCommentsActions.addBufferedCommentCid can't add commentCid '${authorAddress}' '${commentCid}' already added`,
   );
-  authorsCommentsStore.setState((state) => ({
-    bufferedCommentCids: { ...state.bufferedCommentCids, [authorAddress]: new Set([...buffered, commentCid]) },
-  }));
+  // the set grows in place: a copy per comment would make a long walk cost the square of its length
+  (buffered as Set<string>).add(commentCid);
+  authorsCommentsStore.setState((state) => ({ bufferedCommentCids: { ...state.bufferedCommentCids } }));
 };
 
 const updateLoadedComments = (): void => {
@@ -181,6 +186,7 @@ const updateLoadedComments = (): void => {
   const loadedComments = { ...state.loadedComments };
   const hasMoreBufferedComments = { ...state.hasMoreBufferedComments };
   const needsMore: Record<string, boolean> = {};
+  const handedOut: [StoreComment[], AuthorCommentsOptions][] = [];
   let changed = false;
   for (const [name, options] of Object.entries(state.options)) {
     const { authorAddress, pageNumber, filter } = options;
@@ -195,6 +201,7 @@ const updateLoadedComments = (): void => {
       loadedComments[name] = updated.loadedComments;
       hasMoreBufferedComments[name] = hasMore;
     }
+    if (updated.loadedComments !== current) handedOut.push([updated.loadedComments, options]);
     const ordered = updated.loadedComments.length + updated.bufferedComments.length;
     needsMore[authorAddress] =
       needsMore[authorAddress] === true || ordered < pageNumber * commentsPerPage + commentBufferSize;
@@ -207,6 +214,7 @@ const updateLoadedComments = (): void => {
   }
   if (!changed) return;
   authorsCommentsStore.setState({ loadedComments, hasMoreBufferedComments, shouldFetchNextComment });
+  for (const [comments, options] of handedOut) followHandedOut(comments, options);
 };
 
 const setLastCommentCid = (authorAddress: string, lastCommentCid: string): void => {

@@ -9,7 +9,14 @@ import { ClientObjects } from "../client-objects.ts";
 import { consoleLines } from "../console-lines.ts";
 import { contentClientOf } from "../content-objects.ts";
 import type { CommentObject } from "../content-objects.ts";
-import { currentStatesOf, entryWriters, followObjectStates, startUpdating } from "../entry-listeners.ts";
+import {
+  currentStatesOf,
+  entryWriters,
+  followObjectStates,
+  startUpdating,
+  stopUpdating,
+  withEntry,
+} from "../entry-listeners.ts";
 import { ownEntry } from "../own-entry.ts";
 import { repliesPagesStore } from "../pages/replies-pages-store.ts";
 import { persistentLru } from "../persistent-lru.ts";
@@ -40,7 +47,7 @@ const isHeld = (commentCid: string): boolean =>
   followedComments.get(commentCid) !== undefined;
 
 const setEntry = (commentCid: string, comment: StoreLoadedComment): void => {
-  commentsStore.setState((state) => ({ comments: { ...state.comments, [commentCid]: comment } }));
+  commentsStore.setState((state) => withEntry(state, "comments", commentCid, comment));
 };
 
 /** The comment revived from its cached copy with the account's client, or nothing. */
@@ -121,6 +128,14 @@ const addCommentToStore = async (commentCid: string, account: Account): Promise<
   }
   log("commentsStore.addCommentToStore", { commentCid, comment: copy, account: withoutSigner(account) });
   follow(commentCid, comment, account);
+};
+
+/** Stops following the comment's live object; its copy stays, and the next `addCommentToStore` follows it again. */
+export const stopFollowingComment = (commentCid: string): void => {
+  const comment = followedComments.get(commentCid);
+  if (comment === undefined) return;
+  followedComments.delete(commentCid);
+  stopUpdating(comment, (error) => log.trace("comment.stop error", { commentCid, error }));
 };
 
 fillCommentsActions({ addCommentToStore });
