@@ -8,7 +8,6 @@ import type { StorePageClients, StorePages } from "./store-comment.ts";
 import { storedError } from "./stored-error.ts";
 import type { StoreError } from "./stored-error.ts";
 import { clientsOnStateChange } from "./utils/clients-on-state-change.ts";
-import { clone } from "./utils/copy.ts";
 import type { ClientKind } from "./utils/clients-on-state-change.ts";
 
 type Chains = Record<string, Record<string, StoreClientState>>;
@@ -125,6 +124,14 @@ export const entryWriters = <State extends ErrorsState, Field extends keyof Stat
   },
 });
 
+/** What a store adds to the wiring of `followObjectStates`. */
+export interface ObjectStatesOptions<Entry> {
+  /** The entry as a new updating state leaves it, beyond taking the state. */
+  withUpdatingState?: (entry: Entry, updatingState: string) => Entry;
+  /** Told of each error the object reports (a protocol object reports it before its new updating state). */
+  onError?: () => void;
+}
+
 /**
  * Wires the object's updating state, errors and client states into the key's entry, each only while `isCurrent()`
  * (the store still follows this object) and, for the states, only when the entry has a value.
@@ -134,28 +141,23 @@ export const followObjectStates = <Entry extends { clients?: StoreClients; updat
   object: UpdatingObject,
   isCurrent: () => boolean,
   writers: EntryWriters<Entry>,
+  states: ObjectStatesOptions<Entry> = {},
 ): void => {
   object.on("updatingstatechange", (updatingState: string) => {
-    if (isCurrent()) writers.changeEntry(key, (entry) => ({ ...entry, updatingState }));
+    if (!isCurrent()) return;
+    const withState = states.withUpdatingState;
+    writers.changeEntry(key, (entry) =>
+      withState === undefined ? { ...entry, updatingState } : withState({ ...entry, updatingState }, updatingState),
+    );
   });
   object.on("error", (error: unknown) => {
-    if (isCurrent()) writers.appendError(key, error);
+    if (!isCurrent()) return;
+    states.onError?.();
+    writers.appendError(key, error);
   });
   clientsOnStateChange(object.clients, (state, kind, url, chainTicker) => {
     if (isCurrent()) writers.changeEntry(key, (entry) => withClientState(entry, state, kind, url, chainTicker));
   });
-};
-
-/**
- * The fields of a copy that the object's state events keep changing: a copy taken at an "update" and stored after
- * a wait takes them anew, else it would put back a state that an event meanwhile replaced.
- */
-export const currentStatesOf = (object: UpdatingObject): { updatingState?: string; clients?: StoreClients } => {
-  const { updatingState, clients } = clone({ updatingState: object.updatingState, clients: object.clients }) as {
-    updatingState?: string;
-    clients?: StoreClients;
-  };
-  return { ...(updatingState === undefined ? {} : { updatingState }), ...(clients === undefined ? {} : { clients }) };
 };
 
 /** Starts the object's updating; a rejection (an RPC server's, say) is only logged at trace level. */

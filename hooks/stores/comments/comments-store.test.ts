@@ -173,6 +173,30 @@ describe("addCommentToStore", () => {
     expect(started.commentsStore.getState().comments[post.cid]).toMatchObject({ cid: post.cid });
   });
 
+  it("shows a comment and its newer update although the cache refuses every write, and records the refusals", async () => {
+    const { world, post } = await seededWorld();
+    const started = await startContentStores({ world });
+    const cache = await started.cache("lumbrelHooks-comments");
+    vi.spyOn(cache, "setItem").mockRejectedValue(new DOMException("The quota is exceeded", "QuotaExceededError"));
+    await started.commentsStore.getState().addCommentToStore(post.cid, started.account);
+    const entry = () => started.commentsStore.getState().comments[post.cid];
+    await expect.poll(() => entry()?.updatedAt, { interval: 5 }).toBe(kitTimestamp + 60);
+    world.putCommentUpdate(
+      buildCommentUpdate({
+        signer: community,
+        cid: post.cid,
+        fields: { updatedAt: kitTimestamp + 120, upvoteCount: 4 },
+      }),
+    );
+    await expect.poll(() => entry()?.upvoteCount, { interval: 5 }).toBe(4);
+    // the new object, its record and its two updates
+    await expect.poll(() => started.commentsStore.getState().errors[post.cid]?.length, { interval: 5 }).toBe(4);
+    expect(started.commentsStore.getState().errors[post.cid]).toEqual(
+      Array(4).fill(expect.objectContaining({ message: "The quota is exceeded" })),
+    );
+    expect(await cache.getItem(post.cid)).toBeUndefined();
+  });
+
   it("after the account whose client loaded a comment leaves, another account's load makes a new object", async () => {
     const { world, post } = await seededWorld();
     const started = await startContentStores({ world });
@@ -204,8 +228,11 @@ describe("addCommentToStore of a post whose update preloads a deep chain of repl
       .poll(() => started.commentsStore.getState().comments[post.cid]?.updatedAt, { interval: 5, timeout: 10_000 })
       .toBe(kitTimestamp + 60);
     const updateBytes = JSON.stringify(post.commentUpdate).length;
-    const cached = await (await started.cache("lumbrelHooks-comments")).getItem(post.cid);
-    expect(cached).toMatchObject({ replyCount: 1, raw: { commentUpdate: { cid: post.cid } } });
+    const cache = await started.cache("lumbrelHooks-comments");
+    await expect
+      .poll(() => cache.getItem(post.cid), { interval: 5 })
+      .toMatchObject({ replyCount: 1, raw: { commentUpdate: { cid: post.cid } } });
+    const cached = await cache.getItem(post.cid);
     // its record and update as received, and the replies' entries beside them: about twice the update
     expect(storedBytes(cached) / updateBytes).toBeLessThan(2.2);
     expect(storedBytes(started.commentsStore.getState().comments[post.cid]) / updateBytes).toBeLessThan(2.2);
