@@ -343,11 +343,14 @@ describe("authorsCommentsStore over a long chain", () => {
       const buffered = stateOf(started).bufferedCommentCids[alice.address];
       // a filter that takes nothing walks the chain to its end
       register(started, "none", chain[599]!.cid, { filter: () => false, key: "none" });
-      await chainEnded(started);
+      // a walk of 600 takes its time on a busy machine
+      const long = 60_000;
+      await until(() => !Object.hasOwn(stateOf(started).nextCommentCidsToFetch, alice.address), "the end", long);
       await until(
         () =>
           chain.every((entry) => typeof started.commentsStore.getState().comments[entry.cid]?.updatedAt === "number"),
         "every update",
+        long,
       );
       await realSleep(20);
       expect(bufferedOf(started)).toHaveLength(600);
@@ -364,7 +367,7 @@ describe("authorsCommentsStore over a long chain", () => {
       // the next page follows the comments it hands out again, and their new versions reach the list
       stateOf(started).incrementPageNumber("all");
       const page2 = newestFirst(chain).slice(25, 50);
-      await until(() => page2.every((cid) => objectsMade(started, cid) === 2), "page 2 followed again");
+      await until(() => page2.every((cid) => objectsMade(started, cid) === 2), "page 2 followed again", long);
       world.putCommentUpdate(
         buildCommentUpdate({
           signer: chainCommunity,

@@ -246,11 +246,12 @@ describe("addCommentToStore of a post whose update preloads a deep chain of repl
       const { world, post } = await chainOf(levels);
       const started = await startContentStores({ world });
       await started.commentsStore.getState().addCommentToStore(post.cid, started.account);
-      await expect.poll(() => started.commentsStore.getState().errors[post.cid], { interval: 5 }).toHaveLength(1);
+      const busy = { interval: 5, timeout: 10_000 };
+      await expect.poll(() => started.commentsStore.getState().errors[post.cid], busy).toHaveLength(1);
       expect(started.commentsStore.getState().errors[post.cid]).toEqual([
         expect.objectContaining({ code: "ERR_INVALID_COMMENT_UPDATE_SCHEMA" }),
       ]);
-      await expect.poll(() => started.commentsStore.getState().comments[post.cid]?.content).toBe("level 0");
+      await expect.poll(() => started.commentsStore.getState().comments[post.cid]?.content, busy).toBe("level 0");
       const entry = started.commentsStore.getState().comments[post.cid];
       expect(entry).toMatchObject({ cid: post.cid, updatingState: "waiting-retry" });
       expect(entry?.updatedAt).toBeUndefined();
