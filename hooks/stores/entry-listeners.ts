@@ -8,7 +8,6 @@ import type { StorePageClients, StorePages } from "./store-comment.ts";
 import { storedError } from "./stored-error.ts";
 import type { StoreError } from "./stored-error.ts";
 import { clientsOnStateChange } from "./utils/clients-on-state-change.ts";
-import { clone } from "./utils/copy.ts";
 import type { ClientKind } from "./utils/clients-on-state-change.ts";
 
 type Chains = Record<string, Record<string, StoreClientState>>;
@@ -85,7 +84,22 @@ type ErrorsState = { errors: Record<string, StoreError[]> };
 type EntryOf<State, Field extends keyof State> =
   State[Field] extends Record<string, infer Entry> ? NonNullable<Entry> : never;
 
-/** The writers of a store whose entries are under `field`, replacing its maps whole. */
+/**
+ * The state with the key's entry under `field` set. The map takes the entry in place, so that a write costs one
+ * entry, not a copy of every entry held; the state object is new, and selectors of an entry see the new entry.
+ */
+export const withEntry = <State extends object, Field extends keyof State & string>(
+  state: State,
+  field: Field,
+  key: string,
+  entry: unknown,
+): Partial<State> => {
+  const entries = state[field] as Record<string, unknown>;
+  Object.defineProperty(entries, key, { value: entry, enumerable: true, writable: true, configurable: true });
+  return { [field]: entries } as unknown as Partial<State>;
+};
+
+/** The writers of a store whose entries are under `field`; an entry is replaced whole, its map in place. */
 export const entryWriters = <State extends ErrorsState, Field extends keyof State & string>(
   store: StoreApi<State>,
   field: Field,
@@ -97,7 +111,7 @@ export const entryWriters = <State extends ErrorsState, Field extends keyof Stat
       if (entry === undefined) return state;
       const changed = change(entry);
       if (changed === entry) return state;
-      return { [field]: { ...entries, [key]: changed } } as unknown as Partial<State>;
+      return withEntry(state, field, key, changed);
     });
   },
   appendError: (key, error) => {
@@ -110,6 +124,14 @@ export const entryWriters = <State extends ErrorsState, Field extends keyof Stat
   },
 });
 
+/** What a store adds to the wiring of `followObjectStates`. */
+export interface ObjectStatesOptions<Entry> {
+  /** The entry as a new updating state leaves it, beyond taking the state. */
+  withUpdatingState?: (entry: Entry, updatingState: string) => Entry;
+  /** Told of each error the object reports (a protocol object reports it before its new updating state). */
+  onError?: () => void;
+}
+
 /**
  * Wires the object's updating state, errors and client states into the key's entry, each only while `isCurrent()`
  * (the store still follows this object) and, for the states, only when the entry has a value.
@@ -119,28 +141,23 @@ export const followObjectStates = <Entry extends { clients?: StoreClients; updat
   object: UpdatingObject,
   isCurrent: () => boolean,
   writers: EntryWriters<Entry>,
+  states: ObjectStatesOptions<Entry> = {},
 ): void => {
   object.on("updatingstatechange", (updatingState: string) => {
-    if (isCurrent()) writers.changeEntry(key, (entry) => ({ ...entry, updatingState }));
+    if (!isCurrent()) return;
+    const withState = states.withUpdatingState;
+    writers.changeEntry(key, (entry) =>
+      withState === undefined ? { ...entry, updatingState } : withState({ ...entry, updatingState }, updatingState),
+    );
   });
   object.on("error", (error: unknown) => {
-    if (isCurrent()) writers.appendError(key, error);
+    if (!isCurrent()) return;
+    states.onError?.();
+    writers.appendError(key, error);
   });
   clientsOnStateChange(object.clients, (state, kind, url, chainTicker) => {
     if (isCurrent()) writers.changeEntry(key, (entry) => withClientState(entry, state, kind, url, chainTicker));
   });
-};
-
-/**
- * The fields of a copy that the object's state events keep changing: a copy taken at an "update" and stored after
- * a wait takes them anew, else it would put back a state that an event meanwhile replaced.
- */
-export const currentStatesOf = (object: UpdatingObject): { updatingState?: string; clients?: StoreClients } => {
-  const { updatingState, clients } = clone({ updatingState: object.updatingState, clients: object.clients }) as {
-    updatingState?: string;
-    clients?: StoreClients;
-  };
-  return { ...(updatingState === undefined ? {} : { updatingState }), ...(clients === undefined ? {} : { clients }) };
 };
 
 /** Starts the object's updating; a rejection (an RPC server's, say) is only logged at trace level. */

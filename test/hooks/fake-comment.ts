@@ -3,6 +3,7 @@
 import { create } from "../../protocol/index.ts";
 import type { CommentIpfs, CommentUpdate } from "../../protocol/index.ts";
 import { mapPageIpfsCommentToPageJsonComment } from "../../protocol/objects/pages/page-entries.ts";
+import { parseCommentUpdateSchemaWithLumbrelErrorIfItFails } from "../../protocol/records/parse/content-records.ts";
 import { buildCommentUpdateForChallengeVerification, kitCidOf } from "../kit/index.ts";
 import type { FakeContext } from "./fake-context.ts";
 import { FakePages } from "./fake-pages.ts";
@@ -145,15 +146,21 @@ export class FakeComment extends FakePublication {
   }
 
   private takeUpdate(update: CommentUpdate): void {
+    // refused as the real client refuses it, before anything walks it
+    try {
+      parseCommentUpdateSchemaWithLumbrelErrorIfItFails(update);
+    } catch (error) {
+      this.setUpdatingState("waiting-retry");
+      this.emitError(error as Error);
+      return;
+    }
     const comment = this.raw.comment as CommentIpfs;
-    const {
-      replies: _replies,
-      raw,
-      ...fields
-    } = mapPageIpfsCommentToPageJsonComment({ comment, commentUpdate: update });
+    // kept as received, and shared with the entries of its replies, as the real client keeps it
+    const entry = { comment, commentUpdate: update };
+    const { replies: _replies, raw, ...fields } = mapPageIpfsCommentToPageJsonComment(entry, entry);
     for (const [key, value] of Object.entries(fields)) this[key] = value;
     this.raw = { ...this.raw, ...raw };
-    if (update.replies !== undefined) this.replies.setPages(update.replies);
+    if (update.replies !== undefined) this.replies.setPages(update.replies, update.replies);
     this.emit("update", this);
     this.setUpdatingState("succeeded");
   }

@@ -19,9 +19,9 @@ export class FakePages {
     if (pages !== undefined) this.setPages(pages);
   }
 
-  /** Takes the pages of a newer record. */
-  setPages(pages: PostsPagesIpfs | RepliesPagesIpfs): void {
-    const parsed = parsePagesIpfs(pages);
+  /** Takes the pages of a newer record; `received` is the form its entries keep as `raw`. */
+  setPages(pages: PostsPagesIpfs | RepliesPagesIpfs, received?: PostsPagesIpfs | RepliesPagesIpfs): void {
+    const parsed = received === undefined ? parsePagesIpfs(pages) : parsePagesIpfs(pages, received);
     this.pages = parsed.pages;
     this.pageCids = parsed.pageCids;
     addPagesSortNames(this.clients, this.#context.endpoints, [

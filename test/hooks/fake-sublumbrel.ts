@@ -112,8 +112,7 @@ export class FakeSublumbrel extends EventEmitter {
     if (this.state !== "updating") return;
     const error = this.#context.world.updateErrors.get(this.address);
     if (error !== undefined) {
-      this.setUpdatingState("waiting-retry");
-      this.emit("error", error);
+      this.failAttempt(error);
       return;
     }
     const record = this.#context.world.sublumbrels.get(this.address);
@@ -141,6 +140,25 @@ export class FakeSublumbrel extends EventEmitter {
     const { posts, ...fields } = record;
     for (const [key, value] of Object.entries(fields)) this[key] = value;
     if (posts !== undefined) this.posts.setPages(posts);
+  }
+
+  /**
+   * One more iteration of the update loop over the record held: the sources have nothing new ("waiting-retry"),
+   * give the same record again ("succeeded"), or fail with the error.
+   */
+  async checkAgain(outcome: "nothing new" | "same record" | Error): Promise<void> {
+    this.setUpdatingState("fetching-ipns");
+    await this.#context.step();
+    if (outcome instanceof Error) this.failAttempt(outcome);
+    else this.setUpdatingState(outcome === "nothing new" ? "waiting-retry" : "succeeded");
+  }
+
+  // as the real loop reports a retriable failure: the error first, then the new updating state
+  private failAttempt(error: Error): void {
+    const changed = this.updatingState !== "waiting-retry";
+    this.updatingState = "waiting-retry";
+    this.emit("error", error);
+    if (changed) this.emit("updatingstatechange", "waiting-retry");
   }
 
   private setUpdatingState(state: string): void {

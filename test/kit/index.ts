@@ -28,5 +28,7 @@ export type {
 } from "./records.ts";
 export { buildChallengeMessage, buildChallengeVerification, kitAesKey, kitEncrypt } from "./challenges.ts";
 export type { KitChallengeVerificationOptions, KitMessageOptions } from "./challenges.ts";
+export { buildReplyChain } from "./reply-chain.ts";
+export type { KitReplyChainOptions } from "./reply-chain.ts";
 export { kitAuthorResolver } from "./author-resolver.ts";
 export type { KitResolution } from "./author-resolver.ts";

@@ -17,13 +17,22 @@ export const toBase64 = (bytes: Uint8Array): string => Buffer.from(bytes).toStri
 /** The bytes of base64 text, padded or not. */
 export const fromBase64 = (text: string): Uint8Array => new Uint8Array(Buffer.from(text, "base64"));
 
+// a chain of records signs hundreds of times with one key
+const privateKeys = new Map<string, KeyObject>();
+
 /** Node's private-key object for a base64 Ed25519 private key. */
-export const nodePrivateKey = (privateKeyBase64: string): KeyObject =>
-  createPrivateKey({
-    key: Buffer.concat([pkcs8Ed25519Prefix, fromBase64(privateKeyBase64)]),
-    format: "der",
-    type: "pkcs8",
-  });
+export const nodePrivateKey = (privateKeyBase64: string): KeyObject => {
+  let key = privateKeys.get(privateKeyBase64);
+  if (key === undefined) {
+    key = createPrivateKey({
+      key: Buffer.concat([pkcs8Ed25519Prefix, fromBase64(privateKeyBase64)]),
+      format: "der",
+      type: "pkcs8",
+    });
+    privateKeys.set(privateKeyBase64, key);
+  }
+  return key;
+};
 
 /** The 38 peer-identifier bytes of a 32-byte public key. */
 export const peerIdBytes = (publicKey: Uint8Array): Uint8Array => Uint8Array.from([...peerIdPrefix, ...publicKey]);

@@ -69,7 +69,8 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
   useEffect(() => {
     if (cid === undefined || account === undefined) return;
     validator.validateUseCommentArguments(cid, account);
-    if (onlyIfCached || ownEntry(commentsStore.getState().comments, cid) !== undefined) return;
+    // the store follows a comment once; one it holds but no longer follows (an author walk's) it follows again
+    if (onlyIfCached) return;
     commentsStore
       .getState()
       .addCommentToStore(cid, account)

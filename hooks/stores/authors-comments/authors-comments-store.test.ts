@@ -314,6 +314,76 @@ describe("authorsCommentsStore walk", () => {
   });
 });
 
+describe("authorsCommentsStore over a long chain", () => {
+  it(
+    "walks 600 posts with no listener left per comment, one buffer grown in place, and what no name shows stopped",
+    {
+      timeout: 90_000,
+    },
+    async () => {
+      const world = new FakeWorld();
+      const chain = await buildAuthorChain(alice, 600);
+      putAll(world, chain);
+      const started = await start(world);
+      // the comments store's subscriptions still live
+      let live = 0;
+      const subscribe = started.commentsStore.subscribe;
+      started.commentsStore.subscribe = (listener) => {
+        live += 1;
+        const unsubscribe = subscribe(listener);
+        let ended = false;
+        return () => {
+          if (!ended) live -= 1;
+          ended = true;
+          unsubscribe();
+        };
+      };
+      const comments = started.commentsStore.getState().comments;
+      register(started, "all", chain[599]!.cid);
+      const buffered = stateOf(started).bufferedCommentCids[alice.address];
+      // a filter that takes nothing walks the chain to its end
+      register(started, "none", chain[599]!.cid, { filter: () => false, key: "none" });
+      // a walk of 600 takes its time on a busy machine
+      const long = 60_000;
+      await until(() => !Object.hasOwn(stateOf(started).nextCommentCidsToFetch, alice.address), "the end", long);
+      await until(
+        () =>
+          chain.every((entry) => typeof started.commentsStore.getState().comments[entry.cid]?.updatedAt === "number"),
+        "every update",
+        long,
+      );
+      await realSleep(20);
+      expect(bufferedOf(started)).toHaveLength(600);
+      expect(stateOf(started).bufferedCommentCids[alice.address]).toBe(buffered);
+      expect(started.commentsStore.getState().comments).toBe(comments);
+      // the one listener of the comments handed out
+      expect(live).toBe(1);
+      const newest25 = newestFirst(chain).slice(0, 25);
+      expect(cidsOf(stateOf(started).loadedComments.all)).toEqual(newest25);
+      const updating = started.client.created.comments.filter((comment) => comment.state === "updating");
+      expect(updating.map((comment) => comment.cid).sort()).toEqual([...newest25].sort());
+      expect(chain.map((entry) => objectsMade(started, entry.cid))).toEqual(Array(600).fill(1));
+
+      // the next page follows the comments it hands out again, and their new versions reach the list
+      stateOf(started).incrementPageNumber("all");
+      const page2 = newestFirst(chain).slice(25, 50);
+      await until(() => page2.every((cid) => objectsMade(started, cid) === 2), "page 2 followed again", long);
+      world.putCommentUpdate(
+        buildCommentUpdate({
+          signer: chainCommunity,
+          cid: page2[0]!,
+          fields: { updatedAt: kitTimestamp + 900, upvoteCount: 9 },
+        }),
+      );
+      await until(
+        () => stateOf(started).loadedComments.all?.find((comment) => comment.cid === page2[0])?.upvoteCount === 9,
+        "the new version handed out",
+      );
+      expect(live).toBe(1);
+    },
+  );
+});
+
 describe("authorsCommentsStore actions", () => {
   const validFilter: Filter = { filter: () => true, key: "k" };
   it.each([

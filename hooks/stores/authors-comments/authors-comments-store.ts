@@ -15,7 +15,12 @@ import { createUsage } from "../usage.ts";
 import type { Release, Usage } from "../usage.ts";
 import { isFilledText } from "../value-checks.ts";
 import { withoutKeyIn } from "../without-key.ts";
-import { fetchCommentOnShouldFetchOrNextCidChange, forgetAuthorWalk } from "./author-comments-listeners.ts";
+import {
+  fetchCommentOnShouldFetchOrNextCidChange,
+  followHandedOut,
+  forgetAuthorWalk,
+  watchHandedOutComments,
+} from "./author-comments-listeners.ts";
 import { getUpdatedLoadedAndBufferedComments } from "./author-comments-lists.ts";
 import {
   authorsCommentsStore,
@@ -102,6 +107,7 @@ const addAuthorCommentsToStore = (
     ...(filter === undefined || filter === null ? {} : { filter }),
     accountId: account.id,
   };
+  watchHandedOutComments();
   fetchTriggers.set(
     authorCommentsName,
     authorsCommentsStore.subscribe(fetchCommentOnShouldFetchOrNextCidChange(options)),
@@ -210,9 +216,9 @@ const addBufferedCommentCid = (authorAddress: string, commentCid: string): void 
     !buffered.has(commentCid),
     `authorsCommentsActions.addBufferedCommentCid can't add commentCid '${authorAddress}' '${commentCid}' already added`,
   );
-  authorsCommentsStore.setState((state) => ({
-    bufferedCommentCids: { ...state.bufferedCommentCids, [authorAddress]: new Set([...buffered, commentCid]) },
-  }));
+  // the set grows in place: a copy per comment would make a long walk cost the square of its length
+  (buffered as Set<string>).add(commentCid);
+  authorsCommentsStore.setState((state) => ({ bufferedCommentCids: { ...state.bufferedCommentCids } }));
   // the author's lists show it: it stays loaded while the author's walk is held
   const releases = bufferedReleases.get(authorAddress) ?? [];
   releases.push(commentsUsage.retain(commentCid));
@@ -225,6 +231,7 @@ const updateLoadedComments = (): void => {
   const loadedComments = { ...state.loadedComments };
   const hasMoreBufferedComments = { ...state.hasMoreBufferedComments };
   const needsMore: Record<string, boolean> = {};
+  const handedOut: [StoreComment[], AuthorCommentsOptions][] = [];
   let changed = false;
   for (const [name, options] of Object.entries(state.options)) {
     const { authorAddress, pageNumber, filter } = options;
@@ -239,6 +246,7 @@ const updateLoadedComments = (): void => {
       loadedComments[name] = updated.loadedComments;
       hasMoreBufferedComments[name] = hasMore;
     }
+    if (updated.loadedComments !== current) handedOut.push([updated.loadedComments, options]);
     const ordered = updated.loadedComments.length + updated.bufferedComments.length;
     needsMore[authorAddress] =
       needsMore[authorAddress] === true || ordered < pageNumber * commentsPerPage + commentBufferSize;
@@ -251,6 +259,7 @@ const updateLoadedComments = (): void => {
   }
   if (!changed) return;
   authorsCommentsStore.setState({ loadedComments, hasMoreBufferedComments, shouldFetchNextComment });
+  for (const [comments, options] of handedOut) followHandedOut(comments, options);
 };
 
 const setLastCommentCid = (authorAddress: string, lastCommentCid: string): void => {

@@ -1,10 +1,17 @@
+import { serialize } from "node:v8";
 import { describe, expect, it, vi } from "vitest";
 import { LumbrelError } from "../../../protocol/index.ts";
 import { clientOf, startContentStores } from "../../../test/hooks/content-stores-start.ts";
 import type { StartedContentStores } from "../../../test/hooks/content-stores-start.ts";
 import type { FakeComment } from "../../../test/hooks/fake-comment.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
-import { buildCommentUpdate, buildPageComment, kitKey, kitTimestamp } from "../../../test/kit/index.ts";
+import {
+  buildCommentUpdate,
+  buildPageComment,
+  buildReplyChain,
+  kitKey,
+  kitTimestamp,
+} from "../../../test/kit/index.ts";
 import type { KitPageComment } from "../../../test/kit/index.ts";
 
 const community = kitKey("comments store community");
@@ -166,6 +173,30 @@ describe("addCommentToStore", () => {
     expect(started.commentsStore.getState().comments[post.cid]).toMatchObject({ cid: post.cid });
   });
 
+  it("shows a comment and its newer update although the cache refuses every write, and records the refusals", async () => {
+    const { world, post } = await seededWorld();
+    const started = await startContentStores({ world });
+    const cache = await started.cache("lumbrelHooks-comments");
+    vi.spyOn(cache, "setItem").mockRejectedValue(new DOMException("The quota is exceeded", "QuotaExceededError"));
+    await started.commentsStore.getState().addCommentToStore(post.cid, started.account);
+    const entry = () => started.commentsStore.getState().comments[post.cid];
+    await expect.poll(() => entry()?.updatedAt, { interval: 5 }).toBe(kitTimestamp + 60);
+    world.putCommentUpdate(
+      buildCommentUpdate({
+        signer: community,
+        cid: post.cid,
+        fields: { updatedAt: kitTimestamp + 120, upvoteCount: 4 },
+      }),
+    );
+    await expect.poll(() => entry()?.upvoteCount, { interval: 5 }).toBe(4);
+    // the new object, its record and its two updates
+    await expect.poll(() => started.commentsStore.getState().errors[post.cid]?.length, { interval: 5 }).toBe(4);
+    expect(started.commentsStore.getState().errors[post.cid]).toEqual(
+      Array(4).fill(expect.objectContaining({ message: "The quota is exceeded" })),
+    );
+    expect(await cache.getItem(post.cid)).toBeUndefined();
+  });
+
   it("after the account whose client loaded a comment leaves, another account's load makes a new object", async () => {
     const { world, post } = await seededWorld();
     const started = await startContentStores({ world });
@@ -176,4 +207,54 @@ describe("addCommentToStore", () => {
     expect(clientOf(other).created.comments.map((comment) => comment.cid)).toEqual([post.cid]);
     expect(started.commentsStore.getState().comments[post.cid]).toMatchObject({ cid: post.cid });
   });
+});
+
+describe("addCommentToStore of a post whose update preloads a deep chain of replies", () => {
+  const chainOf = (levels: number) =>
+    buildReplyChain({ signer: author, community, sublumbrelAddress, levels }).then((post) => {
+      const world = new FakeWorld();
+      world.putPageComment(post);
+      return { world, post };
+    });
+
+  // the bytes a browser database writes for a value: its structured serialization, shared records once
+  const storedBytes = (value: unknown): number => serialize(value).byteLength;
+
+  it("stores and holds a copy that grows with the update's bytes at the deepest nesting a record may have", async () => {
+    const { world, post } = await chainOf(167);
+    const started = await startContentStores({ world });
+    await started.commentsStore.getState().addCommentToStore(post.cid, started.account);
+    await expect
+      .poll(() => started.commentsStore.getState().comments[post.cid]?.updatedAt, { interval: 5, timeout: 10_000 })
+      .toBe(kitTimestamp + 60);
+    const updateBytes = JSON.stringify(post.commentUpdate).length;
+    const cache = await started.cache("lumbrelHooks-comments");
+    await expect
+      .poll(() => cache.getItem(post.cid), { interval: 5 })
+      .toMatchObject({ replyCount: 1, raw: { commentUpdate: { cid: post.cid } } });
+    const cached = await cache.getItem(post.cid);
+    // its record and update as received, and the replies' entries beside them: about twice the update
+    expect(storedBytes(cached) / updateBytes).toBeLessThan(2.2);
+    expect(storedBytes(started.commentsStore.getState().comments[post.cid]) / updateBytes).toBeLessThan(2.2);
+    expect(started.commentsStore.getState().errors[post.cid]).toBeUndefined();
+  });
+
+  it.each([{ levels: 168 }, { levels: 350 }])(
+    "refuses an update of $levels levels with a coded error, and the comment keeps its record",
+    { timeout: 40_000 },
+    async ({ levels }) => {
+      const { world, post } = await chainOf(levels);
+      const started = await startContentStores({ world });
+      await started.commentsStore.getState().addCommentToStore(post.cid, started.account);
+      const busy = { interval: 5, timeout: 10_000 };
+      await expect.poll(() => started.commentsStore.getState().errors[post.cid], busy).toHaveLength(1);
+      expect(started.commentsStore.getState().errors[post.cid]).toEqual([
+        expect.objectContaining({ code: "ERR_INVALID_COMMENT_UPDATE_SCHEMA" }),
+      ]);
+      await expect.poll(() => started.commentsStore.getState().comments[post.cid]?.content, busy).toBe("level 0");
+      const entry = started.commentsStore.getState().comments[post.cid];
+      expect(entry).toMatchObject({ cid: post.cid, updatingState: "waiting-retry" });
+      expect(entry?.updatedAt).toBeUndefined();
+    },
+  );
 });

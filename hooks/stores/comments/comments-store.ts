@@ -9,7 +9,7 @@ import { ClientObjects } from "../client-objects.ts";
 import { consoleLines } from "../console-lines.ts";
 import { contentClientOf } from "../content-objects.ts";
 import type { CommentObject } from "../content-objects.ts";
-import { currentStatesOf, entryWriters, followObjectStates, startUpdating, stopUpdating } from "../entry-listeners.ts";
+import { entryWriters, followObjectStates, startUpdating, stopUpdating, withEntry } from "../entry-listeners.ts";
 import { ownEntry } from "../own-entry.ts";
 import { dropCommentRepliesPages, repliesPagesStore } from "../pages/replies-pages-store.ts";
 import { persistentLru } from "../persistent-lru.ts";
@@ -42,8 +42,19 @@ const isHeld = (commentCid: string): boolean =>
   ownEntry(commentsStore.getState().comments, commentCid) !== undefined &&
   followedComments.get(commentCid) !== undefined;
 
+// The cache only speeds up the next start: the state never waits for it, and a refused write (a full disk, say)
+// is logged and recorded in the comment's errors.
+const writeToCache = (commentCid: string, copy: StoreLoadedComment): void => {
+  Promise.resolve()
+    .then(() => commentsDatabase.setItem(commentCid, copy))
+    .catch((error: unknown) => {
+      log.error("commentsStore cache write error", { commentCid, error });
+      writers.appendError(commentCid, error);
+    });
+};
+
 const setEntry = (commentCid: string, comment: StoreLoadedComment): void => {
-  commentsStore.setState((state) => ({ comments: { ...state.comments, [commentCid]: comment } }));
+  commentsStore.setState((state) => withEntry(state, "comments", commentCid, comment));
 };
 
 /** The comment revived from its cached copy with the account's client, or nothing. */
@@ -86,14 +97,13 @@ const follow = (commentCid: string, comment: CommentObject, account: Account): v
     if (!isCurrent()) return;
     const copy = clone(comment) as StoreLoadedComment;
     log("commentsStore comment update", { commentCid, updatedComment: copy, account: withoutSigner(account) });
-    void (async () => {
-      await commentsDatabase.setItem(commentCid, copy);
-      if (!isCurrent()) return;
-      setEntry(commentCid, { ...copy, ...currentStatesOf(comment) });
+    try {
+      setEntry(commentCid, copy);
       repliesPagesStore.getState().addRepliesPageCommentsToStore(comment as StoreComment);
-    })().catch((error: unknown) => {
+    } catch (error) {
       log.error("commentsStore comment update error", { commentCid, error });
-    });
+    }
+    writeToCache(commentCid, copy);
     offer?.();
   });
   followObjectStates(commentCid, comment, isCurrent, writers);
@@ -118,17 +128,18 @@ const addCommentToStore = async (commentCid: string, account: Account): Promise<
   if (isHeld(commentCid) || lumbrelGetCommentPending.has(pendingKey)) return;
   lumbrelGetCommentPending.add(pendingKey);
   let comment: CommentObject | undefined;
+  let revived = false;
   let copy: StoreLoadedComment;
   try {
     comment = await getCommentFromDatabase(commentCid, account);
+    revived = comment !== undefined;
     if (comment !== undefined) repliesPagesStore.getState().addRepliesPageCommentsToStore(comment as StoreComment);
-    else {
-      comment = await contentClientOf(account).createComment({ cid: commentCid });
-      await commentsDatabase.setItem(commentCid, clone(comment));
-    }
+    else comment = await contentClientOf(account).createComment({ cid: commentCid });
     copy = clone(comment) as StoreLoadedComment;
     setEntry(commentCid, copy);
     followedComments.set(commentCid, account.lumbrel, comment);
+    // a revived comment is in the cache already
+    if (!revived) writeToCache(commentCid, copy);
   } catch (error) {
     writers.appendError(commentCid, error);
     throw error;
@@ -139,6 +150,14 @@ const addCommentToStore = async (commentCid: string, account: Account): Promise<
   }
   log("commentsStore.addCommentToStore", { commentCid, comment: copy, account: withoutSigner(account) });
   follow(commentCid, comment, account);
+};
+
+/** Stops following the comment's live object; its copy stays, and the next `addCommentToStore` follows it again. */
+export const stopFollowingComment = (commentCid: string): void => {
+  const comment = followedComments.get(commentCid);
+  if (comment === undefined) return;
+  followedComments.delete(commentCid);
+  stopUpdating(comment, (error) => log.trace("comment.stop error", { commentCid, error }));
 };
 
 fillCommentsActions({ addCommentToStore });

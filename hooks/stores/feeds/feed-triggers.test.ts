@@ -172,7 +172,7 @@ describe("the listeners", () => {
       [missing]: 0,
       [communityE.address]: 0,
     });
-    expect(
+    await eventually(() =>
       started.spy.lines.some((line) => line.text.includes("feedsStore sublumbrelsActions.addSublumbrelToStore error")),
     ).toBe(true);
 

@@ -10,7 +10,7 @@ import { commentsStore } from "../comments/comments-state.ts";
 import { commentReferenceOf } from "../comment-reference.ts";
 import { clientOffers, contentClientOf } from "../content-objects.ts";
 import type { CommentObject } from "../content-objects.ts";
-import { withPageClientState } from "../entry-listeners.ts";
+import { withEntry, withPageClientState } from "../entry-listeners.ts";
 import { ownEntry } from "../own-entry.ts";
 import { persistentLru } from "../persistent-lru.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
@@ -83,8 +83,12 @@ export const onCommentRepliesClientsStateChange =
     commentsStore.setState((current) => {
       const entry = ownEntry(current.comments, commentCid);
       if (entry === undefined) return current;
-      const changed = withPageClientState(entry, "replies", state, kind, sortType, url);
-      return { comments: { ...current.comments, [commentCid]: changed } };
+      return withEntry(
+        current,
+        "comments",
+        commentCid,
+        withPageClientState(entry, "replies", state, kind, sortType, url),
+      );
     });
   };
 

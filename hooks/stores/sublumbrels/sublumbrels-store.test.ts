@@ -4,6 +4,7 @@ import type { SublumbrelIpfs } from "../../../protocol/index.ts";
 import { clientOf, startContentStores } from "../../../test/hooks/content-stores-start.ts";
 import type { StartedContentStores } from "../../../test/hooks/content-stores-start.ts";
 import type { FakeSublumbrel } from "../../../test/hooks/fake-sublumbrel.ts";
+import { useFakeTimers } from "../../../test/hooks/fake-timers.ts";
 import { expectNoSecret, watchSecret } from "../../../test/hooks/log-spy.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
 import { buildPage, buildPageComment, buildSublumbrel, kitKey, kitTimestamp } from "../../../test/kit/index.ts";
@@ -123,7 +124,9 @@ describe("addSublumbrelToStore", () => {
     // the cached copy comes first, with its page comment already in the pages store
     expect(seen[0]).toEqual({ fetchedAt: cachedFetchedAt, pageComments: [first.cid] });
     expect(seen.map((entry) => entry.fetchedAt)).toEqual([cachedFetchedAt, 1_800_000_123]);
-    expect(order.slice(-2)).toEqual(["cache 1800000123", "state 1800000123"]);
+    // the state never waits for the cache
+    await expect.poll(() => order.at(-1), { interval: 5 }).toBe("cache 1800000123");
+    expect(order.indexOf("state 1800000123")).toBeLessThan(order.indexOf("cache 1800000123"));
     expect(await reloadedCache.getItem(address)).toMatchObject({
       fetchedAt: 1_800_000_123,
       updatedAt: kitTimestamp + 1,
@@ -134,7 +137,55 @@ describe("addSublumbrelToStore", () => {
       .toEqual({ role: { role: "moderator" } });
   });
 
-  it("keeps the cached fetchedAt while the record shown is still the cached one", async () => {
+  it.each([
+    { outcome: "nothing new" as const, fresh: true },
+    { outcome: "same record" as const, fresh: true },
+    { outcome: new LumbrelError("ERR_FAILED_TO_FETCH_SUBLUMBREL_FROM_GATEWAYS"), fresh: false },
+  ])(
+    "a quiet community checked again past an hour ($outcome) counts as fetched then: $fresh",
+    async ({ outcome, fresh }) => {
+      const world = new FakeWorld();
+      world.putSublumbrel(await recordWith([await post("the only post")]), community);
+      const started = await startContentStores({ world });
+      const loadedAt = 1_800_000_000_000;
+      useFakeTimers(loadedAt);
+      // a screen shows it throughout, so it is not released while the hour passes
+      started.sublumbrelsUsage.retain(address);
+      await started.sublumbrelsStore.getState().addSublumbrelToStore(address, started.account);
+      await vi.advanceTimersByTimeAsync(10);
+      await expect.poll(() => entryOf(started)?.fetchedAt, { interval: 5 }).toBe(loadedAt / 1000);
+      await vi.advanceTimersByTimeAsync(3_601_000);
+      expect(started.utils.sublumbrelPostsCacheExpired(entryOf(started) as StoreSublumbrel)).toBe(true);
+
+      const checking = (objectsOf(started)[0] as FakeSublumbrel).checkAgain(outcome);
+      await vi.advanceTimersByTimeAsync(10);
+      await checking;
+      const checkedAt = loadedAt / 1000 + 3_601;
+      expect(entryOf(started)?.fetchedAt).toBe(fresh ? checkedAt : loadedAt / 1000);
+      expect(started.utils.sublumbrelPostsCacheExpired(entryOf(started) as StoreSublumbrel)).toBe(!fresh);
+      expect(entryOf(started)?.updatedAt).toBe(kitTimestamp);
+    },
+  );
+
+  it("shows a community and its newer record although the cache refuses every write, and records the refusals", async () => {
+    const world = new FakeWorld();
+    world.putSublumbrel(await recordWith([await post("first")]), community);
+    const started = await startContentStores({ world });
+    const cache = await started.cache("lumbrelHooks-sublumbrels");
+    vi.spyOn(cache, "setItem").mockRejectedValue(new DOMException("The quota is exceeded", "QuotaExceededError"));
+    await started.sublumbrelsStore.getState().addSublumbrelToStore(address, started.account);
+    await expect.poll(() => entryOf(started)?.updatedAt, { interval: 5 }).toBe(kitTimestamp);
+    world.putSublumbrel(await recordWith([await post("second")], { updatedAt: kitTimestamp + 1 }), community);
+    await expect.poll(() => entryOf(started)?.updatedAt, { interval: 5 }).toBe(kitTimestamp + 1);
+    expect(entryOf(started)?.posts?.pages?.hot?.comments.map((comment) => comment.content)).toEqual(["second"]);
+    await expect.poll(() => started.sublumbrelsStore.getState().errors[address]?.length, { interval: 5 }).toBe(3);
+    expect(started.sublumbrelsStore.getState().errors[address]).toEqual(
+      Array(3).fill(expect.objectContaining({ message: "The quota is exceeded" })),
+    );
+    expect(await cache.getItem(address)).toBeUndefined();
+  });
+
+  it("keeps the cached fetchedAt while the record shown is the cached one, until the network confirms it", async () => {
     const world = new FakeWorld();
     world.putSublumbrel(await recordWith([await post("a post")]), community);
     const before = await startContentStores({ world });
@@ -145,11 +196,18 @@ describe("addSublumbrelToStore", () => {
     const cachedFetchedAt = kitTimestamp - 7200;
     await cache.setItem(address, { ...((await cache.getItem(address)) as object), fetchedAt: cachedFetchedAt });
 
-    // the revived object shows its record as an "update" at once, and the network has nothing newer
+    // the revived object shows its record as an "update" at once; the network then gives that record again
     const reloaded = await startContentStores({ world, reload: true });
+    vi.useFakeTimers({ toFake: ["Date"], now: 1_800_000_000_000 });
+    const shown: unknown[] = [];
+    reloaded.sublumbrelsStore.subscribe((state) => {
+      const fetchedAt = state.sublumbrels[address]?.fetchedAt;
+      if (shown.at(-1) !== fetchedAt) shown.push(fetchedAt);
+    });
     await reloaded.sublumbrelsStore.getState().addSublumbrelToStore(address, reloaded.account);
     await expect.poll(() => entryOf(reloaded)?.updatingState, { interval: 5 }).toBe("succeeded");
-    expect(entryOf(reloaded)?.fetchedAt).toBe(cachedFetchedAt);
+    vi.useRealTimers();
+    expect(shown).toEqual([cachedFetchedAt, 1_800_000_000]);
   });
 
   it("prints a cached copy the client refuses and stores a fresh object without fetchedAt", async () => {
@@ -265,10 +323,9 @@ describe("editSublumbrel, createSublumbrel and deleteSublumbrel", () => {
     expect(sublumbrels[address]).toMatchObject({ address: renamed, title: "edited" });
     expect(sublumbrels[renamed]).toBe(sublumbrels[address]);
     const cache = await started.cache("lumbrelHooks-sublumbrels");
-    expect([await cache.getItem(address), await cache.getItem(renamed)]).toEqual([
-      sublumbrels[address],
-      sublumbrels[address],
-    ]);
+    await expect
+      .poll(async () => [await cache.getItem(address), await cache.getItem(renamed)], { interval: 5 })
+      .toEqual([sublumbrels[address], sublumbrels[address]]);
     expect(started.client.sublumbrels).toEqual([renamed]);
   });
 

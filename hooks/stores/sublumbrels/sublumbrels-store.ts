@@ -10,7 +10,7 @@ import { ClientObjects } from "../client-objects.ts";
 import { consoleLines } from "../console-lines.ts";
 import { clientOffers, contentClientOf } from "../content-objects.ts";
 import type { ContentClient, SublumbrelObject } from "../content-objects.ts";
-import { currentStatesOf, entryWriters, followObjectStates, startUpdating, stopUpdating } from "../entry-listeners.ts";
+import { entryWriters, followObjectStates, startUpdating, stopUpdating } from "../entry-listeners.ts";
 import { ownEntry } from "../own-entry.ts";
 import { dropSublumbrelPages, sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
 import type { PagedSublumbrel } from "../pages/sublumbrels-pages-store.ts";
@@ -50,6 +50,22 @@ const runsItself = (client: ContentClient, address: string): boolean =>
   Array.isArray(client.sublumbrels) && client.sublumbrels.includes(address);
 
 const nowInSeconds = (): number => Math.floor(Date.now() / 1000);
+
+// updating states that end an attempt; every other one begins one
+const iterationEnds = new Set(["succeeded", "waiting-retry", "failed", "stopped"]);
+
+// The cache only speeds up the next start: the state never waits for it, and a refused write (a full disk, say)
+// is logged and recorded in the community's errors; an absent copy removes the cached one.
+const writeToCache = (address: string, copy: StoreSublumbrel | undefined): void => {
+  Promise.resolve()
+    .then(() =>
+      copy === undefined ? sublumbrelsDatabase.removeItem(address) : sublumbrelsDatabase.setItem(address, copy),
+    )
+    .catch((error: unknown) => {
+      log.error("sublumbrelsStore cache write error", { sublumbrelAddress: address, error });
+      writers.appendError(address, error);
+    });
+};
 
 const setEntries = (entries: Record<string, StoreSublumbrel | undefined>): void => {
   sublumbrelsStore.setState((state) => ({ sublumbrels: { ...state.sublumbrels, ...entries } }));
@@ -96,11 +112,8 @@ const follow = (address: string, sublumbrel: SublumbrelObject, account: Account,
       updatedSublumbrel: copy,
       account: withoutSigner(account),
     });
-    void (async () => {
-      await sublumbrelsDatabase.setItem(address, copy);
-      // deleted or orphaned meanwhile: the entry is no longer this object's
-      if (!isCurrent()) return;
-      setEntries({ [address]: { ...copy, ...currentStatesOf(sublumbrel) } });
+    try {
+      setEntries({ [address]: copy });
       const { accountsActionsInternal } = accountsStore.getState();
       // not awaited; a failure (the accounts not loaded yet, say) must not go unhandled
       Promise.resolve()
@@ -112,11 +125,27 @@ const follow = (address: string, sublumbrel: SublumbrelObject, account: Account,
           });
         });
       sublumbrelsPagesStore.getState().addSublumbrelPageCommentsToStore(copy);
-    })().catch((error: unknown) => {
+    } catch (error) {
       log.error("sublumbrelsStore sublumbrel update error", { sublumbrelAddress: address, error });
-    });
+    }
+    writeToCache(address, copy);
   });
-  followObjectStates(address, sublumbrel, isCurrent, writers);
+  // A quiet community publishes no new record, so no "update" comes: an iteration of its loop that confirms the
+  // record held (the same record again: "succeeded"; nothing new: "waiting-retry" with no error since the attempt
+  // began) counts as a fetch too, else the feeds would drop a healthy community an hour after its last record.
+  let failedThisAttempt = false;
+  followObjectStates(address, sublumbrel, isCurrent, writers, {
+    onError: () => {
+      failedThisAttempt = true;
+    },
+    withUpdatingState: (entry, updatingState) => {
+      if (!iterationEnds.has(updatingState)) failedThisAttempt = false;
+      const confirmed = updatingState === "succeeded" || (updatingState === "waiting-retry" && !failedThisAttempt);
+      // an entry without fetchedAt (a community this client runs) never expires, and stays so
+      if (!confirmed || typeof entry.fetchedAt !== "number") return entry;
+      return { ...entry, fetchedAt: nowInSeconds() };
+    },
+  });
   startUpdating(sublumbrel, (error) => log.trace("sublumbrel.update error", { sublumbrelAddress: address, error }));
 };
 
@@ -173,9 +202,9 @@ const addSublumbrelToStore = async (sublumbrelAddress: string, account: Account)
     loaded = await load(sublumbrelAddress, account);
     copy = clone(loaded.sublumbrel) as StoreSublumbrel;
     if (loaded.revived?.fetchedAt !== undefined) copy.fetchedAt = loaded.revived.fetchedAt;
-    await sublumbrelsDatabase.setItem(sublumbrelAddress, copy);
     setEntries({ [sublumbrelAddress]: copy });
     followedSublumbrels.set(sublumbrelAddress, account.lumbrel, loaded.sublumbrel);
+    writeToCache(sublumbrelAddress, copy);
   } catch (error) {
     writers.appendError(sublumbrelAddress, error);
     throw error;
@@ -213,9 +242,9 @@ const editSublumbrel = async (
   await sublumbrel.edit(sublumbrelEditOptions);
   const edited = clone(sublumbrel) as StoreSublumbrel;
   const editedAddress = isAddress(sublumbrel.address) ? sublumbrel.address : sublumbrelAddress;
-  await sublumbrelsDatabase.setItem(sublumbrelAddress, edited);
-  if (editedAddress !== sublumbrelAddress) await sublumbrelsDatabase.setItem(editedAddress, edited);
   setEntries({ [sublumbrelAddress]: edited, [editedAddress]: edited });
+  writeToCache(sublumbrelAddress, edited);
+  if (editedAddress !== sublumbrelAddress) writeToCache(editedAddress, edited);
   sublumbrelsUsage.touch(sublumbrelAddress);
   sublumbrelsUsage.touch(editedAddress);
   log("sublumbrelsStore.editSublumbrel", {
@@ -245,8 +274,8 @@ const createSublumbrel = async (
   );
   const sublumbrel = await contentClientOf(account).createSublumbrel(options);
   const created = clone(sublumbrel) as StoreSublumbrel;
-  await sublumbrelsDatabase.setItem(sublumbrel.address, created);
   setEntries({ [sublumbrel.address]: created });
+  writeToCache(sublumbrel.address, created);
   sublumbrelsUsage.touch(sublumbrel.address);
   log("sublumbrelsStore.createSublumbrel", {
     createSublumbrelOptions: options,
@@ -269,8 +298,8 @@ const deleteSublumbrel = async (sublumbrelAddress: string, account: Account): Pr
   await sublumbrel.delete();
   // the object followed so far says nothing more about the entry
   followedSublumbrels.delete(sublumbrelAddress);
-  await sublumbrelsDatabase.removeItem(sublumbrelAddress);
   setEntries({ [sublumbrelAddress]: undefined });
+  writeToCache(sublumbrelAddress, undefined);
   sublumbrelsUsage.touch(sublumbrelAddress);
   log("sublumbrelsStore.deleteSublumbrel", { sublumbrelAddress, account: withoutSigner(account) });
 };

@@ -80,6 +80,31 @@ describe("clone", () => {
     expect(structuredClone(copy)).toEqual(copy);
   });
 
+  it("equals a JSON round trip, copies a shared record once, walks any depth, and fails on a cycle as JSON does", () => {
+    const shared = { comment: { content: "a" }, commentUpdate: { cid: "Qm", list: [1, NaN, -0, "x"] } };
+    const record = {
+      raw: shared,
+      replies: { pages: { best: { comments: [{ raw: shared, n: new Number(2), s: new String("s"), b: true }] } } },
+      nested: JSON.parse('{"__proto__": {"kept": 1}}') as unknown,
+    };
+    const copy = clone(record);
+    expect(copy).toStrictEqual(JSON.parse(JSON.stringify(record)));
+    expect(copy.replies.pages.best.comments[0]?.raw).toBe(copy.raw);
+    expect(copy.raw).not.toBe(shared);
+    expect(Object.getPrototypeOf(copy.nested)).toBe(Object.prototype);
+
+    let deep: Record<string, unknown> = { leaf: true };
+    for (let level = 0; level < 100_000; level++) deep = { deep };
+    let reached = clone(deep) as Record<string, unknown>;
+    for (let level = 0; level < 100_000; level++) reached = reached.deep as Record<string, unknown>;
+    expect(reached).toEqual({ leaf: true });
+
+    const cyclic: Record<string, unknown> = { a: {} };
+    (cyclic.a as Record<string, unknown>).back = cyclic;
+    expect(() => clone(cyclic)).toThrow(TypeError);
+    expect(() => clone({ n: 1n })).toThrow(TypeError);
+  });
+
   it.each([
     { name: "undefined", value: undefined, text: "undefined" },
     { name: "a boolean", value: true, text: "true" },

@@ -387,8 +387,8 @@ export class Comment extends Publication {
   _initCommentUpdate(update: AppliedCommentUpdate, sublumbrel?: SublumbrelOfContent): void {
     // a received update is kept as received and shown as verified (replies' author addresses may differ)
     const fields = verifiedFormOf(update) as Fields;
-    const receivedReplies =
-      fields === update ? undefined : ((update as Fields).replies as RepliesPagesIpfs | undefined);
+    // the entries' `raw` are the update's own records, shared with `raw.commentUpdate` rather than a second copy
+    const receivedReplies = (update as Fields).replies as RepliesPagesIpfs | undefined;
     if (typeof fields.depth === "number") {
       if (isRecord(fields.original)) this.original = fields.original;
     } else {

@@ -8,6 +8,7 @@ import {
   parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
 } from "./content-records.ts";
 import { failureOf } from "../../../test/fixtures/failure-of.ts";
+import { buildReplyChain, buildSublumbrel, kitKey } from "../../../test/kit/index.ts";
 
 const withKey = (record: Record<string, unknown>) => ({ ...record, fieldOfANewerVersion: { kept: true } });
 
@@ -92,4 +93,53 @@ describe("parse members of fetched records", () => {
     const error = failureOf(() => parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails(record));
     expect(error.details.subAddress).toBe(authorAddress);
   });
+});
+
+describe("records nested past the deepest nesting allowed", () => {
+  const community = kitKey("deep records community");
+  type Post = Awaited<ReturnType<typeof buildReplyChain>>;
+  const chainOf = (levels: number) =>
+    buildReplyChain({ signer: kitKey("deep records author"), community, sublumbrelAddress: community.address, levels });
+  const inPage = (post: Post) => ({ comments: [post] });
+
+  // the most levels of replies that fit, and the code of one more
+  it.each([
+    {
+      kind: "comment update",
+      levels: 167,
+      recordOf: (post: Post): unknown => post.commentUpdate,
+      parse: parseCommentUpdateSchemaWithLumbrelErrorIfItFails,
+      code: "ERR_INVALID_COMMENT_UPDATE_SCHEMA",
+    },
+    {
+      kind: "page",
+      levels: 166,
+      recordOf: inPage,
+      parse: parsePageIpfsSchemaWithLumbrelErrorIfItFails,
+      code: "ERR_INVALID_PAGE_IPFS_SCHEMA",
+    },
+    {
+      kind: "community record",
+      levels: 166,
+      recordOf: (post: Post): unknown =>
+        buildSublumbrel({ signer: community, posts: { pages: { hot: inPage(post) } } }),
+      parse: parseSublumbrelIpfsSchemaPassthroughWithLumbrelErrorIfItFails,
+      code: "ERR_INVALID_SUBLUMBREL_IPFS_SCHEMA",
+    },
+  ])(
+    "a $kind holding $levels levels of replies passes; one more level fails with $code",
+    { timeout: 30_000 },
+    async ({ levels, recordOf, parse, code }) => {
+      const fits = recordOf(await chainOf(levels));
+      const tooDeep = recordOf(await chainOf(levels + 1));
+      const parseValue = parse as (value: unknown) => unknown;
+      expect(parseValue(fits)).toBe(fits);
+      const failure = failureOf(() => parseValue(tooDeep));
+      expect(failure.code).toBe(code);
+      const [issue, ...others] = (failure.details.schemaError as ZodError).issues;
+      expect(others).toEqual([]);
+      expect(issue).toMatchObject({ code: "custom", message: "Nested deeper than 1000 levels of objects and lists" });
+      expect(issue?.path).toHaveLength(1000);
+    },
+  );
 });

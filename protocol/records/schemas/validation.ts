@@ -12,6 +12,7 @@
 // throwing form is zod's own `schema.parse`, which returns the validated value and raises
 // zod's failure (not a LumbrelError); it suits the few kinds used in their parsed form.
 import { z } from "zod";
+import { maxRecordNestingDepth, pathPastNestingDepth } from "./nesting-depth.ts";
 
 /** Strict object: a key the shape does not list is an issue. */
 export const strict = <Shape extends z.ZodRawShape>(shape: Shape) => z.strictObject(shape);
@@ -52,12 +53,23 @@ export const byteArray = () =>
 export const map = <Key extends z.core.$ZodRecordKey, Value extends z.ZodType>(key: Key, value: Value) =>
   z.record(key, value);
 
+// A record nested past what the validator can walk is an issue of its own, found before the validator runs.
+const tooDeep = <Output>(value: unknown): z.ZodSafeParseError<Output> | undefined => {
+  const path = pathPastNestingDepth(value);
+  if (path === undefined) return undefined;
+  const message = `Nested deeper than ${maxRecordNestingDepth} levels of objects and lists`;
+  return {
+    success: false,
+    error: new z.ZodError([{ code: "custom", path, message, input: undefined }]) as z.ZodError<Output>,
+  };
+};
+
 /** Checking form: validates, and on success returns the given value itself (not zod's copy). */
 export const checkSchema = <Schema extends z.ZodType>(
   schema: Schema,
   value: unknown,
 ): z.ZodSafeParseResult<z.output<Schema>> => {
-  const result = schema.safeParse(value);
+  const result = tooDeep<z.output<Schema>>(value) ?? schema.safeParse(value);
   if (!result.success) return result;
   return { success: true, data: value as z.output<Schema> };
 };
@@ -66,4 +78,4 @@ export const checkSchema = <Schema extends z.ZodType>(
 export const checkSchemaParsed = <Schema extends z.ZodType>(
   schema: Schema,
   value: unknown,
-): z.ZodSafeParseResult<z.output<Schema>> => schema.safeParse(value);
+): z.ZodSafeParseResult<z.output<Schema>> => tooDeep<z.output<Schema>>(value) ?? schema.safeParse(value);
