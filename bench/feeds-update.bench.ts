@@ -1,12 +1,14 @@
-// One recomputation of a "hot" feed over 50 communities, against the bare `feedSorter.sort` of the same posts in the
-// same process; the limit is 3 times the sort. The feed's first page is loaded before the clock starts, so each
-// timed run is the recomputation that every store change causes: gather, sort, filter, buffer, count, compare.
-// The same at 1,000 and 10,000 posts shows how the cost grows.
+// One recomputation of a "hot" feed over 50 communities, over its floor in the same process: the same post objects
+// gathered from the communities' pages, each CID kept once (its newest copy) and sorted bare by their decorated
+// keys (hot score, upvotes, time, each computed once a post); the limit is 2.5 times the floor. The two are timed in
+// turn. The feed's first page is loaded before the clock starts, so each timed run is the recomputation that every
+// store change causes: gather, sort, filter, buffer, count, compare. At 1,000, 5,000 and 50,000 posts, which shows
+// how the cost grows.
 import "fake-indexeddb/auto";
 import { bench, describe } from "vitest";
 import type { Account } from "../hooks/stores/accounts/account.ts";
 import { accountsStore } from "../hooks/stores/accounts/accounts-state.ts";
-import { feedSorter } from "../hooks/stores/feed-sorter.ts";
+import { feedSorter, hotScore } from "../hooks/stores/feed-sorter.ts";
 import { feedsStore } from "../hooks/stores/feeds/feeds-state.ts";
 import { runUpdateFeeds } from "../hooks/stores/feeds/update-feeds.ts";
 import type { StoreComment } from "../hooks/stores/store-comment.ts";
@@ -96,6 +98,27 @@ const prepare = async (feed: BenchFeed): Promise<void> => {
     throw new Error("the bench feed did not load its first page");
 };
 
+// what a run must do at least: gather the posts, keep each CID once (the newest copy) and sort them by decorated keys
+const bareGatherAndSort = (feed: BenchFeed): StoreComment[] => {
+  const gathered: StoreComment[] = [];
+  for (const sublumbrel of Object.values(feed.sublumbrels))
+    gathered.push(...(sublumbrel.posts?.pages?.hot?.comments ?? []));
+  const unique = new Map<string, StoreComment>();
+  for (const post of gathered) {
+    const held = unique.get(post.cid as string);
+    if (held === undefined || (held.updatedAt as number) < (post.updatedAt as number))
+      unique.set(post.cid as string, post);
+  }
+  const decorated = [...unique.values()].map((post) => ({
+    score: hotScore(post),
+    upvotes: post.upvoteCount as number,
+    time: post.timestamp as number,
+    post,
+  }));
+  decorated.sort((a, b) => b.score - a.score || b.upvotes - a.upvotes || b.time - a.time);
+  return decorated.map(({ post }) => post);
+};
+
 // the time the run spends in the sorter, so that what the run adds to its own sort shows on its own
 const sort = feedSorter.sort;
 let sortTime = 0;
@@ -115,7 +138,7 @@ const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
   const perPosts = (time: number, posts: number): string => `${((time / posts) * 1000).toFixed(3)} ms`;
   const lines = perThousand.map(
     ({ posts, figure, baseline, beyondSort }) =>
-      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, the bare sort ${perPosts(baseline, posts)}, ` +
+      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, its floor ${perPosts(baseline, posts)}, ` +
       `the run beyond its own sort ${perPosts(beyondSort, posts)}`,
   );
   const [smallest, , largest] = perThousand as [(typeof perThousand)[0], unknown, (typeof perThousand)[0]];
@@ -124,17 +147,18 @@ const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
       "growth of one updateFeeds run with the feed's size:",
       ...lines,
       `  ${largest.posts / smallest.posts}× the posts: the run ${(largest.figure / smallest.figure).toFixed(1)}× the time, ` +
-        `the bare sort ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
+        `its floor ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
         `the run beyond its own sort ${(largest.beyondSort / smallest.beyondSort).toFixed(1)}×`,
     ].join("\n"),
   );
 };
 
-for (const postsPerCommunity of [20, 100, 200]) {
+for (const postsPerCommunity of [20, 100, 1000]) {
   const feed = benchFeed(postsPerCommunity);
   const count = feed.posts.length;
   const beyondSort: number[] = [];
-  const paired = pairedBenches(`one updateFeeds run, "hot" feed of ${count} posts`, 3, (figure, baseline) =>
+  const label = `one updateFeeds run, "hot" feed of ${count} posts, over its floor (its posts gathered, de-duplicated and sorted bare)`;
+  const paired = pairedBenches(label, 2.5, (figure, baseline) =>
     perThousand.push({ posts: count, figure, baseline, beyondSort: median(beyondSort.slice(-iterations)) }),
   );
   const [body, hooks] = paired(
@@ -145,17 +169,17 @@ for (const postsPerCommunity of [20, 100, 200]) {
       beyondSort.push(performance.now() - start - sortTime);
     },
     () => {
-      if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
+      if (bareGatherAndSort(feed).length !== count) throw new Error("the sort lost posts");
     },
     () => prepare(feed),
   );
   describe(`a "hot" feed over ${communityCount} communities of ${postsPerCommunity} posts (${count} posts)`, () => {
-    bench("one updateFeeds run (first page loaded) and the bare feedSorter.sort of its posts, in turn", body, {
+    bench("one updateFeeds run (first page loaded) and its floor, in turn", body, {
       iterations,
       time: 0,
       warmupIterations: 6,
       ...hooks,
-      ...(postsPerCommunity === 200
+      ...(postsPerCommunity === 1000
         ? {
             teardown: (task: unknown, mode: "warmup" | "run") => {
               hooks.teardown(task, mode);

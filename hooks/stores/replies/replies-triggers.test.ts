@@ -58,7 +58,15 @@ describe("the listeners and the schedule", () => {
     // 37 ms past a multiple of 100
     useFakeTimers(Math.floor(Date.now() / 100) * 100 + 137);
     const runs = started.runs();
-    const before = started.repliesStore.getState();
+    const fields = ["feedsOptions", "bufferedFeeds", "loadedFeeds", "updatedFeeds", "feedsHaveMore"] as const;
+    // the maps are written in place: what they hold now
+    const entriesOf = () => {
+      const state = started.repliesStore.getState();
+      return Object.fromEntries(
+        [...fields, "bufferedFeedsReplyCounts" as const].map((field) => [field, { ...state[field] }]),
+      );
+    };
+    const before = entriesOf();
     started.repliesStore.getState().updateFeeds();
     await vi.advanceTimersByTimeAsync(36);
     expect(started.runs()).toBe(runs);
@@ -95,14 +103,16 @@ describe("the listeners and the schedule", () => {
     expect(started.runs()).toBe(runs + 2);
     expect(started.isUpdateRepliesFeedsPending()).toBe(false);
 
-    // nothing of the feeds changed: every list and map keeps its identity, the counts object aside
-    const after = started.repliesStore.getState();
-    for (const field of ["feedsOptions", "bufferedFeeds", "loadedFeeds", "updatedFeeds", "feedsHaveMore"] as const) {
-      expect(after[field], field).toBe(before[field]);
+    // nothing of the feeds changed: every feed keeps its very lists and options
+    const after = entriesOf();
+    for (const field of fields) {
+      for (const [feedName, value] of Object.entries(before[field] ?? {})) {
+        expect(after[field]?.[feedName], `${field} of ${feedName}`).toBe(value);
+      }
     }
-    expect(after.bufferedFeedsReplyCounts).not.toBe(before.bufferedFeedsReplyCounts);
     expect(after.bufferedFeedsReplyCounts).toEqual(before.bufferedFeedsReplyCounts);
-    expect(cidsOf(after.loadedFeeds[feedsOfComment(started, post.cid)[0] as string])).toHaveLength(replies.length);
+    const loaded = started.repliesStore.getState().loadedFeeds[feedsOfComment(started, post.cid)[0] as string];
+    expect(cidsOf(loaded)).toHaveLength(replies.length);
   });
 
   it("recomputes for a copy with a new first page CID or a newer first reply, not for an older or equal copy", async () => {
