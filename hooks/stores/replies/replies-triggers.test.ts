@@ -235,6 +235,87 @@ describe("the listeners and the schedule", () => {
   });
 });
 
+describe("a run", () => {
+  it("recomputes only the feeds whose comment or own replies changed, and every feed for updateFeeds", async () => {
+    const world = new FakeWorld();
+    const threadOf = async (name: string) => {
+      const post0 = await threadComment(world, name);
+      const replies = await threadReplies(world, post0, 2);
+      return { post: await threadComment(world, name, { replies: { pages: { best: replies } } }), replies };
+    };
+    const a = await threadOf("post A");
+    const b = await threadOf("post B");
+    const started = await startRepliesStore({ world });
+    // the threads whose replies the feeds' filter was asked about
+    const asked = new Set<string>();
+    const filter = {
+      key: "noting",
+      filter: (reply: StoreComment) => {
+        asked.add(reply.postCid === a.post.cid ? "A" : "B");
+        return true;
+      },
+    };
+    for (const { post } of [a, b]) {
+      await addRepliesFeed(started, post, { filter });
+      await eventually(() => started.feed("loadedFeeds", feedsOfComment(started, post.cid)[0] as string)).toHaveLength(
+        2,
+      );
+    }
+    await started.settled();
+
+    const copyOfA = storeFormOf(a.post);
+    const [first, second] = copyOfA.replies?.pages?.best?.comments ?? [];
+    const changes: { name: string; change: () => void; recomputed: string[] }[] = [
+      {
+        name: "a newer copy of A's post, a reply's votes changed",
+        change: () =>
+          started.repliesCommentsStore.getState().addCommentsToStoreOrUpdateComments([
+            {
+              ...copyOfA,
+              updatedAt: kitTimestamp + 120,
+              replies: {
+                pages: { best: { comments: [first as StoreComment, { ...second, updatedAt: kitTimestamp + 90 }] } },
+              },
+            },
+          ]),
+        recomputed: ["A"],
+      },
+      {
+        name: "an own reply to B",
+        change: () =>
+          started.accountsStore.setState((state) => ({
+            accountsComments: {
+              ...state.accountsComments,
+              [started.account.id]: [
+                {
+                  index: 0,
+                  accountId: started.account.id,
+                  timestamp: Math.floor(Date.now() / 1000),
+                  sublumbrelAddress: b.post.comment.sublumbrelAddress,
+                  parentCid: b.post.cid,
+                  postCid: b.post.cid,
+                  depth: 1,
+                  content: "my reply",
+                  author: { address: started.account.author.address },
+                },
+              ],
+            },
+          })),
+        recomputed: ["B"],
+      },
+      { name: "updateFeeds", change: () => started.repliesStore.getState().updateFeeds(), recomputed: ["A", "B"] },
+    ];
+    const results: Record<string, string[]> = {};
+    for (const { name, change } of changes) {
+      asked.clear();
+      change();
+      await started.settled();
+      results[name] = [...asked].sort();
+    }
+    expect(results).toEqual(Object.fromEntries(changes.map(({ name, recomputed }) => [name, recomputed])));
+  });
+});
+
 describe("next reply pages", () => {
   it("are asked for a feed with 50 buffered replies, with the sort its comment serves, not with 51; a failure is logged", async () => {
     const world = new FakeWorld();
