@@ -7,6 +7,7 @@ import { removeInvalidComments } from "../utils/comment-validity.ts";
 import type { CommentValidator } from "../utils/comment-validity.ts";
 import { addAccountsComments } from "./feed-account-comments.ts";
 import type { FeedValidation } from "./feed-validation.ts";
+import { cidPositionsOf } from "./list-positions.ts";
 import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
 
 /**
@@ -23,8 +24,7 @@ export const getBufferedFeedsWithoutLoadedFeeds = (
       const loaded = ownEntry(loadedFeeds, feedName);
       if (loaded === undefined || loaded.length === 0) return [feedName, posts];
       if (takenOut !== undefined && ownEntry(takenOut, feedName) === loaded) return [feedName, posts];
-      const loadedCids = new Set<string>();
-      for (const post of loaded) if (post.cid !== undefined) loadedCids.add(post.cid);
+      const loadedCids = cidPositionsOf(loaded);
       const left: StoreComment[] = [];
       for (const post of posts) if (post.cid === undefined || !loadedCids.has(post.cid)) left.push(post);
       return [feedName, left.length === posts.length ? posts : left];

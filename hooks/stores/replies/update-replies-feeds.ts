@@ -59,10 +59,10 @@ const written = (current: RepliesState, results: RunResults, writtenFeeds: reado
   };
 };
 
-// the map's entries of the due feeds only
-const dueEntries = <Value>(map: FeedsMap<Value>, due: FeedsMap<unknown>): FeedsMap<Value> => {
+// the map's entries of the named feeds only
+const entriesOf = <Value>(map: FeedsMap<Value>, feedNames: Iterable<string>): FeedsMap<Value> => {
   const entries: [string, Value][] = [];
-  for (const feedName of Object.keys(due)) {
+  for (const feedName of feedNames) {
     const value = ownEntry(map, feedName);
     if (value !== undefined) entries.push([feedName, value]);
   }
@@ -82,8 +82,7 @@ const dueOptions = (state: RepliesState): FeedsMap<RepliesFeedOptions> => {
   const refusals = refusedSublumbrelsCount();
   const every = due === "every" || refusals !== refusalsSeen;
   refusalsSeen = refusals;
-  if (every) return { ...state.feedsOptions };
-  return dueEntries(state.feedsOptions, Object.fromEntries([...due].map((feedName) => [feedName, true])));
+  return every ? { ...state.feedsOptions } : entriesOf(state.feedsOptions, due);
 };
 
 /** One recomputation of the reply feeds due, now; `updateFeeds` schedules it. */
@@ -98,7 +97,7 @@ export const runUpdateRepliesFeeds = async (): Promise<void> => {
     const notReset = noteFeedGenerations(Object.keys(due), feedGeneration);
     const validation = createFeedValidation();
     const withoutRefusedMeanwhile = refusalsFromNow();
-    const loadedBefore = dueEntries(state.loadedFeeds, due);
+    const loadedBefore = entriesOf(state.loadedFeeds, Object.keys(due));
 
     const withAccount = feedsWithAccount(due, accounts);
     const filteredSortedFeeds = getFilteredSortedRepliesFeeds(withAccount, comments, repliesPages);
@@ -116,7 +115,7 @@ export const runUpdateRepliesFeeds = async (): Promise<void> => {
     const updatedFeeds = await getUpdatedRepliesFeeds(
       computed,
       filteredSortedFeeds,
-      dueEntries(state.updatedFeeds, due),
+      entriesOf(state.updatedFeeds, Object.keys(due)),
       loadedFeeds,
       validation,
     );
