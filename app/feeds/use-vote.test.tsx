@@ -57,7 +57,7 @@ describe("the vote arrows", () => {
       const comment = post(cids.helloWorld);
       if (stored !== undefined) {
         const { accountsStore, account } = started;
-        const vote = { commentCid: cids.helloWorld, vote: stored, timestamp: 1 };
+        const vote = { commentCid: cids.helloWorld, sublumbrelAddress, vote: stored, timestamp: 1 };
         accountsStore.setState((state) => ({
           accountsVotes: { ...state.accountsVotes, [account.id]: { [cids.helloWorld]: vote } },
         }));
