@@ -29,7 +29,7 @@ const Placeholder = ({
     <div data-testid="placeholder" data-view={name} style={{ padding: 10 }}>
       <div>placeholder</div>
       <div data-testid="view-name">{name}</div>
-      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap" }}>
+      <pre data-testid="view-params" dir="auto" style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
         {JSON.stringify(shown)}
       </pre>
       {children}
@@ -144,37 +144,40 @@ export const About = pagePlaceholder("About");
 
 const countOf = (value: unknown): number | undefined => (typeof value === "number" ? value : undefined);
 
-const arrowStyle = (voted: boolean, colour: string) => ({ padding: "0 4px", color: voted ? colour : "inherit" });
+const Arrow = ({
+  name,
+  voted,
+  colour,
+  onClick,
+}: {
+  name: string;
+  voted: boolean;
+  colour: string;
+  onClick: () => void;
+}) => (
+  <button
+    type="button"
+    className="plain-button"
+    aria-label={name}
+    aria-pressed={voted}
+    style={{ fontSize: "1.4em", lineHeight: 1, color: voted ? colour : "var(--separator, #888)" }}
+    onClick={onClick}
+  >
+    {name === "upvote" ? "▲" : "▼"}
+  </button>
+);
 
 // the post's arrows and score, until the post row draws them
 const PostVotes = ({ post }: { post: UseCommentResult }) => {
   const [upvoted, upvote] = useUpvote(post);
   const [downvoted, downvote] = useDownvote(post);
   return (
-    <div data-testid="post-votes">
-      <button
-        type="button"
-        className="plain-button"
-        aria-label="upvote"
-        aria-pressed={upvoted}
-        style={arrowStyle(upvoted, "var(--upvoted, #ff6a33)")}
-        onClick={upvote}
-      >
-        ▲
-      </button>
-      <span data-testid="post-score">
+    <div data-testid="post-votes" style={{ display: "inline-flex", flexDirection: "column", alignItems: "center" }}>
+      <Arrow name="upvote" voted={upvoted} colour="var(--upvoted, #ff6a33)" onClick={upvote} />
+      <span data-testid="post-score" style={{ fontWeight: "bold" }}>
         {formatScore(getPostScore(countOf(post.upvoteCount), countOf(post.downvoteCount), post.state))}
       </span>
-      <button
-        type="button"
-        className="plain-button"
-        aria-label="downvote"
-        aria-pressed={downvoted}
-        style={arrowStyle(downvoted, "var(--downvoted, #7193ff)")}
-        onClick={downvote}
-      >
-        ▼
-      </button>
+      <Arrow name="downvote" voted={downvoted} colour="var(--downvoted, #7193ff)" onClick={downvote} />
     </div>
   );
 };
