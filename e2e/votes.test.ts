@@ -88,9 +88,12 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
     expect(await arrow(page, "downvote").getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("shows the challenge dialog of a vote over the post", async () => {
+  it("shows the challenge dialog of a vote over the post, in the theme's colours, within a narrow window", async () => {
     const post = await postToVoteOn(started.app);
-    const { page } = await started.open(`/l/${post.address}/c/${post.cid}`);
+    const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
+      theme: "dark",
+      viewport: { width: 400, height: 800 },
+    });
     // each look reloads the page, which empties the queue: a press asks again
     const voteShown = async (shown: Page): Promise<void> => {
       await shown.getByTestId("post-title").filter({ hasText: post.title }).waitFor({ timeout: 30_000 });
@@ -100,6 +103,11 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
       await challengeDialog(shown).waitFor({ timeout: 30_000 });
     };
     await voteShown(page);
+    const shown = await challengeDialog(page).evaluate((dialog) => {
+      const { backgroundColor, color } = getComputedStyle(dialog);
+      return { backgroundColor, color, pageWidth: document.documentElement.scrollWidth };
+    });
+    expect(shown).toEqual({ backgroundColor: "rgb(38, 38, 39)", color: "rgb(215, 218, 220)", pageWidth: 400 });
     await look(page, "vote-challenge", { ready: voteShown });
   });
 });
