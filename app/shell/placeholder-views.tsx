@@ -4,12 +4,14 @@ import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import { useAccount, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
-import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
+import { useAccount, useComment, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
+import type { SublumbrelsStatesEntry, UseCommentResult } from "../../hooks/index.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
+import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
+import { formatScore, getPostScore } from "./scores.ts";
 
 const Placeholder = ({
   name,
@@ -27,7 +29,7 @@ const Placeholder = ({
     <div data-testid="placeholder" data-view={name} style={{ padding: 10 }}>
       <div>placeholder</div>
       <div data-testid="view-name">{name}</div>
-      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap" }}>
+      <pre data-testid="view-params" dir="auto" style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
         {JSON.stringify(shown)}
       </pre>
       {children}
@@ -139,7 +141,60 @@ export const Sublumbrel = () => {
   );
 };
 export const About = pagePlaceholder("About");
-export const PostPage = pagePlaceholder("PostPage");
+
+const countOf = (value: unknown): number | undefined => (typeof value === "number" ? value : undefined);
+
+const Arrow = ({
+  name,
+  voted,
+  colour,
+  onClick,
+}: {
+  name: string;
+  voted: boolean;
+  colour: string;
+  onClick: () => void;
+}) => (
+  <button
+    type="button"
+    className="plain-button"
+    aria-label={name}
+    aria-pressed={voted}
+    style={{ fontSize: "1.4em", lineHeight: 1, color: voted ? colour : "var(--separator, #888)" }}
+    onClick={onClick}
+  >
+    {name === "upvote" ? "▲" : "▼"}
+  </button>
+);
+
+// the post's arrows and score, until the post row draws them
+const PostVotes = ({ post }: { post: UseCommentResult }) => {
+  const [upvoted, upvote] = useUpvote(post);
+  const [downvoted, downvote] = useDownvote(post);
+  return (
+    <div data-testid="post-votes" style={{ display: "inline-flex", flexDirection: "column", alignItems: "center" }}>
+      <Arrow name="upvote" voted={upvoted} colour="var(--upvoted, #ff6a33)" onClick={upvote} />
+      <span data-testid="post-score" style={{ fontWeight: "bold" }}>
+        {formatScore(getPostScore(countOf(post.upvoteCount), countOf(post.downvoteCount), post.state))}
+      </span>
+      <Arrow name="downvote" voted={downvoted} colour="var(--downvoted, #7193ff)" onClick={downvote} />
+    </div>
+  );
+};
+
+/** A post's page: the post's title and vote arrows, until the post page is built. */
+export const PostPage = () => {
+  const { commentCid } = useParams();
+  const post = useComment(commentCid === undefined ? {} : { commentCid });
+  return (
+    <Placeholder name="PostPage">
+      <h1 dir="auto" data-testid="post-title" style={{ fontSize: "1.3em" }}>
+        {typeof post.title === "string" ? post.title : ""}
+      </h1>
+      <PostVotes post={post} />
+    </Placeholder>
+  );
+};
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
