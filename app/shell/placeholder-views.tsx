@@ -3,9 +3,10 @@
 import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import { useAccount, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
+import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { useAccount, useComment, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
 import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
+import { Markdown } from "../feeds/markdown.tsx";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { ErrorDisplay } from "./error-display.tsx";
@@ -95,7 +96,9 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
       <ol data-testid="feed-titles">
         {feed.map((post) => (
           <li key={post.cid}>
-            {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`}>
+              {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+            </Link>
           </li>
         ))}
       </ol>
@@ -139,7 +142,17 @@ export const Sublumbrel = () => {
   );
 };
 export const About = pagePlaceholder("About");
-export const PostPage = pagePlaceholder("PostPage");
+// the post's text, as the post page will show it
+const PostContent = () => {
+  const { content } = useComment({ commentCid: useParams().commentCid ?? "" });
+  return <Markdown content={typeof content === "string" ? content : ""} />;
+};
+/** A post's page: its text. */
+export const PostPage = () => (
+  <Placeholder name="PostPage">
+    <PostContent />
+  </Placeholder>
+);
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
