@@ -28,7 +28,7 @@ const Placeholder = ({
     <div data-testid="placeholder" data-view={name} style={{ padding: 10 }}>
       <div>placeholder</div>
       <div data-testid="view-name">{name}</div>
-      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap" }}>
+      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
         {JSON.stringify(shown)}
       </pre>
       {children}
