@@ -1,8 +1,8 @@
 // @vitest-environment jsdom-node
-import { fireEvent, render } from "@testing-library/react";
-import { HashRouter } from "react-router";
+import { fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, onTestFinished, test } from "vitest";
-import { MAX_LENGTH_FOR_GFM, Markdown } from "./markdown.tsx";
+import { renderMarkdown } from "../../test/app/markdown-render.tsx";
+import { MAX_LENGTH_FOR_GFM } from "./markdown.tsx";
 import { TAVRIN_HOSTNAMES } from "./tavrin-hostnames.ts";
 
 const H = TAVRIN_HOSTNAMES[0] as string;
@@ -12,12 +12,7 @@ afterEach(() => {
   window.location.hash = "";
 });
 
-const shown = (content: string): HTMLElement =>
-  render(
-    <HashRouter>
-      <Markdown content={content} />
-    </HashRouter>,
-  ).container.querySelector(".markdown") as HTMLElement;
+const shown = renderMarkdown;
 
 // each link as its label, its address and where it opens
 const linksOf = (root: HTMLElement) =>
@@ -83,8 +78,8 @@ describe("references and links in a text", () => {
       links: [{ text: "out", href: "https://a.b/", ...outside }],
     },
     { text: "[relative](/relative/path) [mail](mailto:a@b.example)", links: [], plain: "relative mail" },
-  ])("$text", ({ text, links, plain }) => {
-    const root = shown(text);
+  ])("$text", async ({ text, links, plain }) => {
+    const root = await shown(text);
     expect(linksOf(root)).toEqual(links);
     if (plain !== undefined) expect(root.textContent).toBe(plain);
     // a link carries nothing of the text but its address
@@ -95,13 +90,13 @@ describe("references and links in a text", () => {
     }
   });
 
-  test("an own link navigates inside the application", () => {
-    const root = shown(`https://${H}/#/l/x.eth/c/Qm1234567890`);
+  test("an own link navigates inside the application", async () => {
+    const root = await shown(`https://${H}/#/l/x.eth/c/Qm1234567890`);
     fireEvent.click(root.querySelector("a") as HTMLAnchorElement);
     expect(window.location.hash).toBe("#/l/x.eth/c/Qm1234567890");
   });
 
-  test("a footnote link scrolls to its note and leaves the route alone", () => {
+  test("a footnote link scrolls to its note and leaves the route alone", async () => {
     const scrolled: string[] = [];
     // jsdom lays nothing out and has no scrolling of its own
     Object.defineProperty(Element.prototype, "scrollIntoView", {
@@ -114,7 +109,7 @@ describe("references and links in a text", () => {
       Reflect.deleteProperty(Element.prototype, "scrollIntoView");
     });
     window.location.hash = "#/l/x.eth";
-    const root = shown("A claim[^1].\n\n[^1]: Its source.");
+    const root = await shown("A claim[^1].\n\n[^1]: Its source.");
     const reference = root.querySelector("sup a") as HTMLAnchorElement;
     expect(fireEvent.click(reference)).toBe(false);
     expect(scrolled).toEqual(["user-content-fn-1"]);
@@ -164,8 +159,8 @@ describe("the sanitiser", () => {
       html: "<div>cell</div>",
     },
     { name: "comments go", text: "a <!-- hidden --> b", html: "<p>a  b</p>" },
-  ])("$name", ({ text, html }) => {
-    expect(shown(text).innerHTML.trim()).toBe(html);
+  ])("$name", async ({ text, html }) => {
+    expect((await shown(text)).innerHTML.trim()).toBe(html);
   });
 
   test.each([
@@ -174,16 +169,16 @@ describe("the sanitiser", () => {
     " javascript:alert(1)",
     "&#106;avascript:alert(1)",
     "data:text/html,x",
-  ])("a link to %j is plain text", (address) => {
+  ])("a link to %j is plain text", async (address) => {
     for (const text of [`[link](${address})`, `<a href="${address}">link</a>`]) {
-      const root = shown(text);
+      const root = await shown(text);
       expect(root.querySelector("a")).toBeNull();
       expect(root.textContent).toBe("link");
     }
   });
 
-  test("no image element is ever drawn", () => {
-    const root = shown(
+  test("no image element is ever drawn", async () => {
+    const root = await shown(
       '![a](https://h.example/i.png) <img src="https://h.example/j.png" onerror="x()"> [![b](https://h.example/k.png)](https://h.example)',
     );
     expect(root.querySelector("img")).toBeNull();
@@ -208,16 +203,16 @@ describe("the GitHub Flavored Markdown extensions", () => {
       text: padded(MAX_LENGTH_FOR_GFM - 11, `l/x.eth ${body}`),
       table: false,
     },
-  ])("$name: tables are $table, superscript and subscript always", ({ text, table }) => {
-    const root = shown(text);
+  ])("$name: tables are $table, superscript and subscript always", async ({ text, table }) => {
+    const root = await shown(text);
     expect(root.querySelector("table") !== null).toBe(table);
     expect(root.querySelector("sup")?.textContent).toBe("script");
     expect(root.querySelector("sub")?.textContent).toBe("script");
     if (table) expect(root.querySelector("del")?.textContent).toBe("struck");
   });
 
-  test("single tildes stay subscript, double ones strike", () => {
-    const root = shown("H~2~O and ~~gone~~");
+  test("single tildes stay subscript, double ones strike", async () => {
+    const root = await shown("H~2~O and ~~gone~~");
     expect(root.innerHTML).toBe("<p>H<sub>2</sub>O and <del>gone</del></p>");
   });
 });

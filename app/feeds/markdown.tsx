@@ -1,86 +1,28 @@
 // The one view of formatted user text: references linked, Markdown with its extensions, raw HTML through the
 // allow-list, spoilers, no media ever loaded, and the application's own links kept inside the application.
-import { Children, memo, useMemo } from "react";
-import type { ReactNode } from "react";
-import ReactMarkdown from "react-markdown";
-import type { Components, Options } from "react-markdown";
-import rehypeRaw from "rehype-raw";
-import rehypeSanitize from "rehype-sanitize";
-import remarkGfm from "remark-gfm";
-import remarkSupersub from "remark-supersub";
-import { renderAnchorLink } from "./anchor-link.tsx";
-import { markdownSchema, rehypeUserContent } from "./markdown-schema.ts";
-import { renderSpoiler } from "./spoiler-text.tsx";
+import { Suspense, lazy, memo, useMemo } from "react";
 import { preprocessTavrinPatterns } from "./sublumbrel-references.ts";
 import "./markdown.css";
 
 /** The longest text, in 16-bit units after reference linking, that gets the GitHub Flavored Markdown extensions. */
 export const MAX_LENGTH_FOR_GFM = 10_000;
 
-// single tildes stay subscript
-const withGfm: Options["remarkPlugins"] = [remarkSupersub, [remarkGfm, { singleTilde: false }]];
-const withoutGfm: Options["remarkPlugins"] = [remarkSupersub];
-const rehypePlugins: Options["rehypePlugins"] = [rehypeRaw, [rehypeSanitize, markdownSchema], rehypeUserContent];
-// footnote ids get the user prefix once, from the sanitiser, so that a "#fn-1" link finds "user-content-fn-1"
-const remarkRehypeOptions = { clobberPrefix: "" };
-
-const holdsContent = (children: ReactNode): boolean =>
-  Children.toArray(children).some((child) => typeof child !== "string" || child.trim() !== "");
-
-// elements a paragraph cannot hold; removed HTML can leave one inside (a table out of an unwrapped formula)
-const blockTags = new Set(
-  ["address", "blockquote", "dd", "details", "div", "dl", "dt", "figcaption", "figure", "hr", "li", "ol", "p"].concat([
-    "pre",
-    "summary",
-    "table",
-    "ul",
-    "h1",
-    "h2",
-    "h3",
-    "h4",
-    "h5",
-    "h6",
-  ]),
+// the renderer and its parsers are loaded with the first text shown: a first screen of titles needs none of them
+const MarkdownRenderer = lazy(() =>
+  import("./markdown-renderer.tsx").then(({ MarkdownRenderer: renderer }) => ({ default: renderer })),
 );
 
-interface TreeElement {
-  type: string;
-  tagName?: string;
-  children?: readonly TreeElement[];
-}
-
-const holdsBlock = (node: TreeElement | undefined): boolean =>
-  (node?.children ?? []).some((child) => blockTags.has(child.tagName ?? "") || holdsBlock(child));
-
-const components: Components & { spoiler: (props: { children?: ReactNode }) => ReactNode } = {
-  a: ({ children, href }) => renderAnchorLink(children, href ?? ""),
-  // a paragraph emptied by removed HTML leaves no gap
-  p: ({ children, node }) => {
-    if (!holdsContent(children)) return null;
-    return holdsBlock(node) ? <div className="markdown-paragraph">{children}</div> : <p>{children}</p>;
-  },
-  // a text never loads a picture: its address shows instead
-  img: ({ src, alt }) => <span className="markdown-image">{(typeof src === "string" && src) || alt || "image"}</span>,
-  spoiler: ({ children }) => renderSpoiler(children),
-};
-
 const MarkdownText = ({ content }: { content: string }) => {
-  const { text, remarkPlugins } = useMemo(() => {
+  const { text, gfm } = useMemo(() => {
     const linked = preprocessTavrinPatterns(content);
-    const gfm = linked.length > 0 && linked.length <= MAX_LENGTH_FOR_GFM;
-    return { text: linked, remarkPlugins: gfm ? withGfm : withoutGfm };
+    return { text: linked, gfm: linked.length > 0 && linked.length <= MAX_LENGTH_FOR_GFM };
   }, [content]);
   return (
-    <span className="markdown" dir="auto">
-      <ReactMarkdown
-        remarkPlugins={remarkPlugins}
-        rehypePlugins={rehypePlugins}
-        remarkRehypeOptions={remarkRehypeOptions}
-        components={components}
-      >
-        {text}
-      </ReactMarkdown>
-    </span>
+    <Suspense fallback={<span className="markdown" dir="auto" aria-busy="true" />}>
+      <span className="markdown" dir="auto">
+        <MarkdownRenderer text={text} gfm={gfm} />
+      </span>
+    </Suspense>
   );
 };
 

@@ -1,21 +1,18 @@
 // @vitest-environment jsdom-node
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { HashRouter } from "react-router";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { Markdown } from "./markdown.tsx";
+import { renderMarkdown } from "../../test/app/markdown-render.tsx";
 
 afterEach(() => {
   vi.useRealTimers();
   window.location.hash = "";
 });
 
-const spoilerIn = (content: string): HTMLElement => {
-  const { container } = render(
-    <HashRouter>
-      <Markdown content={content} />
-    </HashRouter>,
-  );
-  return container.querySelector(".spoilerText, .spoilerTextRevealed") as HTMLElement;
+// drawn with real timers; the tooltip's waits run on fake ones from then on
+const spoilerIn = async (content: string): Promise<HTMLElement> => {
+  const root = await renderMarkdown(content);
+  vi.useFakeTimers();
+  return root.querySelector(".spoilerText, .spoilerTextRevealed") as HTMLElement;
 };
 
 const tooltip = () => screen.queryByRole("tooltip")?.textContent;
@@ -29,8 +26,7 @@ const after = async (ms: number): Promise<void> => {
 
 describe("a spoiler", () => {
   test("starts hidden and offers to reveal itself 200 ms after the pointer enters, until it leaves", async () => {
-    vi.useFakeTimers();
-    const spoiler = spoilerIn("a <spoiler>the ending</spoiler> b");
+    const spoiler = await spoilerIn("a <spoiler>the ending</spoiler> b");
     expect(spoiler.className).toBe("spoilerText");
     expect(spoiler.textContent).toBe("the ending");
     fireEvent.mouseEnter(spoiler.parentElement as HTMLElement);
@@ -44,8 +40,7 @@ describe("a spoiler", () => {
   });
 
   test("offers it at once on keyboard focus, and Escape takes it away", async () => {
-    vi.useFakeTimers();
-    const spoiler = spoilerIn("<spoiler>the ending</spoiler>");
+    const spoiler = await spoilerIn("<spoiler>the ending</spoiler>");
     act(() => spoiler.focus());
     await after(0);
     expect(tooltip()).toBe("Reveal spoiler");
@@ -55,8 +50,7 @@ describe("a spoiler", () => {
   });
 
   test("the first click reveals it for good, follows no link under it, and the tooltip is gone", async () => {
-    vi.useFakeTimers();
-    const spoiler = spoilerIn("a <spoiler>see l/example.eth</spoiler>");
+    const spoiler = await spoilerIn("a <spoiler>see l/example.eth</spoiler>");
     const link = spoiler.querySelector("a") as HTMLAnchorElement;
     fireEvent.mouseEnter(spoiler.parentElement as HTMLElement);
     await after(200);
@@ -76,8 +70,8 @@ describe("a spoiler", () => {
     expect(spoiler.className).toBe("spoilerTextRevealed");
   });
 
-  test("a keyboard user reveals it with Enter", () => {
-    const spoiler = spoilerIn("<spoiler>the ending</spoiler>");
+  test("a keyboard user reveals it with Enter", async () => {
+    const spoiler = await spoilerIn("<spoiler>the ending</spoiler>");
     expect(spoiler.getAttribute("role")).toBe("button");
     fireEvent.keyDown(spoiler, { key: "Enter" });
     expect(spoiler.className).toBe("spoilerTextRevealed");

@@ -96,7 +96,7 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
       <ol data-testid="feed-titles">
         {feed.map((post) => (
           <li key={post.cid}>
-            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`}>
+            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto">
               {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
             </Link>
           </li>
