@@ -44,6 +44,8 @@ describe("the post page placeholder", () => {
     world.putPageComment(post);
     await startHooks({ world });
     const { PostPage } = await import("./placeholder-views.tsx");
+    // loaded with the first text; on a busy machine that alone can outlast the wait below
+    await import("../feeds/markdown-renderer.tsx");
     render(
       <MemoryRouter initialEntries={[`/l/${community.address}/c/${post.cid}`]}>
         <Routes>
