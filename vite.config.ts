@@ -41,6 +41,7 @@ export default defineConfig(({ mode }) => {
           "hooks/stores/chain/chain-reads.ts",
           "hooks/stores/chain/eth-signer.ts",
           "hooks/stores/chain/wallet-validation.ts",
+          "app/feeds/markdown-renderer.tsx",
         ],
       }),
     ],

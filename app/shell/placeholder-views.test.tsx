@@ -31,6 +31,33 @@ const showHome = async (world: FakeWorld, subscriptions: string[]) => {
   };
 };
 
+describe("the post page placeholder", () => {
+  test("shows the post's text as Markdown", async () => {
+    const world = new FakeWorld();
+    const community = kitKey("placeholder community");
+    const post = await buildPageComment({
+      signer: kitKey("placeholder author"),
+      community,
+      sublumbrelAddress: community.address,
+      content: "**bold** and l/example.eth",
+    });
+    world.putPageComment(post);
+    await startHooks({ world });
+    const { PostPage } = await import("./placeholder-views.tsx");
+    // loaded with the first text; on a busy machine that alone can outlast the wait below
+    await import("../feeds/markdown-renderer.tsx");
+    render(
+      <MemoryRouter initialEntries={[`/l/${community.address}/c/${post.cid}`]}>
+        <Routes>
+          <Route path="/l/:sublumbrelAddress/c/:commentCid" element={<PostPage />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    await waitFor(() => expect(screen.getByText("bold").tagName).toBe("STRONG"));
+    expect(screen.getByRole("link", { name: "l/example.eth" }).getAttribute("href")).toBe("/l/example.eth");
+  });
+});
+
 describe("the feed placeholder", () => {
   test("with the network down: what its communities wait for, and why", async () => {
     const world = new FakeWorld();
@@ -60,6 +87,9 @@ describe("the feed placeholder", () => {
     world.updateErrors.set("down.eth", unreachable());
     const home = await showHome(world, [community.address, "down.eth"]);
     await waitFor(() => expect(home.titles()).toBe("A post that loaded"));
+    expect(screen.getByRole("link", { name: "A post that loaded" }).getAttribute("href")).toBe(
+      `/l/${community.address}/c/${post.cid}`,
+    );
     await waitFor(() =>
       expect(home.errors()).toEqual(["error: Failed to fetch Sublumbrel IPNS record from gateway(s)"]),
     );

@@ -3,9 +3,10 @@
 import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
 import { useAccount, useComment, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
 import type { SublumbrelsStatesEntry, UseCommentResult } from "../../hooks/index.ts";
+import { Markdown } from "../feeds/markdown.tsx";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
@@ -97,7 +98,9 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
       <ol data-testid="feed-titles">
         {feed.map((post) => (
           <li key={post.cid}>
-            {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto">
+              {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+            </Link>
           </li>
         ))}
       </ol>
@@ -182,7 +185,7 @@ const PostVotes = ({ post }: { post: UseCommentResult }) => {
   );
 };
 
-/** A post's page: the post's title and vote arrows, until the post page is built. */
+/** A post's page: the post's title, vote arrows and text, until the post page is built. */
 export const PostPage = () => {
   const { commentCid } = useParams();
   const post = useComment(commentCid === undefined ? {} : { commentCid });
@@ -192,6 +195,7 @@ export const PostPage = () => {
         {typeof post.title === "string" ? post.title : ""}
       </h1>
       <PostVotes post={post} />
+      <Markdown content={typeof post.content === "string" ? post.content : ""} />
     </Placeholder>
   );
 };

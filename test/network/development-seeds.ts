@@ -1,5 +1,15 @@
 // What the development network holds at its first start: its communities, their challenges, posts and replies.
 // Later additions (more media kinds, tagged communities, long feeds, deep threads) extend this list.
+import { markdownExample } from "../../hooks/api/mock/markdown-example.ts";
+
+/** The hostile end of the Markdown showcase: link, image and tag forms that must be shown and never run. */
+export const hostileMarkdown = markdownExample.slice(markdownExample.indexOf("## Hostile links and images"));
+
+/** The development build's own web host: a link to it with a community route opens inside the app. */
+export const ownWebHost = "tavrin.example";
+
+/** A host outside the network, linked from a seeded post. */
+export const elsewhereHost = "elsewhere.example";
 
 /** A reply and the replies under it. */
 export interface SeedReply {
@@ -61,6 +71,16 @@ export const developmentSeeds: readonly SeedCommunity[] = [
         replies: [{ content: "Answer it in the dialog and the post is published." }],
       },
       { title: "A link post", link: "https://example.com/", hoursAgo: 9 },
+      {
+        title: "Formatting, spoilers and links",
+        content: [
+          "How the end goes: <spoiler>the seeds were planted at night</spoiler>.",
+          `Our neighbours are at [the gardening community](https://${ownWebHost}/#/l/gardening.sol), also written l/gardening.sol.`,
+          `A [page elsewhere](https://${elsewhereHost}/page) opens in a new tab.`,
+          hostileMarkdown,
+        ].join("\n\n"),
+        hoursAgo: 6,
+      },
     ],
   },
   {
