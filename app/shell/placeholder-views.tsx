@@ -4,7 +4,7 @@ import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import { useAccount, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
+import { useAccount, useFeed, useSublumbrel, useSublumbrelStats, useSublumbrelsStates } from "../../hooks/index.ts";
 import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
@@ -127,13 +127,23 @@ export const Home = () => {
 export const All = feedPlaceholder("All");
 export const Mod = feedPlaceholder("Mod");
 export const Domain = feedPlaceholder("Domain");
+// the counts of the community's statistics, until its sidebar shows them
+const SublumbrelStatsCounts = ({ sublumbrelAddress }: { sublumbrelAddress: string }) => {
+  const counts = Object.entries(useSublumbrelStats({ sublumbrelAddress })).filter(
+    ([, value]) => typeof value === "number",
+  );
+  if (counts.length === 0) return null;
+  return <div data-testid="sublumbrel-stats">{counts.map(([name, value]) => `${name} ${value}`).join(", ")}</div>;
+};
+
 const SublumbrelView = feedPlaceholder("Sublumbrel");
-/** A community's feed page: the first page's titles of its feed. */
+/** A community's feed page: the first page's titles of its feed and its statistics' counts. */
 export const Sublumbrel = () => {
   const { sublumbrelAddress = "" } = useParams();
   const addresses = useMemo(() => [sublumbrelAddress], [sublumbrelAddress]);
   return (
     <SublumbrelView>
+      <SublumbrelStatsCounts sublumbrelAddress={sublumbrelAddress} />
       <FeedTitles sublumbrelAddresses={addresses} />
     </SublumbrelView>
   );
