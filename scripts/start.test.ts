@@ -1,5 +1,6 @@
-// `npm start` itself, on free ports: what its page sets as defaults, how it sends its build, and a second start on
-// the same ports and folders, which must stop before it touches the running one's build.
+// `npm start` itself, on free ports (others when one is taken before it listens): how it builds, what its page sets
+// as defaults, how it sends its build, and a second start on the same ports and folders, which must stop before it
+// touches the running one's build.
 import { createServer } from "node:net";
 import type { AddressInfo, Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
