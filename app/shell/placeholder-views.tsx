@@ -4,7 +4,14 @@ import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import { useAccount, useComment, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
+import {
+  useAccount,
+  useComment,
+  useFeed,
+  useSublumbrel,
+  useSublumbrelStats,
+  useSublumbrelsStates,
+} from "../../hooks/index.ts";
 import type { SublumbrelsStatesEntry, UseCommentResult } from "../../hooks/index.ts";
 import { Markdown } from "../feeds/markdown.tsx";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
@@ -132,13 +139,23 @@ export const Home = () => {
 export const All = feedPlaceholder("All");
 export const Mod = feedPlaceholder("Mod");
 export const Domain = feedPlaceholder("Domain");
+// the counts of the community's statistics, until its sidebar shows them
+const SublumbrelStatsCounts = ({ sublumbrelAddress }: { sublumbrelAddress: string }) => {
+  const counts = Object.entries(useSublumbrelStats({ sublumbrelAddress })).filter(
+    ([, value]) => typeof value === "number",
+  );
+  if (counts.length === 0) return null;
+  return <div data-testid="sublumbrel-stats">{counts.map(([name, value]) => `${name} ${value}`).join(", ")}</div>;
+};
+
 const SublumbrelView = feedPlaceholder("Sublumbrel");
-/** A community's feed page: the first page's titles of its feed. */
+/** A community's feed page: the first page's titles of its feed and its statistics' counts. */
 export const Sublumbrel = () => {
   const { sublumbrelAddress = "" } = useParams();
   const addresses = useMemo(() => [sublumbrelAddress], [sublumbrelAddress]);
   return (
     <SublumbrelView>
+      <SublumbrelStatsCounts sublumbrelAddress={sublumbrelAddress} />
       <FeedTitles sublumbrelAddresses={addresses} />
     </SublumbrelView>
   );
