@@ -96,9 +96,7 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
     <>
       <ol data-testid="feed-titles">
         {feed.map((post) => (
-          <li key={post.cid}>
-            {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
-          </li>
+          <li key={post.cid}>{post.title ?? post.content ?? post.link}</li>
         ))}
       </ol>
       {feed.length === 0 && (
@@ -142,8 +140,6 @@ export const Sublumbrel = () => {
 };
 export const About = pagePlaceholder("About");
 
-const countOf = (value: unknown): number | undefined => (typeof value === "number" ? value : undefined);
-
 const Arrow = ({
   name,
   voted,
@@ -175,7 +171,7 @@ const PostVotes = ({ post }: { post: UseCommentResult }) => {
     <div data-testid="post-votes" style={{ display: "inline-flex", flexDirection: "column", alignItems: "center" }}>
       <Arrow name="upvote" voted={upvoted} colour="var(--upvoted, #ff6a33)" onClick={upvote} />
       <span data-testid="post-score" style={{ fontWeight: "bold" }}>
-        {formatScore(getPostScore(countOf(post.upvoteCount), countOf(post.downvoteCount), post.state))}
+        {formatScore(getPostScore(post.upvoteCount, post.downvoteCount, post.state))}
       </span>
       <Arrow name="downvote" voted={downvoted} colour="var(--downvoted, #7193ff)" onClick={downvote} />
     </div>
@@ -189,7 +185,7 @@ export const PostPage = () => {
   return (
     <Placeholder name="PostPage">
       <h1 dir="auto" data-testid="post-title" style={{ fontSize: "1.3em" }}>
-        {typeof post.title === "string" ? post.title : ""}
+        {post.title ?? ""}
       </h1>
       <PostVotes post={post} />
     </Placeholder>
