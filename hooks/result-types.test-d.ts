@@ -12,11 +12,15 @@ import type {
   UseAccountCommentResult,
   UseAccountCommentsResult,
   UseAccountVotesResult,
+  UseAuthorAddressOptions,
+  UseAuthorAvatarOptions,
   UseAuthorCommentsResult,
   UseAuthorResult,
+  UseClientsStatesOptions,
   UseCommentResult,
   UseFeedResult,
   UseNotificationsResult,
+  UseResolvedAuthorAddressOptions,
   UseSublumbrelResult,
   UseSublumbrelStatsResult,
 } from "./index.ts";
@@ -112,6 +116,11 @@ describe("the lists of comments", () => {
   test("an own comment stands in for a fetched copy, and a result goes back into the hooks that take a comment", () => {
     expectTypeOf<UseAccountCommentsResult["accountComments"][number]>().toExtend<StoreComment>();
     expectTypeOf<UseCommentResult>().toExtend<StoreComment>();
+    expectTypeOf<UseCommentResult>().toExtend<NonNullable<UseAuthorAddressOptions["comment"]>>();
+    expectTypeOf<UseCommentResult>().toExtend<NonNullable<UseClientsStatesOptions["comment"]>>();
+    expectTypeOf<UseSublumbrelResult>().toExtend<NonNullable<UseClientsStatesOptions["sublumbrel"]>>();
+    expectTypeOf<StoreCommentAuthor>().toExtend<NonNullable<UseAuthorAvatarOptions["author"]>>();
+    expectTypeOf<StoreCommentAuthor>().toExtend<NonNullable<UseResolvedAuthorAddressOptions["author"]>>();
     expectTypeOf<EditedCommentHookResult<UseCommentResult>["editedComment"]>().toEqualTypeOf<
       UseCommentResult | undefined
     >();
