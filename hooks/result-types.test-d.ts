@@ -54,6 +54,10 @@ describe("useComment", () => {
     expectTypeOf<NonNullable<StoreCommentAuthor["sublumbrel"]>["postScore"]>().toEqualTypeOf<number>();
     expectTypeOf<UseCommentResult["replies"]>().toEqualTypeOf<StorePages | undefined>();
     expectTypeOf<NonNullable<NonNullable<StorePages["pages"]>[string]>["comments"]>().toEqualTypeOf<StoreComment[]>();
+    expectTypeOf<NonNullable<NonNullable<StorePages["pages"]>[string]>["nextCid"]>().toEqualTypeOf<
+      string | undefined
+    >();
+    expectTypeOf<StorePages["pageCids"]>().toEqualTypeOf<Record<string, string> | undefined>();
     expectTypeOf<UseCommentResult["state"]>().toEqualTypeOf<string>();
     expectTypeOf<UseCommentResult["errors"]>().toEqualTypeOf<readonly StoreError[]>();
   });

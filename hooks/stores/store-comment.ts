@@ -1,16 +1,15 @@
-import type { AuthorPubsub, CommentIpfs, CommentUpdate } from "../../protocol/index.ts";
+import type { AuthorPubsub, CommentIpfs, CommentUpdate, PageIpfs, PostsPagesIpfs } from "../../protocol/index.ts";
 import type { StoreError } from "./stored-error.ts";
 
-/** A page of comments as the stores hold it. */
-export type StorePage = { comments: StoreComment[]; nextCid?: string };
+/** A page of comments as the stores hold it: the page's flat comments, not its raw record and update pairs. */
+export type StorePage = Omit<PageIpfs, "comments"> & { comments: StoreComment[] };
 
 /** A copied page-clients table: kind -> sort name -> endpoint -> {state}. */
 export type StorePageClients = Record<string, Record<string, Record<string, { state: string }>>>;
 
 /** A pages record (a community's posts or a comment's replies) as the stores hold it. */
-export type StorePages = {
+export type StorePages = Pick<PostsPagesIpfs, "pageCids"> & {
   pages?: Record<string, StorePage | undefined>;
-  pageCids?: Record<string, string>;
   clients?: StorePageClients;
 };
 
@@ -35,7 +34,7 @@ export type StoreComment = RecordAndUpdateFields & {
   /** The fields an update may override, as the record had them. */
   original?: Partial<Pick<CommentIpfs, "author" | "content" | "flair" | "spoiler" | "nsfw" | "protocolVersion">>;
   raw?: { comment?: CommentIpfs; commentUpdate?: CommentUpdate };
-  /** The comment object's publishing or updating state as it was copied. */
+  /** The states of the comment object as it was copied. */
   state?: string;
   updatingState?: string;
   publishingState?: string;
