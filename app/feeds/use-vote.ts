@@ -1,7 +1,7 @@
 // The vote arrows' hooks: whether the active account's vote is this arrow's, and a press that toggles it.
 import { useCallback, useMemo } from "react";
 import { useAccountVote, usePublishVote } from "../../hooks/index.ts";
-import type { StoreError, UsePublishVoteOptions } from "../../hooks/index.ts";
+import type { StoreComment, StoreError, UsePublishVoteOptions } from "../../hooks/index.ts";
 import { dialogs } from "../shell/dialogs.ts";
 import { appLog } from "../shell/log.ts";
 import { alertChallengeVerificationFailed } from "./challenge-verification-alert.ts";
@@ -11,9 +11,7 @@ import type { PreviewedComment } from "./challenges-store.ts";
 const log = appLog("feeds:vote");
 
 /** The comment an arrow votes on, as a hook or page hands it over; a pending one has no `cid` yet. */
-export type VotedComment = PreviewedComment & { cid?: unknown; sublumbrelAddress?: unknown; [field: string]: unknown };
-
-const textOf = (value: unknown): string | undefined => (typeof value === "string" && value !== "" ? value : undefined);
+export type VotedComment = PreviewedComment & Pick<StoreComment, "cid" | "sublumbrelAddress">;
 
 const onError = (error: StoreError): void => {
   log.error("publishing the vote failed:", error);
@@ -22,8 +20,8 @@ const onError = (error: StoreError): void => {
 
 // a press on the arrow of the account's own vote takes it back (0); otherwise it casts this arrow's
 const useVote = (comment: VotedComment | undefined, direction: 1 | -1): [voted: boolean, vote: () => void] => {
-  const cid = textOf(comment?.cid);
-  const sublumbrelAddress = textOf(comment?.sublumbrelAddress);
+  const cid = comment?.cid;
+  const sublumbrelAddress = comment?.sublumbrelAddress;
   const { vote: stored } = useAccountVote(cid === undefined ? {} : { commentCid: cid });
   const voted = stored === direction;
   const options = useMemo((): UsePublishVoteOptions | undefined => {

@@ -106,7 +106,7 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
         {feed.map((post) => (
           <li key={post.cid}>
             <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto">
-              {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+              {post.title ?? post.content ?? post.link}
             </Link>
           </li>
         ))}
@@ -162,8 +162,6 @@ export const Sublumbrel = () => {
 };
 export const About = pagePlaceholder("About");
 
-const countOf = (value: unknown): number | undefined => (typeof value === "number" ? value : undefined);
-
 const Arrow = ({
   name,
   voted,
@@ -195,7 +193,7 @@ const PostVotes = ({ post }: { post: UseCommentResult }) => {
     <div data-testid="post-votes" style={{ display: "inline-flex", flexDirection: "column", alignItems: "center" }}>
       <Arrow name="upvote" voted={upvoted} colour="var(--upvoted, #ff6a33)" onClick={upvote} />
       <span data-testid="post-score" style={{ fontWeight: "bold" }}>
-        {formatScore(getPostScore(countOf(post.upvoteCount), countOf(post.downvoteCount), post.state))}
+        {formatScore(getPostScore(post.upvoteCount, post.downvoteCount, post.state))}
       </span>
       <Arrow name="downvote" voted={downvoted} colour="var(--downvoted, #7193ff)" onClick={downvote} />
     </div>
@@ -209,7 +207,7 @@ export const PostPage = () => {
   return (
     <Placeholder name="PostPage">
       <h1 dir="auto" data-testid="post-title" style={{ fontSize: "1.3em" }}>
-        {typeof post.title === "string" ? post.title : ""}
+        {post.title ?? ""}
       </h1>
       <PostVotes post={post} />
       <Markdown content={typeof post.content === "string" ? post.content : ""} />

@@ -79,7 +79,7 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
   }, [cid, accountId, onlyIfCached]);
 
   let chosen = newer(newer(storeCopy, pageCopy), replyCopy);
-  if (typeof chosen?.timestamp !== "number" && accountComment !== undefined) chosen = accountComment as StoreComment;
+  if (typeof chosen?.timestamp !== "number" && accountComment !== undefined) chosen = accountComment;
   // the time alone ends the grace of a new comment: read it at every render
   const recent =
     typeof chosen?.replyCount !== "number" &&
@@ -95,7 +95,7 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
       ...(typeof replyCount === "number" ? { replyCount } : {}),
       state: recent ? "succeeded" : stateOf(chosen),
       ...errorFields(errors),
-    } as UseCommentResult;
+    };
   }, [cid, chosen, recent, errors]);
   if (cid !== undefined && account !== undefined) {
     log("useComment", { commentCid: cid, comment: withoutSigner(result), account: withoutSigner(account) });
