@@ -88,7 +88,16 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
 
   const result = useMemo((): UseCommentResult => {
     if (cid === undefined || chosen === undefined) return { state: "initializing", ...errorFields(errors) };
-    const { state: _state, error: _error, errors: _errors, ...fields } = chosen;
+    // an own pending comment keeps its signer for a republish; a screen has no use for the key
+    const {
+      state: _state,
+      error: _error,
+      errors: _errors,
+      signer: _signer,
+      ...fields
+    } = chosen as StoreComment & {
+      signer?: unknown;
+    };
     const replyCount = recent ? 0 : chosen.replyCount;
     return {
       ...fields,
