@@ -2,7 +2,7 @@
 // name's resolver, and the resolver answers `text(node, key)`.
 import { keccak_256 } from "@noble/hashes/sha3.js";
 import { bytesToHex, hexToBytes } from "@noble/hashes/utils.js";
-import { ChainRpcError } from "./json-rpc.ts";
+import { ChainRpcError, createJsonRpcClient } from "./json-rpc.ts";
 import type { JsonRpcClient } from "./json-rpc.ts";
 
 /** The name registry, at the same address on every network that has one. */
@@ -106,4 +106,31 @@ export const readEnsText = async (
   if (bytes.length !== length) throw new Error("The resolver's answer is shorter than its encoding says");
   const text = utf8Decoder.decode(bytes);
   return text === "" ? null : text;
+};
+
+/** A name's records on one provider through plain calls; `close` ends what is in flight. */
+export interface EnsNameOnProvider {
+  /** The resolver the registry names for the name, or null when it names none. */
+  resolver(): Promise<string | null>;
+  /** The text record `key` at the resolver; null when unset. */
+  text(resolver: string, key: string): Promise<string | null>;
+  close(): void;
+}
+
+/**
+ * The name on the HTTP JSON-RPC provider at `url` of the network `chainId`, read through plain calls; undefined
+ * where they cannot serve and a chain library must: a network without the registry, a URL that is not HTTP, or a
+ * name beyond the plain letters and digits that normalise without the normalisation's tables.
+ */
+export const ensNameOnJsonRpcProvider = (url: string, chainId: number, name: string): EnsNameOnProvider | undefined => {
+  const normalized = normalizeAsciiEnsName(name);
+  if (normalized === undefined || !hasEnsRegistry(chainId) || !/^https?:/i.test(url)) return undefined;
+  const client = createJsonRpcClient(url);
+  if (client === undefined) return undefined;
+  const node = namehash(normalized);
+  return {
+    resolver: () => findEnsResolverAddress(client, node),
+    text: (resolver, key) => readEnsText(client, resolver, node, key),
+    close: () => client.destroy(),
+  };
 };
