@@ -1,18 +1,19 @@
-// One recomputation of a "hot" feed over 50 communities, against the bare `feedSorter.sort` of the same posts in the
-// same process; the limit is 3 times the sort. The feed's first page is loaded before the clock starts, so each
-// timed run is the recomputation that every store change causes: gather, sort, filter, buffer, count, compare.
-// The same at 1,000 and 10,000 posts shows how the cost grows.
+// One recomputation of a "hot" feed over 50 communities over its floor: a bare decorated sort of the same posts (each
+// hot score computed once, then one sort by it), the least ordering them takes. Beside it `feedSorter.sort` of the
+// same posts, which the run may take at most 3 times. The three run in turn, iteration by iteration. The feed's
+// first page is loaded before the clock starts, so each timed run is the recomputation that every store change
+// causes: gather, sort, filter, buffer, count, compare. The same at 1,000 and 10,000 posts shows how the cost grows.
 import "fake-indexeddb/auto";
 import { bench, describe } from "vitest";
 import type { Account } from "../hooks/stores/accounts/account.ts";
 import { accountsStore } from "../hooks/stores/accounts/accounts-state.ts";
-import { feedSorter } from "../hooks/stores/feed-sorter.ts";
+import { feedSorter, hotScore } from "../hooks/stores/feed-sorter.ts";
 import { feedsStore } from "../hooks/stores/feeds/feeds-state.ts";
 import { runUpdateFeeds } from "../hooks/stores/feeds/update-feeds.ts";
 import type { StoreComment } from "../hooks/stores/store-comment.ts";
 import { sublumbrelsStore } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
 import type { StoreSublumbrel } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
-import { median, pairedBenches } from "./ratio.ts";
+import { comparedBenches, median } from "./ratio.ts";
 
 const communityCount = 50;
 const nowInSeconds = Math.floor(Date.now() / 1000);
@@ -108,15 +109,23 @@ feedSorter.sort = (sortType, comments) => {
 
 const iterations = 30;
 
-const perThousand: { posts: number; figure: number; baseline: number; beyondSort: number }[] = [];
+const perThousand: { posts: number; figure: number; floor: number; baseline: number; beyondSort: number }[] = [];
+
+// each score computed once beside its post, one sort by it, the posts taken back out
+const decoratedSort = (posts: readonly StoreComment[]): StoreComment[] =>
+  posts
+    .map((post): [number, StoreComment] => [hotScore(post), post])
+    .sort((a, b) => b[0] - a[0])
+    .map(([, post]) => post);
 
 const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
   if (mode !== "run" || perThousand.length < 3) return;
   const perPosts = (time: number, posts: number): string => `${((time / posts) * 1000).toFixed(3)} ms`;
   const lines = perThousand.map(
-    ({ posts, figure, baseline, beyondSort }) =>
-      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, the bare sort ${perPosts(baseline, posts)}, ` +
-      `the run beyond its own sort ${perPosts(beyondSort, posts)}`,
+    ({ posts, figure, floor, baseline, beyondSort }) =>
+      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, the decorated sort ` +
+      `${perPosts(floor, posts)}, feedSorter.sort ${perPosts(baseline, posts)}, the run beyond its own sort ` +
+      `${perPosts(beyondSort, posts)}`,
   );
   const [smallest, , largest] = perThousand as [(typeof perThousand)[0], unknown, (typeof perThousand)[0]];
   console.log(
@@ -124,7 +133,8 @@ const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
       "growth of one updateFeeds run with the feed's size:",
       ...lines,
       `  ${largest.posts / smallest.posts}× the posts: the run ${(largest.figure / smallest.figure).toFixed(1)}× the time, ` +
-        `the bare sort ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
+        `the decorated sort ${(largest.floor / smallest.floor).toFixed(1)}×, ` +
+        `feedSorter.sort ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
         `the run beyond its own sort ${(largest.beyondSort / smallest.beyondSort).toFixed(1)}×`,
     ].join("\n"),
   );
@@ -134,23 +144,45 @@ for (const postsPerCommunity of [20, 100, 200]) {
   const feed = benchFeed(postsPerCommunity);
   const count = feed.posts.length;
   const beyondSort: number[] = [];
-  const paired = pairedBenches(`one updateFeeds run, "hot" feed of ${count} posts`, 3, (figure, baseline) =>
-    perThousand.push({ posts: count, figure, baseline, beyondSort: median(beyondSort.slice(-iterations)) }),
-  );
-  const [body, hooks] = paired(
-    async () => {
-      sortTime = 0;
-      const start = performance.now();
-      await runUpdateFeeds();
-      beyondSort.push(performance.now() - start - sortTime);
+  const [body, hooks] = comparedBenches(
+    `one updateFeeds run, "hot" feed of ${count} posts`,
+    {
+      figure: async () => {
+        sortTime = 0;
+        const start = performance.now();
+        await runUpdateFeeds();
+        beyondSort.push(performance.now() - start - sortTime);
+      },
+      floor: {
+        name: "a bare decorated sort of its posts",
+        body: () => {
+          if (decoratedSort(feed.posts).length !== count) throw new Error("the sort lost posts");
+        },
+      },
+      baselines: [
+        {
+          name: "feedSorter.sort of its posts",
+          limit: 3,
+          body: () => {
+            if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
+          },
+        },
+      ],
     },
-    () => {
-      if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
+    {
+      prepare: () => prepare(feed),
+      onReport: ({ figure, floor, baselines: [baseline = Number.NaN] }) =>
+        perThousand.push({
+          posts: count,
+          figure,
+          floor,
+          baseline,
+          beyondSort: median(beyondSort.slice(-iterations)),
+        }),
     },
-    () => prepare(feed),
   );
   describe(`a "hot" feed over ${communityCount} communities of ${postsPerCommunity} posts (${count} posts)`, () => {
-    bench("one updateFeeds run (first page loaded) and the bare feedSorter.sort of its posts, in turn", body, {
+    bench("one updateFeeds run (first page loaded), its decorated-sort floor and feedSorter.sort, in turn", body, {
       iterations,
       time: 0,
       warmupIterations: 6,
