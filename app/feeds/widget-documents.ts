@@ -15,9 +15,12 @@ const htmlEscapes: Readonly<Record<string, string>> = {
 export const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => htmlEscapes[character] ?? character);
 
-// what the document loads does not learn the page that shows it
+// what the document loads does not learn the page that shows it; until the widget is drawn, its quote shows in the
+// widgets' dark theme, its long link wrapped
 const writtenDocument = (body: string): string =>
-  `<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"></head><body>${body}</body></html>`;
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+  '<meta name="color-scheme" content="dark"><style>body { overflow-wrap: anywhere; }</style></head>' +
+  `<body>${body}</body></html>`;
 
 const script = (address: string, charset?: string): string =>
   `<script async src="${address}"${charset === undefined ? "" : ` charset="${charset}"`}></script>`;
