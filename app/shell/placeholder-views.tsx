@@ -13,8 +13,11 @@ import {
   useSublumbrelsStates,
 } from "../../hooks/index.ts";
 import type { SublumbrelsStatesEntry, UseCommentResult } from "../../hooks/index.ts";
+import { Embed } from "../feeds/embed.tsx";
 import { Markdown } from "../feeds/markdown.tsx";
+import { safeExternalUrl } from "../feeds/safe-external-url.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
+import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { ErrorDisplay } from "./error-display.tsx";
@@ -200,6 +203,33 @@ const PostVotes = ({ post }: { post: UseCommentResult }) => {
   );
 };
 
+// the post's link as the expando will show it: what kind it is, its thumbnail and its embed
+const PostLinkMedia = ({ post }: { post: UseCommentResult }) => {
+  const info = useCommentMediaInfo(post);
+  if (info === undefined) return null;
+  const link = safeExternalUrl(info.url);
+  const thumbnail = safeExternalUrl(info.thumbnail ?? info.patternThumbnailUrl);
+  return (
+    <div data-testid="post-link-media" style={{ display: "grid", gap: 8, justifyItems: "start", marginBlock: 10 }}>
+      <div>
+        <span data-testid="post-link-type">{info.type}</span>{" "}
+        <a href={link} target="_blank" rel="noopener noreferrer" dir="auto" style={{ overflowWrap: "anywhere" }}>
+          {info.url}
+        </a>
+      </div>
+      {thumbnail !== undefined && (
+        <img
+          data-testid="post-thumbnail"
+          src={thumbnail}
+          alt=""
+          style={{ maxWidth: 140, maxHeight: 140, objectFit: "contain" }}
+        />
+      )}
+      {(info.type === "iframe" || info.type === "pdf") && <Embed url={info.url} />}
+    </div>
+  );
+};
+
 /** A post's page: the post's title, vote arrows and text, until the post page is built. */
 export const PostPage = () => {
   const { commentCid } = useParams();
@@ -211,6 +241,7 @@ export const PostPage = () => {
       </h1>
       <PostVotes post={post} />
       <Markdown content={typeof post.content === "string" ? post.content : ""} />
+      <PostLinkMedia post={post} />
     </Placeholder>
   );
 };
