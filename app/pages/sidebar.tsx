@@ -109,7 +109,9 @@ export const Sidebar = ({
 
   return (
     <div className={isMobile ? "sidebar sidebar-mobile" : "sidebar"} data-testid="sidebar">
-      <SearchBar onExpandoChange={setIsPanelOpen} />
+      <div className="sidebar-search">
+        <SearchBar onExpandoChange={setIsPanelOpen} />
+      </div>
       <div className={isPanelOpen ? "sidebar-content sidebar-content-expanded" : "sidebar-content"}>
         {(post || pendingPost) && <PostInfo comment={comment} />}
         {(community || home || all || mod || domain || pendingPost) && (
