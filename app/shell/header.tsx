@@ -63,16 +63,24 @@ const heightClass = (path: string, params: RouteParams, isNotFound: boolean): st
   return "";
 };
 
-const narrowSubmitTarget = (path: string, params: RouteParams, pendingAddress: string | undefined): string => {
+/** Where "submit" leads from the current route: the community's own submit page where there is a community. */
+export const narrowSubmitTarget = (
+  path: string,
+  params: RouteParams,
+  pendingAddress: string | undefined,
+  communityAddress?: string,
+): string => {
   if (isHomeView(path) || isHomeAboutView(path) || isAllView(path) || isModView(path) || isDomainView(path))
     return "/submit";
   // until the pending comment loads its community is unknown: the plain submit page then
   if (isPendingPostView(path, params)) return pendingAddress === undefined ? "/submit" : `/l/${pendingAddress}/submit`;
-  if (params.sublumbrelAddress !== undefined) return `/l/${params.sublumbrelAddress}/submit`;
+  const address = communityAddress ?? params.sublumbrelAddress;
+  if (address !== undefined) return `/l/${address}/submit`;
   return "/submit";
 };
 
-const wholeNumber = (text: string | undefined): number | undefined => {
+/** The route's account comment index as a number; undefined unless it is all digits. */
+export const wholeNumber = (text: string | undefined): number | undefined => {
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
   return Number(text);
 };

@@ -163,7 +163,6 @@ export const Sublumbrel = () => {
     </SublumbrelView>
   );
 };
-export const About = pagePlaceholder("About");
 
 const Arrow = ({
   name,
