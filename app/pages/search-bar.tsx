@@ -67,6 +67,8 @@ export const SearchBar = ({ isFocused = false, onExpandoChange }: SearchBarProps
   const [areSuggestionsOpen, setSuggestionsOpen] = useState(false);
   const [activeIndex, setActiveIndex] = useState(-1);
   const [field, setField] = useState<HTMLInputElement | null>(null);
+  // the field and its button, drawn as one box
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
   const bar = useRef<HTMLFormElement>(null);
   const blurTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const listId = useId();
@@ -199,33 +201,35 @@ export const SearchBar = ({ isFocused = false, onExpandoChange }: SearchBarProps
 
   return (
     <form ref={bar} className={isAbout ? "search-bar search-bar-about" : "search-bar"} onSubmit={onSubmit}>
-      <input
-        ref={setField}
-        type="text"
-        className="search-bar-field"
-        dir="auto"
-        role="combobox"
-        aria-autocomplete="list"
-        aria-expanded={isListShown}
-        aria-controls={isListShown ? listId : undefined}
-        aria-activedescendant={activeId}
-        placeholder={isFeedSearch ? t("search_posts") : t("enter_community_address")}
-        autoCorrect="off"
-        autoComplete="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        value={text}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        onFocus={onFocus}
-        onBlur={onBlur}
-      />
-      <button type="submit" className="search-bar-submit plain-button" aria-label={t("submit")}>
-        <Magnifier />
-      </button>
+      <div ref={setBox} className="search-bar-box">
+        <input
+          ref={setField}
+          type="text"
+          className="search-bar-field"
+          dir="auto"
+          role="combobox"
+          aria-autocomplete="list"
+          aria-expanded={isListShown}
+          aria-controls={isListShown ? listId : undefined}
+          aria-activedescendant={activeId}
+          placeholder={isFeedSearch ? t("search_posts") : t("enter_community_address")}
+          autoCorrect="off"
+          autoComplete="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          value={text}
+          onChange={(event) => onChange(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={onFocus}
+          onBlur={onBlur}
+        />
+        <button type="submit" className="search-bar-submit plain-button" aria-label={t("submit")}>
+          <Magnifier />
+        </button>
+      </div>
       {isListShown && (
         <SearchSuggestionList
-          field={field}
+          field={box}
           id={listId}
           addresses={suggestions}
           activeIndex={activeIndex}

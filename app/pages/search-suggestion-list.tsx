@@ -5,7 +5,7 @@ import type { TouchEvent } from "react";
 import { shortAddressOf } from "../shell/short-address.ts";
 
 interface SearchSuggestionListProps {
-  /** The text field the list hangs under. */
+  /** The field's box, which the list hangs under. */
   field: HTMLElement | null;
   /** The list's element id, which the field names as the list it controls. */
   id: string;
