@@ -36,11 +36,13 @@ export default defineConfig(({ mode }) => {
         // first visit; they are fetched at their first use and cached then.
         onDemandModules: [
           "protocol/client/in-process-node/libp2p-js-client.ts",
+          "protocol/client/kubo-rpc-http-client.ts",
+          "protocol/client/rpc/rpc-websockets-transport.ts",
           "protocol/client/naming/ethereum-text-records.ts",
-          "protocol/client/naming/solana-text-records.ts",
           "hooks/stores/chain/chain-reads.ts",
           "hooks/stores/chain/eth-signer.ts",
           "hooks/stores/chain/wallet-validation.ts",
+          "app/feeds/markdown-renderer.tsx",
         ],
       }),
     ],

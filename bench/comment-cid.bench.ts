@@ -1,8 +1,10 @@
-// Comment CIDs for 1,000 comment records of everyday sizes, against the content importer with a content node's
-// default options. The target is a ratio of at least 3.
+// Comment CIDs for 1,000 comment records of everyday sizes over their floor: encoding each text and hashing its
+// bytes with SHA-256, the least a CID of it takes. Beside it, the content importer with a content node's default
+// options, which the figure must beat at least threefold. The three run in turn, iteration by iteration.
 import { importBytes } from "ipfs-unixfs-importer";
 import { fixedSize } from "ipfs-unixfs-importer/chunker";
 import { balanced } from "ipfs-unixfs-importer/layout";
+import { sha256 } from "multiformats/hashes/sha2";
 import { bench, describe } from "vitest";
 import { kitKey, kitSortedJson, signRecord } from "../test/kit/index.ts";
 import { calculateIpfsCidV0 } from "../protocol/records/util/cid-v0.ts";
@@ -52,20 +54,33 @@ for (const text of texts.slice(0, 50)) {
     throw new Error("CIDs differ from the importer's");
 }
 
-const compared = comparedBenches("comment CIDs: calculateIpfsCidV0", 3);
-const [cidBody, cidHooks] = compared.figure(async () => {
-  for (const text of texts) await calculateIpfsCidV0(text);
-});
-const [importerBody, importerHooks] = compared.baseline(async () => {
-  for (const text of texts) await importerCid(text);
+const utf8 = new TextEncoder();
+const [body, hooks] = comparedBenches("comment CIDs: calculateIpfsCidV0", {
+  figure: async () => {
+    for (const text of texts) await calculateIpfsCidV0(text);
+  },
+  floor: {
+    name: "each text encoded and its bytes hashed with SHA-256",
+    body: async () => {
+      for (const text of texts) await sha256.digest(utf8.encode(text));
+    },
+  },
+  baselines: [
+    {
+      name: "ipfs-unixfs-importer, only hashing",
+      target: 3,
+      body: async () => {
+        for (const text of texts) await importerCid(text);
+      },
+    },
+  ],
 });
 
 describe(`comment CIDs of 1,000 comment records (${Math.round(totalBytes / 1024)} KiB in all)`, () => {
-  bench("calculateIpfsCidV0", cidBody, { iterations: 10, time: 0, warmupIterations: 2, ...cidHooks });
-  bench("baseline: ipfs-unixfs-importer, only hashing", importerBody, {
+  bench("calculateIpfsCidV0, its SHA-256 floor and the importer, in turn", body, {
     iterations: 10,
     time: 0,
     warmupIterations: 2,
-    ...importerHooks,
+    ...hooks,
   });
 });

@@ -1,8 +1,9 @@
 // Loading a community whose record carries a preloaded page of 100 posts, through the local gateway, to its
-// first "update", against the bare fetch and JSON parse of the same record from the same gateway. The share
-// spent verifying comes from timing verifySublumbrel, pages included and fresh caches, on that same record.
-// The printed figures time the load alone; the table's row also holds making and destroying each run's client.
-// The floor is the signatures that verifySublumbrel checks on that record, checked by WebCrypto alone, all at once.
+// first "update", over its floor: the signatures that verifySublumbrel checks on that record, checked by WebCrypto
+// alone, all at once. Beside it the bare fetch and JSON parse of the same record from the same gateway, and
+// verifySublumbrel alone (pages included, fresh caches) on that record, whose time over the load's is the share
+// spent verifying. The four run in turn, iteration by iteration. The load's time leaves out making and destroying
+// each run's client.
 import { randomUUID } from "node:crypto";
 import { bench, describe, vi } from "vitest";
 import { newAuthor, signedPublication } from "../test/network/author-publications.ts";
@@ -15,6 +16,7 @@ import { verifySublumbrel } from "../protocol/records/verification/sublumbrel.ts
 import { createVerificationCaches } from "../protocol/records/verification/verification-caches.ts";
 import { verifyBufferEd25519 } from "../protocol/records/signing/ed25519.ts";
 import type * as Ed25519 from "../protocol/records/signing/ed25519.ts";
+import { comparedBenches } from "./ratio.ts";
 import { verificationsOf, webCryptoFloor } from "./webcrypto-floor.ts";
 
 // the real verification, its calls recorded to build the floor from the very same bytes
@@ -74,8 +76,7 @@ const newClient = (): Promise<Lumbrel> =>
   });
 
 // a fresh client per run, made before the clock starts, so that no cache of an earlier run helps
-const loadTimes: number[] = [];
-const loadOnce = async (): Promise<void> => {
+const loadOnce = async (): Promise<number> => {
   // the recorder keeps what it saw; dropped before each run, so that it does not grow the heap across runs
   recorded.mockClear();
   const lumbrel = await newClient();
@@ -88,20 +89,14 @@ const loadOnce = async (): Promise<void> => {
     });
     await sublumbrel.update();
     await updated;
-    loadTimes.push(performance.now() - start);
+    const time = performance.now() - start;
     await sublumbrel.stop();
     if (sublumbrel.posts.pages.hot?.comments.length !== postCount)
       throw new Error("the loaded community lacks its posts");
+    return time;
   } finally {
     await lumbrel.destroy();
   }
-};
-
-const fetchTimes: number[] = [];
-const fetchOnce = async (): Promise<void> => {
-  const start = performance.now();
-  await fetchRecord();
-  fetchTimes.push(performance.now() - start);
 };
 
 const verifyRecord = () =>
@@ -121,96 +116,48 @@ const recordResult = await verifyRecord();
 if (!recordResult.valid) throw new Error(`the community record does not verify: ${recordResult.reason}`);
 const verifications = verificationsOf(recorded.mock.calls);
 recorded.mockClear();
-const floorBody = await webCryptoFloor(verifications);
 
-const verifyTimes: number[] = [];
-const verifyOnce = async (): Promise<void> => {
-  recorded.mockClear();
-  const start = performance.now();
-  const result = await verifyRecord();
-  verifyTimes.push(performance.now() - start);
-  if (!result.valid) throw new Error(`the community record does not verify: ${result.reason}`);
-};
-
-const floorTimes: number[] = [];
-const floorOnce = async (): Promise<void> => {
-  const start = performance.now();
-  await floorBody();
-  floorTimes.push(performance.now() - start);
-};
-
-const sorted = (values: readonly number[]): number[] => [...values].sort((a, b) => a - b);
-const quantile = (values: readonly number[], share: number): number => {
-  const ordered = sorted(values);
-  const place = (ordered.length - 1) * share;
-  const low = ordered[Math.floor(place)] ?? Number.NaN;
-  const high = ordered[Math.ceil(place)] ?? Number.NaN;
-  return low + (high - low) * (place - Math.floor(place));
-};
-const summary = (values: readonly number[]): string =>
-  `median ${quantile(values, 0.5).toFixed(2)} ms, spread ${quantile(values, 0).toFixed(2)}–${quantile(values, 1).toFixed(2)} ms ` +
-  `(interquartile ${quantile(values, 0.25).toFixed(2)}–${quantile(values, 0.75).toFixed(2)})`;
-
-type Hook = (task: unknown, mode: "warmup" | "run") => void | Promise<void>;
-
-// warm-up runs are left out of the figures
-const resetOnRun =
-  (times: number[]): Hook =>
-  (_task, mode) => {
-    if (mode === "run") times.length = 0;
-  };
-
-const report = async (): Promise<void> => {
-  const load = quantile(loadTimes, 0.5);
-  const bare = quantile(fetchTimes, 0.5);
-  const verify = quantile(verifyTimes, 0.5);
-  const floor = quantile(floorTimes, 0.5);
-  console.log(
-    [
-      `community with ${postCount} preloaded posts (${Math.round(recordBytes / 1024)} KiB record), ${runs} runs each:`,
-      `  to the first "update":  ${summary(loadTimes)}`,
-      `  baseline fetch + parse: ${summary(fetchTimes)}`,
-      `  ratio: the load takes ${(load / bare).toFixed(1)}× the bare fetch`,
-      `  verifySublumbrel alone, pages included, fresh caches: ${summary(verifyTimes)}`,
-      `  share spent verifying: ${((100 * verify) / load).toFixed(0)}% of the median load`,
-      `  floor, its ${verifications.length} signatures checked by WebCrypto's Ed25519 all at once: ${summary(floorTimes)}`,
-      `  over the floor: the load takes ${(load / floor).toFixed(1)}×, verifySublumbrel ${(verify / floor).toFixed(1)}×`,
-    ].join("\n"),
-  );
-  await network.close();
-};
-const reportAfterRun: Hook = async (_task, mode) => {
-  if (mode === "run") await report();
-};
+const label = `community with ${postCount} preloaded posts (${Math.round(recordBytes / 1024)} KiB record)`;
+const [body, hooks] = comparedBenches(
+  `${label}: createSublumbrel + update, to the first "update"`,
+  {
+    figure: loadOnce,
+    floor: {
+      name: `its ${verifications.length} signatures checked by WebCrypto's Ed25519 all at once`,
+      body: await webCryptoFloor(verifications),
+    },
+    baselines: [
+      { name: "the bare fetch and JSON parse of the record", body: fetchRecord },
+      {
+        name: "verifySublumbrel alone on the record",
+        body: async () => {
+          recorded.mockClear();
+          const result = await verifyRecord();
+          if (!result.valid) throw new Error(`the community record does not verify: ${result.reason}`);
+        },
+      },
+    ],
+  },
+  {
+    onReport: ({ figure, floor, baselines: [, verify = Number.NaN] }) => {
+      console.log(
+        `${label}: share spent verifying ${((100 * verify) / figure).toFixed(0)}% of the load; ` +
+          `verifySublumbrel ${(verify / floor).toFixed(2)}× the floor`,
+      );
+    },
+  },
+);
 
 describe(`loading a community with ${postCount} preloaded posts through the local gateway`, () => {
-  bench("createSublumbrel + update, to the first update", loadOnce, {
+  bench("the load, its WebCrypto floor, the bare fetch and verifySublumbrel alone, in turn", body, {
     iterations: runs,
     time: 0,
     warmupIterations: 2,
     warmupTime: 0,
-    setup: resetOnRun(loadTimes),
-  });
-  bench("baseline: fetch and JSON parse of the same record", fetchOnce, {
-    iterations: runs,
-    time: 0,
-    warmupIterations: 2,
-    warmupTime: 0,
-    setup: resetOnRun(fetchTimes),
-  });
-  bench("verifySublumbrel on the same record", verifyOnce, {
-    iterations: runs,
-    time: 0,
-    warmupIterations: 2,
-    warmupTime: 0,
-    setup: resetOnRun(verifyTimes),
-  });
-  bench("floor: the same signatures with WebCrypto, all at once", floorOnce, {
-    iterations: runs,
-    time: 0,
-    warmupIterations: 2,
-    warmupTime: 0,
-    setup: resetOnRun(floorTimes),
-    teardown: reportAfterRun,
+    ...hooks,
+    teardown: async (task: unknown, mode: "warmup" | "run") => {
+      await hooks.teardown(task, mode);
+      if (mode === "run") await network.close();
+    },
   });
 });

@@ -1,9 +1,10 @@
-// One recomputation of a "hot" feed over 50 communities, over its floor in the same process: the same post objects
-// gathered from the communities' pages, each CID kept once (its newest copy) and sorted bare by their decorated
-// keys (hot score, upvotes, time, each computed once a post); the limit is 2.5 times the floor. The two are timed in
-// turn. The feed's first page is loaded before the clock starts, so each timed run is the recomputation that every
-// store change causes: gather, sort, filter, buffer, count, compare. At 1,000, 5,000 and 50,000 posts, which shows
-// how the cost grows.
+// One recomputation of a "hot" feed over 50 communities over its floor: the same post objects gathered from the
+// communities' pages, each CID kept once (its newest copy) and sorted bare by their decorated keys (hot score,
+// upvotes, time, each computed once a post), the least the run's ordering takes; the run may take at most 2.5 times
+// it. Beside it `feedSorter.sort` of the same posts alone, with no limit of its own. The three run in turn,
+// iteration by iteration. The feed's first page is loaded before the clock starts, so each timed run is the
+// recomputation that every store change causes: gather, sort, filter, buffer, count, compare. At 1,000, 5,000 and
+// 50,000 posts, which shows how the cost grows.
 import "fake-indexeddb/auto";
 import { bench, describe } from "vitest";
 import type { Account } from "../hooks/stores/accounts/account.ts";
@@ -14,7 +15,7 @@ import { runUpdateFeeds } from "../hooks/stores/feeds/update-feeds.ts";
 import type { StoreComment } from "../hooks/stores/store-comment.ts";
 import { sublumbrelsStore } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
 import type { StoreSublumbrel } from "../hooks/stores/sublumbrels/sublumbrels-state.ts";
-import { median, pairedBenches } from "./ratio.ts";
+import { comparedBenches, median } from "./ratio.ts";
 
 const communityCount = 50;
 const nowInSeconds = Math.floor(Date.now() / 1000);
@@ -131,15 +132,15 @@ feedSorter.sort = (sortType, comments) => {
 
 const iterations = 30;
 
-const perThousand: { posts: number; figure: number; baseline: number; beyondSort: number }[] = [];
+const perThousand: { posts: number; figure: number; floor: number; baseline: number; beyondSort: number }[] = [];
 
 const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
   if (mode !== "run" || perThousand.length < 3) return;
   const perPosts = (time: number, posts: number): string => `${((time / posts) * 1000).toFixed(3)} ms`;
   const lines = perThousand.map(
-    ({ posts, figure, baseline, beyondSort }) =>
-      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, its floor ${perPosts(baseline, posts)}, ` +
-      `the run beyond its own sort ${perPosts(beyondSort, posts)}`,
+    ({ posts, figure, floor, baseline, beyondSort }) =>
+      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, its floor ${perPosts(floor, posts)}, ` +
+      `feedSorter.sort ${perPosts(baseline, posts)}, the run beyond its own sort ${perPosts(beyondSort, posts)}`,
   );
   const [smallest, , largest] = perThousand as [(typeof perThousand)[0], unknown, (typeof perThousand)[0]];
   console.log(
@@ -147,7 +148,8 @@ const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
       "growth of one updateFeeds run with the feed's size:",
       ...lines,
       `  ${largest.posts / smallest.posts}× the posts: the run ${(largest.figure / smallest.figure).toFixed(1)}× the time, ` +
-        `its floor ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
+        `its floor ${(largest.floor / smallest.floor).toFixed(1)}×, ` +
+        `feedSorter.sort ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
         `the run beyond its own sort ${(largest.beyondSort / smallest.beyondSort).toFixed(1)}×`,
     ].join("\n"),
   );
@@ -157,24 +159,45 @@ for (const postsPerCommunity of [20, 100, 1000]) {
   const feed = benchFeed(postsPerCommunity);
   const count = feed.posts.length;
   const beyondSort: number[] = [];
-  const label = `one updateFeeds run, "hot" feed of ${count} posts, over its floor (its posts gathered, de-duplicated and sorted bare)`;
-  const paired = pairedBenches(label, 2.5, (figure, baseline) =>
-    perThousand.push({ posts: count, figure, baseline, beyondSort: median(beyondSort.slice(-iterations)) }),
-  );
-  const [body, hooks] = paired(
-    async () => {
-      sortTime = 0;
-      const start = performance.now();
-      await runUpdateFeeds();
-      beyondSort.push(performance.now() - start - sortTime);
+  const [body, hooks] = comparedBenches(
+    `one updateFeeds run, "hot" feed of ${count} posts`,
+    {
+      figure: async () => {
+        sortTime = 0;
+        const start = performance.now();
+        await runUpdateFeeds();
+        beyondSort.push(performance.now() - start - sortTime);
+      },
+      floor: {
+        name: "its posts gathered, de-duplicated and sorted bare by decorated keys",
+        limit: 2.5,
+        body: () => {
+          if (bareGatherAndSort(feed).length !== count) throw new Error("the sort lost posts");
+        },
+      },
+      baselines: [
+        {
+          name: "feedSorter.sort of its posts",
+          body: () => {
+            if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
+          },
+        },
+      ],
     },
-    () => {
-      if (bareGatherAndSort(feed).length !== count) throw new Error("the sort lost posts");
+    {
+      prepare: () => prepare(feed),
+      onReport: ({ figure, floor, baselines: [baseline = Number.NaN] }) =>
+        perThousand.push({
+          posts: count,
+          figure,
+          floor,
+          baseline,
+          beyondSort: median(beyondSort.slice(-iterations)),
+        }),
     },
-    () => prepare(feed),
   );
   describe(`a "hot" feed over ${communityCount} communities of ${postsPerCommunity} posts (${count} posts)`, () => {
-    bench("one updateFeeds run (first page loaded) and its floor, in turn", body, {
+    bench("one updateFeeds run (first page loaded), its floor and feedSorter.sort, in turn", body, {
       iterations,
       time: 0,
       warmupIterations: 6,

@@ -1,6 +1,6 @@
-// Verifying a page of 100 comments with their updates, cold caches, against a plain loop of the same Ed25519
-// verifications with the script library. The target is a ratio of at least 3. The same verifications made by
-// WebCrypto alone, all at once, are the floor under it.
+// Verifying a page of 100 comments with their updates, cold caches, over its floor: the very signatures it checks,
+// checked by WebCrypto alone, all at once. Beside it, a plain loop of the same Ed25519 verifications with the script
+// library, which the figure must beat at least threefold. The three run in turn, iteration by iteration.
 import { ed25519 } from "@noble/curves/ed25519.js";
 import { bench, describe, vi } from "vitest";
 import { buildPage, buildPageComment, buildSublumbrel, kitAuthorResolver, kitKey } from "../test/kit/index.ts";
@@ -80,32 +80,35 @@ const recordVerifications = async (label: string, validateUpdateSignature: boole
 
 for (const [label, validateUpdateSignature] of flows) {
   const verifications = await recordVerifications(label, validateUpdateSignature);
-  const compared = comparedBenches(`${label}: verifyPage`, 3);
-  const [pageBody, pageHooks] = compared.figure(async () => {
-    const result = await verifyThePage(validateUpdateSignature);
-    if (!result.valid) throw new Error(result.reason);
+  const [body, hooks] = comparedBenches(`${label}: verifyPage`, {
+    figure: async () => {
+      const result = await verifyThePage(validateUpdateSignature);
+      if (!result.valid) throw new Error(result.reason);
+    },
+    floor: {
+      name: `its ${verifications.length} signatures checked by WebCrypto's Ed25519 all at once`,
+      body: await webCryptoFloor(verifications),
+    },
+    baselines: [
+      {
+        name: "a loop of the same checks with @noble/curves",
+        target: 3,
+        body: () => {
+          for (const [data, signature, publicKey] of verifications) {
+            if (!ed25519.verify(signature, data, publicKey, { zip215: false }))
+              throw new Error("baseline refused a signature");
+          }
+        },
+      },
+    ],
   });
-  const [loopBody, loopHooks] = compared.baseline(() => {
-    for (const [data, signature, publicKey] of verifications) {
-      if (!ed25519.verify(signature, data, publicKey, { zip215: false }))
-        throw new Error("baseline refused a signature");
-    }
-  });
-  const [floorBody, floorHooks] = compared.floor(verifications.length, await webCryptoFloor(verifications));
 
   describe(`${label}: 100 comments with their updates, cold caches`, () => {
-    bench("verifyPage", pageBody, { iterations: 20, time: 0, warmupIterations: 3, ...pageHooks });
-    bench("baseline: loop of the same verifications with @noble/curves", loopBody, {
-      iterations: 12,
+    bench("verifyPage, its WebCrypto floor and the @noble/curves loop, in turn", body, {
+      iterations: 15,
       time: 0,
       warmupIterations: 3,
-      ...loopHooks,
-    });
-    bench("floor: the same verifications with WebCrypto, all at once", floorBody, {
-      iterations: 20,
-      time: 0,
-      warmupIterations: 3,
-      ...floorHooks,
+      ...hooks,
     });
   });
 }

@@ -2,8 +2,9 @@
 // each fetched by `addNextSublumbrelPageToStore` along `nextCid` and taken into the pages store (the page under its
 // CID, every post's newest copy in `comments`, each post offered to the own comments that lack a CID, of which there
 // are none). The client serves the pages from memory and the page cache is switched off, so that each figure is the
-// store's own step. The target: the 500th page within 1.5 times the first. Each is led by its floor, measured on
-// the same page right after it: the page flattened and each post put into a plain map unless a newer copy is held.
+// store's own step. Each page is led by its floor, measured on the same page in turn with it (before it on odd
+// pages, after it on even ones): the page flattened and each post put into a plain map unless a newer copy is held.
+// The target: the 500th page within 1.5 times the first.
 import "fake-indexeddb/auto";
 import { bench, describe } from "vitest";
 import type { StoreComment, StorePage } from "../hooks/stores/store-comment.ts";
@@ -98,13 +99,25 @@ const onePass = async (): Promise<void> => {
   const times: number[] = [];
   const floors: number[] = [];
   const { addNextSublumbrelPageToStore } = sublumbrelsPagesStore.getState();
-  for (let page = 0; page < pageCount; page++) {
-    let start = performance.now();
+  const take = async (): Promise<void> => {
+    const start = performance.now();
     await addNextSublumbrelPageToStore(sublumbrel, "new", account);
     times.push(performance.now() - start);
-    start = performance.now();
+  };
+  const floor = (page: number): void => {
+    const start = performance.now();
     floorOf(pagesByCid.get(cids[page] as string) as StorePage, held);
     floors.push(performance.now() - start);
+  };
+  for (let page = 0; page < pageCount; page++) {
+    // counted from 1, the floor first on odd pages, the page first on even ones
+    if (page % 2 === 0) {
+      floor(page);
+      await take();
+    } else {
+      await take();
+      floor(page);
+    }
   }
   if (Object.keys(sublumbrelsPagesStore.getState().sublumbrelsPages).length !== pageCount)
     throw new Error("the store did not take every page");
@@ -120,13 +133,15 @@ const report = (_task: unknown, mode: "warmup" | "run"): void => {
   const at = (runs: number[][], from: number) => median(runs.map((times) => median(times.slice(from, from + window))));
   const first = at(pageTimes, 0);
   const last = at(pageTimes, pageCount - window);
+  const lastFloor = at(floorTimes, pageCount - window);
   const ratio = last / first;
   console.log(
-    `pages of ${postsPerPage} posts taken in one after another: the first (pages 1–${window}) ${first.toFixed(2)} ms ` +
-      `over its floor of ${at(floorTimes, 0).toFixed(3)} ms; the ${pageCount}th (pages ${pageCount - window + 1}–` +
-      `${pageCount}) ${last.toFixed(2)} ms over its floor of ${at(floorTimes, pageCount - window).toFixed(3)} ms; ` +
-      `the ${pageCount}th ${ratio.toFixed(2)}× the first, ${ratio <= 1.5 ? "within" : "OVER"} the limit of 1.5× ` +
-      `(medians of ${pageTimes.length} passes)`,
+    `pages of ${postsPerPage} posts taken in one after another, the ${pageCount}th (pages ${pageCount - window + 1}–` +
+      `${pageCount}): ${last.toFixed(2)} ms over its floor of ${lastFloor.toFixed(3)} ms (the page flattened into a ` +
+      `plain map): ${(last / lastFloor).toFixed(2)}× the floor; beside it the first (pages 1–${window}) ` +
+      `${first.toFixed(2)} ms (its floor ${at(floorTimes, 0).toFixed(3)} ms): the ${pageCount}th ${ratio.toFixed(2)}× ` +
+      `it, ${ratio <= 1.5 ? "within" : "OVER"} the limit of 1.5× (medians of ${pageTimes.length} passes, each page ` +
+      `and its floor in turn)`,
   );
 };
 

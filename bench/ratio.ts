@@ -1,6 +1,6 @@
-// The ratio lines under a bench table: how many times faster the figure is than its baseline, and how many
-// times its physical floor it takes, measured on the same runs that the table reports (warm-up runs left out).
-type Hook = (task: unknown, mode: "warmup" | "run") => void;
+// The ratio line under a bench table: a figure over its floor, measured on the same runs that the table reports
+// (warm-up runs left out), and beside it any baseline with its ratio.
+type Hook = (task: unknown, mode: "warmup" | "run") => void | Promise<void>;
 
 /** The median of `values` (the mean of the middle two for an even count). */
 export const median = (values: readonly number[]): number => {
@@ -9,102 +9,101 @@ export const median = (values: readonly number[]): number => {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
+// A body that answers a number has timed its own work (leaving out what it prepares): that number is its time.
 const timed = async (times: number[], body: () => unknown): Promise<void> => {
   const start = performance.now();
-  await body();
-  times.push(performance.now() - start);
-};
-
-const timedRuns = (times: number[], body: () => unknown) => (): Promise<void> => timed(times, body);
-
-/**
- * A figure, its baseline and its floor as bench bodies with their options. The baseline's and the floor's benches
- * must come after the figure's in its group: once each has run, its line with both medians and their ratio is
- * printed.
- */
-export const comparedBenches = (label: string, target: number) => {
-  const figureTimes: number[] = [];
-  const baselineTimes: number[] = [];
-  const floorTimes: number[] = [];
-  const resetOnRun =
-    (times: number[]): Hook =>
-    (_task, mode) => {
-      if (mode === "run") times.length = 0;
-    };
-  const report: Hook = (_task, mode) => {
-    if (mode !== "run") return;
-    const figure = median(figureTimes);
-    const baseline = median(baselineTimes);
-    const ratio = baseline / figure;
-    console.log(
-      `${label}: ${figure.toFixed(2)} ms against a baseline of ${baseline.toFixed(2)} ms (medians of ` +
-        `${figureTimes.length} and ${baselineTimes.length} runs): ${ratio.toFixed(2)}× faster, ` +
-        `${ratio >= target ? "meets" : "MISSES"} the target of ${target}×`,
-    );
-  };
-  const reportFloor =
-    (signatures: number): Hook =>
-    (_task, mode) => {
-      if (mode !== "run") return;
-      const figure = median(figureTimes);
-      const floor = median(floorTimes);
-      console.log(
-        `${label}: ${figure.toFixed(2)} ms over a floor of ${floor.toFixed(2)} ms, its ${signatures} signatures ` +
-          `checked by WebCrypto's Ed25519 all at once (medians of ${figureTimes.length} and ${floorTimes.length} ` +
-          `runs): ${(figure / floor).toFixed(2)}× the floor`,
-      );
-    };
-  return {
-    figure: (body: () => unknown) => [timedRuns(figureTimes, body), { setup: resetOnRun(figureTimes) }] as const,
-    baseline: (body: () => unknown) =>
-      [timedRuns(baselineTimes, body), { setup: resetOnRun(baselineTimes), teardown: report }] as const,
-    floor: (signatures: number, body: () => unknown) =>
-      [timedRuns(floorTimes, body), { setup: resetOnRun(floorTimes), teardown: reportFloor(signatures) }] as const,
-  };
+  const own = await body();
+  times.push(typeof own === "number" ? own : performance.now() - start);
 };
 
 /**
- * A figure allowed to take up to `limit` times its baseline, both timed in one bench whose every iteration runs
- * the two bodies in turn (the order alternating), so that a busy machine or a due collection weighs on both alike.
- * `prepare` runs before the warm-up and before the timed runs; the line with both medians and their ratio is
- * printed after the timed runs, and `onReport` receives both medians.
+ * The least work that gives the figure's result: what the figure is measured against first; `limit`, if given, is
+ * how many times its time the figure may take.
  */
-export const pairedBenches = (label: string, limit: number, onReport?: (figure: number, baseline: number) => void) => {
-  const figureTimes: number[] = [];
-  const baselineTimes: number[] = [];
+export interface Floor {
+  readonly name: string;
+  readonly body: () => unknown;
+  readonly limit?: number;
+}
+
+/**
+ * A comparison printed beside the floor: `target` is how many times faster than it the figure must be, `limit`
+ * how many times its time the figure may take; with neither, the ratio is printed alone.
+ */
+export interface Baseline {
+  readonly name: string;
+  readonly body: () => unknown;
+  readonly target?: number;
+  readonly limit?: number;
+}
+
+/** The medians of one comparison's timed runs, in ms. */
+export interface ComparedMedians {
+  readonly figure: number;
+  readonly floor: number;
+  readonly baselines: readonly number[];
+}
+
+const verdict = (figure: number, baseline: Baseline, time: number): string => {
+  if (baseline.target !== undefined) {
+    const faster = time / figure;
+    return `${faster.toFixed(2)}× faster, ${faster >= baseline.target ? "meets" : "MISSES"} the target of ${baseline.target}×`;
+  }
+  const share = figure / time;
+  if (baseline.limit !== undefined) {
+    return `${share.toFixed(2)}× its time, ${share <= baseline.limit ? "within" : "OVER"} the limit of ${baseline.limit}×`;
+  }
+  return `${share.toFixed(2)}× its time`;
+};
+
+/**
+ * A figure, its floor and the baselines beside them, timed in one bench whose every iteration runs each side once,
+ * the order rotating from one iteration to the next, so that a busy machine or a due collection weighs on all
+ * sides alike; a body that answers a number gives its own time in ms. `prepare` runs before the warm-up and before
+ * the timed runs. After the timed runs one line leads with the figure over its floor, then each baseline's ratio;
+ * `onReport` receives the medians.
+ */
+export const comparedBenches = (
+  label: string,
+  sides: { figure: () => unknown; floor: Floor; baselines?: readonly Baseline[] },
+  options: { prepare?: () => unknown; onReport?: (medians: ComparedMedians) => void } = {},
+) => {
+  const bodies = [sides.figure, sides.floor.body, ...(sides.baselines ?? []).map(({ body }) => body)];
+  const times = bodies.map((): number[] => []);
   let iteration = 0;
   const report: Hook = (_task, mode) => {
     if (mode !== "run") return;
-    const figure = median(figureTimes);
-    const baseline = median(baselineTimes);
-    const ratio = figure / baseline;
-    console.log(
-      `${label}: ${figure.toFixed(2)} ms against a baseline of ${baseline.toFixed(2)} ms (medians of ` +
-        `${figureTimes.length} interleaved runs each): ${ratio.toFixed(2)}× the baseline, ` +
-        `${ratio <= limit ? "within" : "OVER"} the limit of ${limit}×`,
+    const [figure = Number.NaN, floor = Number.NaN, ...baselines] = times.map(median);
+    const beside = (sides.baselines ?? []).map(
+      (baseline, index) =>
+        `; beside it ${baseline.name} ${baselines[index]?.toFixed(2)} ms: ${verdict(figure, baseline, baselines[index] ?? Number.NaN)}`,
     );
-    onReport?.(figure, baseline);
+    const { limit } = sides.floor;
+    const overFloor = figure / floor;
+    const withinLimit = limit === undefined ? "" : `, ${overFloor <= limit ? "within" : "OVER"} the limit of ${limit}×`;
+    console.log(
+      `${label}: ${figure.toFixed(2)} ms over its floor of ${floor.toFixed(2)} ms (${sides.floor.name}): ` +
+        `${overFloor.toFixed(2)}× the floor${withinLimit}${beside.join("")} (medians of ${times[0]?.length ?? 0} ` +
+        `runs of each, in turn)`,
+    );
+    options.onReport?.({ figure, floor, baselines });
   };
-  return (figure: () => unknown, baseline: () => unknown, prepare?: () => unknown) =>
-    [
-      async (): Promise<void> => {
-        iteration += 1;
-        if (iteration % 2 === 0) {
-          await timed(figureTimes, figure);
-          await timed(baselineTimes, baseline);
-        } else {
-          await timed(baselineTimes, baseline);
-          await timed(figureTimes, figure);
-        }
+  return [
+    async (): Promise<void> => {
+      const first = iteration % bodies.length;
+      iteration += 1;
+      for (let step = 0; step < bodies.length; step++) {
+        const side = (first + step) % bodies.length;
+        await timed(times[side] as number[], bodies[side] as () => unknown);
+      }
+    },
+    {
+      setup: async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
+        await options.prepare?.();
+        for (const list of times) list.length = 0;
+        if (mode === "run") iteration = 0;
       },
-      {
-        setup: async (_task: unknown, mode: "warmup" | "run"): Promise<void> => {
-          await prepare?.();
-          figureTimes.length = 0;
-          baselineTimes.length = 0;
-          if (mode === "run") iteration = 0;
-        },
-        teardown: report,
-      },
-    ] as const;
+      teardown: report,
+    },
+  ] as const;
 };

@@ -1,17 +1,18 @@
 // The reply feeds of a thread as a post page uses them: a post whose replies come in pages of 25 along `nextCid`,
 // each reply preloading one reply of its own, every reply with a feed of its own (nested, "best").
 // - One new page in a thread of 10,000 replies: the page taken in by `addNextRepliesPageToStore` and the runs it
-//   causes, against its floor, a bare gather, de-duplication and decorated sort of what changed (the post's list and
-//   the lists of the page's 25 replies), in turn; the limit is 3 times the floor.
+//   causes, over its floor, a bare gather, de-duplication and decorated sort of what changed (the post's list and
+//   the lists of the page's 25 replies), the two in turn; the limit is 3 times the floor.
 // - Scrolling: the post's feed paged 30 times, each page the runs, the next page's fetch and the feeds of its replies
-//   that the raised page number causes; the 30th page within 1.5 times the first.
+//   that the raised page number causes, each over its floor (the post's list sorted bare), the two in turn; the 30th
+//   page within 1.5 times the first.
 // The client serves pages from memory and validates everything, the page cache is switched off, and the runs'
 // timers are faked, so that each figure is the stores' own work.
 import "fake-indexeddb/auto";
 import { bench, describe, vi } from "vitest";
 import type { StoreComment, StorePage } from "../hooks/stores/store-comment.ts";
 import { bestScore } from "../hooks/stores/feed-sorter.ts";
-import { median, pairedBenches } from "./ratio.ts";
+import { comparedBenches, median } from "./ratio.ts";
 
 // read as the stores load: the reply pages cache keeps nothing
 process.env.APPENV_LUMBREL_HOOKS_NO_CACHE = "1";
@@ -190,27 +191,49 @@ const addOnePage = async (): Promise<void> => {
     throw new Error("the page did not reach the feed");
 };
 
+// the page the figure takes in in the same iteration, whichever of the two runs first
+let flooredPages = 0;
+
 const floorOfOnePage = (): void => {
-  const newest = pagesByCid.get(large.chain[heldPages - 1] as string) as StorePage;
+  flooredPages += 1;
+  const newest = pagesByCid.get(large.chain[flooredPages - 1] as string) as StorePage;
   const postList = [
     repliesOf(large.post),
-    ...large.chain.slice(0, heldPages).map((cid) => pagesByCid.get(cid)?.comments ?? []),
+    ...large.chain.slice(0, flooredPages).map((cid) => pagesByCid.get(cid)?.comments ?? []),
   ];
   bareSorts([postList.flat(), ...newest.comments.map(repliesOf), ...newest.comments.map(() => [])]);
 };
 
-const paired = pairedBenches(
+const [onePageBody, onePageHooks] = comparedBenches(
   `one new page of ${repliesPerPage} replies (each with one reply) in a thread of ${threadPages * repliesPerPage * 2} ` +
-    `replies, taken in with the runs it causes, over its floor (the post's list and the page's replies' lists ` +
-    `gathered, de-duplicated and sorted bare)`,
-  3,
+    `replies, taken in with the runs it causes`,
+  {
+    figure: addOnePage,
+    floor: {
+      name: "the post's list and the page's replies' lists gathered, de-duplicated and sorted bare",
+      limit: 3,
+      body: floorOfOnePage,
+    },
+  },
+  {
+    prepare: async () => {
+      await prepareLarge();
+      flooredPages = heldPages;
+    },
+  },
 );
-const [onePageBody, onePageHooks] = paired(addOnePage, floorOfOnePage, prepareLarge);
 
 // scrolling a thread: each page the post's feed shows
 const scrolledPages = 30;
 const stepTimes: number[][] = [];
 const stepFloors: number[][] = [];
+
+// what each page of a scroll must cost at least: the post's list, as long as the pages held, sorted bare
+const floorOfScroll = (thread: Thread, pages: number): void => {
+  bareSorts([
+    [...repliesOf(thread.post), ...thread.chain.slice(0, pages).flatMap((cid) => pagesByCid.get(cid)?.comments ?? [])],
+  ]);
+};
 
 const scroll = async (): Promise<void> => {
   emptyStores();
@@ -218,19 +241,33 @@ const scroll = async (): Promise<void> => {
   await addThreadFeed(thread);
   await settle();
   const feedName = postFeedName(thread);
+  const heldPages = (): number => Object.keys(repliesPagesStore.getState().repliesPages).length;
+  // each page fetches one page ahead, so that the floor knows its list before the page is taken in
+  let floorPages = heldPages();
   const times: number[] = [];
   const floors: number[] = [];
-  for (let page = 1; page <= scrolledPages; page++) {
+  const step = async (): Promise<void> => {
     const start = performance.now();
     repliesStore.getState().incrementFeedPageNumber(feedName);
     await settle();
     times.push(performance.now() - start);
-    const held = Object.keys(repliesPagesStore.getState().repliesPages).length;
-    const floorStart = performance.now();
-    bareSorts([
-      [...repliesOf(thread.post), ...thread.chain.slice(0, held).flatMap((cid) => pagesByCid.get(cid)?.comments ?? [])],
-    ]);
-    floors.push(performance.now() - floorStart);
+  };
+  const floor = (): void => {
+    floorPages += 1;
+    const start = performance.now();
+    floorOfScroll(thread, floorPages);
+    floors.push(performance.now() - start);
+  };
+  for (let page = 1; page <= scrolledPages; page++) {
+    // the floor first on odd pages, the page first on even ones
+    if (page % 2 === 1) {
+      floor();
+      await step();
+    } else {
+      await step();
+      floor();
+    }
+    if (heldPages() !== floorPages) throw new Error(`page ${page + 1} fetched ${heldPages()} pages`);
     if (repliesStore.getState().loadedFeeds[feedName]?.length !== (page + 1) * repliesPerPage)
       throw new Error(`page ${page + 1} did not load`);
   }
@@ -243,13 +280,15 @@ const reportScroll = (_task: unknown, mode: "warmup" | "run"): void => {
   if (mode !== "run") return;
   const at = (runs: number[][], page: number) => median(runs.map((times) => times[page - 1] as number));
   const [first, last] = [at(stepTimes, 1), at(stepTimes, scrolledPages)];
+  const lastFloor = at(stepFloors, scrolledPages);
   const ratio = last / first;
   console.log(
-    `scrolling a thread of ${threadPages * repliesPerPage * 2} replies, ${repliesPerPage} replies a page: the first ` +
-      `page ${first.toFixed(2)} ms over its floor of ${at(stepFloors, 1).toFixed(3)} ms (the post's list sorted bare), ` +
-      `the ${scrolledPages}th ${last.toFixed(2)} ms over its floor of ${at(stepFloors, scrolledPages).toFixed(3)} ms; ` +
-      `the ${scrolledPages}th ${ratio.toFixed(2)}× the first, ${ratio <= 1.5 ? "within" : "OVER"} the limit of 1.5× ` +
-      `(medians of ${stepTimes.length} scrolls)`,
+    `scrolling a thread of ${threadPages * repliesPerPage * 2} replies, ${repliesPerPage} replies a page, the ` +
+      `${scrolledPages}th page: ${last.toFixed(2)} ms over its floor of ${lastFloor.toFixed(3)} ms (the post's list ` +
+      `sorted bare): ${(last / lastFloor).toFixed(2)}× the floor; beside it the first page ${first.toFixed(2)} ms ` +
+      `(its floor ${at(stepFloors, 1).toFixed(3)} ms): the ${scrolledPages}th ${ratio.toFixed(2)}× it, ` +
+      `${ratio <= 1.5 ? "within" : "OVER"} the limit of 1.5× (medians of ${stepTimes.length} scrolls, each page ` +
+      `and its floor in turn)`,
   );
 };
 

@@ -29,7 +29,11 @@ if (chromiumPath === undefined && process.env.CI === "true") {
   throw new Error("chromium is not on PATH: CI installs Debian's chromium before the tests (see .ci/run)");
 }
 
-/** Launches chromium headless with a fresh profile, none of its own background traffic. */
+/**
+ * Launches chromium headless with a fresh profile, none of its own background traffic. Sandboxed frames stay in
+ * their page's process: in a process of their own, their requests pass by the browser profile's routes and request
+ * events, so the outside-request guard would neither see nor stop them (the frames keep their opaque origin).
+ */
 export const launchChromium = (): Promise<Browser> =>
   chromium.launch({
     executablePath: chromiumPath as string,
@@ -40,5 +44,6 @@ export const launchChromium = (): Promise<Browser> =>
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      "--disable-features=IsolateSandboxedIframes",
     ],
   });

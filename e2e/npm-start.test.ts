@@ -149,7 +149,7 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     // the create entry made a second account, shown in the list that stays open
     await expect.poll(() => page.locator(".account-bar-account").count()).toBe(3);
     await enterOn(".account-bar-search-toggle");
-    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("search-bar");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("search-bar-field");
   });
 
   it("shows /a/b/c as the not-found page, the header saying so", async () => {

@@ -10,13 +10,14 @@ import { join } from "node:path";
 
 const root = join(import.meta.dirname, "..");
 
-const freePort = (): Promise<number> =>
+// a free port, held until `release`: ports asked for together are then distinct
+const heldPort = (): Promise<{ port: number; release: () => Promise<void> }> =>
   new Promise((resolve, reject) => {
     const server = createServer();
     server.once("error", reject);
     server.listen({ host: "127.0.0.1", port: 0 }, () => {
       const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
+      resolve({ port, release: () => new Promise((closed) => server.close(() => closed())) });
     });
   });
 
@@ -37,11 +38,14 @@ export interface Folders {
   build: string;
 }
 
+// the test runner's NODE_ENV ("test") would make the build a development one, which a user's `npm start` is not
+const { NODE_ENV: _runnerMode, ...userEnvironment } = process.env;
+
 const run = async (args: string[], ports: StartedApp["ports"], folders: Folders): Promise<StartedApp> => {
   const child: ChildProcess = spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "scripts/start.ts", ...args], {
     cwd: root,
     env: {
-      ...process.env,
+      ...userEnvironment,
       TAVRIN_PORT: String(ports.app),
       TAVRIN_GATEWAY_PORT: String(ports.gateway),
       TAVRIN_CONTENT_NODE_PORT: String(ports.contentNode),
@@ -83,19 +87,38 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
   };
 };
 
-/** Starts the run command with `args` ("--mock", "--reset") on free ports; resolves once it prints its URL. */
-export const startApp = async (args: string[] = []): Promise<StartedApp> => {
-  const ports = {
-    app: await freePort(),
-    gateway: await freePort(),
-    contentNode: await freePort(),
-    chain: await freePort(),
-  };
+/** Four distinct ports that were free when asked. */
+export const freePorts = async (): Promise<StartedApp["ports"]> => {
+  const held = await Promise.all([heldPort(), heldPort(), heldPort(), heldPort()]);
+  await Promise.all(held.map(({ release }) => release()));
+  const [app, gateway, contentNode, chain] = held.map(({ port }) => port) as [number, number, number, number];
+  return { app, gateway, contentNode, chain };
+};
+
+const attempts = 5;
+
+/**
+ * Starts the run command with `args` ("--mock", "--reset") on free ports; resolves once it prints its URL. A port
+ * found free can be taken by another test before the command listens on it: the command then stops with the port's
+ * message, and it is started again on other ports. `pickPorts` chooses each attempt's ports.
+ */
+export const startApp = async (
+  args: string[] = [],
+  { pickPorts = freePorts }: { pickPorts?: () => Promise<StartedApp["ports"]> } = {},
+): Promise<StartedApp> => {
   const folders = {
     network: mkdtempSync(join(tmpdir(), "tavrin-network-")),
     build: mkdtempSync(join(tmpdir(), "tavrin-build-")),
   };
-  return run(args, ports, folders);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run(args, await pickPorts(), folders);
+    } catch (error) {
+      if (attempt < attempts && /is taken by another program/.test(String(error))) continue;
+      for (const folder of [folders.network, folders.build]) rmSync(folder, { recursive: true, force: true });
+      throw error;
+    }
+  }
 };
 
 /** Starts the run command with `args` on the given ports and folders, as another run beside a running one. */

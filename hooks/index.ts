@@ -17,7 +17,13 @@ export { persistentLru } from "./stores/persistent-lru.ts";
 export type { PersistentLruRequest, PersistentLruStore } from "./stores/persistent-lru.ts";
 export { uuidV4 } from "./stores/uuid.ts";
 export { ownEntry } from "./stores/own-entry.ts";
-export type { StoreComment, StorePage, StorePageClients, StorePages } from "./stores/store-comment.ts";
+export type {
+  StoreComment,
+  StoreCommentAuthor,
+  StorePage,
+  StorePageClients,
+  StorePages,
+} from "./stores/store-comment.ts";
 export type { StoreError } from "./stores/stored-error.ts";
 export type {
   AccountComment,

@@ -34,6 +34,8 @@ export type { ChainProvider, LumbrelUserOptions, LumbrelParsedOptions } from "./
 export type { IpfsClientOptions } from "./records/util/ipfs-option.ts";
 export { isObjectLike, isRecord } from "./records/util/is-record.ts";
 export type { LumbrelRpcServerSettings } from "./records/schemas/rpc/settings.ts";
+export { ensNameOnJsonRpcProvider } from "./client/naming/ens-text-record.ts";
+export type { EnsNameOnProvider } from "./client/naming/ens-text-record.ts";
 export { createPersistentLruInstance } from "./client/persistent-lru.ts";
 export type { PersistentLru, PersistentLruOptions } from "./client/persistent-lru.ts";
 export { openKeyValueDatabase, KEY_VALUE_STORE } from "./client/storage.ts";

@@ -1,33 +1,51 @@
-// `npm start` itself, on free ports: what its page sets as defaults, how it sends its build, and a second start on
-// the same ports and folders, which must stop before it touches the running one's build.
+// `npm start` itself, on free ports (others when one is taken before it listens): how it builds, what its page sets
+// as defaults, how it sends its build, and a second start on the same ports and folders, which must stop before it
+// touches the running one's build.
+import { createServer } from "node:net";
+import type { AddressInfo, Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, startAppOn } from "../e2e/start-command.ts";
+import { freePorts, startApp, startAppOn } from "../e2e/start-command.ts";
 import type { StartedApp } from "../e2e/start-command.ts";
 import { create } from "../protocol/index.ts";
 import { rawGet } from "../test/network/raw-get.ts";
 
-// a port found free can be taken by another test's connection before the command listens on it: try other ports
-const startOnFreePorts = async (): Promise<StartedApp> => {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await startApp();
-    } catch (error) {
-      if (attempt === 3 || !/is taken by another program/.test(String(error))) throw error;
-    }
-  }
-};
-
 describe("npm start", { timeout: 240_000 }, () => {
   let app: StartedApp;
   let page = "";
+  // a port of the first ones handed to the start is taken before it listens, as another test's connection may take one
+  const held: Server = createServer();
+  const picked: StartedApp["ports"][] = [];
 
   beforeAll(async () => {
-    app = await startOnFreePorts();
+    await new Promise<void>((resolve) => held.listen({ host: "127.0.0.1", port: 0 }, resolve));
+    const taken = (held.address() as AddressInfo).port;
+    const pickPorts = async () => {
+      const ports = await freePorts();
+      const pick = picked.length === 0 ? { ...ports, gateway: taken } : ports;
+      picked.push(pick);
+      return pick;
+    };
+    app = await startApp([], { pickPorts });
     page = await (await fetch(app.url)).text();
   }, 240_000);
 
   afterAll(async () => {
+    held.close();
     await app?.stop();
+  });
+
+  it("starts again on other ports when one found free is taken before it listens", () => {
+    expect(picked.length).toBeGreaterThanOrEqual(2);
+    expect(app.ports).toEqual(picked.at(-1));
+    expect(Object.values(app.ports)).not.toContain((held.address() as AddressInfo).port);
+  });
+
+  const mainScript = () => /src="\.\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1] as string;
+
+  it("builds the app for production as a user's start does, though the tests run with NODE_ENV=test", async () => {
+    // React's production build names its errors by number only
+    const script = (await rawGet(app.url, `/${mainScript()}`)).body.toString();
+    expect(script.includes("Minified React error")).toBe(true);
   });
 
   const windowValue = (name: string): unknown => {
@@ -62,7 +80,7 @@ describe("npm start", { timeout: 240_000 }, () => {
   });
 
   it("sends the build's script compressed ahead in the best coding the browser takes", async () => {
-    const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1] as string;
+    const script = mainScript();
     const plain = await rawGet(app.url, `/${script}`);
     for (const [taken, coding] of [
       ["br, gzip", "br"],
@@ -75,7 +93,7 @@ describe("npm start", { timeout: 240_000 }, () => {
   });
 
   it("stops a second start on the same ports with the port's message, while the first answers every request", async () => {
-    const script = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(page)?.[1] as string;
+    const script = mainScript();
     const paths = ["/", `/${script}`, "/sw.js", "/translations/en/default.json"];
     const statuses: number[] = [];
     let asking = true;

@@ -1,6 +1,7 @@
 // `npm start`: builds the app, starts the development network and serves the build on 127.0.0.1, until stopped.
 // `npm start -- --reset` forgets the network's content first; `npm run start:mock` serves the mock-content build
-// with no network at all. Ports are fixed (accounts keep the network's URLs in their options), each overridable.
+// with no network at all. Ports are fixed, each overridable: the app's port is its origin, under which the browser
+// keeps the accounts, so a restart comes back to them.
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { build } from "vite";

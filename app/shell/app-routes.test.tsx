@@ -241,9 +241,10 @@ describe("the route table", () => {
       expect(route.views).toEqual(views);
       expect(route.params).toEqual(params);
       expect(route.props).toEqual(props ?? {});
-      // the view keeps the address: its sort and time filter are ones it knows
+      // the view keeps the address: its sort and time filter are ones it knows; in a wide window an about page
+      // gives way to the page it is about
       const address = await show(path);
-      expect(address()).toBe(path);
+      await waitFor(() => expect(address()).toBe(views[0] === "About" ? path.replace(/\/about$/, "") : path));
     },
   );
 

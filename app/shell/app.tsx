@@ -1,12 +1,12 @@
 // The root view: the theme on the body and the root element, the hidden preloader and the route table.
 import { useEffect } from "react";
 import { Route, Routes } from "react-router";
+import { About } from "../pages/about.tsx";
 import { NotFound } from "../pages/not-found.tsx";
 import { useAutoSubscribe } from "./auto-subscribe.ts";
 import { FeedLayout } from "./feed-layout.tsx";
 import { PageLayout } from "./page-layout.tsx";
 import {
-  About,
   AccountDataEditor,
   All,
   Author,

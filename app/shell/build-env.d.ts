@@ -2,4 +2,15 @@
 interface ImportMetaEnv {
   /** The URL of the default-communities document; the file beside the page when absent. */
   readonly APPENV_TAVRIN_DEFAULT_MULTISUB_URL?: string;
+  /** The application's main web host ("tavrin.example" when absent). */
+  readonly APPENV_TAVRIN_WEB_HOST?: string;
+  /**
+   * The application's naming-system name as three public naming-system web gateways serve it, comma-separated
+   * ("tavrin.eth.gateway-one.example", "…-two…", "…-three…" for those absent).
+   */
+  readonly APPENV_TAVRIN_NAME_GATEWAY_HOSTS?: string;
+  /** The application's subdomain of a static web-hosting service ("tavrin.static-pages.example" when absent). */
+  readonly APPENV_TAVRIN_STATIC_HOST?: string;
+  /** The host of the posts' share links ("share.tavrin.example" when absent). */
+  readonly APPENV_TAVRIN_SHARE_HOST?: string;
 }

@@ -66,7 +66,7 @@ export const Challenge = ({ challenge: entry, closeModal }: ChallengeProps) => {
   const kindText =
     type === "reply"
       ? t("challenge_for_reply", {
-          parentAddress: (parent.author as { shortAddress?: string } | undefined)?.shortAddress ?? "",
+          parentAddress: parent.author?.shortAddress ?? "",
           publicationContent: preview,
         })
       : t("challenge_for_post", { publicationContent: preview });

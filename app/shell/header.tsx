@@ -2,7 +2,6 @@ import { useTranslation } from "react-i18next";
 import { Link, useLocation, useParams } from "react-router";
 import { useAccountComment, useSublumbrel } from "../../hooks/index.ts";
 import type { UseAccountCommentOptions, UseSublumbrelOptions } from "../../hooks/index.ts";
-import { isRecord } from "../../protocol/index.ts";
 import { useNotFoundStore } from "../pages/not-found-store.ts";
 import { AboutButton } from "./about-button.tsx";
 import { HeaderTabs } from "./header-tabs.tsx";
@@ -35,13 +34,6 @@ import "./header.css";
 const sproutImage = "assets/sprout/sprout.png";
 const textLogo = { dark: "assets/sprout/tavrin-text-dark.svg", light: "assets/sprout/tavrin-text-light.svg" };
 
-const avatarUrlOf = (sublumbrel: Readonly<Record<string, unknown>>): string | undefined => {
-  const suggested = sublumbrel.suggested;
-  return isRecord(suggested) && typeof suggested.avatarUrl === "string" && suggested.avatarUrl !== ""
-    ? suggested.avatarUrl
-    : undefined;
-};
-
 const heightClass = (path: string, params: RouteParams, isNotFound: boolean): string => {
   const isCommunityFeedOrPage =
     isSublumbrelView(path, params) &&
@@ -71,16 +63,24 @@ const heightClass = (path: string, params: RouteParams, isNotFound: boolean): st
   return "";
 };
 
-const narrowSubmitTarget = (path: string, params: RouteParams, pendingAddress: string | undefined): string => {
+/** Where "submit" leads from the current route: the community's own submit page where there is a community. */
+export const narrowSubmitTarget = (
+  path: string,
+  params: RouteParams,
+  pendingAddress: string | undefined,
+  communityAddress?: string,
+): string => {
   if (isHomeView(path) || isHomeAboutView(path) || isAllView(path) || isModView(path) || isDomainView(path))
     return "/submit";
   // until the pending comment loads its community is unknown: the plain submit page then
   if (isPendingPostView(path, params)) return pendingAddress === undefined ? "/submit" : `/l/${pendingAddress}/submit`;
-  if (params.sublumbrelAddress !== undefined) return `/l/${params.sublumbrelAddress}/submit`;
+  const address = communityAddress ?? params.sublumbrelAddress;
+  if (address !== undefined) return `/l/${address}/submit`;
   return "/submit";
 };
 
-const wholeNumber = (text: string | undefined): number | undefined => {
+/** The route's account comment index as a number; undefined unless it is all digits. */
+export const wholeNumber = (text: string | undefined): number | undefined => {
   if (text === undefined || !/^\d+$/.test(text)) return undefined;
   return Number(text);
 };
@@ -102,19 +102,13 @@ export const Header = () => {
   const commentOptions: UseAccountCommentOptions = {};
   if (commentIndex !== undefined) commentOptions.commentIndex = commentIndex;
   const pendingComment = useAccountComment(commentOptions);
-  const pendingAddress =
-    typeof pendingComment.sublumbrelAddress === "string" ? pendingComment.sublumbrelAddress : undefined;
+  const pendingAddress = pendingComment.sublumbrelAddress;
 
   const isGateClosed = useIsOver18GateClosed(params.sublumbrelAddress);
-  const avatarUrl = isSublumbrelView(path, params) && !isGateClosed ? avatarUrlOf(sublumbrel) : undefined;
+  const avatarUrl = isSublumbrelView(path, params) && !isGateClosed ? sublumbrel.suggested?.avatarUrl : undefined;
   const isHomeOrAbout = isHomeView(path) || isHomeAboutView(path);
   const isAllOrMod = isAllView(path) || isModView(path);
-  const title = (
-    <HeaderTitle
-      title={typeof sublumbrel.title === "string" ? sublumbrel.title : undefined}
-      pendingPostSublumbrelAddress={pendingAddress}
-    />
-  );
+  const title = <HeaderTitle title={sublumbrel.title} pendingPostSublumbrelAddress={pendingAddress} />;
 
   const showsSecondRow = isMobile && !isSublumbrelSubmitView(path, params) && !isGateClosed;
   const secondRowAbout = isHomeOrAbout || isSublumbrelView(path, params) || isPostPageView(path, params);

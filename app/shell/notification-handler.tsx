@@ -34,7 +34,7 @@ export const replyNotification = (reply: AccountCommentReply): PlatformNotificat
     : reply.link
       ? `: ${notificationPreview(reply.link)}`
       : "";
-  const author = (reply.author as { shortAddress?: string } | undefined)?.shortAddress ?? "";
+  const author = reply.author.shortAddress ?? "";
   return {
     id: notificationId(reply.cid),
     icon: "/icon.png",

@@ -3,13 +3,26 @@
 import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import { useAccount, useFeed, useSublumbrel, useSublumbrelsStates } from "../../hooks/index.ts";
-import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
+import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import {
+  useAccount,
+  useComment,
+  useFeed,
+  useSublumbrel,
+  useSublumbrelStats,
+  useSublumbrelsStates,
+} from "../../hooks/index.ts";
+import type { SublumbrelsStatesEntry, UseCommentResult } from "../../hooks/index.ts";
+import { Embed } from "../feeds/embed.tsx";
+import { Markdown } from "../feeds/markdown.tsx";
+import { safeExternalUrl } from "../feeds/safe-external-url.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
+import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
+import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
+import { formatScore, getPostScore } from "./scores.ts";
 
 const Placeholder = ({
   name,
@@ -27,7 +40,7 @@ const Placeholder = ({
     <div data-testid="placeholder" data-view={name} style={{ padding: 10 }}>
       <div>placeholder</div>
       <div data-testid="view-name">{name}</div>
-      <pre data-testid="view-params" style={{ whiteSpace: "pre-wrap" }}>
+      <pre data-testid="view-params" dir="auto" style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
         {JSON.stringify(shown)}
       </pre>
       {children}
@@ -95,7 +108,9 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
       <ol data-testid="feed-titles">
         {feed.map((post) => (
           <li key={post.cid}>
-            {[post.title, post.content, post.link].find((text) => typeof text === "string") as string}
+            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto">
+              {post.title ?? post.content ?? post.link}
+            </Link>
           </li>
         ))}
       </ol>
@@ -127,19 +142,108 @@ export const Home = () => {
 export const All = feedPlaceholder("All");
 export const Mod = feedPlaceholder("Mod");
 export const Domain = feedPlaceholder("Domain");
+// the counts of the community's statistics, until its sidebar shows them
+const SublumbrelStatsCounts = ({ sublumbrelAddress }: { sublumbrelAddress: string }) => {
+  const counts = Object.entries(useSublumbrelStats({ sublumbrelAddress })).filter(
+    ([, value]) => typeof value === "number",
+  );
+  if (counts.length === 0) return null;
+  return <div data-testid="sublumbrel-stats">{counts.map(([name, value]) => `${name} ${value}`).join(", ")}</div>;
+};
+
 const SublumbrelView = feedPlaceholder("Sublumbrel");
-/** A community's feed page: the first page's titles of its feed. */
+/** A community's feed page: the first page's titles of its feed and its statistics' counts. */
 export const Sublumbrel = () => {
   const { sublumbrelAddress = "" } = useParams();
   const addresses = useMemo(() => [sublumbrelAddress], [sublumbrelAddress]);
   return (
     <SublumbrelView>
+      <SublumbrelStatsCounts sublumbrelAddress={sublumbrelAddress} />
       <FeedTitles sublumbrelAddresses={addresses} />
     </SublumbrelView>
   );
 };
-export const About = pagePlaceholder("About");
-export const PostPage = pagePlaceholder("PostPage");
+
+const Arrow = ({
+  name,
+  voted,
+  colour,
+  onClick,
+}: {
+  name: string;
+  voted: boolean;
+  colour: string;
+  onClick: () => void;
+}) => (
+  <button
+    type="button"
+    className="plain-button"
+    aria-label={name}
+    aria-pressed={voted}
+    style={{ fontSize: "1.4em", lineHeight: 1, color: voted ? colour : "var(--separator, #888)" }}
+    onClick={onClick}
+  >
+    {name === "upvote" ? "▲" : "▼"}
+  </button>
+);
+
+// the post's arrows and score, until the post row draws them
+const PostVotes = ({ post }: { post: UseCommentResult }) => {
+  const [upvoted, upvote] = useUpvote(post);
+  const [downvoted, downvote] = useDownvote(post);
+  return (
+    <div data-testid="post-votes" style={{ display: "inline-flex", flexDirection: "column", alignItems: "center" }}>
+      <Arrow name="upvote" voted={upvoted} colour="var(--upvoted, #ff6a33)" onClick={upvote} />
+      <span data-testid="post-score" style={{ fontWeight: "bold" }}>
+        {formatScore(getPostScore(post.upvoteCount, post.downvoteCount, post.state))}
+      </span>
+      <Arrow name="downvote" voted={downvoted} colour="var(--downvoted, #7193ff)" onClick={downvote} />
+    </div>
+  );
+};
+
+// the post's link as the expando will show it: what kind it is, its thumbnail and its embed
+const PostLinkMedia = ({ post }: { post: UseCommentResult }) => {
+  const info = useCommentMediaInfo(post);
+  if (info === undefined) return null;
+  const link = safeExternalUrl(info.url);
+  const thumbnail = safeExternalUrl(info.thumbnail ?? info.patternThumbnailUrl);
+  return (
+    <div data-testid="post-link-media" style={{ display: "grid", gap: 8, justifyItems: "start", marginBlock: 10 }}>
+      <div>
+        <span data-testid="post-link-type">{info.type}</span>{" "}
+        <a href={link} target="_blank" rel="noopener noreferrer" dir="auto" style={{ overflowWrap: "anywhere" }}>
+          {info.url}
+        </a>
+      </div>
+      {thumbnail !== undefined && (
+        <img
+          data-testid="post-thumbnail"
+          src={thumbnail}
+          alt=""
+          style={{ maxWidth: 140, maxHeight: 140, objectFit: "contain" }}
+        />
+      )}
+      {(info.type === "iframe" || info.type === "pdf") && <Embed url={info.url} />}
+    </div>
+  );
+};
+
+/** A post's page: the post's title, vote arrows and text, until the post page is built. */
+export const PostPage = () => {
+  const { commentCid } = useParams();
+  const post = useComment(commentCid === undefined ? {} : { commentCid });
+  return (
+    <Placeholder name="PostPage">
+      <h1 dir="auto" data-testid="post-title" style={{ fontSize: "1.3em" }}>
+        {post.title ?? ""}
+      </h1>
+      <PostVotes post={post} />
+      <Markdown content={typeof post.content === "string" ? post.content : ""} />
+      <PostLinkMedia post={post} />
+    </Placeholder>
+  );
+};
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");

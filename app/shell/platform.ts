@@ -1,6 +1,6 @@
 // What the application uses of the shells it may run in. The desktop shell puts its bridge object on the window
 // before the page loads; the phone's native runtime puts its own object there; in a plain browser both are absent.
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 
 /** What the desktop shell's copy operation answers. */
 export interface DesktopCopyResult {
@@ -24,6 +24,22 @@ export interface DesktopBridge {
   showNotification?: (notification: PlatformNotification) => void | Promise<void>;
 }
 
+/** A GET through the phone's own HTTP client: no cross-origin rules, time-outs in ms. */
+export interface NativeGetRequest {
+  url: string;
+  headers: Record<string, string>;
+  /** The longest wait for more of the body. */
+  readTimeout: number;
+  /** The longest wait for the connection. */
+  connectTimeout: number;
+}
+
+/** What the phone's HTTP client answered: its status and the body as text. */
+export interface NativeGetResponse {
+  status: number;
+  data: string;
+}
+
 /** The platform layer: each operation reads the shell's objects at the moment of the call. */
 export const platform = {
   /** The desktop shell's bridge, or undefined outside the desktop shell. */
@@ -35,6 +51,11 @@ export const platform = {
   isDesktopShell: (): boolean => platform.desktopBridge() !== undefined,
   /** Whether the page runs in the phone app's web view (not a plain browser). */
   isNative: (): boolean => Capacitor.isNativePlatform(),
+  /** A GET through the phone's native HTTP client, with a text answer; only in the phone app. */
+  nativeGet: async (request: NativeGetRequest): Promise<NativeGetResponse> => {
+    const { status, data } = await CapacitorHttp.get({ ...request, responseType: "text" });
+    return { status, data: typeof data === "string" ? data : JSON.stringify(data) };
+  },
   /** Whether the page runs in the Android app. */
   isAndroid: (): boolean => Capacitor.getPlatform() === "android",
 };

@@ -1,4 +1,4 @@
-// What the load benchmark and the process running the local network say to each other.
+// What the load benchmark, the process running the local network and its gateway process say to each other.
 
 /** Sent once the network is up and seeded. */
 export interface NetworkReady {
@@ -33,3 +33,17 @@ export type NetworkAnswer =
   | { id: number; type: "done" }
   | { id: number; type: "published"; published: Published }
   | { id: number; type: "open-requests"; open: number };
+
+/** What the network process asks its gateway process; the calls are answered with their `id`. */
+export type GatewayCall =
+  | { type: "name"; name: string; cid: string }
+  | { type: "hang" }
+  | { type: "recover" }
+  | { type: "open-requests" }
+  | { type: "close" };
+
+export type GatewayRequest =
+  { type: "blocks"; blocks: { cid: string; bytes: Uint8Array }[] } | (GatewayCall & { id: number });
+
+export type GatewayAnswer =
+  { type: "ready"; url: string } | { id: number; type: "done" } | { id: number; type: "open-requests"; open: number };

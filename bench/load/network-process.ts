@@ -1,10 +1,23 @@
 // The local protocol network of the load benchmark, in a process of its own so that its work does not weigh on
-// the client's event loop: one content node, one gateway and one community with posts and replies, which takes
-// votes and publishes a new record every second while the benchmark asks it to.
+// the client's event loop: one content node and one community with posts and replies, which takes votes and
+// publishes a new record every second while the benchmark asks it to, and one gateway in a process of its own
+// (gateway-process.ts), serving a copy of the community's store that this process keeps up to date.
+import { fork } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import type { CID } from "multiformats/cid";
 import { newAuthor, signedPublication } from "../../test/network/author-publications.ts";
 import type { CommunityKey } from "../../test/network/community-crypto.ts";
+import { ContentStore } from "../../test/network/content-store.ts";
 import { startLocalNetwork } from "../../test/network/local-network.ts";
-import type { NetworkAnswer, NetworkReady, NetworkRequest, Published } from "./network-messages.ts";
+import type {
+  GatewayAnswer,
+  GatewayCall,
+  GatewayRequest,
+  NetworkAnswer,
+  NetworkReady,
+  NetworkRequest,
+  Published,
+} from "./network-messages.ts";
 
 const POSTS = 250;
 const REPLIES_PER_POST = 5;
@@ -18,10 +31,76 @@ const send = (message: NetworkReady | NetworkAnswer): void => {
   process.send?.(message);
 };
 
-const network = await startLocalNetwork({ contentNodes: 1, gateways: 1, communities: [{ pageSize: 50 }] });
+// The gateway's process, and what goes to it: every block the store takes and every name it publishes, in order.
+const gatewayProcess = fork(fileURLToPath(new URL("./gateway-process.ts", import.meta.url)), {
+  execArgv: ["--import", "tsx"],
+  stdio: ["ignore", "inherit", "inherit", "ipc"],
+  serialization: "advanced",
+});
+const gatewayWaits = new Map<number, (answer: GatewayAnswer) => void>();
+let nextGatewayId = 1;
+const gatewayUrl = await new Promise<string>((resolve, reject) => {
+  gatewayProcess.once("exit", (code) => reject(new Error(`the gateway process ended (${code ?? "signal"})`)));
+  gatewayProcess.on("message", (message: GatewayAnswer) => {
+    if (message.type === "ready") resolve(message.url);
+    else gatewayWaits.get(message.id)?.(message);
+  });
+});
+const tellGateway = (request: GatewayRequest): void => {
+  if (gatewayProcess.connected) gatewayProcess.send(request);
+};
+const askGateway = (request: GatewayCall): Promise<GatewayAnswer> =>
+  new Promise((resolve) => {
+    const id = nextGatewayId++;
+    // a gateway already gone has nothing more to say
+    if (!gatewayProcess.connected) return resolve({ id, type: "done" });
+    gatewayWaits.set(id, (answer) => {
+      gatewayWaits.delete(id);
+      resolve(answer);
+    });
+    tellGateway({ ...request, id } as GatewayRequest);
+  });
+
+// Each block goes once (a publication stores its unchanged blocks again), the new ones of a turn in one message,
+// and a name only after the blocks stored before it.
+const store = new ContentStore();
+const sentBlocks = new Set<string>();
+let pendingBlocks: { cid: string; bytes: Uint8Array }[] = [];
+const flushBlocks = (): void => {
+  if (pendingBlocks.length === 0) return;
+  tellGateway({ type: "blocks", blocks: pendingBlocks });
+  pendingBlocks = [];
+};
+const putBlock = store.blockstore.put.bind(store.blockstore);
+store.blockstore.put = async (...args: Parameters<typeof putBlock>) => {
+  const stored = await putBlock(...args);
+  const [cid, given] = args;
+  const key = cid.toString();
+  if (sentBlocks.has(key)) return stored;
+  sentBlocks.add(key);
+  let bytes = given instanceof Uint8Array ? given : undefined;
+  if (bytes === undefined) {
+    // given as chunks: read back whole
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of store.blockstore.get(cid)) chunks.push(chunk);
+    bytes = new Uint8Array(Buffer.concat(chunks));
+  }
+  if (pendingBlocks.length === 0) setImmediate(flushBlocks);
+  pendingBlocks.push({ cid: key, bytes });
+  return stored;
+};
+// A record counts as published once the gateway serves it.
+let nameServed: Promise<unknown> = Promise.resolve();
+const publishName = store.publishName.bind(store);
+store.publishName = (name: string, cid: string | CID): void => {
+  publishName(name, cid);
+  flushBlocks();
+  nameServed = askGateway({ type: "name", name, cid: cid.toString() });
+};
+
+const network = await startLocalNetwork({ contentNodes: 1, gateways: 0, communities: [{ pageSize: 50 }], store });
 const [community] = network.communities;
-const [gateway] = network.gateways;
-if (community === undefined || gateway === undefined) throw new Error("the network started without its community");
+if (community === undefined) throw new Error("the network started without its community");
 
 const now = Math.floor(Date.now() / 1000);
 const authors: CommunityKey[] = Array.from({ length: 20 }, () => newAuthor());
@@ -68,7 +147,22 @@ const notePublished = (updatedAt: number): void => {
     if (update !== undefined && seen.at(-1)?.[0] !== update) seen.push([update, at]);
   }
 };
-notePublished((await community.publish()).record.updatedAt as number);
+const published = await community.publish();
+await nameServed;
+notePublished(published.record.updatedAt as number);
+
+// The votes are signed before the load starts, each by an author of its own: signing them while the load runs
+// would take the process's time from the gateway, and the benchmark would measure the load generator.
+const VOTES_SIGNED_AHEAD = VOTES_PER_SECOND * 100;
+const signVote = (): Record<string, unknown> => {
+  const cid = followed[Math.floor(Math.random() * followed.length)] as string;
+  return signedPublication(
+    "vote",
+    { sublumbrelAddress: community.address, commentCid: cid, vote: Math.random() < 0.8 ? 1 : -1 },
+    newAuthor(),
+  );
+};
+const signedVotes = Array.from({ length: VOTES_SIGNED_AHEAD }, signVote);
 
 let loadTimers: ReturnType<typeof setInterval>[] = [];
 const startLoad = (): void => {
@@ -78,13 +172,7 @@ const startLoad = (): void => {
     setInterval(() => {
       // six votes every 100 ms, on comments picked at random
       for (let index = 0; index < VOTES_PER_SECOND / 10; index++) {
-        const cid = followed[Math.floor(Math.random() * followed.length)] as string;
-        const vote = signedPublication(
-          "vote",
-          { sublumbrelAddress: community.address, commentCid: cid, vote: Math.random() < 0.8 ? 1 : -1 },
-          newAuthor(),
-        );
-        community.accept("vote", vote).catch(() => {});
+        community.accept("vote", signedVotes.pop() ?? signVote()).catch(() => {});
         votes.push(Date.now());
       }
     }, 100),
@@ -93,7 +181,10 @@ const startLoad = (): void => {
       publishing = true;
       community
         .publish()
-        .then(({ record }) => notePublished(record.updatedAt as number))
+        .then(async ({ record }) => {
+          await nameServed;
+          notePublished(record.updatedAt as number);
+        })
         .catch(() => {})
         .finally(() => {
           publishing = false;
@@ -115,9 +206,14 @@ const publishedBetween = (from: number, to: number): Published => {
   };
 };
 
-const close = async (): Promise<void> => {
-  stopLoad();
-  await network.close();
+let closed: Promise<void> | undefined;
+const close = (): Promise<void> => {
+  closed ??= (async () => {
+    stopLoad();
+    await Promise.all([network.close(), askGateway({ type: "close" })]);
+    gatewayProcess.disconnect();
+  })();
+  return closed;
 };
 
 const lifetime = setTimeout(() => {
@@ -137,22 +233,21 @@ process.on("message", (request: NetworkRequest) => {
         else stopLoad();
         return { id: request.id, type: "done" };
       case "hang":
-        gateway.setFault("ipns", { kind: "hang" });
-        gateway.setFault("ipfs", { kind: "hang" });
-        return { id: request.id, type: "done" };
       case "recover":
-        gateway.clearFaults();
+        await askGateway({ type: request.type });
         return { id: request.id, type: "done" };
       case "published":
         return { id: request.id, type: "published", published: publishedBetween(request.from, request.to) };
-      case "open-requests":
+      case "open-requests": {
+        const atGateway = await askGateway({ type: "open-requests" });
         return {
           id: request.id,
           type: "open-requests",
           open:
-            gateway.server.openRequests().length +
+            (atGateway.type === "open-requests" ? atGateway.open : 0) +
             network.contentNodes.flatMap((node) => node.server.openRequests()).length,
         };
+      }
       case "close":
         await close();
         return { id: request.id, type: "done" };
@@ -164,7 +259,7 @@ process.on("message", (request: NetworkRequest) => {
 votes = [];
 send({
   type: "ready",
-  gatewayUrl: gateway.url,
+  gatewayUrl,
   address: community.address,
   commentCids: followed,
   posts: postCids.length,

@@ -1,9 +1,11 @@
 // The protocol library under sustained load: 300 comments followed through one gateway on a community that takes
 // 60 votes and publishes a new record every second, the network in a child process. Run twice: once on a healthy
-// gateway, once with the gateway hung for 20 s. Prints each figure beside its target. `npm run bench:load`.
+// gateway, once with the gateway hung for 20 s. Prints each figure beside its target, and the machine's load
+// average before and after. `npm run bench:load`.
 import "fake-indexeddb/auto";
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { create } from "../../protocol/index.ts";
@@ -319,6 +321,13 @@ const measured = async (hang: boolean): Promise<RunFigures> => {
   return { ...figures, heapAfterDestroy: heapMiB() };
 };
 
+// the machine's load shows how far the figures may be trusted
+const machineLoad = (): string =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(", ");
+
+console.log(`load average at the start (1, 5, 15 min): ${machineLoad()}`);
 const network = await startNetwork();
 try {
   await network.ask({ type: "load", on: true });
@@ -328,3 +337,4 @@ try {
   await network.ask({ type: "close" });
   network.child.disconnect();
 }
+console.log(`\nload average at the end (1, 5, 15 min): ${machineLoad()}`);

@@ -41,7 +41,8 @@ const statedAnswer = (question: string): string => {
 
 /**
  * Answers every challenge the challenge dialog shows, each with `answer(question)`, until the dialog closes; the
- * questions of image challenges are empty texts. Resolves with the questions in the order they were answered.
+ * questions of image challenges are empty texts. Resolves with the questions in the order they were answered. A vote
+ * or reply answered wrong is published again and asks again: give a wrong answer by hand, not through this loop.
  */
 export const answerChallenge = async (
   page: Page,

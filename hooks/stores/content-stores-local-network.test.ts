@@ -109,7 +109,7 @@ describe("the content stores over the local network", () => {
     // a live update: the subscription the store's object follows is the newest
     await expect.poll(() => entry()?.fetchedAt, { interval: 10 }).toBeTypeOf("number");
     expect(entry()?.title).toBe("run by the server");
-    expect(entry()?.signer).toEqual({ type: "ed25519", address: key.address, publicKey: key.publicKey });
+    expect(entry()).toHaveProperty("signer", { type: "ed25519", address: key.address, publicKey: key.publicKey });
     const cached = await persistentLru.createInstance({ name: "lumbrelHooks-sublumbrels" }).getItem(key.address);
     expect(cached).toMatchObject({ title: "run by the server", signer: { address: key.address } });
     expectNoSecret([entry(), cached]);

@@ -1,16 +1,10 @@
 // The form in which the stores keep an error in their `errors` lists: its display copy, with private keys, tokens
 // and URL credentials masked, since screens show and copy these lists whole.
 import { redactedCopy } from "../../protocol/index.ts";
+import type { LumbrelErrorJson } from "../../protocol/index.ts";
 
 /** An error as a store keeps it: a protocol error's JSON form ({name, code, message, stack, details}), else its fields. */
-export type StoreError = {
-  name?: string;
-  code?: string;
-  message?: string;
-  stack?: string;
-  details?: Record<string, unknown>;
-  [field: string]: unknown;
-};
+export type StoreError = Partial<LumbrelErrorJson>;
 
 /** The masked copy of an error that a store appends to an `errors` list. */
 export const storedError = (error: unknown): StoreError => {

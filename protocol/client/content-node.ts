@@ -1,5 +1,4 @@
-import { create as createKuboRpcClient } from "kubo-rpc-client";
-import type { KuboRPCClient, Message, Options as KuboRpcClientOptions, PubSubSubscribeOptions } from "kubo-rpc-client";
+import type { KuboRPCClient, Message, PubSubSubscribeOptions } from "kubo-rpc-client";
 import type { CID } from "multiformats/cid";
 import { Logger } from "../records/logger.ts";
 import type { IpfsClientOptions } from "../records/util/ipfs-option.ts";
@@ -83,8 +82,11 @@ interface Subscription {
   done: boolean;
 }
 
+const loadHttpClient = () => import("./kubo-rpc-http-client.ts");
+
 /**
- * A content node over its HTTP RPC interface. Creating it makes no request.
+ * A content node over its HTTP RPC interface. Creating it makes no request and loads nothing: its HTTP client
+ * is loaded and made at its first call.
  *
  * The HTTP client reports only subscription streams that fail; a stream that simply ends (the node
  * restarted, a proxy closed an idle response) would silently lose the topic. This adapter reports such
@@ -95,34 +97,54 @@ export class KuboRpcContentNode implements ContentNode {
   readonly pubsub: ContentNodePubsub;
   readonly swarm: ContentNode["swarm"];
   readonly name: ContentNode["name"];
-  private readonly _client: KuboRPCClient;
+  private readonly _options: IpfsClientOptions;
+  private _client: Promise<KuboRPCClient> | undefined;
   private readonly _subscriptions = new Map<string, Map<PubsubMessageHandler, Subscription>>();
 
   constructor(options: IpfsClientOptions) {
-    this._client = createKuboRpcClient(options as KuboRpcClientOptions);
-    this.url = endpointText(options, this._client);
-    const client = this._client;
+    this._options = options;
+    this.url = endpointText(options);
+    const client = (): Promise<KuboRPCClient> => this._httpClient();
     this.pubsub = {
       subscribe: (topic, handler, subscribeOptions) => this._subscribe(topic, handler, subscribeOptions),
       unsubscribe: (topic, handler) => this._unsubscribe(topic, handler),
-      publish: (topic, data, callOptions) => client.pubsub.publish(topic, data, callOptions),
-      ls: (callOptions) => client.pubsub.ls(callOptions),
+      publish: async (topic, data, callOptions) => (await client()).pubsub.publish(topic, data, callOptions),
+      ls: async (callOptions) => (await client()).pubsub.ls(callOptions),
       // the client's type says peer ids, its answer holds texts; either way texts come out
-      peers: async (topic, callOptions) => (await client.pubsub.peers(topic, callOptions)).map(String),
+      peers: async (topic, callOptions) => (await (await client()).pubsub.peers(topic, callOptions)).map(String),
     };
     this.swarm = {
       peers: async (callOptions) =>
-        (await client.swarm.peers(callOptions)).map(({ peer, addr }) => ({ peer: String(peer), addr: String(addr) })),
+        (await (await client()).swarm.peers(callOptions)).map(({ peer, addr }) => ({
+          peer: String(peer),
+          addr: String(addr),
+        })),
     };
-    this.name = { resolve: (name, resolveOptions) => client.name.resolve(name, resolveOptions) };
+    this.name = {
+      resolve: async function* (name, resolveOptions) {
+        yield* (await client()).name.resolve(name, resolveOptions);
+      },
+    };
   }
 
-  cat(path: string, options?: CatOptions): AsyncIterable<Uint8Array> {
-    return this._client.cat(path, options);
+  // One client for the node's life; a load that failed (its chunk could not be fetched) is tried again.
+  private _httpClient(): Promise<KuboRPCClient> {
+    this._client ??= loadHttpClient().then(
+      ({ createKuboRpcHttpClient }) => createKuboRpcHttpClient(this._options),
+      (error: unknown) => {
+        this._client = undefined;
+        throw error;
+      },
+    );
+    return this._client;
   }
 
-  add(content: string | Uint8Array, options?: AddOptions): Promise<AddResult> {
-    return this._client.add(content, options);
+  async *cat(path: string, options?: CatOptions): AsyncIterable<Uint8Array> {
+    yield* (await this._httpClient()).cat(path, options);
+  }
+
+  async add(content: string | Uint8Array, options?: AddOptions): Promise<AddResult> {
+    return (await this._httpClient()).add(content, options);
   }
 
   /** The topics this adapter holds a subscription for; answered locally. */
@@ -175,7 +197,14 @@ export class KuboRpcContentNode implements ContentNode {
         reportBreak(error);
       },
     };
-    const pending = this._client.pubsub.subscribe(topic, subscription.relay, requestOptions);
+    let client: KuboRPCClient;
+    try {
+      client = await this._httpClient();
+    } catch (error) {
+      forget();
+      throw error;
+    }
+    const pending = client.pubsub.subscribe(topic, subscription.relay, requestOptions);
     // The client puts the signal that ends the subscription's stream into the options; it fires however
     // the stream ends, which is how an end that nobody asked for is seen.
     const streamSignal: unknown = requestOptions.signal;
@@ -207,7 +236,7 @@ export class KuboRpcContentNode implements ContentNode {
     if (handler === undefined) {
       for (const subscription of handlers?.values() ?? []) subscription.done = true;
       this._subscriptions.delete(topic);
-      await this._client.pubsub.unsubscribe(topic);
+      await (await this._httpClient()).pubsub.unsubscribe(topic);
       return;
     }
     const subscription = handlers?.get(handler);
@@ -216,18 +245,25 @@ export class KuboRpcContentNode implements ContentNode {
     subscription.done = true;
     handlers.delete(handler);
     if (handlers.size === 0) this._subscriptions.delete(topic);
-    await this._client.pubsub.unsubscribe(topic, subscription.relay);
+    await (await this._httpClient()).pubsub.unsubscribe(topic, subscription.relay);
   }
 }
 
 const endError = (topic: string, url: string): Error =>
   new Error(`The pubsub subscription to topic ${topic} on ${url} ended without being asked to`);
 
-// The endpoint's URL text as configured; an options record without one gets the client's own endpoint.
-const endpointText = (options: IpfsClientOptions, client: KuboRPCClient): string => {
+// The endpoint's URL text as configured; an options record without one gets the endpoint its client will use.
+const endpointText = (options: IpfsClientOptions): string => {
   if (options.url !== undefined && options.url !== null) return String(options.url);
-  const { protocol, host, port, pathname } = client.getEndpointConfig();
-  return `${protocol}//${host}${port === "" ? "" : `:${port}`}${pathname}`;
+  const part = (value: unknown, otherwise: string): string =>
+    typeof value === "string" || typeof value === "number" ? String(value) : otherwise;
+  // the HTTP client's own defaults: the page's origin in a page, else a node on this machine
+  const page = typeof location === "undefined" ? undefined : location;
+  const protocol = part(options.protocol, page?.protocol ?? "http").replace(":", "");
+  const host = part(options.host, page?.hostname ?? "localhost").split(":")[0] ?? "";
+  const url = new URL(`${protocol}://${host}:${part(options.port, page?.port ?? "5001")}`);
+  url.pathname = part(options.apiPath, "api/v0");
+  return `${url.protocol}//${url.host}${url.pathname}`;
 };
 
 /**

@@ -1,8 +1,9 @@
-// Stand-ins for what a browser or the desktop shell gives the page: the web clipboard, the desktop bridge and the
-// modal dialogs. Each is installed for the running test and removed after it.
+// Stand-ins for what a browser, the desktop shell or the phone app gives the page: the web clipboard, the desktop
+// bridge, the modal dialogs and the phone's HTTP client. Each is installed for the running test and removed after it.
 import { onTestFinished, vi } from "vitest";
 import { dialogs } from "../../app/shell/dialogs.ts";
-import type { DesktopCopyResult } from "../../app/shell/platform.ts";
+import { platform } from "../../app/shell/platform.ts";
+import type { DesktopCopyResult, NativeGetRequest, NativeGetResponse } from "../../app/shell/platform.ts";
 
 /** A web clipboard that keeps what it is given, or refuses every write. */
 export interface FakeClipboard {
@@ -69,4 +70,28 @@ export const useFakeDialogs = (answers: readonly boolean[] = []): FakeDialogs =>
     confirmSpy.mockRestore();
   });
   return { alerts, questions };
+};
+
+/** The requests the phone's HTTP client was given, in order. */
+export interface FakeNativeHttp {
+  readonly requests: NativeGetRequest[];
+}
+
+/** Runs the page as the phone app, whose HTTP client answers each GET with `answer` (or fails with it). */
+export const useFakeNativeHttp = (
+  answer: (request: NativeGetRequest) => NativeGetResponse | Error | Promise<NativeGetResponse | Error>,
+): FakeNativeHttp => {
+  const requests: NativeGetRequest[] = [];
+  const nativeSpy = vi.spyOn(platform, "isNative").mockReturnValue(true);
+  const getSpy = vi.spyOn(platform, "nativeGet").mockImplementation(async (request) => {
+    requests.push(request);
+    const answered = await answer(request);
+    if (answered instanceof Error) throw answered;
+    return answered;
+  });
+  onTestFinished(() => {
+    nativeSpy.mockRestore();
+    getSpy.mockRestore();
+  });
+  return { requests };
 };

@@ -1,8 +1,9 @@
 // The application's route table over a memory router, each of its routes showing the element under test, so that
-// the shell's bands see the very parameters a real page would give them. A probe shows where navigation went.
+// the shell's bands see the very parameters a real page would give them. A probe shows where navigation went, its
+// query apart, and goes Back.
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { MemoryRouter, Outlet, createRoutesFromElements, useLocation, useRoutes } from "react-router";
+import { MemoryRouter, Outlet, createRoutesFromElements, useLocation, useNavigate, useRoutes } from "react-router";
 import type { RouteObject } from "react-router";
 
 /** A route of the table without its elements: its path or index mark, and its nested routes. */
@@ -37,7 +38,16 @@ const showing = (routes: readonly RouteShape[], shown: ReactNode, isInside = fal
 
 const LocationProbe = () => {
   const location = useLocation();
-  return <output data-testid="location">{location.pathname}</output>;
+  const navigate = useNavigate();
+  return (
+    <>
+      <output data-testid="location">{location.pathname}</output>
+      <output data-testid="query">{location.search}</output>
+      <button type="button" data-testid="back" onClick={() => void navigate(-1)}>
+        back
+      </button>
+    </>
+  );
 };
 
 const Table = ({ routes }: { routes: RouteObject[] }) => useRoutes(routes);

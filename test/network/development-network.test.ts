@@ -120,6 +120,26 @@ describe("development network", () => {
     });
   });
 
+  it("links the page of its own folder from a post, served on its gateway to the app with the picture it names", async () => {
+    const network = await start({ directory: folder() });
+    const programming = network.communities.find(({ seed }) => seed.name === "programming")!;
+    const links = (
+      (await recordOf(network, programming.node.key.address)).posts as {
+        pages: Record<string, { comments: { comment: JsonRecord }[] }>;
+      }
+    ).pages.new!.comments.map(({ comment }) => comment.link);
+    const page = links.find((link) => typeof link === "string" && link.endsWith("/page.html")) as string;
+    expect(page).toMatch(new RegExp(`^${network.gatewayUrl}/ipfs/Qm\\w+/page\\.html$`));
+    const response = await fetch(page, { headers: { origin } });
+    expect([response.headers.get("content-type"), response.headers.get("access-control-allow-origin")]).toEqual([
+      "text/html; charset=utf-8",
+      origin,
+    ]);
+    const picture = /property="og:image" content="([^"]+)"/.exec(await response.text())?.[1] as string;
+    const image = await fetch(new URL(picture, page));
+    expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
+  });
+
   it("publishes statistics counted from its posts and their authors", async () => {
     const network = await start({ directory: folder() });
     const lumbrel = await clientOf(network);

@@ -15,7 +15,7 @@ import { communityKey } from "./community-crypto.ts";
 import type { CommunityKey } from "./community-crypto.ts";
 import type { CommunityNode } from "./community-node.ts";
 import { ContentStore } from "./content-store.ts";
-import { developmentSeeds } from "./development-seeds.ts";
+import { developmentSeeds, mediaFolder } from "./development-seeds.ts";
 import type { SeedCommunity, SeedReply } from "./development-seeds.ts";
 import { startLocalNetwork } from "./local-network.ts";
 import type { LocalNetwork } from "./local-network.ts";
@@ -105,8 +105,14 @@ const registerName = (chains: DevelopmentChains, domain: string, keyAddress: str
   else throw new Error(`the development chains hold no names like ${domain}`);
 };
 
-// the seeded posts and replies, signed by a few authors as their clients would, then accepted by the node
-const seedCommunity = async (node: CommunityNode, seed: SeedCommunity, journal: Journal): Promise<void> => {
+// the seeded posts and replies, signed by a few authors as their clients would, then accepted by the node; a post
+// of a folder file links it through `folderLink`
+const seedCommunity = async (
+  node: CommunityNode,
+  seed: SeedCommunity,
+  journal: Journal,
+  folderLink: (file: string) => string,
+): Promise<void> => {
   const authors = [newAuthor(), newAuthor(), newAuthor()];
   const now = Math.round(Date.now() / 1000);
   let published = 0;
@@ -134,6 +140,7 @@ const seedCommunity = async (node: CommunityNode, seed: SeedCommunity, journal: 
     const fields: JsonRecord = { title: post.title };
     if (post.content !== undefined) fields.content = post.content;
     if (post.link !== undefined) fields.link = post.link;
+    if (post.folderFile !== undefined) fields.link = folderLink(post.folderFile);
     const cid = await accept(fields, timestamp);
     await acceptReplies(post.replies ?? [], cid, cid, timestamp);
   }
@@ -174,7 +181,11 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
   });
   const communities: DevelopmentCommunity[] = [];
   let seeded = false;
+  const gatewayUrl = network.gateways[0]?.url as string;
   try {
+    // linked from seeded posts, on the gateway (which lets the app read it)
+    const folderCid = await network.store.addFolder(mediaFolder);
+    const folderLink = (file: string): string => `${gatewayUrl}/ipfs/${folderCid}/${file}`;
     for (const seed of seeds) {
       const file = join(directory, "communities", `${seed.name}.json`);
       const key = keys.get(seed.name) as CommunityKey;
@@ -200,7 +211,7 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
         },
       });
       if (stored === undefined) {
-        await seedCommunity(node, seed, journal);
+        await seedCommunity(node, seed, journal, folderLink);
         seeded = true;
       } else {
         await replay(node, journal);
@@ -215,7 +226,7 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
   }
   return {
     network,
-    gatewayUrl: network.gateways[0]?.url as string,
+    gatewayUrl,
     contentNodeUrl: network.contentNodes[0]?.url as string,
     chains,
     communities,

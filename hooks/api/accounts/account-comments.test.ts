@@ -105,6 +105,25 @@ describe("useAccountComment", () => {
   });
 });
 
+describe("own comments handed to screens", () => {
+  it("carry no signer, though a pending one keeps it in the store for a republish", async () => {
+    const started = await startHooks();
+    const { account, hooks } = started;
+    const pending = ownComment(account.id, 0, { timestamp: nowSeconds, cid: "QmOwn", signer: account.signer });
+    act(() =>
+      started.accountsStore.setState({
+        accountsComments: { [account.id]: [pending] },
+        commentCidsToAccountsComments: { QmOwn: { accountId: account.id, accountCommentIndex: 0 } },
+      }),
+    );
+    const list = renderHook(() => hooks.useAccountComments()).result.current.accountComments;
+    const one = renderHook(() => hooks.useAccountComment({ commentIndex: 0 })).result.current;
+    const byCid = renderHook(() => hooks.useComment({ commentCid: "QmOwn", onlyIfCached: true })).result.current;
+    expect([list[0]?.content, one.content, byCid.content]).toEqual(["comment 0", "comment 0", "comment 0"]);
+    expect([list[0], one, byCid].map((result) => "signer" in (result ?? {}))).toEqual([false, false, false]);
+  });
+});
+
 describe("useAccountVotes and useAccountVote", () => {
   it("list the latest vote per comment in the stored order, and give one comment's vote", async () => {
     const started = await startHooks();

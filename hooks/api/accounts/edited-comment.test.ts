@@ -15,7 +15,7 @@ const edit = (timestamp: number, fields: Record<string, unknown>): AccountEdit =
 const moderation = (timestamp: number, commentModeration: Record<string, unknown>): AccountEdit =>
   ({ commentCid: cid, sublumbrelAddress: "c.eth", timestamp, commentModeration }) as AccountEdit;
 
-const outcomeOf = async (comment: EditableComment, edits: AccountEdit[]) => {
+const outcomeOf = async <Comment extends EditableComment>(comment: Comment, edits: AccountEdit[]) => {
   const started = await startHooks();
   useFakeTimers(now * 1000);
   act(() => started.accountsStore.setState({ accountsEdits: { [started.account.id]: { [cid]: edits } } }));

@@ -71,7 +71,9 @@ export const useAccountComments = (options?: UseAccountCommentsOptions): UseAcco
     const state = states[position] ?? "initializing";
     const held = copies.current.get(comment);
     if (held !== undefined && held.state === state) return held;
-    const copy: AccountCommentWithState = { ...comment, state };
+    // a pending comment keeps its signer for a republish; a screen has no use for the key
+    const { signer: _signer, ...fields } = comment;
+    const copy: AccountCommentWithState = { ...fields, state };
     copies.current.set(comment, copy);
     return copy;
   });

@@ -13,7 +13,7 @@ import { useShallowStable } from "../use-stable.ts";
 import { useAccountId } from "./use-account-id.ts";
 
 /** The comment to apply the account's edits to: a comment record as the content hooks return it. */
-export type EditableComment = { cid?: string; updatedAt?: number; [field: string]: unknown };
+export type EditableComment = object & { cid?: string | undefined; updatedAt?: number | undefined };
 
 export interface EditedCommentHookOptions<Comment extends EditableComment = EditableComment> {
   comment?: Comment;

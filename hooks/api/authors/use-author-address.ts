@@ -1,7 +1,6 @@
 // The address to show for a comment's author. A naming-system domain is shown only once it resolves to the key
 // that signed the comment; until then, and for good when it resolves elsewhere, the signer's address is shown.
 import { useEffect, useMemo, useRef, useState } from "react";
-import { isRecord } from "../../../protocol/index.ts";
 import type { StoreComment } from "../../stores/store-comment.ts";
 import { useAccount } from "../accounts/use-account.ts";
 import { hookOptions } from "../hook-options.ts";
@@ -17,7 +16,7 @@ import {
 import type { AuthorAddressResolver } from "./author-address-resolution.ts";
 import { log } from "./authors-hooks-log.ts";
 import { useLumbrelAddress } from "./lumbrel-address.ts";
-import { addressOfAuthor, authorOfComment } from "./store-author.ts";
+import { addressOfAuthor } from "./store-author.ts";
 
 export interface UseAuthorAddressOptions {
   comment?: StoreComment;
@@ -38,16 +37,13 @@ const lengthenedShortAddress = (short: string, shown: string, domain: string): s
   return (short + shown.slice(shown.lastIndexOf(short) + short.length)).slice(0, limit);
 };
 
-const publicKeyOf = (comment: StoreComment | undefined): string | undefined => {
-  const signature = comment?.signature;
-  return isRecord(signature) && typeof signature.publicKey === "string" ? signature.publicKey : undefined;
-};
+const publicKeyOf = (comment: StoreComment | undefined): string | undefined => comment?.signature?.publicKey;
 
 /** The author's address to show and its short form; a domain only once it resolves to the comment's signer. */
 export const useAuthorAddress = (options?: UseAuthorAddressOptions): UseAuthorAddressResult => {
   const { comment, accountName } = hookOptions<UseAuthorAddressOptions>("useAuthorAddress", options);
   const account = useAccount(accountName === undefined ? undefined : { accountName });
-  const address = addressOfAuthor(authorOfComment(comment));
+  const address = addressOfAuthor(comment?.author);
   const isDomain = address?.includes(".") === true;
   const signerAddress = useLumbrelAddress(isDomain ? publicKeyOf(comment) : undefined);
   const [held, setHeld] = useState<{ address: string; resolved: string | null | undefined; changed: boolean }>();

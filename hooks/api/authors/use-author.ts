@@ -6,8 +6,8 @@ import { hookOptions } from "../hook-options.ts";
 import { errorFields } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
 import { log } from "./authors-hooks-log.ts";
-import { addressOfAuthor, authorOfComment } from "./store-author.ts";
-import type { StoreAuthor } from "./store-author.ts";
+import type { StoreCommentAuthor } from "../../stores/store-comment.ts";
+import { addressOfAuthor } from "./store-author.ts";
 
 export interface UseAuthorOptions {
   authorAddress?: string;
@@ -15,7 +15,7 @@ export interface UseAuthorOptions {
   accountName?: string;
 }
 
-export type UseAuthorResult = { author?: StoreAuthor } & HookResultFields;
+export type UseAuthorResult = { author?: StoreCommentAuthor } & HookResultFields;
 
 const ownErrorOf = (
   authorAddress: string | undefined,
@@ -38,7 +38,7 @@ export const useAuthor = (options?: UseAuthorOptions): UseAuthorResult => {
     ...(commentCid === undefined ? {} : { commentCid }),
     ...(accountName === undefined ? {} : { accountName }),
   });
-  const commentAuthor = authorOfComment(comment);
+  const commentAuthor = comment.author;
   const fetched = typeof comment.timestamp === "number";
   const ownMessage = ownErrorOf(authorAddress, commentCid, fetched, addressOfAuthor(commentAuthor));
   const ownError = useMemo(

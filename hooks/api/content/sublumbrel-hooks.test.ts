@@ -125,9 +125,13 @@ describe("useSublumbrelStats", () => {
     expect(started.hooks.useSublumbrelsStatsStore.getState().sublumbrelsStats[address]).toEqual(stats);
   });
 
-  it("logs a text that is no JSON and stays without statistics", async () => {
+  it.each([
+    { name: "a text that is no JSON", text: "not json" },
+    { name: "a list", text: "[3, 40]" },
+    { name: "a count that is no number", text: JSON.stringify({ ...stats, hourActiveUserCount: "3" }) },
+  ])("logs $name and stays without statistics", async ({ text }) => {
     const started = await startHooks();
-    started.world.texts.set("QmNotJson", "not json");
+    started.world.texts.set("QmNotJson", text);
     seedStored(started, { [address]: { address, updatedAt: 100, statsCid: "QmNotJson" } });
     renderHook(() => started.hooks.useSublumbrelStats({ sublumbrelAddress: address, onlyIfCached: true }));
     await waitFor(() =>

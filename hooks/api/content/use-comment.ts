@@ -79,7 +79,7 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
   }, [cid, accountId, onlyIfCached]);
 
   let chosen = newer(newer(storeCopy, pageCopy), replyCopy);
-  if (typeof chosen?.timestamp !== "number" && accountComment !== undefined) chosen = accountComment as StoreComment;
+  if (typeof chosen?.timestamp !== "number" && accountComment !== undefined) chosen = accountComment;
   // the time alone ends the grace of a new comment: read it at every render
   const recent =
     typeof chosen?.replyCount !== "number" &&
@@ -88,14 +88,23 @@ export const useComment = (options?: UseCommentOptions): UseCommentResult => {
 
   const result = useMemo((): UseCommentResult => {
     if (cid === undefined || chosen === undefined) return { state: "initializing", ...errorFields(errors) };
-    const { state: _state, error: _error, errors: _errors, ...fields } = chosen;
+    // an own pending comment keeps its signer for a republish; a screen has no use for the key
+    const {
+      state: _state,
+      error: _error,
+      errors: _errors,
+      signer: _signer,
+      ...fields
+    } = chosen as StoreComment & {
+      signer?: unknown;
+    };
     const replyCount = recent ? 0 : chosen.replyCount;
     return {
       ...fields,
       ...(typeof replyCount === "number" ? { replyCount } : {}),
       state: recent ? "succeeded" : stateOf(chosen),
       ...errorFields(errors),
-    } as UseCommentResult;
+    };
   }, [cid, chosen, recent, errors]);
   if (cid !== undefined && account !== undefined) {
     log("useComment", { commentCid: cid, comment: withoutSigner(result), account: withoutSigner(account) });

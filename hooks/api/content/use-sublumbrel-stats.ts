@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from "react";
+import { LumbrelError } from "../../../protocol/index.ts";
 import { ownEntry } from "../../stores/own-entry.ts";
 import { sublumbrelsStore } from "../../stores/sublumbrels/sublumbrels-store.ts";
 import { useAccount } from "../accounts/use-account.ts";
@@ -7,7 +8,7 @@ import { noErrors } from "../hook-result.ts";
 import type { HookResultFields } from "../hook-result.ts";
 import { sublumbrelsLog as log } from "./content-hooks-log.ts";
 import { useRetained } from "../use-retained.ts";
-import { sublumbrelsStatsUsage, useSublumbrelsStatsStore } from "./sublumbrels-stats-store.ts";
+import { isSublumbrelStats, sublumbrelsStatsUsage, useSublumbrelsStatsStore } from "./sublumbrels-stats-store.ts";
 import type { SublumbrelStats } from "./sublumbrels-stats-store.ts";
 import { useSublumbrel } from "./use-sublumbrel.ts";
 import type { UseSublumbrelOptions } from "./use-sublumbrel.ts";
@@ -38,7 +39,9 @@ export const useSublumbrelStats = (options?: UseSublumbrelOptions): UseSublumbre
     let fetchedText: string | undefined;
     (async () => {
       fetchedText = await client.fetchCid(statsCid);
-      const fetched = JSON.parse(fetchedText) as SublumbrelStats;
+      const fetched: unknown = JSON.parse(fetchedText);
+      // the document is the community's word alone: counts that are no numbers are not shown as counts
+      if (!isSublumbrelStats(fetched)) throw new LumbrelError("ERR_INVALID_JSON", { statsCid, fetchedText });
       // the community moved on to newer statistics meanwhile: these are no longer its own
       const current = ownEntry(sublumbrelsStore.getState().sublumbrels, address)?.statsCid;
       if (current !== statsCid) {

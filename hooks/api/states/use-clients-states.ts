@@ -21,7 +21,6 @@ export type ClientsStatesItem = {
   clients?: unknown;
   posts?: unknown;
   replies?: unknown;
-  [field: string]: unknown;
 };
 
 export interface UseClientsStatesOptions {

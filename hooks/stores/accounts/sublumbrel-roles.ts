@@ -13,7 +13,7 @@ import { isObjectLike } from "../../../protocol/index.ts";
 const log = Logger("lumbrel-hooks:accounts:stores");
 
 /** What is read of a stored community. */
-type StoredSublumbrel = { address?: unknown; roles?: Record<string, SublumbrelRole | undefined> | null };
+type StoredSublumbrel = { address?: unknown; roles?: Record<string, SublumbrelRole | undefined> | null | undefined };
 
 const roleOf = (sublumbrel: StoredSublumbrel, authorAddress: unknown): SublumbrelRole | undefined =>
   typeof authorAddress === "string" && isObjectLike(sublumbrel.roles) ? sublumbrel.roles[authorAddress] : undefined;

@@ -439,7 +439,10 @@ describe("authorsCommentsStore actions", () => {
       `authorsCommentsActions.setLastCommentCid can't set setLastCommentCid '${alice.address}' to 'QmOne' same value`,
     );
     expect(() =>
-      actions.setNextCommentCidsToFetch(alice.address, { timestamp: 1, author: { previousCommentCid: cid } }),
+      actions.setNextCommentCidsToFetch(alice.address, {
+        timestamp: 1,
+        author: { address: alice.address, previousCommentCid: cid },
+      }),
     ).toThrow(
       `authorsCommentsActions.setNextCommentCidsToFetch can't set nextCommentCidToFetch '${alice.address}' to '${cid}' same value`,
     );

@@ -147,12 +147,15 @@ describe("getNftImageUrl", () => {
 
 describe("resolveEnsTxtRecord", () => {
   it("gives a name's text record, and null for one it lacks", async () => {
+    const before = node.calls.length;
     node.setText("alice.eth", "lumbrel-author-address", "12D3KooWAlice");
     expect(await chain.resolveEnsTxtRecord("alice.eth", "lumbrel-author-address", "eth", node.url, 1)).toBe(
       "12D3KooWAlice",
     );
     node.registerName("bob.eth");
     expect(await chain.resolveEnsTxtRecord("bob.eth", "lumbrel-author-address", "eth", node.url, 1)).toBeNull();
+    // through plain calls, the registry's resolver then its text, not the chain library's universal resolver
+    expect(node.calls.slice(before).map((call) => call.function)).toEqual(["resolver", "text", "resolver", "text"]);
   });
 
   it("fails for a name without a resolver", async () => {

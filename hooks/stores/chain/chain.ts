@@ -1,11 +1,12 @@
 import { memo } from "../utils/memo.ts";
+import { resolveEnsTxtRecordNoCache } from "./ens-text-record.ts";
 import { getEthPrivateKeyFromLumbrelPrivateKey, getEthWalletFromLumbrelPrivateKey } from "./eth-wallet.ts";
 import { getSolPrivateKeyFromLumbrelPrivateKey, getSolWalletFromLumbrelPrivateKey } from "./sol-wallet.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// The chain reads and the wallet checks need the Ethereum libraries, a large part of the bundle, and a first screen
-// calls none of them: their modules load at the first call. The name is kept, as memo's messages quote it.
+// The NFT reads and the wallet checks need the Ethereum libraries, a large part of the bundle, and a first screen
+// calls none of them: their modules load at the first call. Text records are read without them where they can be. The name is kept, as memo's messages quote it.
 const onFirstCall = <Args extends unknown[], Result>(
   name: string,
   load: () => Promise<(...args: Args) => Promise<Result>>,
@@ -32,10 +33,7 @@ export const chain = {
     onFirstCall("getNftImageUrlNoCache", async () => (await chainReads()).getNftImageUrlNoCache),
     { maxSize: 5000 },
   ),
-  resolveEnsTxtRecord: memo(
-    onFirstCall("resolveEnsTxtRecordNoCache", async () => (await chainReads()).resolveEnsTxtRecordNoCache),
-    { maxSize: 10_000, maxAge: DAY_MS },
-  ),
+  resolveEnsTxtRecord: memo(resolveEnsTxtRecordNoCache, { maxSize: 10_000, maxAge: DAY_MS }),
   getEthWalletFromLumbrelPrivateKey,
   getSolWalletFromLumbrelPrivateKey,
   getEthPrivateKeyFromLumbrelPrivateKey,

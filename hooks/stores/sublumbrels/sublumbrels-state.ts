@@ -1,27 +1,28 @@
 // The observable copies of the communities: one entry per address, with the errors its object reported. The
 // actions live in sublumbrels-store.ts, which fills them in; the pages store writes page-client states here.
 import { createStore } from "zustand/vanilla";
-import type { SublumbrelRole } from "../../../protocol/index.ts";
+import type { SublumbrelIpfs } from "../../../protocol/index.ts";
 import type { StoreClients } from "../account-publications.ts";
 import type { Account } from "../accounts/account.ts";
 import type { SublumbrelObject } from "../content-objects.ts";
 import type { StorePages } from "../store-comment.ts";
 import type { StoreError } from "../stored-error.ts";
 
-/** A community as the store keeps it: the plain copy of its object's public fields, and when it was last updated. */
-export type StoreSublumbrel = {
+/** A community as the store keeps it: the plain copy of its object's public fields (its record's, once one has
+ * arrived), its states, and when it was last updated. */
+export type StoreSublumbrel = Partial<Omit<SublumbrelIpfs, "address" | "posts">> & {
   address: string;
-  title?: string;
-  description?: string;
-  roles?: Record<string, SublumbrelRole | undefined>;
-  createdAt?: number;
-  updatedAt?: number;
+  shortAddress?: string;
+  posts?: StorePages;
   /** Whole Unix seconds of the last live update; a copy from the cache keeps the cached value until then. */
   fetchedAt?: number;
+  state?: string;
   updatingState?: string;
+  startedState?: string;
+  started?: boolean;
   clients?: StoreClients;
-  posts?: StorePages;
-  [field: string]: unknown;
+  /** Of a community this client runs itself: its node's settings, as the node reports them. */
+  settings?: unknown;
 };
 
 /** The communities store's actions; each takes the account whose client does the work. */

@@ -85,7 +85,7 @@ describe("DomainResolver on Ethereum", () => {
   it("looks up the normalised name", async () => {
     const resolver = track(new DomainResolver(owner()));
     await expect(resolver.resolveTxtRecord("Community.ETH", record, "eth", eth.url, 1)).resolves.toBe(communityKey);
-    expect(eth.calls[0]).toMatchObject({ function: "requireResolver", argument: "community.eth" });
+    expect(eth.calls[0]).toMatchObject({ function: "resolver", argument: "community.eth" });
   });
 
   it.each([
@@ -146,12 +146,13 @@ describe("DomainResolver on Ethereum", () => {
   });
 
   it("makes no client for a lookup that was waiting for its chain library when destroyed", async () => {
-    const resolver = new DomainResolver(owner());
-    const lookup = resolver.resolveTxtRecord("community.eth", record, "eth", eth.wsUrl, 1);
+    const resolver = new LocalEndpointsResolver(owner(), { eth: eth.url });
+    const keyword = chainProviderKeywords.ethDefaultProvider;
+    const lookup = resolver.resolveTxtRecord("community.eth", record, "eth", keyword, 1);
     await resolver.destroy();
     await expect(lookup).rejects.toThrow("destroyed");
-    expect(resolver._chainRpcClients).toEqual({});
-    expect(eth.openSockets()).toBe(0);
+    expect(resolver.defaultProvidersCreated).toBe(0);
+    expect(resolver._defaultProviders).toEqual({});
   });
 
   it("fails a WebSocket lookup whose connection drops, and connects again for the next one", async () => {

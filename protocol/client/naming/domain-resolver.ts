@@ -1,15 +1,24 @@
-import type { Connection } from "@solana/web3.js";
 import type { AbstractProvider } from "ethers";
 import { Logger } from "../../records/logger.ts";
 import { chainProviderKeywords } from "../../records/schemas/options.ts";
 import { hideClassPrivateProps } from "../../records/util/hide-private-props.ts";
 import type { EthereumRpcClientEntry } from "./ethereum-text-records.ts";
 import { addErrorDetails } from "../error-details.ts";
+import {
+  findEnsResolverAddress,
+  hasEnsRegistry,
+  namehash,
+  normalizeAsciiEnsName,
+  readEnsText,
+} from "./ens-text-record.ts";
+import { createJsonRpcClient } from "./json-rpc.ts";
+import type { JsonRpcClient } from "./json-rpc.ts";
+import { MissingSolanaAccountError, readSolanaNameText } from "./sns-text-record.ts";
 
-// The chain libraries are most of the bundle's weight and a first screen resolves no name: each chain's module
-// loads at its first lookup.
+// Text records are read with plain JSON-RPC calls. The Ethereum library, most of the bundle's weight, loads only
+// for what needs it: the default-provider keyword (the library's own provider), a network without the name
+// registry, a name outside the plain letters the light normalisation knows, or a transport the platform lacks.
 const loadEthereum = () => import("./ethereum-text-records.ts");
-const loadSolana = () => import("./solana-text-records.ts");
 type EthereumModule = Awaited<ReturnType<typeof loadEthereum>>;
 
 /** The Ethereum main network's id. */
@@ -36,6 +45,9 @@ const resolveLog = Logger("lumbrel-core:domain-resolver:resolveTxtRecord");
 const createLog = Logger("lumbrel-core:domain-resolver:_createChainRpcClientIfNeeded");
 const solanaLog = Logger("lumbrel-core:resolver:_resolveViaSolana");
 
+/** A chain client of the resolver: a plain JSON-RPC client, or the Ethereum library's where it is needed. */
+export type ChainRpcClientEntry = { readonly light: JsonRpcClient } | { readonly library: EthereumRpcClientEntry };
+
 /**
  * Looks up one text record of a domain on one chain provider. One per client object; the chain clients
  * are made on first use and kept until `destroy`.
@@ -43,9 +55,9 @@ const solanaLog = Logger("lumbrel-core:resolver:_resolveViaSolana");
 export class DomainResolver {
   _lumbrel: DomainResolverOwner;
   /** Chain ticker joined with the provider URL, to its Ethereum JSON-RPC client. */
-  _chainRpcClients: Record<string, EthereumRpcClientEntry> = {};
-  /** Provider URL (or keyword) to its Solana connection. */
-  _solanaConnections: Record<string, Connection> = {};
+  _chainRpcClients: Record<string, ChainRpcClientEntry> = {};
+  /** Provider URL (or keyword) to its Solana JSON-RPC client. */
+  _solanaConnections: Record<string, JsonRpcClient> = {};
   /** The shared Ethereum default-provider client, under a single fixed key. */
   _defaultProviders: Record<string, AbstractProvider> = {};
   _destroyed = false;
@@ -87,17 +99,30 @@ export class DomainResolver {
     return value;
   }
 
+  /**
+   * Whether a lookup on the provider loads the Ethereum library: the default-provider keyword, and the providers of
+   * a network without the name registry. Resolution starts such lookups only when the others did not answer.
+   */
+  needsChainLibrary(chain: string, chainProviderUrl: string): boolean {
+    if (chain !== "eth" || chainProviderUrl === chainProviderKeywords.ethChainRpcClient) return false;
+    if (chainProviderUrl === chainProviderKeywords.ethDefaultProvider) return true;
+    return !hasEnsRegistry(this._lumbrel.chainProviders[chain]?.chainId);
+  }
+
   /** Closes the sockets of the chain clients and releases every client and connection. */
   async destroy(): Promise<void> {
     this._destroyed = true;
-    const clients = [
-      ...Object.values(this._chainRpcClients).map(({ client }) => client),
+    const entries = Object.values(this._chainRpcClients);
+    const libraryClients = [
+      ...entries.flatMap((entry) => ("library" in entry ? [entry.library.client] : [])),
       ...Object.values(this._defaultProviders),
     ];
+    for (const entry of entries) if ("light" in entry) entry.light.destroy();
+    for (const connection of Object.values(this._solanaConnections)) connection.destroy();
     this._chainRpcClients = {};
     this._solanaConnections = {};
     this._defaultProviders = {};
-    await Promise.all(clients.map(async (client) => client.destroy()));
+    await Promise.all(libraryClients.map(async (client) => client.destroy()));
   }
 
   // A resolver holds live clients only.
@@ -122,6 +147,33 @@ export class DomainResolver {
     if (this._destroyed) throw new Error("The domain resolver is destroyed");
   }
 
+  // Keeps a client under its key; a broken socket is not kept: the next lookup connects again.
+  _keepChainRpcClient(key: string, entry: ChainRpcClientEntry, socketFailure: Promise<never> | undefined): void {
+    this._chainRpcClients[key] = entry;
+    socketFailure?.catch(() => {
+      if (this._chainRpcClients[key] !== entry) return;
+      delete this._chainRpcClients[key];
+      if ("light" in entry) entry.light.destroy();
+      else void Promise.resolve(entry.library.client.destroy()).catch(() => {});
+    });
+  }
+
+  /** The plain JSON-RPC client of the provider, or undefined when a lookup on it needs the Ethereum library. */
+  _lightChainRpcClientIfPossible(chain: string, chainProviderUrl: string): JsonRpcClient | undefined {
+    this._throwIfDestroyed();
+    const key = chain + chainProviderUrl;
+    const cached = this._chainRpcClients[key];
+    if (cached !== undefined) return "light" in cached ? cached.light : undefined;
+    if (this.needsChainLibrary(chain, chainProviderUrl)) return undefined;
+    const builtIn = chain === "eth" && chainProviderUrl === chainProviderKeywords.ethChainRpcClient;
+    const client = createJsonRpcClient(builtIn ? this._publicEndpointOf(chainProviderUrl) : chainProviderUrl);
+    if (client === undefined) return undefined;
+    const entry = { light: client };
+    this._keepChainRpcClient(key, entry, client.connectionFailure);
+    createLog(`Created a chain RPC client for chain (${chain}) with chain provider (${chainProviderUrl})`);
+    return client;
+  }
+
   _createChainRpcClientIfNeeded(
     ethereum: EthereumModule,
     chain: string,
@@ -131,7 +183,7 @@ export class DomainResolver {
     const { createEthereumRpcClient, knownEthereumNetwork } = ethereum;
     const key = chain + chainProviderUrl;
     const cached = this._chainRpcClients[key];
-    if (cached !== undefined) return cached;
+    if (cached !== undefined && "library" in cached) return cached.library;
     let entry: EthereumRpcClientEntry | undefined;
     if (chain === "eth" && chainProviderUrl === chainProviderKeywords.ethChainRpcClient) {
       const mainnet = knownEthereumNetwork(ETHEREUM_MAINNET_CHAIN_ID);
@@ -152,14 +204,7 @@ export class DomainResolver {
       }
     }
     if (entry === undefined) throw new Error(`The built-in chain client of chain (${chain}) has no transport`);
-    this._chainRpcClients[key] = entry;
-    const created = entry;
-    // a broken socket is not kept: the next lookup connects again
-    created.socketFailure?.catch(() => {
-      if (this._chainRpcClients[key] !== created) return;
-      delete this._chainRpcClients[key];
-      void Promise.resolve(created.client.destroy()).catch(() => {});
-    });
+    this._keepChainRpcClient(key, { library: entry }, entry.socketFailure);
     createLog(`Created a chain RPC client for chain (${chain}) with chain provider (${chainProviderUrl})`);
     return entry;
   }
@@ -170,35 +215,45 @@ export class DomainResolver {
     txtRecordName: string,
     chainProviderUrl: string,
   ): Promise<string | null> {
+    const client = this._lightChainRpcClientIfPossible(chain, chainProviderUrl);
+    if (client !== undefined) {
+      // only a name beyond plain letters and digits needs the full normalisation's tables
+      const name = normalizeAsciiEnsName(address) ?? (await loadEthereum()).normalizeEnsName(address);
+      const node = namehash(name);
+      const lookup = (async () => {
+        const resolver = await findEnsResolverAddress(client, node);
+        return resolver === null ? null : readEnsText(client, resolver, node, txtRecordName);
+      })();
+      return raceSocket(lookup, client.connectionFailure);
+    }
     const ethereum = await loadEthereum();
-    const { findEnsResolver, readEnsText } = ethereum;
-    const { client, socketFailure } = this._createChainRpcClientIfNeeded(ethereum, chain, chainProviderUrl);
+    const { client: libraryClient, socketFailure } = this._createChainRpcClientIfNeeded(
+      ethereum,
+      chain,
+      chainProviderUrl,
+    );
     const name = ethereum.normalizeEnsName(address);
     const lookup = (async () => {
-      const resolver = await findEnsResolver(client, name);
-      return resolver === null ? null : readEnsText(resolver, txtRecordName);
+      const resolver = await ethereum.findEnsResolver(libraryClient, name);
+      return resolver === null ? null : ethereum.readEnsText(resolver, txtRecordName);
     })();
-    if (socketFailure === undefined) return lookup;
-    lookup.catch(() => {});
-    return Promise.race([lookup, socketFailure]);
+    return raceSocket(lookup, socketFailure);
   }
 
   async _resolveViaDefaultProvider(chain: string, address: string, txtRecordName: string): Promise<string | null> {
     const ethereum = await loadEthereum();
-    const { findEnsResolver, readEnsText } = ethereum;
     this._throwIfDestroyed();
     let provider = this._defaultProviders[DEFAULT_PROVIDER_KEY];
     if (provider === undefined) {
       provider = this._createDefaultProvider(ethereum);
       this._defaultProviders[DEFAULT_PROVIDER_KEY] = provider;
     }
-    const resolver = await findEnsResolver(provider, address);
+    const resolver = await ethereum.findEnsResolver(provider, address);
     if (resolver === null) throw new Error(`The domain (${address}) has no resolver on chain (${chain})`);
-    return readEnsText(resolver, txtRecordName);
+    return ethereum.readEnsText(resolver, txtRecordName);
   }
 
   async _resolveViaSolana(address: string, txtRecordName: string, chainProviderUrl: string): Promise<string | null> {
-    const { createSolanaConnection, isMissingSolanaAccount, readSolanaNameText } = await loadSolana();
     this._throwIfDestroyed();
     let connection = this._solanaConnections[chainProviderUrl];
     if (connection === undefined) {
@@ -207,7 +262,10 @@ export class DomainResolver {
           ? this._publicEndpointOf(chainProviderUrl)
           : chainProviderUrl;
       solanaLog.trace("Creating a new connection instance for Solana at", endpoint);
-      connection = createSolanaConnection(endpoint);
+      // Solana's JSON-RPC is served over HTTP; its WebSocket endpoint serves subscriptions only
+      const client = /^https?:/i.test(endpoint) ? createJsonRpcClient(endpoint) : undefined;
+      if (client === undefined) throw new Error("Endpoint URL must start with `http:` or `https:`.");
+      connection = client;
       this._solanaConnections[chainProviderUrl] = connection;
     }
     // the record is a subdomain of the name
@@ -216,7 +274,7 @@ export class DomainResolver {
       return await readSolanaNameText(connection, addressWithSubdomain);
     } catch (error) {
       addErrorDetails(error, { address, txtRecordName, chainProviderUrl, addressWithSubdomain });
-      if (isMissingSolanaAccount(error)) return null;
+      if (error instanceof MissingSolanaAccountError) return null;
       solanaLog.error(
         `Failed to resolve solana address (${address}) text-record (${txtRecordName}) with chainProviderUrl (${chainProviderUrl})`,
         error,
@@ -225,3 +283,13 @@ export class DomainResolver {
     }
   }
 }
+
+// A lookup over a WebSocket fails with its connection: its answer would never come.
+const raceSocket = (
+  lookup: Promise<string | null>,
+  socketFailure: Promise<never> | undefined,
+): Promise<string | null> => {
+  if (socketFailure === undefined) return lookup;
+  lookup.catch(() => {});
+  return Promise.race([lookup, socketFailure]);
+};

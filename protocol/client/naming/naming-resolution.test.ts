@@ -62,7 +62,7 @@ const watchChainStates = (lumbrel: Lumbrel): string[] => {
 };
 
 const textLookups = (): number =>
-  eth.calls.filter((call) => call.function === "requireResolver").length +
+  eth.calls.filter((call) => call.function === "resolver").length +
   sol.calls.filter((call) => call.method === "getAccountInfo").length;
 
 describe("a cold lookup", () => {

@@ -10,12 +10,14 @@ import { lumbrelTimeouts } from "../timeouts.ts";
 import { Stats } from "../stats.ts";
 import type { TextRecordStorage } from "./text-record-cache.ts";
 import { textRecordCacheKey } from "./text-record-cache.ts";
+import { CHAIN_LIBRARY_LOOKUP_DELAY_MS } from "./text-record-resolution.ts";
 import type { TextRecordLookup } from "./text-record-resolution.ts";
 
 // The pass, race and limiter logic over the real clients manager, statistics and cache code; the chain
 // lookups are scripted per provider (the real chain clients are tested against local nodes elsewhere).
 
 const communityKey = kitKey("community").address;
+const newerKey = kitKey("community, after a key change").address;
 const address = "community.eth";
 const record = "sublumbrel-address";
 
@@ -36,7 +38,13 @@ type Lookup = { address: string; txtRecordName: string; chain: string; url: stri
 
 class ScriptedLookup implements TextRecordLookup {
   readonly calls: Lookup[] = [];
-  constructor(private readonly answer: (lookup: Lookup) => Promise<string | null>) {}
+  constructor(
+    private readonly answer: (lookup: Lookup) => Promise<string | null>,
+    private readonly libraryUrls: readonly string[] = [],
+  ) {}
+  needsChainLibrary(_chain: string, url: string): boolean {
+    return this.libraryUrls.includes(url);
+  }
   resolveTxtRecord(
     address: string,
     txtRecordName: string,
@@ -64,9 +72,10 @@ const setUp = (
   urls: string[],
   answer: (lookup: Lookup) => Promise<string | null>,
   Manager: typeof LumbrelClientsManager = LumbrelClientsManager,
+  libraryUrls: readonly string[] = [],
 ) => {
   const storage = new MemoryStorage();
-  const lookups = new ScriptedLookup(answer);
+  const lookups = new ScriptedLookup(answer, libraryUrls);
   const chainProviders = { eth: { urls, chainId: 1 } };
   const owner = {
     chainProviders,
@@ -325,6 +334,45 @@ describe("the provider race", () => {
     answers.get("https://a.example")!.resolve(communityKey);
     await expect(resolution).resolves.toBe(communityKey);
     expect(lookups.calls).toHaveLength(4);
+  });
+
+  describe("a lookup that loads a chain library", () => {
+    const urls = ["https://light.example", "library-keyword"];
+    const library = urls[1] ?? "";
+
+    it.each([
+      { case: "never starts when another provider answers", light: () => Promise.resolve(communityKey), calls: 1 },
+      { case: "starts when the others failed", light: () => Promise.reject(new Error("refused")), calls: 2 },
+    ])("$case", async ({ light, calls }) => {
+      const { manager, lookups, counter } = setUp(
+        urls,
+        (lookup) => (lookup.url === library ? Promise.resolve(newerKey) : light()),
+        LumbrelClientsManager,
+        [library],
+      );
+      await expect(manager.resolveSublumbrelAddressIfNeeded(address)).resolves.toBe(
+        calls === 1 ? communityKey : newerKey,
+      );
+      expect(lookups.calls.map((call) => call.url)).toEqual(urls.slice(0, calls));
+      // it took part in the pass all the same, as a provider that lost
+      if (calls === 1) await expect.poll(() => counter(library, "FAILURE")).toBe(1);
+    });
+
+    it("starts after its delay while the others hang", async () => {
+      fakeClock();
+      const { manager, lookups } = setUp(
+        urls,
+        (lookup) => (lookup.url === library ? Promise.resolve(newerKey) : new Promise<never>(() => {})),
+        LumbrelClientsManager,
+        [library],
+      );
+      const resolution = manager.resolveSublumbrelAddressIfNeeded(address);
+      await vi.advanceTimersByTimeAsync(CHAIN_LIBRARY_LOOKUP_DELAY_MS - 1);
+      expect(lookups.calls.map((call) => call.url)).toEqual([urls[0]]);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(resolution).resolves.toBe(newerKey);
+      expect(lookups.calls.map((call) => call.url)).toEqual(urls);
+    });
   });
 
   it("ends a resolution early when another one stored the record meanwhile", async () => {

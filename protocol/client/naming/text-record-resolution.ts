@@ -27,6 +27,11 @@ export const TEXT_RECORD_PASS_DELAYS_MS: readonly number[] = Object.freeze([0, 0
 export const TEXT_RECORD_CONCURRENCY = 3;
 /** With more providers than this, they are tried in their score order. */
 const MAX_PROVIDERS_IN_CONFIGURED_ORDER = 3;
+/**
+ * How long a lookup that loads a chain library waits for the pass's other lookups: it starts when they have all
+ * failed, or after this long, so that a first visit that reads a name does not download the library.
+ */
+export const CHAIN_LIBRARY_LOOKUP_DELAY_MS = 1500;
 
 const ABORT_REASON = "Aborted resolving text record on domain since we got a result";
 
@@ -46,6 +51,8 @@ export interface TextRecordLookup {
     chainProviderUrl: string,
     chainId?: number,
   ): Promise<string | null>;
+  /** Whether a lookup on the provider loads a chain library; such lookups wait for the others of their pass. */
+  needsChainLibrary?(chain: string, chainProviderUrl: string): boolean;
 }
 
 /** What resolution reads of the client object. */
@@ -202,6 +209,24 @@ const firstAnswer = (lookups: readonly Promise<SingleProviderResult>[]): Promise
     });
   });
 
+// Resolves once every lookup has failed, the signal aborts (one answered), or the delay ran out.
+const turnAfter = (lookups: readonly Promise<SingleProviderResult>[], signal: AbortSignal): Promise<void> => {
+  if (lookups.length === 0 || signal.aborted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = (): void => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, CHAIN_LIBRARY_LOOKUP_DELAY_MS);
+    signal.addEventListener("abort", done, { once: true });
+    // an answer ends the pass, which aborts the signal
+    void Promise.allSettled(lookups).then((results) => {
+      if (!results.some((result) => result.status === "fulfilled" && !isFailure(result.value))) done();
+    });
+  });
+};
+
 const providersOfPass = async (lumbrel: TextRecordOwner, chain: string): Promise<string[]> => {
   const chainProvider = Object.hasOwn(lumbrel.clients.chainProviders, chain)
     ? lumbrel.clients.chainProviders[chain]
@@ -228,7 +253,7 @@ const runPass = async (
       : abortWhenDestroyed({ _destroyController: destroyController }, () =>
           controller.abort(destroyController.signal.reason),
         );
-  const lookups = providers.map((chainProviderUrl) =>
+  const lookupOn = (chainProviderUrl: string): Promise<SingleProviderResult> =>
     limit(() =>
       manager._resolveTextRecordSingleChainProvider(
         address,
@@ -239,8 +264,16 @@ const runPass = async (
         cached,
         controller.signal,
       ),
-    ),
-  );
+    );
+  const resolver = manager._lumbrel._domainResolver;
+  const needsLibrary = providers.map((url) => resolver.needsChainLibrary?.(chain, url) === true);
+  const lightLookups = new Map<number, Promise<SingleProviderResult>>();
+  providers.forEach((url, index) => {
+    if (!needsLibrary[index]) lightLookups.set(index, lookupOn(url));
+  });
+  const libraryTurn = turnAfter([...lightLookups.values()], controller.signal);
+  // once aborted (another provider answered), a lookup fails at once without loading anything
+  const lookups = providers.map((url, index) => lightLookups.get(index) ?? libraryTurn.then(() => lookupOn(url)));
   const outcome = await firstAnswer(lookups).finally(forgetDestroy);
   if (outcome.answered) {
     limit.clearQueue();

@@ -1,8 +1,8 @@
 // The client side of the RPC protocol: one WebSocket to one full node, JSON-RPC 2.0 calls with positional
 // params, and subscriptions whose notifications go to one event source per subscription.
 import { EventEmitter } from "eventemitter3";
-import { CommonClient, WebSocket as createPlatformWebSocket } from "rpc-websockets";
-import type { ICommonWebSocket, ICommonWebSocketFactory } from "rpc-websockets";
+import type { CommonClient, ICommonWebSocket, ICommonWebSocketFactory } from "rpc-websockets";
+import type * as TransportModule from "./rpc-websockets-transport.ts";
 import { z } from "zod";
 import { LumbrelError } from "../../records/errors.ts";
 import { Logger } from "../../records/logger.ts";
@@ -88,6 +88,18 @@ const isDestroyWaitTimeout = (error: unknown): boolean => error instanceof Error
 
 type Connection = { call(method: string, params: unknown[]): Promise<unknown> };
 
+type Transport = typeof TransportModule;
+
+// One load for every client of the page; a load that failed (its chunk could not be fetched) is tried again.
+let transport: Promise<Transport> | undefined;
+const loadTransport = (): Promise<Transport> => {
+  transport ??= import("./rpc-websockets-transport.ts").catch((error: unknown) => {
+    transport = undefined;
+    throw error;
+  });
+  return transport;
+};
+
 // The library counts the failed attempt that triggers a reconnection among its reconnections.
 const platformMaxReconnects = reconnectionsAtMost + 1;
 
@@ -167,7 +179,7 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
 
   /** Opens the connection when needed and waits until it is open. */
   async _init(): Promise<void> {
-    if (this._platformClient === undefined) this._connect();
+    if (this._platformClient === undefined) await this._connectWhenLoaded();
     if (this.state === "connected") return;
     this._openConnectionPromise ??= this._waitUntilConnected();
     try {
@@ -563,7 +575,29 @@ export class LumbrelRpcClient extends LumbrelTypedEmitter<LumbrelRpcClientEvents
     this._pendingSubscriptionMsgs.delete(id);
   }
 
-  _connect(): void {
+  // The transport loads with the first call; calls made meanwhile share the one connection made after it.
+  async _connectWhenLoaded(): Promise<void> {
+    const generation = this._connectionGeneration;
+    this.setState("connecting");
+    let loaded: Transport;
+    try {
+      loaded = await loadTransport();
+    } catch (error) {
+      const failure = new LumbrelError("ERR_FAILED_TO_OPEN_CONNECTION_TO_RPC", {
+        error,
+        rpcServerUrl: this._websocketServerUrl,
+      });
+      this.setState("failed");
+      this.emit("error", failure);
+      throw failure;
+    }
+    if (this._platformClient !== undefined) return;
+    if (generation !== this._connectionGeneration)
+      throw callCutOff("The RPC client was destroyed before the connection opened");
+    this._connect(loaded);
+  }
+
+  _connect({ CommonClient, createPlatformWebSocket }: Transport): void {
     this.setState("connecting");
     const generation = ++this._connectionGeneration;
     const isCurrent = (): boolean => generation === this._connectionGeneration;

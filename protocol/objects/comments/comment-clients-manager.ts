@@ -95,6 +95,10 @@ export class CommentClientsManager extends PublicationClientsManager {
   _postForUpdating: PostForUpdating | undefined;
   _fetchingUpdateForReplyUsingPageCidsPromise: Promise<void> | undefined;
   _parentFirstPageCidsAlreadyLoaded: Set<string>;
+  /** The post's search for its comment update in the community's record, while one runs. */
+  _postUpdateSearch: Promise<void> | undefined;
+  /** A newer community record came while the search ran: one more search follows, with the newest record. */
+  _postUpdateSearchAgain: boolean;
 
   constructor(comment: Comment) {
     super(comment);
@@ -102,6 +106,8 @@ export class CommentClientsManager extends PublicationClientsManager {
     this._postForUpdating = undefined;
     this._fetchingUpdateForReplyUsingPageCidsPromise = undefined;
     this._parentFirstPageCidsAlreadyLoaded = new Set();
+    this._postUpdateSearch = undefined;
+    this._postUpdateSearchAgain = false;
     if (new.target === CommentClientsManager) this._initClients();
   }
 
@@ -271,7 +277,30 @@ export class CommentClientsManager extends PublicationClientsManager {
       super.handleUpdateEventFromSub(sublumbrel);
       return Promise.resolve();
     }
-    return this._searchUpdateOfPost(sublumbrel).catch((error: unknown) => {
+    // One search at a time, and records that come meanwhile make one more: under a flood of records each post
+    // asks the gateways at most once per round trip, for the newest record, instead of once per record.
+    if (this._postUpdateSearch !== undefined) {
+      this._postUpdateSearchAgain = true;
+      return this._postUpdateSearch;
+    }
+    const searches = async (): Promise<void> => {
+      do {
+        this._postUpdateSearchAgain = false;
+        await this._searchUpdateOfPostReportingFailure(sublumbrel);
+      } while (this._postUpdateSearchAgain && !hasStoppedFollowing(this._comment));
+    };
+    const search = searches().finally(() => {
+      this._postUpdateSearch = undefined;
+      this._postUpdateSearchAgain = false;
+    });
+    this._postUpdateSearch = search;
+    return search;
+  }
+
+  async _searchUpdateOfPostReportingFailure(sublumbrel: RemoteSublumbrel): Promise<void> {
+    try {
+      await this._searchUpdateOfPost(sublumbrel);
+    } catch (error) {
       const failure = error instanceof Error ? error : new Error(String(error));
       // a search that ends after the comment stopped following shows nothing
       if (hasStoppedFollowing(this._comment)) return;
@@ -280,7 +309,7 @@ export class CommentClientsManager extends PublicationClientsManager {
         newUpdatingState: "failed",
         event: { name: "error", args: [failure] },
       });
-    });
+    }
   }
 
   async _searchUpdateOfPost(sublumbrel: RemoteSublumbrel): Promise<void> {

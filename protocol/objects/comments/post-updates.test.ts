@@ -1,5 +1,5 @@
 import { CID } from "multiformats/cid";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildCommentUpdate, buildPageComment, kitKey } from "../../../test/kit/index.ts";
 import { kitKeyOf } from "../../../test/fixtures/publication-network.ts";
 import type { Comment } from "./comment.ts";
@@ -60,6 +60,28 @@ describe("a post following its comment updates through the post-update buckets",
     await publishWithoutPreloadedPosts(setUp.community);
     await until(() => comment.updatingState === "waiting-retry", "the search of the unchanged bucket");
     expect(gatewayPaths(setUp).filter((path) => path.endsWith("/update")).length).toBe(requestsBefore);
+    await comment.stop();
+  });
+
+  it("searches once at a time: records that come during a search make one more, not one each", async () => {
+    const { comment } = await followPost();
+    await until(() => typeof comment.updatedAt === "number", "the post's first comment update");
+    const manager = comment._updatingCommentInstance?.comment._clientsManager;
+    const sublumbrel = manager?._sublumbrelForUpdating?.sublumbrel;
+    if (manager === undefined || sublumbrel === undefined) throw new Error("the post follows no community");
+    let finish = (): void => {};
+    const search = vi
+      .spyOn(manager, "_searchUpdateOfPost")
+      .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    // three records in a row while the first search runs
+    const handled = [1, 2, 3].map(() => manager.handleUpdateEventFromSub(sublumbrel));
+    expect(search).toHaveBeenCalledTimes(1);
+    finish();
+    await until(() => search.mock.calls.length === 2, "the search of the newest record");
+    finish();
+    await Promise.all(handled);
+    expect(search).toHaveBeenCalledTimes(2);
+    search.mockRestore();
     await comment.stop();
   });
 

@@ -5,12 +5,14 @@ import { AnswerGate, JsonRpcFailure, answerJsonRpc, startJsonRpcHttpServer } fro
 import type { JsonRpcMethodHandler, JsonRpcRequest } from "./json-rpc-http.ts";
 
 // An Ethereum node on loopback that answers the name-registry calls a chain client makes to read a text
-// record (the main network's universal resolver finds a name's resolver, and that resolver answers
-// `text(node, key)`) and the ERC-721 reads `ownerOf(tokenId)` and `tokenURI(tokenId)` of any contract given
-// tokens. ABI words are encoded here by hand, apart from any chain client.
+// record (the main network's universal resolver, or the registry's `resolver(node)`, finds a name's resolver,
+// and that resolver answers `text(node, key)`) and the ERC-721 reads `ownerOf(tokenId)` and `tokenURI(tokenId)`
+// of any contract given tokens. ABI words are encoded here by hand, apart from any chain client.
 
 /** The universal resolver of the main network, which chain clients ask for a name's resolver. */
 export const UNIVERSAL_RESOLVER_ADDRESS = "0xeeeeeeee14d718c2b47d9923deab1335e144eeee";
+/** The name registry, which names each registered name's resolver. */
+export const ENS_REGISTRY_ADDRESS = "0x00000000000c2e074ec69a0dfb2997ba6c7d2e1e";
 /** The one resolver contract this node serves for every registered name. */
 export const PUBLIC_RESOLVER_ADDRESS = "0x231b0ee14048e9dccd1d247744d114a4eb5e8e63";
 
@@ -23,6 +25,7 @@ const selectorOf = (signature: string): string => toHex(keccak_256(utf8.encode(s
 
 const SELECTORS = {
   requireResolver: selectorOf("requireResolver(bytes)"),
+  resolver: selectorOf("resolver(bytes32)"),
   text: selectorOf("text(bytes32,string)"),
   supportsInterface: selectorOf("supportsInterface(bytes4)"),
   resolverNotFound: selectorOf("ResolverNotFound(bytes)"),
@@ -74,8 +77,11 @@ const revert = (data: string): JsonRpcFailure =>
 /** One `eth_call` the node answered, decoded. */
 export interface EthereumCall {
   to: string;
-  function: "requireResolver" | "text" | "supportsInterface" | "ownerOf" | "tokenURI" | "other";
-  /** The name looked up (requireResolver), the text key asked for (text) or the decimal token id (ERC-721). */
+  function: "requireResolver" | "resolver" | "text" | "supportsInterface" | "ownerOf" | "tokenURI" | "other";
+  /**
+   * The name looked up (requireResolver; resolver, for a registered name), the text key asked for (text) or the
+   * decimal token id (ERC-721).
+   */
   argument?: string;
 }
 
@@ -121,6 +127,7 @@ export interface EthereumRpcServer extends Omit<EthereumNode, "handle"> {
 export const createEthereumNode = (options: EthereumRpcServerOptions = {}): EthereumNode => {
   const chainId = options.chainId ?? 1;
   const textsByNode = new Map<string, Map<string, string>>();
+  const namesByNode = new Map<string, string>();
   const calls: EthereumCall[] = [];
   // by lower-case contract address and decimal token id
   const owners = new Map<string, string>();
@@ -130,6 +137,7 @@ export const createEthereumNode = (options: EthereumRpcServerOptions = {}): Ethe
 
   const registered = (name: string): Map<string, string> => {
     const node = toHex(namehashOf(name));
+    namesByNode.set(node, name);
     let texts = textsByNode.get(node);
     if (texts === undefined) {
       texts = new Map();
@@ -153,6 +161,12 @@ export const createEthereumNode = (options: EthereumRpcServerOptions = {}): Ethe
       const tuple =
         word(5 * 32) + word(0) + toHex(node) + addressWord(PUBLIC_RESOLVER_ADDRESS) + word(0) + bytesTail(dnsName);
       return `0x${word(32)}${tuple}`;
+    }
+    if (to === ENS_REGISTRY_ADDRESS && selector === SELECTORS.resolver) {
+      const node = toHex(args.slice(0, 32));
+      const name = namesByNode.get(node);
+      calls.push(name === undefined ? { to, function: "resolver" } : { to, function: "resolver", argument: name });
+      return `0x${name === undefined ? word(0) : addressWord(PUBLIC_RESOLVER_ADDRESS)}`;
     }
     if (to === PUBLIC_RESOLVER_ADDRESS && selector === SELECTORS.text) {
       const node = toHex(args.slice(0, 32));

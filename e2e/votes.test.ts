@@ -1,0 +1,113 @@
+// Voting in Chromium against `npm start`: the arrow, the challenge dialog and the community's verdict.
+import type { ConsoleMessage, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { getPublicationPreview } from "../app/feeds/publication-preview.ts";
+import { chromiumPath } from "./chromium.ts";
+import { answerChallenge, look, useApp } from "./journey/index.ts";
+import type { StartedApp } from "./start-command.ts";
+
+interface Post {
+  address: string;
+  cid: string;
+  title: string;
+  content?: string;
+}
+
+// the newest post of the development community named by its key, as the record its gateway serves lists it
+const postToVoteOn = async (app: StartedApp): Promise<Post> => {
+  const list = (await (await fetch(new URL("default-multisub.json", app.url))).json()) as {
+    sublumbrels: { address: string }[];
+  };
+  const address = list.sublumbrels.find((entry) => !entry.address.includes("."))?.address;
+  if (address === undefined) throw new Error("the development network has no community named by its key");
+  const answer = await fetch(`http://127.0.0.1:${app.ports.gateway}/ipns/${address}`);
+  const record = (await answer.json()) as {
+    posts: {
+      pages: Record<string, { comments: { comment: Omit<Post, "address" | "cid">; commentUpdate: { cid: string } }[] }>;
+    };
+  };
+  const [first] = Object.values(record.posts.pages)[0]?.comments ?? [];
+  if (first === undefined) throw new Error(`the record of ${address} preloads no posts`);
+  return { address, cid: first.commentUpdate.cid, ...first.comment };
+};
+
+const arrow = (page: Page, name: "upvote" | "downvote") => page.getByRole("button", { name, exact: true });
+const challengeDialog = (page: Page) => page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
+const subtitle = (page: Page) => challengeDialog(page).getByTestId("challenge-subtitle");
+
+describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120_000 }, () => {
+  const started = useApp();
+
+  it("marks the arrow at once; the right answer alerts nothing, a wrong one the community's words, and the vote is asked again", async () => {
+    const post = await postToVoteOn(started.app);
+    const alerts: string[] = [];
+    const verdicts: string[] = [];
+    const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
+      beforeLoad: async ({ page: opened }) => {
+        opened.on("dialog", (dialog) => {
+          alerts.push(dialog.message());
+          void dialog.accept();
+        });
+        // the verdicts the app logs, so that the test knows an accepted vote was answered
+        await opened.addInitScript(() => localStorage.setItem("debug", "tavrin:feeds:challenge-verification*"));
+        opened.on("console", (message: ConsoleMessage) => {
+          if (/Challenge Verification( Failed)?:/.test(message.text())) verdicts.push(message.text());
+        });
+      },
+    });
+    await expect.poll(() => page.getByTestId("post-title").textContent(), { timeout: 30_000 }).toBe(post.title);
+    await look(page, "post-stand-in", {
+      ready: async (shown) => void (await shown.getByTestId("post-title").filter({ hasText: post.title }).waitFor()),
+    });
+
+    const preview = `for post: "${getPublicationPreview(post)}"`;
+    await arrow(page, "upvote").click();
+    // marked while the challenge waits for its answer
+    await expect.poll(() => arrow(page, "upvote").getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => subtitle(page).textContent(), { timeout: 30_000 }).toBe(` +1 ${preview}`);
+    expect(await answerChallenge(page)).toEqual(["Type the word code to publish (answer: code)"]);
+    await expect.poll(() => verdicts.length, { timeout: 30_000 }).toBe(1);
+    expect(verdicts[0]).toMatch(/Challenge Verification:/);
+    expect(alerts).toEqual([]);
+
+    await arrow(page, "downvote").click();
+    await expect.poll(() => arrow(page, "downvote").getAttribute("aria-pressed")).toBe("true");
+    expect(await arrow(page, "upvote").getAttribute("aria-pressed")).toBe("false");
+    await expect.poll(() => subtitle(page).textContent(), { timeout: 30_000 }).toBe(` -1 ${preview}`);
+    const field = challengeDialog(page).locator("input");
+    await field.fill("not the word");
+    await field.press("Enter");
+    await expect
+      .poll(() => alerts, { timeout: 30_000 })
+      .toEqual([`l/${post.address} error: Wrong answer. One of the challenge answers is wrong`]);
+    // published again with a fresh timestamp: its own challenge shows, and answered it is accepted
+    await expect.poll(() => subtitle(page).textContent(), { timeout: 30_000 }).toBe(` -1 ${preview}`);
+    await answerChallenge(page);
+    await expect.poll(() => verdicts.length, { timeout: 30_000 }).toBe(3);
+    expect(alerts).toHaveLength(1);
+    expect(await arrow(page, "downvote").getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("shows the challenge dialog of a vote over the post, in the theme's colours, within a narrow window", async () => {
+    const post = await postToVoteOn(started.app);
+    const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
+      theme: "dark",
+      viewport: { width: 400, height: 800 },
+    });
+    // each look reloads the page, which empties the queue: a press asks again
+    const voteShown = async (shown: Page): Promise<void> => {
+      await shown.getByTestId("post-title").filter({ hasText: post.title }).waitFor({ timeout: 30_000 });
+      // the stored vote outlives the reload: an arrow not pressed yet casts a vote, as the other would take it back
+      const up = (await arrow(shown, "upvote").getAttribute("aria-pressed")) === "false";
+      if (!(await challengeDialog(shown).isVisible())) await arrow(shown, up ? "upvote" : "downvote").click();
+      await challengeDialog(shown).waitFor({ timeout: 30_000 });
+    };
+    await voteShown(page);
+    const shown = await challengeDialog(page).evaluate((dialog) => {
+      const { backgroundColor, color } = getComputedStyle(dialog);
+      return { backgroundColor, color, pageWidth: document.documentElement.scrollWidth };
+    });
+    expect(shown).toEqual({ backgroundColor: "rgb(38, 38, 39)", color: "rgb(215, 218, 220)", pageWidth: 400 });
+    await look(page, "vote-challenge", { ready: voteShown });
+  });
+});
