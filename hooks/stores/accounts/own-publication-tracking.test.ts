@@ -290,6 +290,42 @@ describe("addCidToAccountComment", () => {
     expect(await storedEntry(account.id, 0)).not.toHaveProperty("cid");
   });
 
+  it("walks an own comment list once after it changed, not once per offer, and matches by the lists as they are", async () => {
+    const { accountsStore, accounts } = await startWithPending([{ times: [5, 7] }, { times: [9] }]);
+    const [first, second] = accounts as [Account, Account];
+    const { addCidToAccountComment } = accountsStore.getState().accountsActionsInternal;
+    // the first account's list, counting the reads of its entries
+    const list = accountsStore.getState().accountsComments[first.id] ?? [];
+    let entryReads = 0;
+    const counted = new Proxy(list, {
+      get: (target, key, receiver) => {
+        if (typeof key === "string" && /^\d+$/.test(key)) entryReads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    accountsStore.setState((state) => ({ accountsComments: { ...state.accountsComments, [first.id]: counted } }));
+    const stranger = { address: "12D3KooWstranger" };
+    for (let number = 0; number < 20; number++) {
+      await addCidToAccountComment({ cid: `QmOther${number}`, timestamp: 7, author: stranger });
+    }
+    expect(entryReads).toBeLessThanOrEqual(list.length);
+
+    const atSeven = await published(keyOf(first), { address: first.author.address }, 7);
+    await addCidToAccountComment(atSeven);
+    // the list was replaced: the comment of time 7 is no longer waiting, the one of time 5 and the other account's are
+    const again = await published(keyOf(first), { address: first.author.address, displayName: "again" }, 7);
+    const before = accountsStore.getState();
+    await addCidToAccountComment(again);
+    expect(accountsStore.getState()).toBe(before);
+    const atFive = await published(keyOf(first), { address: first.author.address }, 5);
+    const atNine = await published(keyOf(second), { address: second.author.address }, 9);
+    await addCidToAccountComment(atFive);
+    await addCidToAccountComment(atNine);
+    const { accountsComments } = accountsStore.getState();
+    expect(accountsComments[first.id]?.map((entry) => entry.cid)).toEqual([atFive.cid, atSeven.cid]);
+    expect(accountsComments[second.id]?.map((entry) => entry.cid)).toEqual([atNine.cid]);
+  });
+
   it("refuses to run before the store has loaded", async () => {
     const failing = Object.assign(async () => Promise.reject(new LumbrelError("ERR_LUMBREL_OPTION_NOT_ACCEPTED")), {
       getShortAddress: () => "",
