@@ -279,11 +279,12 @@ describe("addCidToAccountComment", () => {
   it.each([
     { name: "another key with the account's author address", otherKey: true, timestamp: 7 },
     { name: "a time no pending comment has", otherKey: false, timestamp: 8 },
-  ])("adopts nothing for $name", async ({ otherKey, timestamp }) => {
+    { name: "an author address every object lends", otherKey: false, timestamp: 7, address: "constructor" },
+  ])("adopts nothing for $name", async ({ otherKey, timestamp, address }) => {
     const { accountsStore, accounts } = await startWithPending([{ times: [7] }]);
     const [account] = accounts as [Account];
     const signer = otherKey ? kitKey("a stranger") : keyOf(account);
-    const comment = await published(signer, { address: account.author.address }, timestamp);
+    const comment = await published(signer, { address: address ?? account.author.address }, timestamp);
     const before = accountsStore.getState();
     await before.accountsActionsInternal.addCidToAccountComment(comment);
     expect(accountsStore.getState()).toBe(before);
@@ -339,7 +340,7 @@ describe("addCidToAccountComment", () => {
 });
 
 describe("getAccountsCommentsWithoutCids", () => {
-  it("files pending comments under the author address, and hands back the same map while nothing changed", async () => {
+  it("files pending comments under the author address, lost entries left out, and hands back the same map while nothing changed", async () => {
     const { accountsStore } = await startAccountsStore();
     const { getAccountsCommentsWithoutCids } = await import("./account-comments-index.ts");
     const { accounts, activeAccountId } = accountsStore.getState();
@@ -349,6 +350,8 @@ describe("getAccountsCommentsWithoutCids", () => {
         [account.id]: [
           { content: "sent", cid: "QmSent", timestamp: 1, index: 0, accountId: account.id },
           { content: "pending", timestamp: 2, index: 1, accountId: account.id },
+          // an entry lost to a write cut short
+          undefined,
         ] as never,
       },
     });
