@@ -197,8 +197,8 @@ const handles = await Promise.all(
     const handle = await openKeyValueDatabase(accountDatabaseName("accountComments", id));
     const transaction = handle.transaction(KEY_VALUE_STORE, "readwrite");
     for (let index = 0; index < commentsPerStartUpAccount; index++) {
-      const { index: _index, accountId: _accountId, ...entry } = ownComment(id, "12D3KooWBenchAuthor", index, true);
-      void transaction.store.put(entry, String(index));
+      // stored as the account saves its comments: with their index and account id
+      void transaction.store.put(ownComment(id, "12D3KooWBenchAuthor", index, true), String(index));
     }
     void transaction.store.put(commentsPerStartUpAccount, "length");
     await transaction.done;
@@ -207,11 +207,15 @@ const handles = await Promise.all(
 );
 const expected = startUpAccounts * commentsPerStartUpAccount;
 
+// each side starts from a collected heap, so that neither pays for the other's garbage (`npm run bench` exposes gc)
+const collectGarbage = (): void => (globalThis as { gc?: () => void }).gc?.();
+
 const [startUpBody, startUpHooks] = alternating(
   `the start-up's read of ${startUpAccounts} accounts' own comments, ${commentsPerStartUpAccount} each`,
   "the floor, one getAll per database,",
   1.5,
   async () => {
+    collectGarbage();
     const start = performance.now();
     const lists = await database.getAccountsComments(startUpIds);
     const time = performance.now() - start;
@@ -219,6 +223,7 @@ const [startUpBody, startUpHooks] = alternating(
     return time;
   },
   async () => {
+    collectGarbage();
     const start = performance.now();
     const lists = await Promise.all(handles.map((handle) => handle.getAll(KEY_VALUE_STORE)));
     const time = performance.now() - start;
@@ -230,7 +235,7 @@ const [startUpBody, startUpHooks] = alternating(
 
 describe(`the start-up's own comments of ${startUpAccounts} accounts, ${commentsPerStartUpAccount} each`, () => {
   bench("getAccountsComments and one getAll per database, in turn", startUpBody, {
-    iterations: 8,
+    iterations: 12,
     time: 0,
     warmupIterations: 1,
     ...startUpHooks,

@@ -48,6 +48,7 @@ export const readList = async (database: PlainDatabase): Promise<unknown[]> => {
   const read = await database.readWithRange("length", FIRST_POSITION_KEY, AFTER_POSITION_KEYS);
   const list: unknown[] = Array.from({ length: countFrom(read.value) });
   for (const [index, key] of read.keys.entries()) {
+    if (typeof key !== "string") continue;
     const position = Number(key);
     if (Number.isInteger(position) && position < list.length && String(position) === key) {
       list[position] = read.values[index];
@@ -102,10 +103,11 @@ export const addAccountComment = async (
 export const getAccountComments = async (accountId: string): Promise<AccountComment[]> => {
   const entries = await readList(accountListDatabase("accountComments", accountId));
   return entries.map((entry, index) => {
-    // each read hands back its own copy of an entry, so it is placed as it is rather than copied again
+    // each read hands back its own copy of an entry, so it is placed as it is rather than copied again; a stored
+    // entry mostly holds its place already, and is written to only where it differs
     const comment = (typeof entry === "object" && entry !== null ? entry : {}) as Fields;
-    comment.index = index;
-    comment.accountId = accountId;
+    if (comment.index !== index) comment.index = index;
+    if (comment.accountId !== accountId) comment.accountId = accountId;
     return comment as AccountComment;
   });
 };

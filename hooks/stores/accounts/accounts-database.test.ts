@@ -401,9 +401,13 @@ describe("the own-publication lists", () => {
   it("read each list in one transaction, in position order past ten, leaving out keys that are no position", async () => {
     const { database } = await freshDatabase();
     const raw = await rawDatabase(`lumbrelHooks-accountComments-${id}`);
-    // twelve entries, the one at 7 lost to a write cut short, one past the length and one under a stray key
+    // twelve entries, the one at 7 lost to a write cut short, the one at 3 stored with another place (as an import
+    // writes it), one past the length and one under a stray key
     const positions = Array.from({ length: 13 }, (_, position) => position).filter((position) => position !== 7);
-    for (const position of positions) await raw.put(String(position), { content: `c${position}`, timestamp: 1 });
+    for (const position of positions) {
+      const place = position === 3 ? { index: 9, accountId: "elsewhere" } : {};
+      await raw.put(String(position), { content: `c${position}`, timestamp: 1, ...place });
+    }
     await raw.put("05", { content: "stray" });
     await raw.put("length", 12);
     // a CID beginning with a digit lies among the positions' keys
@@ -418,6 +422,7 @@ describe("the own-publication lists", () => {
     );
     expect(comments[7]).toEqual({ index: 7, accountId: id });
     expect(comments.map((comment) => comment.index)).toEqual(Array.from({ length: 12 }, (_, position) => position));
+    expect(new Set(comments.map((comment) => comment.accountId))).toEqual(new Set([id]));
     expect(votes).toEqual({
       "9zDigitFirst": { commentCid: "9zDigitFirst", vote: 1, timestamp: 1 },
       QmA: { commentCid: "QmA", vote: -1, timestamp: 2 },

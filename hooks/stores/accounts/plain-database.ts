@@ -22,7 +22,7 @@ export interface PlainDatabase {
     key: string,
     lower: string,
     upper: string,
-  ): Promise<{ value: unknown; keys: string[]; values: unknown[] }>;
+  ): Promise<{ value: unknown; keys: unknown[]; values: unknown[] }>;
   /**
    * Runs `work` after all work given to this database before it has settled: read-then-write sequences on one
    * database never interleave.
@@ -64,7 +64,7 @@ const readWithRange = async (name: string, key: string, lower: string, upper: st
     transaction.store.getAll(range),
     transaction.done,
   ]);
-  return { value, keys: keys.map(String), values };
+  return { value, keys, values };
 };
 
 const exclusive = <T>(name: string, work: () => Promise<T>): Promise<T> => {
