@@ -73,7 +73,6 @@ const ownComment = (accountId: string, authorAddress: string, index: number, pub
     publicKey: "p".repeat(43),
     signedPropertyNames: ["author", "content", "sublumbrelAddress", "timestamp", "title"],
   },
-  protocolVersion: "1.0.0",
   depth: 0,
   ...(published ? { cid: `QmBenchOwn${accountId.slice(-4)}${String(index).padStart(6, "0")}`, upvoteCount: 1 } : {}),
   index,
