@@ -33,7 +33,7 @@ const codeIntro = (
 const Row = ({ typed, seen }: { typed: ReactNode; seen: ReactNode }) => (
   <tr>
     <td dir="auto">{typed}</td>
-    <td>{seen}</td>
+    <td dir="auto">{seen}</td>
   </tr>
 );
 
