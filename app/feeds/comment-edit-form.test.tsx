@@ -120,6 +120,24 @@ describe("saving an edit", () => {
       expect(started.dialogs.alerts).toEqual([]);
     },
   );
+  test("a refused edit is logged as a warning and alerted once", async () => {
+    const world = new FakeWorld();
+    const entry = await reply();
+    world.putPageComment(entry);
+    const started = await start(world);
+    const { LumbrelError } = await import("../../protocol/index.ts");
+    started.client.rejectNext("createCommentEdit", new LumbrelError("ERR_INVALID_CREATE_COMMENT_EDIT_ARGS_SCHEMA"));
+    renderForm(<EditToggle started={started} commentCid={entry.cid} />);
+    await waitFor(() => expect(textArea().value).toBe("as published"));
+    fireEvent.change(textArea(), { target: { value: "refused" } });
+    click("save");
+    await waitFor(() => expect(started.dialogs.alerts).toHaveLength(1));
+    await settle();
+    expect(started.dialogs.alerts).toEqual(["User provided invalid schema of arguments for lumbrel.createCommentEdit"]);
+    expect(started.spy.lines.filter((line) => line.channel.startsWith("tavrin:feeds:comment-edit"))).toHaveLength(1);
+    expect(started.ownEdits(entry.cid)).toEqual([]);
+    expect(started.queue()).toEqual([]);
+  });
 });
 
 describe("the edit form's start", () => {
