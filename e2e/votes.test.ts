@@ -3,33 +3,7 @@ import type { ConsoleMessage, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { getPublicationPreview } from "../app/feeds/publication-preview.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, useApp } from "./journey/index.ts";
-import type { StartedApp } from "./start-command.ts";
-
-interface Post {
-  address: string;
-  cid: string;
-  title: string;
-  content?: string;
-}
-
-// the newest post of the development community named by its key, as the record its gateway serves lists it
-const postToVoteOn = async (app: StartedApp): Promise<Post> => {
-  const list = (await (await fetch(new URL("default-multisub.json", app.url))).json()) as {
-    sublumbrels: { address: string }[];
-  };
-  const address = list.sublumbrels.find((entry) => !entry.address.includes("."))?.address;
-  if (address === undefined) throw new Error("the development network has no community named by its key");
-  const answer = await fetch(`http://127.0.0.1:${app.ports.gateway}/ipns/${address}`);
-  const record = (await answer.json()) as {
-    posts: {
-      pages: Record<string, { comments: { comment: Omit<Post, "address" | "cid">; commentUpdate: { cid: string } }[] }>;
-    };
-  };
-  const [first] = Object.values(record.posts.pages)[0]?.comments ?? [];
-  if (first === undefined) throw new Error(`the record of ${address} preloads no posts`);
-  return { address, cid: first.commentUpdate.cid, ...first.comment };
-};
+import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
 
 const arrow = (page: Page, name: "upvote" | "downvote") => page.getByRole("button", { name, exact: true });
 const challengeDialog = (page: Page) => page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
@@ -39,7 +13,7 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
   const started = useApp();
 
   it("marks the arrow at once; the right answer alerts nothing, a wrong one the community's words, and the vote is asked again", async () => {
-    const post = await postToVoteOn(started.app);
+    const post = await seededPost(started.app);
     const alerts: string[] = [];
     const verdicts: string[] = [];
     const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
@@ -89,7 +63,7 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
   });
 
   it("shows the challenge dialog of a vote over the post, in the theme's colours, within a narrow window", async () => {
-    const post = await postToVoteOn(started.app);
+    const post = await seededPost(started.app);
     const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
       theme: "dark",
       viewport: { width: 400, height: 800 },

@@ -1,20 +1,29 @@
 // Stand-ins for the route views that later work replaces: each shows "placeholder", its name and what it read of
 // the route, and the feed views already send an unknown sort or time filter to "/not-found".
-import { useEffect, useMemo } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
 import {
   useAccount,
+  useAccountComments,
   useComment,
+  useEditedComment,
   useFeed,
   useSublumbrel,
   useSublumbrelStats,
   useSublumbrelsStates,
 } from "../../hooks/index.ts";
-import type { SublumbrelsStatesEntry, UseCommentResult } from "../../hooks/index.ts";
+import type {
+  AccountComment,
+  AccountCommentWithState,
+  SublumbrelsStatesEntry,
+  UseCommentResult,
+} from "../../hooks/index.ts";
+import { CommentEditForm } from "../feeds/comment-edit-form.tsx";
 import { Embed } from "../feeds/embed.tsx";
 import { Markdown } from "../feeds/markdown.tsx";
+import { ReplyForm } from "../feeds/reply-form.tsx";
 import { safeExternalUrl } from "../feeds/safe-external-url.ts";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
@@ -241,6 +250,7 @@ export const PostPage = () => {
       <PostVotes post={post} />
       <Markdown content={typeof post.content === "string" ? post.content : ""} />
       <PostLinkMedia post={post} />
+      {commentCid !== undefined && <PostRepliesStandIn postCid={commentCid} />}
     </Placeholder>
   );
 };
@@ -268,3 +278,54 @@ export const Profile = () => (
 export const VotedComments = ({ voteType }: { voteType: 1 | -1 }) => (
   <Placeholder name="VotedComments" extra={{ voteType }} />
 );
+
+// one of the account's replies to the post, as its own edits show it, with an "edit" toggle once it has its CID
+const OwnReply = ({ reply }: { reply: AccountCommentWithState }) => {
+  const { t } = useTranslation();
+  const [editing, setEditing] = useState(false);
+  const hideEditForm = useCallback(() => setEditing(false), []);
+  const comment = useComment(reply.cid === undefined ? {} : { commentCid: reply.cid });
+  const { editedComment, state: editState } = useEditedComment({ comment });
+  const shown = editedComment ?? (comment.content === undefined ? reply : comment);
+  const states = [
+    reply.state === "pending" ? t("pending") : reply.state === "failed" ? t("failed") : reply.cid,
+    editState === "pending" ? t("pending_edit") : editState === "failed" ? t("failed_edit") : undefined,
+  ];
+  return (
+    <li data-testid="own-reply" data-state={reply.state}>
+      <div style={{ fontSize: "0.85em", color: "var(--separator, #888)", overflowWrap: "anywhere" }}>
+        u/{reply.author?.shortAddress} · {states.filter((text) => text !== undefined).join(" · ")}
+        {reply.cid !== undefined && (
+          <>
+            {" · "}
+            <button type="button" className="plain-button" aria-expanded={editing} onClick={() => setEditing(!editing)}>
+              {t("edit")}
+            </button>
+          </>
+        )}
+      </div>
+      {editing && reply.cid !== undefined ? (
+        <CommentEditForm commentCid={reply.cid} hideCommentEditForm={hideEditForm} />
+      ) : (
+        <Markdown content={typeof shown.content === "string" ? shown.content : ""} />
+      )}
+    </li>
+  );
+};
+
+// the reply form under the post and the account's own replies to it, until the post page draws its thread
+const PostRepliesStandIn = ({ postCid }: { postCid: string }) => {
+  const { sublumbrelAddress = "" } = useParams();
+  const toThePost = useCallback((comment: AccountComment) => comment.parentCid === postCid, [postCid]);
+  const { accountComments } = useAccountComments({ filter: toThePost });
+  return (
+    <section data-testid="post-replies">
+      <ReplyForm cid={postCid} sublumbrelAddress={sublumbrelAddress} postCid={postCid} />
+      <ul data-testid="own-replies" style={{ paddingInlineStart: 20 }}>
+        {accountComments.map((reply) => (
+          <OwnReply key={reply.index} reply={reply} />
+        ))}
+      </ul>
+    </section>
+  );
+};

@@ -7,4 +7,5 @@ export type { LookOptions } from "./look.ts";
 export type { HostHandler } from "./outside-guard.ts";
 export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
-export { activeAccountAddress, answerChallenge, postRows, waitForPostRow } from "./steps.ts";
+export { activeAccountAddress, answerChallenge, postRows, seededPost, waitForPostRow } from "./steps.ts";
+export type { SeededPost } from "./steps.ts";

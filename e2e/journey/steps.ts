@@ -1,5 +1,6 @@
 // Steps that many journeys take: reading who the user is, waiting for posts, answering the challenge dialog.
 import type { Locator, Page } from "playwright-core";
+import type { StartedApp } from "../start-command.ts";
 
 /** The active account's address, as the page's account databases hold it. */
 export const activeAccountAddress = (page: Page): Promise<string> =>
@@ -67,4 +68,38 @@ export const answerChallenge = async (
     });
   }
   return questions;
+};
+
+/** A post as the development community's record preloads it. */
+export interface SeededPost {
+  address: string;
+  cid: string;
+  title: string;
+  content?: string;
+  link?: string;
+  author: { address: string };
+}
+
+/**
+ * The newest post without a link of the development community named by its key, as the record its gateway serves
+ * lists it: a linked post's page shows its media, which may ask outside hosts.
+ */
+export const seededPost = async (app: StartedApp): Promise<SeededPost> => {
+  const list = (await (await fetch(new URL("default-multisub.json", app.url))).json()) as {
+    sublumbrels: { address: string }[];
+  };
+  const address = list.sublumbrels.find((entry) => !entry.address.includes("."))?.address;
+  if (address === undefined) throw new Error("the development network has no community named by its key");
+  const answer = await fetch(`http://127.0.0.1:${app.ports.gateway}/ipns/${address}`);
+  const record = (await answer.json()) as {
+    posts: {
+      pages: Record<
+        string,
+        { comments: { comment: Omit<SeededPost, "address" | "cid">; commentUpdate: { cid: string } }[] }
+      >;
+    };
+  };
+  const first = Object.values(record.posts.pages)[0]?.comments.find(({ comment }) => comment.link === undefined);
+  if (first === undefined) throw new Error(`the record of ${address} preloads no post without a link`);
+  return { address, cid: first.commentUpdate.cid, ...first.comment };
 };

@@ -1,37 +1,55 @@
 // Look-ups over the own comments of all accounts: the unpublished ones by author address, the CID index, and the
 // newest ones that the start-up follows.
 import type { AccountComment } from "../account-publications.ts";
+import { ownEntry } from "../own-entry.ts";
 import { accountsStore } from "./accounts-state.ts";
-import type { AccountCommentLocation } from "./accounts-state.ts";
+import type { AccountCommentLocation, AccountsState } from "./accounts-state.ts";
 
 /** How many of the newest own comments the start-up follows. */
 export const INIT_ACCOUNT_COMMENTS_TO_UPDATE = 10;
 
-let previousAccountsCommentsJson: string | undefined;
-let previousAccountsCommentsWithoutCids: Record<string, AccountComment[]> = {};
+// The store replaces a list whole whenever it changes, never an entry in place: while a list is the same object, so
+// are its comments without CID.
+const listsWithoutCids = new WeakMap<readonly AccountComment[], AccountComment[]>();
+
+const withoutCidsOf = (list: readonly AccountComment[]): AccountComment[] => {
+  let withoutCids = listsWithoutCids.get(list);
+  if (withoutCids === undefined) {
+    withoutCids = list.filter(
+      (comment) => typeof comment === "object" && comment !== null && comment.cid === undefined,
+    );
+    listsWithoutCids.set(list, withoutCids);
+  }
+  return withoutCids;
+};
+
+let previous:
+  | {
+      accounts: AccountsState["accounts"];
+      accountsComments: AccountsState["accountsComments"];
+      withoutCids: Record<string, AccountComment[]>;
+    }
+  | undefined;
 
 /**
  * The own comments without CID by the current author address of their account, account order then index order;
- * rebuilt only when the comments or the accounts' author addresses changed.
+ * rebuilt only when the accounts or their comment lists changed.
  */
 export const getAccountsCommentsWithoutCids = (): Record<string, AccountComment[]> => {
   const { accounts, accountsComments } = accountsStore.getState();
-  const accountIds = Object.keys(accountsComments);
-  const authorAddresses = accountIds.map((accountId) => accounts[accountId]?.author?.address);
-  // the author addresses belong to the key: an account whose address changed files its comments under the new one
-  const json = JSON.stringify([accountsComments, authorAddresses]);
-  if (json === previousAccountsCommentsJson) return previousAccountsCommentsWithoutCids;
+  // called for every comment of every fetched page: while nothing changed it costs two comparisons
+  if (previous?.accounts === accounts && previous.accountsComments === accountsComments) return previous.withoutCids;
   const withoutCids: Record<string, AccountComment[]> = {};
-  for (const [position, accountId] of accountIds.entries()) {
-    const authorAddress = authorAddresses[position];
-    if (typeof authorAddress !== "string" || authorAddress === "") continue;
-    for (const comment of accountsComments[accountId] ?? []) {
-      if (comment?.cid !== undefined) continue;
-      withoutCids[authorAddress] = [...(withoutCids[authorAddress] ?? []), comment];
-    }
+  for (const [accountId, list] of Object.entries(accountsComments)) {
+    // the current address: an account whose address changed files its comments under the new one
+    const authorAddress = ownEntry(accounts, accountId)?.author?.address;
+    if (typeof authorAddress !== "string" || authorAddress === "" || !Array.isArray(list)) continue;
+    const listed = withoutCidsOf(list);
+    if (listed.length === 0) continue;
+    const filed = ownEntry(withoutCids, authorAddress);
+    withoutCids[authorAddress] = filed === undefined ? listed : [...filed, ...listed];
   }
-  previousAccountsCommentsJson = json;
-  previousAccountsCommentsWithoutCids = withoutCids;
+  previous = { accounts, accountsComments, withoutCids };
   return withoutCids;
 };
 

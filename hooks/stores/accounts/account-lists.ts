@@ -33,15 +33,28 @@ export const accountListDatabase = (
   return plainDatabase(accountDatabaseName(kind, accountId));
 };
 
-const countOf = async (database: PlainDatabase): Promise<number> => {
-  const length = await database.getItem("length");
-  return typeof length === "number" && Number.isInteger(length) && length > 0 ? length : 0;
-};
+const countFrom = (length: unknown): number =>
+  typeof length === "number" && Number.isInteger(length) && length > 0 ? length : 0;
 
-/** The entries of a list database in position order, all read at once. */
+const countOf = async (database: PlainDatabase): Promise<number> => countFrom(await database.getItem("length"));
+
+// Decimal positions begin with a digit, so they all lie from "0" up to ":", the character after "9"; "length" and
+// most CIDs lie outside. A key in that range that is no position (a CID that begins with a digit) is left out.
+const FIRST_POSITION_KEY = "0";
+const AFTER_POSITION_KEYS = ":";
+
+/** The entries of a list database in position order, read in one transaction; a missing entry is undefined. */
 export const readList = async (database: PlainDatabase): Promise<unknown[]> => {
-  const count = await countOf(database);
-  return Promise.all(Array.from({ length: count }, (_, position) => database.getItem(String(position))));
+  const read = await database.readWithRange("length", FIRST_POSITION_KEY, AFTER_POSITION_KEYS);
+  const list: unknown[] = Array.from({ length: countFrom(read.value) });
+  for (const [index, key] of read.keys.entries()) {
+    if (typeof key !== "string") continue;
+    const position = Number(key);
+    if (Number.isInteger(position) && position < list.length && String(position) === key) {
+      list[position] = read.values[index];
+    }
+  }
+  return list;
 };
 
 const storedCommentEntry = (comment: object): Fields => {
@@ -89,7 +102,14 @@ export const addAccountComment = async (
 /** The account's comments in index order, each with its `index` and `accountId`. */
 export const getAccountComments = async (accountId: string): Promise<AccountComment[]> => {
   const entries = await readList(accountListDatabase("accountComments", accountId));
-  return entries.map((entry, index) => ({ ...(entry as Fields), index, accountId }) as AccountComment);
+  return entries.map((entry, index) => {
+    // each read hands back its own copy of an entry, so it is placed as it is rather than copied again; a stored
+    // entry mostly holds its place already, and is written to only where it differs
+    const comment = (typeof entry === "object" && entry !== null ? entry : {}) as Fields;
+    if (comment.index !== index) comment.index = index;
+    if (comment.accountId !== accountId) comment.accountId = accountId;
+    return comment as AccountComment;
+  });
 };
 
 const commentCidOf = (publication: unknown, operation: string, options: string): string => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { KEY_VALUE_STORE, LumbrelError, openKeyValueDatabase } from "../../../protocol/index.ts";
 import { FakeLumbrel, fakeLumbrelFactory } from "../../../test/hooks/fake-lumbrel.ts";
 import type { FakeLumbrelOptions } from "../../../test/hooks/fake-lumbrel.ts";
@@ -396,6 +396,37 @@ describe("the own-publication lists", () => {
     const comments = await database.getAccountComments(id);
     expect(comments.map((comment) => comment.index)).toEqual(numbers);
     expect(comments.map((comment) => comment.content).sort()).toEqual(numbers.map((number) => `c${number}`).sort());
+  });
+
+  it("read each list in one transaction, in position order past ten, leaving out keys that are no position", async () => {
+    const { database } = await freshDatabase();
+    const raw = await rawDatabase(`lumbrelHooks-accountComments-${id}`);
+    // twelve entries, the one at 7 lost to a write cut short, the one at 3 stored with another place (as an import
+    // writes it), one past the length and one under a stray key
+    const positions = Array.from({ length: 13 }, (_, position) => position).filter((position) => position !== 7);
+    for (const position of positions) {
+      const place = position === 3 ? { index: 9, accountId: "elsewhere" } : {};
+      await raw.put(String(position), { content: `c${position}`, timestamp: 1, ...place });
+    }
+    await raw.put("05", { content: "stray" });
+    await raw.put("length", 12);
+    // a CID beginning with a digit lies among the positions' keys
+    await database.addAccountVote(id, { commentCid: "9zDigitFirst", vote: 1, timestamp: 1 });
+    await database.addAccountVote(id, { commentCid: "QmA", vote: -1, timestamp: 2 });
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    const [comments, votes] = await Promise.all([database.getAccountComments(id), database.getAccountVotes(id)]);
+    expect(transactions).toHaveBeenCalledTimes(2);
+    transactions.mockRestore();
+    expect(comments.map((comment) => comment.content)).toEqual(
+      Array.from({ length: 12 }, (_, position) => (position === 7 ? undefined : `c${position}`)),
+    );
+    expect(comments[7]).toEqual({ index: 7, accountId: id });
+    expect(comments.map((comment) => comment.index)).toEqual(Array.from({ length: 12 }, (_, position) => position));
+    expect(new Set(comments.map((comment) => comment.accountId))).toEqual(new Set([id]));
+    expect(votes).toEqual({
+      "9zDigitFirst": { commentCid: "9zDigitFirst", vote: 1, timestamp: 1 },
+      QmA: { commentCid: "QmA", vote: -1, timestamp: 2 },
+    });
   });
 
   it("keep two votes on one comment as two entries, the later as the comment's vote", async () => {

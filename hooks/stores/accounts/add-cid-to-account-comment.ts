@@ -3,6 +3,7 @@
 import { Logger } from "../../../protocol/index.ts";
 import type { AccountComment } from "../account-publications.ts";
 import { sameBase64Bytes } from "../base64-bytes.ts";
+import { ownEntry } from "../own-entry.ts";
 import { merge } from "../utils/copy.ts";
 import { getAccountsCommentsWithoutCids } from "./account-comments-index.ts";
 import { startUpdatingAccountCommentOnCommentUpdateEvents } from "./account-comment-updates.ts";
@@ -29,7 +30,8 @@ export const addCidToAccountComment = async (comment: object): Promise<void> => 
   const published = comment as PublishedComment;
   const authorAddress = published.author?.address;
   if (typeof authorAddress !== "string") return;
-  const candidates = getAccountsCommentsWithoutCids()[authorAddress];
+  // the address comes from a page: a name such as "constructor" finds nothing
+  const candidates = ownEntry(getAccountsCommentsWithoutCids(), authorAddress);
   if (candidates === undefined || candidates.length === 0) return;
   const { accounts } = accountsStore.getState();
   // the author address alone proves nothing: with author resolution off, any key may sign for a domain

@@ -279,15 +279,52 @@ describe("addCidToAccountComment", () => {
   it.each([
     { name: "another key with the account's author address", otherKey: true, timestamp: 7 },
     { name: "a time no pending comment has", otherKey: false, timestamp: 8 },
-  ])("adopts nothing for $name", async ({ otherKey, timestamp }) => {
+    { name: "an author address every object lends", otherKey: false, timestamp: 7, address: "constructor" },
+  ])("adopts nothing for $name", async ({ otherKey, timestamp, address }) => {
     const { accountsStore, accounts } = await startWithPending([{ times: [7] }]);
     const [account] = accounts as [Account];
     const signer = otherKey ? kitKey("a stranger") : keyOf(account);
-    const comment = await published(signer, { address: account.author.address }, timestamp);
+    const comment = await published(signer, { address: address ?? account.author.address }, timestamp);
     const before = accountsStore.getState();
     await before.accountsActionsInternal.addCidToAccountComment(comment);
     expect(accountsStore.getState()).toBe(before);
     expect(await storedEntry(account.id, 0)).not.toHaveProperty("cid");
+  });
+
+  it("walks an own comment list once after it changed, not once per offer, and matches by the lists as they are", async () => {
+    const { accountsStore, accounts } = await startWithPending([{ times: [5, 7] }, { times: [9] }]);
+    const [first, second] = accounts as [Account, Account];
+    const { addCidToAccountComment } = accountsStore.getState().accountsActionsInternal;
+    // the first account's list, counting the reads of its entries
+    const list = accountsStore.getState().accountsComments[first.id] ?? [];
+    let entryReads = 0;
+    const counted = new Proxy(list, {
+      get: (target, key, receiver) => {
+        if (typeof key === "string" && /^\d+$/.test(key)) entryReads += 1;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    accountsStore.setState((state) => ({ accountsComments: { ...state.accountsComments, [first.id]: counted } }));
+    const stranger = { address: "12D3KooWstranger" };
+    for (let number = 0; number < 20; number++) {
+      await addCidToAccountComment({ cid: `QmOther${number}`, timestamp: 7, author: stranger });
+    }
+    expect(entryReads).toBeLessThanOrEqual(list.length);
+
+    const atSeven = await published(keyOf(first), { address: first.author.address }, 7);
+    await addCidToAccountComment(atSeven);
+    // the list was replaced: the comment of time 7 is no longer waiting, the one of time 5 and the other account's are
+    const again = await published(keyOf(first), { address: first.author.address, displayName: "again" }, 7);
+    const before = accountsStore.getState();
+    await addCidToAccountComment(again);
+    expect(accountsStore.getState()).toBe(before);
+    const atFive = await published(keyOf(first), { address: first.author.address }, 5);
+    const atNine = await published(keyOf(second), { address: second.author.address }, 9);
+    await addCidToAccountComment(atFive);
+    await addCidToAccountComment(atNine);
+    const { accountsComments } = accountsStore.getState();
+    expect(accountsComments[first.id]?.map((entry) => entry.cid)).toEqual([atFive.cid, atSeven.cid]);
+    expect(accountsComments[second.id]?.map((entry) => entry.cid)).toEqual([atNine.cid]);
   });
 
   it("refuses to run before the store has loaded", async () => {
@@ -303,7 +340,7 @@ describe("addCidToAccountComment", () => {
 });
 
 describe("getAccountsCommentsWithoutCids", () => {
-  it("files pending comments under the author address, and hands back the same map while nothing changed", async () => {
+  it("files pending comments under the author address, lost entries left out, and hands back the same map while nothing changed", async () => {
     const { accountsStore } = await startAccountsStore();
     const { getAccountsCommentsWithoutCids } = await import("./account-comments-index.ts");
     const { accounts, activeAccountId } = accountsStore.getState();
@@ -313,6 +350,8 @@ describe("getAccountsCommentsWithoutCids", () => {
         [account.id]: [
           { content: "sent", cid: "QmSent", timestamp: 1, index: 0, accountId: account.id },
           { content: "pending", timestamp: 2, index: 1, accountId: account.id },
+          // an entry lost to a write cut short
+          undefined,
         ] as never,
       },
     });

@@ -15,6 +15,15 @@ export interface PlainDatabase {
   /** Every key with its value. */
   entries(): Promise<[string, unknown][]>;
   /**
+   * In one transaction: the value under `key`, and the keys and values of every entry whose key lies from `lower`
+   * up to, not including, `upper`, in key order.
+   */
+  readWithRange(
+    key: string,
+    lower: string,
+    upper: string,
+  ): Promise<{ value: unknown; keys: unknown[]; values: unknown[] }>;
+  /**
    * Runs `work` after all work given to this database before it has settled: read-then-write sequences on one
    * database never interleave.
    */
@@ -46,6 +55,18 @@ const readAll = async (name: string): Promise<[string, unknown][]> => {
   return keys.map((key, index) => [String(key), values[index]]);
 };
 
+const readWithRange = async (name: string, key: string, lower: string, upper: string) => {
+  const transaction = (await handleOf(name)).transaction(KEY_VALUE_STORE, "readonly");
+  const range = IDBKeyRange.bound(lower, upper, false, true);
+  const [value, keys, values] = await Promise.all([
+    transaction.store.get(key),
+    transaction.store.getAllKeys(range),
+    transaction.store.getAll(range),
+    transaction.done,
+  ]);
+  return { value, keys, values };
+};
+
 const exclusive = <T>(name: string, work: () => Promise<T>): Promise<T> => {
   const result = (queues.get(name) ?? Promise.resolve()).then(work);
   const tail = result.catch(() => undefined);
@@ -71,5 +92,6 @@ export const plainDatabase = (name: string): PlainDatabase => ({
     await (await handleOf(name)).clear(KEY_VALUE_STORE);
   },
   entries: () => readAll(name),
+  readWithRange: (key, lower, upper) => readWithRange(name, key, lower, upper),
   exclusive: (work) => exclusive(name, work),
 });
