@@ -1,8 +1,10 @@
-// One recomputation of a "hot" feed over 50 communities over its floor: a bare decorated sort of the same posts (each
-// hot score computed once, then one sort by it), the least ordering them takes. Beside it `feedSorter.sort` of the
-// same posts, which the run may take at most 3 times. The three run in turn, iteration by iteration. The feed's
-// first page is loaded before the clock starts, so each timed run is the recomputation that every store change
-// causes: gather, sort, filter, buffer, count, compare. The same at 1,000 and 10,000 posts shows how the cost grows.
+// One recomputation of a "hot" feed over 50 communities over its floor: the same post objects gathered from the
+// communities' pages, each CID kept once (its newest copy) and sorted bare by their decorated keys (hot score,
+// upvotes, time, each computed once a post), the least the run's ordering takes; the run may take at most 2.5 times
+// it. Beside it `feedSorter.sort` of the same posts alone, with no limit of its own. The three run in turn,
+// iteration by iteration. The feed's first page is loaded before the clock starts, so each timed run is the
+// recomputation that every store change causes: gather, sort, filter, buffer, count, compare. At 1,000, 5,000 and
+// 50,000 posts, which shows how the cost grows.
 import "fake-indexeddb/auto";
 import { bench, describe } from "vitest";
 import type { Account } from "../hooks/stores/accounts/account.ts";
@@ -97,6 +99,27 @@ const prepare = async (feed: BenchFeed): Promise<void> => {
     throw new Error("the bench feed did not load its first page");
 };
 
+// what a run must do at least: gather the posts, keep each CID once (the newest copy) and sort them by decorated keys
+const bareGatherAndSort = (feed: BenchFeed): StoreComment[] => {
+  const gathered: StoreComment[] = [];
+  for (const sublumbrel of Object.values(feed.sublumbrels))
+    gathered.push(...(sublumbrel.posts?.pages?.hot?.comments ?? []));
+  const unique = new Map<string, StoreComment>();
+  for (const post of gathered) {
+    const held = unique.get(post.cid as string);
+    if (held === undefined || (held.updatedAt as number) < (post.updatedAt as number))
+      unique.set(post.cid as string, post);
+  }
+  const decorated = [...unique.values()].map((post) => ({
+    score: hotScore(post),
+    upvotes: post.upvoteCount as number,
+    time: post.timestamp as number,
+    post,
+  }));
+  decorated.sort((a, b) => b.score - a.score || b.upvotes - a.upvotes || b.time - a.time);
+  return decorated.map(({ post }) => post);
+};
+
 // the time the run spends in the sorter, so that what the run adds to its own sort shows on its own
 const sort = feedSorter.sort;
 let sortTime = 0;
@@ -111,21 +134,13 @@ const iterations = 30;
 
 const perThousand: { posts: number; figure: number; floor: number; baseline: number; beyondSort: number }[] = [];
 
-// each score computed once beside its post, one sort by it, the posts taken back out
-const decoratedSort = (posts: readonly StoreComment[]): StoreComment[] =>
-  posts
-    .map((post): [number, StoreComment] => [hotScore(post), post])
-    .sort((a, b) => b[0] - a[0])
-    .map(([, post]) => post);
-
 const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
   if (mode !== "run" || perThousand.length < 3) return;
   const perPosts = (time: number, posts: number): string => `${((time / posts) * 1000).toFixed(3)} ms`;
   const lines = perThousand.map(
     ({ posts, figure, floor, baseline, beyondSort }) =>
-      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, the decorated sort ` +
-      `${perPosts(floor, posts)}, feedSorter.sort ${perPosts(baseline, posts)}, the run beyond its own sort ` +
-      `${perPosts(beyondSort, posts)}`,
+      `  ${posts} posts, per 1,000 posts: the run ${perPosts(figure, posts)}, its floor ${perPosts(floor, posts)}, ` +
+      `feedSorter.sort ${perPosts(baseline, posts)}, the run beyond its own sort ${perPosts(beyondSort, posts)}`,
   );
   const [smallest, , largest] = perThousand as [(typeof perThousand)[0], unknown, (typeof perThousand)[0]];
   console.log(
@@ -133,14 +148,14 @@ const reportGrowth = (_task: unknown, mode: "warmup" | "run"): void => {
       "growth of one updateFeeds run with the feed's size:",
       ...lines,
       `  ${largest.posts / smallest.posts}× the posts: the run ${(largest.figure / smallest.figure).toFixed(1)}× the time, ` +
-        `the decorated sort ${(largest.floor / smallest.floor).toFixed(1)}×, ` +
+        `its floor ${(largest.floor / smallest.floor).toFixed(1)}×, ` +
         `feedSorter.sort ${(largest.baseline / smallest.baseline).toFixed(1)}×, ` +
         `the run beyond its own sort ${(largest.beyondSort / smallest.beyondSort).toFixed(1)}×`,
     ].join("\n"),
   );
 };
 
-for (const postsPerCommunity of [20, 100, 200]) {
+for (const postsPerCommunity of [20, 100, 1000]) {
   const feed = benchFeed(postsPerCommunity);
   const count = feed.posts.length;
   const beyondSort: number[] = [];
@@ -154,15 +169,15 @@ for (const postsPerCommunity of [20, 100, 200]) {
         beyondSort.push(performance.now() - start - sortTime);
       },
       floor: {
-        name: "a bare decorated sort of its posts",
+        name: "its posts gathered, de-duplicated and sorted bare by decorated keys",
+        limit: 2.5,
         body: () => {
-          if (decoratedSort(feed.posts).length !== count) throw new Error("the sort lost posts");
+          if (bareGatherAndSort(feed).length !== count) throw new Error("the sort lost posts");
         },
       },
       baselines: [
         {
           name: "feedSorter.sort of its posts",
-          limit: 3,
           body: () => {
             if (sort("hot", feed.posts).length !== count) throw new Error("the sort lost posts");
           },
@@ -182,12 +197,12 @@ for (const postsPerCommunity of [20, 100, 200]) {
     },
   );
   describe(`a "hot" feed over ${communityCount} communities of ${postsPerCommunity} posts (${count} posts)`, () => {
-    bench("one updateFeeds run (first page loaded), its decorated-sort floor and feedSorter.sort, in turn", body, {
+    bench("one updateFeeds run (first page loaded), its floor and feedSorter.sort, in turn", body, {
       iterations,
       time: 0,
       warmupIterations: 6,
       ...hooks,
-      ...(postsPerCommunity === 200
+      ...(postsPerCommunity === 1000
         ? {
             teardown: (task: unknown, mode: "warmup" | "run") => {
               hooks.teardown(task, mode);

@@ -16,10 +16,14 @@ const timed = async (times: number[], body: () => unknown): Promise<void> => {
   times.push(typeof own === "number" ? own : performance.now() - start);
 };
 
-/** The least work that gives the figure's result: what the figure is measured against first. */
+/**
+ * The least work that gives the figure's result: what the figure is measured against first; `limit`, if given, is
+ * how many times its time the figure may take.
+ */
 export interface Floor {
   readonly name: string;
   readonly body: () => unknown;
+  readonly limit?: number;
 }
 
 /**
@@ -74,10 +78,13 @@ export const comparedBenches = (
       (baseline, index) =>
         `; beside it ${baseline.name} ${baselines[index]?.toFixed(2)} ms: ${verdict(figure, baseline, baselines[index] ?? Number.NaN)}`,
     );
+    const { limit } = sides.floor;
+    const overFloor = figure / floor;
+    const withinLimit = limit === undefined ? "" : `, ${overFloor <= limit ? "within" : "OVER"} the limit of ${limit}×`;
     console.log(
       `${label}: ${figure.toFixed(2)} ms over its floor of ${floor.toFixed(2)} ms (${sides.floor.name}): ` +
-        `${(figure / floor).toFixed(2)}× the floor${beside.join("")} (medians of ${times[0]?.length ?? 0} runs ` +
-        `of each, in turn)`,
+        `${overFloor.toFixed(2)}× the floor${withinLimit}${beside.join("")} (medians of ${times[0]?.length ?? 0} ` +
+        `runs of each, in turn)`,
     );
     options.onReport?.({ figure, floor, baselines });
   };

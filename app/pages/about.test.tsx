@@ -1,6 +1,6 @@
 // @vitest-environment jsdom-node
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { MemoryRouter, useNavigate } from "react-router";
+import { MemoryRouter } from "react-router";
 import { Link, useLocation } from "react-router";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
 import { create } from "../../protocol/index.ts";
@@ -30,15 +30,6 @@ const start = async () => {
 
 const location = () => screen.getByTestId("location").textContent;
 
-const Back = () => {
-  const navigate = useNavigate();
-  return (
-    <button type="button" onClick={() => void navigate(-1)}>
-      back
-    </button>
-  );
-};
-
 // jsdom lays nothing out and has no scrolling: the ids of the elements asked to scroll into view
 const recordScrolls = (): string[] => {
   const scrolled: string[] = [];
@@ -67,13 +58,13 @@ describe("About in a wide window", () => {
       "/hot",
       <>
         <Link to={path}>go</Link>
-        <Back />
         <About />
       </>,
     );
     fireEvent.click(screen.getByRole("link", { name: "go" }));
     await waitFor(() => expect(location()).toBe(page));
-    fireEvent.click(screen.getByRole("button", { name: "back" }));
+    // the route probe goes Back
+    fireEvent.click(screen.getByTestId("back"));
     await waitFor(() => expect(location()).toBe("/hot"));
   });
 

@@ -20,7 +20,8 @@ const start = async () => {
   return { hooks, SubscribeButton, subscriptions };
 };
 
-const button = () => screen.queryByRole("button");
+// the join button, not the route probe's Back
+const button = () => screen.queryByRole("button", { name: /^(Join|leave)$/ });
 
 describe("SubscribeButton", () => {
   test("Join subscribes and turns into leave, which unsubscribes", async () => {

@@ -163,6 +163,49 @@ describe("feedSorter.sort", () => {
     expect(order("hot", skewed)).toEqual(["fast", "now"]);
   });
 
+  it("orders a long list with many ties by the rule's keys in turn, full ties in their given order", () => {
+    // few distinct counts and times, so that every key decides somewhere and many comments tie on all of them
+    let seed = 7;
+    const next = (range: number): number => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed % range;
+    };
+    const now = Math.floor(Date.now() / 1000);
+    const comments = Array.from({ length: 300 }, (_, index) =>
+      c(`c${index}`, {
+        upvoteCount: next(4),
+        downvoteCount: next(3),
+        timestamp: now - 60 * next(5),
+        ...(next(3) === 0 ? { lastReplyTimestamp: now - 60 * next(5) } : {}),
+      }),
+    );
+    type Key = (comment: StoreComment) => number;
+    // the reference: a plain stable sort, the first key that differs deciding, larger first
+    const by =
+      (...keys: Key[]) =>
+      (): (string | undefined)[] =>
+        [...comments]
+          .sort((a, b) => keys.map((key) => key(b) - key(a)).find((difference) => difference !== 0) ?? 0)
+          .map((comment) => comment.cid);
+    const up: Key = (comment) => comment.upvoteCount ?? 0;
+    const time: Key = (comment) => comment.timestamp ?? 0;
+    const expected: Record<string, () => (string | undefined)[]> = {
+      new: by(time, up),
+      old: by((comment) => -time(comment), up),
+      active: by((comment) => comment.lastReplyTimestamp ?? time(comment), up, time),
+      topAll: by(topScore, up, time),
+      hot: by(hotScore, up, time),
+      controversialAll: by(controversialScore, up, time),
+      best: by(bestScore, (comment) => -time(comment)),
+    };
+    for (const [sortType, order] of Object.entries(expected)) {
+      expect([sortType, ...(feedSorter.sort(sortType, comments).map((comment) => comment.cid) ?? [])]).toEqual([
+        sortType,
+        ...order(),
+      ]);
+    }
+  });
+
   it("puts pinned comments first in their given order, whatever their votes or age", () => {
     const comments = [
       c("top", { upvoteCount: 99, timestamp: 9 }),

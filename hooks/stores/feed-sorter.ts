@@ -1,14 +1,17 @@
-// Orders posts and replies by one named sort; pinned comments lead in their given order. Scores are computed once
-// per call into a table by CID (entries without one share a score), and each rule is one stable multi-key sort.
+// Orders posts and replies by one named sort; pinned comments lead in their given order. Each comment is decorated
+// once per call with its rule's keys (its score, then the tie-breakers, all numbers), and the rule is one stable
+// sort by them.
 // Times and counts are taken as a forger cannot use them to hold the top: a time more than 10 minutes ahead of the
 // clock counts as the oldest possible, and a count that is not a safe integer as 0.
 import { assert } from "./assert.ts";
 import type { StoreComment } from "./store-comment.ts";
 
-type Scores = Map<unknown, number>;
-type Key = (comment: StoreComment) => number;
-type Rule = (comments: StoreComment[]) => StoreComment[];
-type Comparison = (a: StoreComment, b: StoreComment) => number;
+/**
+ * Writes a rule's keys of one comment at `at`, `at + 1` and `at + 2`, each a number, larger first: a key that
+ * orders ascending is written negated, and a rule of two keys leaves the third at 0.
+ */
+type Keys = (comment: StoreComment, now: number, keys: Float64Array, at: number) => void;
+type Rule = (comments: readonly StoreComment[], now: number) => StoreComment[];
 
 const hotEpoch = 1134028003;
 const bestZ = 1.281551565545;
@@ -30,53 +33,39 @@ const rankedCount = (value: unknown): unknown =>
 
 // a missing count or time is 0, and so is a score that is not a number
 const numberOr0 = (value: unknown): number => (typeof value === "number" && !Number.isNaN(value) ? value : 0);
-const upvotes: Key = (comment) => numberOr0(rankedCount(comment.upvoteCount));
-const timestampAt =
-  (now: number): Key =>
-  (comment) =>
-    numberOr0(rankedTime(comment.timestamp, now));
+const upvotes = (comment: StoreComment): number => numberOr0(rankedCount(comment.upvoteCount));
+const timeOf = (comment: StoreComment, now: number): number => numberOr0(rankedTime(comment.timestamp, now));
 
-const descending =
-  (key: Key) =>
-  (a: StoreComment, b: StoreComment): number =>
-    key(b) - key(a);
-const ascending =
-  (key: Key) =>
-  (a: StoreComment, b: StoreComment): number =>
-    key(a) - key(b);
-
-// the first comparison that is not a tie decides; the sort is stable, so full ties keep their order
-const sortBy =
-  (...comparisons: Comparison[]) =>
-  (comments: StoreComment[]): StoreComment[] =>
-    comments.sort((a, b) => {
-      for (const compare of comparisons) {
-        const order = compare(a, b);
-        if (order !== 0) return order;
-      }
-      return 0;
-    });
-
-// the score (once per comment, by CID) descending, then the given tie-breakers
-const scored =
-  (score: (comment: StoreComment) => number, ...after: Comparison[]): Rule =>
-  (comments) => {
-    const scores: Scores = new Map();
-    for (const comment of comments) scores.set(comment.cid, score(comment));
-    const scoreOf: Key = (comment) => numberOr0(scores.get(comment.cid));
-    return sortBy(descending(scoreOf), ...after)(comments);
+/**
+ * A rule that decorates each comment once with its keys and sorts by them: a stable sort of positions over one
+ * list of numbers, three a comment, so that comparisons read numbers only, and full ties keep their order.
+ */
+const sortedBy =
+  (write: Keys): Rule =>
+  (comments, now) => {
+    const count = comments.length;
+    const keys = new Float64Array(count * 3);
+    const positions = new Array<number>(count);
+    for (let position = 0; position < count; position++) {
+      write(comments[position] as StoreComment, now, keys, position * 3);
+      positions[position] = position * 3;
+    }
+    positions.sort(
+      (x, y) =>
+        (keys[y] as number) - (keys[x] as number) ||
+        (keys[y + 1] as number) - (keys[x + 1] as number) ||
+        (keys[y + 2] as number) - (keys[x + 2] as number),
+    );
+    return positions.map((at) => comments[at / 3] as StoreComment);
   };
 
 // u counts one upvote more than the comment has
-const votes = (comment: StoreComment): { u: number; d: number } => ({
-  u: numberOr0(rankedCount(comment.upvoteCount)) + 1,
-  d: numberOr0(rankedCount(comment.downvoteCount)),
-});
+const uOf = (comment: StoreComment): number => upvotes(comment) + 1;
+const dOf = (comment: StoreComment): number => numberOr0(rankedCount(comment.downvoteCount));
 
 /** One score of its rule, at the time `now` (Unix seconds); exported for its tests. */
 export const hotScore = (comment: StoreComment, now: number = nowInSeconds()): number => {
-  const { u, d } = votes(comment);
-  const s = u - d;
+  const s = uOf(comment) - dOf(comment);
   const order = Math.log10(Math.max(Math.abs(s), 1));
   const sign = s > 0 ? 1 : s < 0 ? -1 : 0;
   const seconds = (rankedTime(comment.timestamp, now) as number) - hotEpoch;
@@ -91,37 +80,57 @@ export const topScore = (comment: StoreComment): number =>
 
 /** One score of its rule; exported for its tests. */
 export const controversialScore = (comment: StoreComment): number => {
-  const { u, d } = votes(comment);
+  const u = uOf(comment);
+  const d = dOf(comment);
   return (u + d) ** (u > d ? d / u : u / d);
 };
 
 /** One score of its rule; exported for its tests. */
 export const bestScore = (comment: StoreComment): number => {
-  const { u, d } = votes(comment);
+  const u = uOf(comment);
+  const d = dOf(comment);
   const n = u + d;
   const p = u / n;
   const z2 = bestZ * bestZ;
   return (p + z2 / (2 * n) - bestZ * Math.sqrt((p * (1 - p)) / n + z2 / (4 * n * n))) / (1 + z2 / n);
 };
 
-// each rule at the time `now` of the sort
-const sortByNew = (now: number): Rule => sortBy(descending(timestampAt(now)), descending(upvotes));
-const sortByOld = (now: number): Rule => sortBy(ascending(timestampAt(now)), descending(upvotes));
-const sortByActive = (now: number): Rule =>
-  sortBy(
-    descending((comment) => numberOr0(rankedTime(comment.lastReplyTimestamp ?? comment.timestamp, now))),
-    descending(upvotes),
-    descending(timestampAt(now)),
-  );
-const sortByTop = (now: number): Rule => scored(topScore, descending(upvotes), descending(timestampAt(now)));
-const sortByHot = (now: number): Rule =>
-  scored((comment) => hotScore(comment, now), descending(upvotes), descending(timestampAt(now)));
-const sortByControversial = (now: number): Rule =>
-  scored(controversialScore, descending(upvotes), descending(timestampAt(now)));
-const sortByBest = (now: number): Rule => scored(bestScore, ascending(timestampAt(now)));
+// each rule's keys at the time `now` of the sort, written out per rule so that each reads its fields directly
+const sortByNew = sortedBy((comment, now, keys, at) => {
+  keys[at] = timeOf(comment, now);
+  keys[at + 1] = upvotes(comment);
+});
+const sortByOld = sortedBy((comment, now, keys, at) => {
+  keys[at] = -timeOf(comment, now);
+  keys[at + 1] = upvotes(comment);
+});
+const sortByActive = sortedBy((comment, now, keys, at) => {
+  keys[at] = numberOr0(rankedTime(comment.lastReplyTimestamp ?? comment.timestamp, now));
+  keys[at + 1] = upvotes(comment);
+  keys[at + 2] = timeOf(comment, now);
+});
+const sortByTop = sortedBy((comment, now, keys, at) => {
+  keys[at] = numberOr0(topScore(comment));
+  keys[at + 1] = upvotes(comment);
+  keys[at + 2] = timeOf(comment, now);
+});
+const sortByHot = sortedBy((comment, now, keys, at) => {
+  keys[at] = numberOr0(hotScore(comment, now));
+  keys[at + 1] = upvotes(comment);
+  keys[at + 2] = timeOf(comment, now);
+});
+const sortByControversial = sortedBy((comment, now, keys, at) => {
+  keys[at] = numberOr0(controversialScore(comment));
+  keys[at + 1] = upvotes(comment);
+  keys[at + 2] = timeOf(comment, now);
+});
+const sortByBest = sortedBy((comment, now, keys, at) => {
+  keys[at] = numberOr0(bestScore(comment));
+  keys[at + 1] = -timeOf(comment, now);
+});
 
 // tested in this order as substrings of the sort name
-const rules: [string, (now: number) => Rule][] = [
+const rules: [string, Rule][] = [
   ["new", sortByNew],
   ["hot", sortByHot],
   ["top", sortByTop],
@@ -135,9 +144,11 @@ const rules: [string, (now: number) => Rule][] = [
 const sort = (sortType: string, comments: readonly StoreComment[]): StoreComment[] => {
   const rule = rules.find(([word]) => typeof sortType === "string" && sortType.includes(word))?.[1];
   assert(rule !== undefined, `feedsStore feedSorter sort type '${String(sortType)}' doesn't exist`);
-  const pinned = comments.filter((comment) => comment.pinned);
-  const others = comments.filter((comment) => !comment.pinned);
-  return [...pinned, ...rule(nowInSeconds())(others)];
+  const pinned: StoreComment[] = [];
+  const others: StoreComment[] = [];
+  for (const comment of comments) (comment.pinned ? pinned : others).push(comment);
+  const sorted = rule(others, nowInSeconds());
+  return pinned.length === 0 ? sorted : [...pinned, ...sorted];
 };
 
 /** The feed sorter; `sort(sortType, comments)` is its one operation. */

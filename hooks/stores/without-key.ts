@@ -5,18 +5,6 @@ export const withoutKey = <Value>(map: Readonly<Record<string, Value>>, key: str
   return others;
 };
 
-/** The map without the keys: the map itself when it holds none of them. */
-export const withoutKeys = <Value>(
-  map: Readonly<Record<string, Value>>,
-  keys: readonly string[],
-): Record<string, Value> => {
-  const held = keys.filter((key) => Object.hasOwn(map, key));
-  if (held.length === 0) return map as Record<string, Value>;
-  const copy = { ...map };
-  for (const key of held) delete copy[key];
-  return copy;
-};
-
 /** The change that takes the key out of the state's maps under `fields`; the state itself when none has it. */
 export const withoutKeyIn = <State extends object, Field extends keyof State & string>(
   state: State,

@@ -130,6 +130,35 @@ describe("the listeners", () => {
     ).toBe(true);
   });
 
+  it("show the new votes of a preloaded post wherever it stands on its page, once per record", async () => {
+    const world = new FakeWorld();
+    const posts = (await feedPosts(communityA, 3, kitTimestamp)) as [KitPageComment, KitPageComment, KitPageComment];
+    await putFeedCommunity(world, communityA, posts);
+    const started = await startFeedsStore({ world });
+    await add(started, "feed", [communityA.address]);
+    await eventually(() => started.feed("loadedFeeds", "feed")?.length).toBe(3);
+    await started.settled();
+    const runs = started.runs();
+
+    // the community publishes the last post's newer update: 101 upvotes instead of 1
+    const [first, second, last] = posts;
+    const voted = {
+      ...last,
+      commentUpdate: buildCommentUpdate({
+        signer: communityA,
+        cid: last.cid,
+        fields: { updatedAt: kitTimestamp + 600, upvoteCount: 101 },
+      }),
+    };
+    await putFeedCommunity(world, communityA, [first, second, voted], { fields: { title: "votes counted" } });
+    const upvotesOf = (field: "loadedFeeds" | "updatedFeeds") =>
+      started.feed(field, "feed")?.find((post) => post.cid === last.cid)?.upvoteCount;
+    await eventually(() => upvotesOf("updatedFeeds")).toBe(101);
+    await started.settled();
+    expect(upvotesOf("loadedFeeds")).toBe(1);
+    expect(started.runs()).toBe(runs + 1);
+  });
+
   it("ask after each run for the next page of a community with 50 buffered posts, not 51, and never of a blocked, missing or stale one", async () => {
     const started = await startFeedsStore({
       world: await worldWith(

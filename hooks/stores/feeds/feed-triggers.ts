@@ -7,7 +7,7 @@ import type { Account } from "../accounts/account.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import type { AccountsState } from "../accounts/accounts-state.ts";
 import { ownEntry } from "../own-entry.ts";
-import { sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
+import { lastSublumbrelsPagesWrite, sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
 import type { SublumbrelsPagesState } from "../pages/sublumbrels-pages-store.ts";
 import { sublumbrelsStore } from "../sublumbrels/sublumbrels-state.ts";
 import type { SublumbrelsState } from "../sublumbrels/sublumbrels-state.ts";
@@ -16,8 +16,8 @@ import { sublumbrelPostsCacheExpired } from "../utils/sublumbrel-posts-cache-exp
 import { blocks } from "./account-blocks.ts";
 import {
   createAccountsCommentsDetector,
-  createIdentityDetector,
   createLowBufferDetector,
+  createPagesDetector,
   createRecordsChangeDetector,
 } from "./feed-change-detectors.ts";
 import {
@@ -39,7 +39,7 @@ const log = Logger("lumbrel-hooks:feeds:stores");
 const feedsSublumbrelsDetector = createRecordsChangeDetector(sublumbrelPostsOf);
 const bufferedFeedsSublumbrelsDetector = createLowBufferDetector(sublumbrelPostsOf);
 const accountsCommentsDetector = createAccountsCommentsDetector();
-const sublumbrelsPagesDetector = createIdentityDetector();
+const sublumbrelsPagesDetector = createPagesDetector();
 let previousAccountsBlockedAddresses: unknown[] = [];
 let previousBlockedAddresses: string[] = [];
 let previousAccountsBlockedCids: unknown[] = [];
@@ -87,7 +87,7 @@ const addSublumbrelsPagesOnLowBufferedFeedsSublumbrelsPostCounts = (): void => {
 };
 
 const updateFeedsOnFeedsSublumbrelsPagesChange = (state: SublumbrelsPagesState): void => {
-  if (sublumbrelsPagesDetector(state.sublumbrelsPages)) updateFeeds();
+  if (sublumbrelsPagesDetector(state.sublumbrelsPages, lastSublumbrelsPagesWrite()) !== undefined) updateFeeds();
 };
 
 const updateFeedsOnAccountsBlockedAddressesChange = (state: AccountsState): void => {

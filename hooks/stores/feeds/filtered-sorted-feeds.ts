@@ -93,6 +93,7 @@ const filteredSortedFeed = (
   }
   const blockedAddresses = blockedKeys(account?.blockedAddresses);
   const blockedCids = blockedKeys(account?.blockedCids);
+  const blocking = blockedAddresses.size > 0 || blockedCids.size > 0;
   const manyCommunities = sublumbrelAddresses.length > 1;
   // a time far ahead of the clock counts as the oldest, so that a post dated in the future leaves a time window
   const now = Date.now() / 1000;
@@ -100,18 +101,23 @@ const filteredSortedFeed = (
     sortType === "active"
       ? (post: StoreComment) => rankedTime(post.lastReplyTimestamp ?? post.timestamp, now)
       : (post: StoreComment) => rankedTime(post.timestamp, now);
-  return feedSorter.sort(sortType, uniqueByCid(posts)).filter((post) => {
-    if (blockedAddresses.has(post.sublumbrelAddress)) return false;
-    if (blockedAddresses.has((post.author as { address?: unknown } | undefined)?.address)) return false;
-    if (blockedCids.has(post.cid)) return false;
-    if (post.pinned && manyCommunities) return false;
-    if (filter !== undefined && !filter.filter(post)) return false;
+  const sorted = feedSorter.sort(sortType, uniqueByCid(posts));
+  const kept: StoreComment[] = [];
+  for (const post of sorted) {
+    if (blocking) {
+      if (blockedAddresses.has(post.sublumbrelAddress)) continue;
+      if (blockedAddresses.has((post.author as { address?: unknown } | undefined)?.address)) continue;
+      if (blockedCids.has(post.cid)) continue;
+    }
+    if (post.pinned && manyCommunities) continue;
+    if (filter !== undefined && !filter.filter(post)) continue;
     if (cutoff !== undefined) {
       const age = ageOf(post);
-      if (typeof age === "number" && age <= cutoff) return false;
+      if (typeof age === "number" && age <= cutoff) continue;
     }
-    return true;
-  });
+    kept.push(post);
+  }
+  return kept;
 };
 
 /** Each feed's computed list; a feed whose computation throws is reported and left out, the others still computed. */

@@ -7,19 +7,26 @@ import { removeInvalidComments } from "../utils/comment-validity.ts";
 import type { CommentValidator } from "../utils/comment-validity.ts";
 import { addAccountsComments } from "./feed-account-comments.ts";
 import type { FeedValidation } from "./feed-validation.ts";
+import { cidPositionsOf } from "./list-positions.ts";
 import type { FeedOptions, FeedsMap } from "./feeds-state.ts";
 
-/** Each feed's list without the posts of its loaded list; a list that loses nothing comes back itself. */
+/**
+ * Each feed's list without the posts of its loaded list; a list that loses nothing comes back itself, and so does
+ * the list of a feed whose loaded list is the very one `takenOut` says was taken out of it already.
+ */
 export const getBufferedFeedsWithoutLoadedFeeds = (
   feeds: FeedsMap<StoreComment[]>,
   loadedFeeds: FeedsMap<StoreComment[]>,
+  takenOut?: FeedsMap<StoreComment[]>,
 ): FeedsMap<StoreComment[]> =>
   Object.fromEntries(
     Object.entries(feeds).map(([feedName, posts]) => {
       const loaded = ownEntry(loadedFeeds, feedName);
       if (loaded === undefined || loaded.length === 0) return [feedName, posts];
-      const loadedCids = new Set(loaded.map((post) => post.cid).filter((cid) => cid !== undefined));
-      const left = posts.filter((post) => post.cid === undefined || !loadedCids.has(post.cid));
+      if (takenOut !== undefined && ownEntry(takenOut, feedName) === loaded) return [feedName, posts];
+      const loadedCids = cidPositionsOf(loaded);
+      const left: StoreComment[] = [];
+      for (const post of posts) if (post.cid === undefined || !loadedCids.has(post.cid)) left.push(post);
       return [feedName, left.length === posts.length ? posts : left];
     }),
   );

@@ -84,7 +84,11 @@ export const runUpdateFeeds = async (): Promise<void> => {
     validation,
   );
   // a community refused by this run's validations leaves the buffers now, not at some later run
-  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(withoutRefusedMeanwhile(firstBuffer), loadedFeeds);
+  const bufferedFeeds = getBufferedFeedsWithoutLoadedFeeds(
+    withoutRefusedMeanwhile(firstBuffer),
+    loadedFeeds,
+    state.loadedFeeds,
+  );
   const results: RunResults = {
     bufferedFeeds,
     loadedFeeds,

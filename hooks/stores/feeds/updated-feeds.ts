@@ -7,6 +7,7 @@ import { commentIsValid } from "../utils/comment-validity.ts";
 import { sameEntries } from "./feed-results.ts";
 import type { FeedValidation } from "./feed-validation.ts";
 import type { FeedsMap } from "./feeds-state.ts";
+import { cidPositionsOf } from "./list-positions.ts";
 
 /** What the updated lists read of a feed: the account whose client validates newer versions. */
 export interface ValidatedFeedOptions {
@@ -18,11 +19,10 @@ const updatedAtOf = (post: StoreComment | undefined): number =>
 
 // each loaded post in the newest version the previous updated list held of it
 const followLoaded = (loaded: readonly StoreComment[], previous: readonly StoreComment[]): StoreComment[] => {
-  const previousByCid = new Map<string, StoreComment>();
-  for (const post of previous)
-    if (post.cid !== undefined && !previousByCid.has(post.cid)) previousByCid.set(post.cid, post);
+  const previousPositions = cidPositionsOf(previous);
   return loaded.map((post) => {
-    const known = post.cid === undefined ? undefined : previousByCid.get(post.cid);
+    const position = post.cid === undefined ? undefined : previousPositions.get(post.cid);
+    const known = position === undefined ? undefined : previous[position];
     return known !== undefined && updatedAtOf(known) > updatedAtOf(post) ? known : post;
   });
 };
@@ -35,10 +35,8 @@ const updatedFeed = async (
   validation: FeedValidation,
 ): Promise<StoreComment[] | undefined> => {
   const updated = followLoaded(loaded, previous);
-  const positions = new Map<string, number>();
-  updated.forEach((post, position) => {
-    if (post.cid !== undefined && !positions.has(post.cid)) positions.set(post.cid, position);
-  });
+  // the updated list holds the loaded list's CIDs, position by position
+  const positions = cidPositionsOf(loaded);
   const newer: [number, StoreComment][] = [];
   for (const post of posts) {
     const position = post.cid === undefined ? undefined : positions.get(post.cid);

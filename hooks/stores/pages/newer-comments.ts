@@ -8,12 +8,12 @@ const updatedAtOf = (comment: StoreComment | undefined): number =>
 export const newerComments = (
   comments: readonly StoreComment[],
   held: Readonly<Record<string, StoreComment>>,
-): Record<string, StoreComment> => {
-  const newer: Record<string, StoreComment> = {};
+): Map<string, StoreComment> => {
+  const newer = new Map<string, StoreComment>();
   for (const comment of comments) {
     const cid = comment.cid;
     if (typeof cid !== "string") continue;
-    if (updatedAtOf(comment) > updatedAtOf(ownEntry(newer, cid) ?? ownEntry(held, cid))) newer[cid] = comment;
+    if (updatedAtOf(comment) > updatedAtOf(newer.get(cid) ?? ownEntry(held, cid))) newer.set(cid, comment);
   }
   return newer;
 };

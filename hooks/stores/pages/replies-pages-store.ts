@@ -1,5 +1,6 @@
 // The twin of the pages of posts for a comment's replies: further reply pages fetched one at a time along
-// `nextCid` and kept by CID, and the newest copy of every reply seen in any reply page, fetched or preloaded.
+// `nextCid` and kept by CID, and the newest copy of every reply seen in any reply page, fetched or preloaded. Both
+// maps are written in place (see map-writes.ts).
 import { createStore } from "zustand/vanilla";
 import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
@@ -23,7 +24,8 @@ import { fetchPageWithReader } from "./fetch-page.ts";
 import { newerComments } from "./newer-comments.ts";
 import { firstPageCidOf, pageChainOf } from "./page-chain.ts";
 import { PageOwners, commentCidsOf } from "./page-owners.ts";
-import { withoutKeys } from "../without-key.ts";
+import { MapWrites, deleteEntriesInPlace, setEntriesInPlace } from "./map-writes.ts";
+import type { MapWrite } from "./map-writes.ts";
 
 const log = Logger("lumbrel-hooks:replies:stores");
 
@@ -49,6 +51,11 @@ const fetchPagePending = new Set<string>();
 // by comment CID, what each comment brought
 const pageOwners = new PageOwners();
 const commentOwners = new PageOwners();
+
+const pagesWrites = new MapWrites();
+
+/** The last in-place write of `repliesPages`: how many so far, and the comment whose reply pages it changed. */
+export const lastRepliesPagesWrite = (): MapWrite => pagesWrites.last();
 
 /** The CID of the comment's first reply page of the sort to fetch, or nothing. */
 export const getRepliesFirstPageCid = (comment: StoreComment, sortType: string): string | undefined => {
@@ -161,12 +168,11 @@ const addNextRepliesPageToStore = async (comment: StoreComment, sortType: string
   pageOwners.add(cid, [pageCid]);
   commentOwners.add(cid, commentCidsOf(flattened));
   registeredAddChildrenRepliesFeedsToAddToStore()(fetched, comment);
+  pagesWrites.note([cid]);
   repliesPagesStore.setState((state) => {
-    const newer = newerComments(flattened, state.comments);
-    return {
-      repliesPages: { ...state.repliesPages, [pageCid]: fetched },
-      ...(Object.keys(newer).length === 0 ? {} : { comments: { ...state.comments, ...newer } }),
-    };
+    setEntriesInPlace(state.repliesPages, [[pageCid, fetched]]);
+    setEntriesInPlace(state.comments, newerComments(flattened, state.comments));
+    return { repliesPages: state.repliesPages, comments: state.comments };
   });
   log("repliesPagesStore.addNextRepliesPageToStore", {
     pageCid,
@@ -183,13 +189,16 @@ const addRepliesPageCommentsToStore = (comment: StoreComment): void => {
   if (typeof replies?.pages !== "object" || replies.pages === null) return;
   const flattened = flattenCommentsPages(replies);
   if (typeof comment.cid === "string") commentOwners.add(comment.cid, commentCidsOf(flattened));
-  let added: Record<string, StoreComment> = {};
+  const added = newerComments(flattened, repliesPagesStore.getState().comments);
+  if (added.size === 0) return;
   repliesPagesStore.setState((state) => {
-    added = newerComments(flattened, state.comments);
-    return Object.keys(added).length === 0 ? state : { comments: { ...state.comments, ...added } };
+    setEntriesInPlace(state.comments, added);
+    return { comments: state.comments };
   });
-  if (Object.keys(added).length === 0) return;
-  log("repliesPagesStore.addRepliesPageCommentsToStore", { commentCid: comment.cid, newComments: added });
+  log("repliesPagesStore.addRepliesPageCommentsToStore", {
+    commentCid: comment.cid,
+    newComments: Object.fromEntries(added),
+  });
 };
 
 /** Forgets the comment's page reader, and the reply pages and reply copies that only it brought. */
@@ -197,10 +206,14 @@ export const dropCommentRepliesPages = (commentCid: string): void => {
   fetchPageComments.delete(commentCid);
   const pageCids = pageOwners.release(commentCid);
   const replyCids = commentOwners.release(commentCid);
+  const { repliesPages, comments } = repliesPagesStore.getState();
+  const pagesHeld = pageCids.some((cid) => Object.hasOwn(repliesPages, cid));
+  if (!pagesHeld && !replyCids.some((cid) => Object.hasOwn(comments, cid))) return;
+  if (pagesHeld) pagesWrites.note([commentCid]);
   repliesPagesStore.setState((state) => {
-    const repliesPages = withoutKeys(state.repliesPages, pageCids);
-    const comments = withoutKeys(state.comments, replyCids);
-    return repliesPages === state.repliesPages && comments === state.comments ? state : { repliesPages, comments };
+    deleteEntriesInPlace(state.repliesPages, pageCids);
+    deleteEntriesInPlace(state.comments, replyCids);
+    return { repliesPages: state.repliesPages, comments: state.comments };
   });
 };
 

@@ -1,5 +1,6 @@
 // The pages of posts beyond a community's preloaded ones, fetched one at a time along `nextCid` and kept by CID,
-// and the newest copy of every comment seen in any page of posts, fetched or preloaded.
+// and the newest copy of every comment seen in any page of posts, fetched or preloaded. Both maps are written in
+// place (see map-writes.ts).
 import { createStore } from "zustand/vanilla";
 import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
@@ -21,7 +22,8 @@ import { fetchPageWithReader } from "./fetch-page.ts";
 import { newerComments } from "./newer-comments.ts";
 import { firstPageCidOf, pageChainOf } from "./page-chain.ts";
 import { PageOwners, commentCidsOf } from "./page-owners.ts";
-import { withoutKeys } from "../without-key.ts";
+import { MapWrites, deleteEntriesInPlace, setEntriesInPlace } from "./map-writes.ts";
+import type { MapWrite } from "./map-writes.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
 
@@ -50,6 +52,11 @@ const fetchSublumbrelPagePending = new Set<string>();
 // by community address, what each community brought
 const pageOwners = new PageOwners();
 const commentOwners = new PageOwners();
+
+const pagesWrites = new MapWrites();
+
+/** The last in-place write of `sublumbrelsPages`: how many so far, and the community whose pages it changed. */
+export const lastSublumbrelsPagesWrite = (): MapWrite => pagesWrites.last();
 
 /** The CID of the sort's first page to fetch, or nothing. */
 export const getSublumbrelFirstPageCid = (sublumbrel: PagedSublumbrel, sortType: string): string | undefined => {
@@ -157,12 +164,11 @@ const addNextSublumbrelPageToStore = async (
   const flattened = flattenCommentsPages(fetched);
   pageOwners.add(address, [pageCid]);
   commentOwners.add(address, commentCidsOf(flattened));
+  pagesWrites.note([address]);
   sublumbrelsPagesStore.setState((state) => {
-    const newer = newerComments(flattened, state.comments);
-    return {
-      sublumbrelsPages: { ...state.sublumbrelsPages, [pageCid]: fetched },
-      ...(Object.keys(newer).length === 0 ? {} : { comments: { ...state.comments, ...newer } }),
-    };
+    setEntriesInPlace(state.sublumbrelsPages, [[pageCid, fetched]]);
+    setEntriesInPlace(state.comments, newerComments(flattened, state.comments));
+    return { sublumbrelsPages: state.sublumbrelsPages, comments: state.comments };
   });
   log("sublumbrelsPagesStore.addNextSublumbrelPageToStore", {
     pageCid,
@@ -183,15 +189,15 @@ const addSublumbrelPageCommentsToStore = (sublumbrel: PagedSublumbrel): void => 
   if (typeof posts?.pages !== "object" || posts.pages === null) return;
   const flattened = flattenCommentsPages(posts);
   if (typeof sublumbrel.address === "string") commentOwners.add(sublumbrel.address, commentCidsOf(flattened));
-  let added: Record<string, StoreComment> = {};
+  const added = newerComments(flattened, sublumbrelsPagesStore.getState().comments);
+  if (added.size === 0) return;
   sublumbrelsPagesStore.setState((state) => {
-    added = newerComments(flattened, state.comments);
-    return Object.keys(added).length === 0 ? state : { comments: { ...state.comments, ...added } };
+    setEntriesInPlace(state.comments, added);
+    return { comments: state.comments };
   });
-  if (Object.keys(added).length === 0) return;
   log("sublumbrelsPagesStore.addSublumbrelPageCommentsToStore", {
     sublumbrelAddress: sublumbrel.address,
-    newComments: added,
+    newComments: Object.fromEntries(added),
   });
 };
 
@@ -200,12 +206,14 @@ export const dropSublumbrelPages = (sublumbrelAddress: string): void => {
   fetchPageSublumbrels.delete(sublumbrelAddress);
   const pageCids = pageOwners.release(sublumbrelAddress);
   const commentCids = commentOwners.release(sublumbrelAddress);
+  const { sublumbrelsPages, comments } = sublumbrelsPagesStore.getState();
+  const pagesHeld = pageCids.some((cid) => Object.hasOwn(sublumbrelsPages, cid));
+  if (!pagesHeld && !commentCids.some((cid) => Object.hasOwn(comments, cid))) return;
+  if (pagesHeld) pagesWrites.note([sublumbrelAddress]);
   sublumbrelsPagesStore.setState((state) => {
-    const sublumbrelsPages = withoutKeys(state.sublumbrelsPages, pageCids);
-    const comments = withoutKeys(state.comments, commentCids);
-    return sublumbrelsPages === state.sublumbrelsPages && comments === state.comments
-      ? state
-      : { sublumbrelsPages, comments };
+    deleteEntriesInPlace(state.sublumbrelsPages, pageCids);
+    deleteEntriesInPlace(state.comments, commentCids);
+    return { sublumbrelsPages: state.sublumbrelsPages, comments: state.comments };
   });
 };
 

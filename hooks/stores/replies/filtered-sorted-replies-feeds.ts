@@ -27,6 +27,40 @@ const log = Logger("lumbrel-hooks:replies:stores");
 export const getPreloadedReplies = (comment: StoreComment, sortType: string): StoreComment[] =>
   getPreloadedComments(comment.replies, sortType, !((comment.depth ?? 0) > 0));
 
+interface SortedReplies {
+  chain: readonly StorePage[];
+  minute: number;
+  sorted: StoreComment[];
+}
+
+// By the comment's copy, then its sort name and flatness: its replies as last sorted, and the pages they came from.
+// Paging a feed, or an own reply, recomputes a feed whose replies did not change; they are sorted again once a
+// minute all the same, since a reply dated ahead of the clock ranks as the oldest only while it is.
+const sortedByComment = new WeakMap<StoreComment, Map<string, SortedReplies>>();
+
+const sameChain = (a: readonly StorePage[], b: readonly StorePage[]): boolean =>
+  a.length === b.length && a.every((page, position) => page === b[position]);
+
+const sortedReplies = (comment: StoreComment, sortType: string, flat: boolean, chain: readonly StorePage[]) => {
+  const key = `${sortType} ${String(flat)}`;
+  const minute = Math.floor(Date.now() / 60_000);
+  let byKey = sortedByComment.get(comment);
+  const known = byKey?.get(key);
+  if (known !== undefined && known.minute === minute && sameChain(known.chain, chain)) return known.sorted;
+  const address = comment.sublumbrelAddress;
+  let replies: StoreComment[] = [];
+  pushSameCommunity(replies, getPreloadedReplies(comment, sortType), address);
+  for (const page of chain) pushSameCommunity(replies, page.comments, address);
+  replies = flat ? flattenCommentsPages({ comments: replies }) : uniqueByCid(replies);
+  const sorted = feedSorter.sort(sortType, replies);
+  if (byKey === undefined) {
+    byKey = new Map();
+    sortedByComment.set(comment, byKey);
+  }
+  byKey.set(key, { chain, minute, sorted });
+  return sorted;
+};
+
 const filteredSortedRepliesFeed = (
   options: RepliesFeedOptions,
   comments: Record<string, StoreComment>,
@@ -36,13 +70,8 @@ const filteredSortedRepliesFeed = (
   // a refused community's replies are checked no more
   if (comment === undefined || isRefusedSublumbrel(comment.sublumbrelAddress)) return [];
   const sortType = getSortTypeFromComment(comment, options);
-  const address = comment.sublumbrelAddress;
-  let replies: StoreComment[] = [];
-  pushSameCommunity(replies, getPreloadedReplies(comment, sortType), address);
-  for (const page of getRepliesPages(comment, sortType, repliesPages))
-    pushSameCommunity(replies, page.comments, address);
-  replies = options.flat ? flattenCommentsPages({ comments: replies }) : uniqueByCid(replies);
-  const sorted = feedSorter.sort(sortType, replies);
+  const chain = getRepliesPages(comment, sortType, repliesPages);
+  const sorted = sortedReplies(comment, sortType, options.flat, chain);
   const { filter } = options;
   return filter === undefined ? sorted : sorted.filter((reply) => filter.filter(reply));
 };

@@ -1,9 +1,13 @@
 // The feeds of replies, keyed by feed name, and the comments whose replies they list. The actions live in
-// replies-store.ts, which fills them in; nothing here is persisted.
+// replies-store.ts, which fills them in; nothing here is persisted. A thread's every reply has a feed of its own,
+// so the maps of both stores are written in place (see map-writes.ts): each entry is replaced whole, and an
+// unchanged list keeps its identity.
 import { createStore } from "zustand/vanilla";
 import { createFeedGenerations } from "../feeds/feed-generations.ts";
 import type { FeedAccountComments, FeedsMap, Filter } from "../feeds/feeds-state.ts";
 import { ownEntry } from "../own-entry.ts";
+import { MapWrites, setEntriesInPlace } from "../pages/map-writes.ts";
+import type { MapWrite } from "../pages/map-writes.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
 
 /** Page size of a reply feed that names none. */
@@ -117,18 +121,30 @@ const takes = (held: StoreComment | undefined, comment: StoreComment): boolean =
   typeof comment.updatedAt !== "number" ||
   comment.updatedAt > held.updatedAt;
 
+const commentsWrites = new MapWrites();
+
+/** The last write of `repliesCommentsStore.comments`: how many so far, and the CIDs of the comments it wrote. */
+export const lastRepliesCommentsWrite = (): MapWrite => commentsWrites.last();
+
+/** Notes a write of the comments map (a drop of comments, say) before it is made, for the store's listeners. */
+export const noteRepliesCommentsWrite = (commentCids: readonly string[]): void => commentsWrites.note(commentCids);
+
 /** The comments whose reply feeds exist, each in its newest copy. */
-export const repliesCommentsStore = createStore<RepliesCommentsState>()((set) => ({
+export const repliesCommentsStore = createStore<RepliesCommentsState>()((set, get) => ({
   comments: {},
   addCommentsToStoreOrUpdateComments: (comments) => {
+    const held = get().comments;
+    const taken = new Map<string, StoreComment>();
+    for (const comment of comments) {
+      const cid = comment?.cid;
+      if (typeof cid !== "string") continue;
+      if (takes(taken.get(cid) ?? ownEntry(held, cid), comment)) taken.set(cid, comment);
+    }
+    if (taken.size === 0) return;
+    commentsWrites.note([...taken.keys()]);
     set((state) => {
-      const taken: Record<string, StoreComment> = {};
-      for (const comment of comments) {
-        const cid = comment?.cid;
-        if (typeof cid !== "string") continue;
-        if (takes(ownEntry(taken, cid) ?? ownEntry(state.comments, cid), comment)) taken[cid] = comment;
-      }
-      return Object.keys(taken).length === 0 ? state : { comments: { ...state.comments, ...taken } };
+      setEntriesInPlace(state.comments, taken);
+      return { comments: state.comments };
     });
   },
 }));

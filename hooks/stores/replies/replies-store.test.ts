@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { cidsOf, eventually, putFeedPage } from "../../../test/hooks/feeds-store-start.ts";
+import { useFakeTimers } from "../../../test/hooks/fake-timers.ts";
 import { FakeWorld } from "../../../test/hooks/fake-world.ts";
 import {
   addRepliesFeed,
@@ -319,6 +320,28 @@ describe("gathering", () => {
     }
     expect(validate.mock.calls.length).toBe(validations);
     expect(started.spy.consoleTexts("log").filter((text) => text.includes("had an invalid comment"))).toHaveLength(1);
+  });
+  it("sorts a comment's unchanged replies again once the clock has passed the one dated ahead of it", async () => {
+    const world = new FakeWorld();
+    const post0 = await threadComment(world, "the post");
+    const now = Math.floor(Date.now() / 1000);
+    const reply = (content: string, timestamp: number) =>
+      threadComment(world, content, { parent: parentOf(post0), timestamp });
+    // 15 minutes ahead of the clock: the oldest possible, until the clock comes within 10 minutes of it
+    const ahead = await reply("dated ahead", now + 900);
+    const [recent, older] = [await reply("recent", now - 60), await reply("older", now - 120)];
+    const post = await threadComment(world, "the post", { replies: { pages: { new: [ahead, recent, older] } } });
+    const started = await startRepliesStore({ world });
+    await addRepliesFeed(started, post, { sortType: "new", repliesPerPage: 1 });
+    const feedName = feedOf(started, post.cid);
+    await eventually(() => cidsOf(started.feed("bufferedFeeds", feedName))).toEqual([older.cid, ahead.cid]);
+    await started.settled();
+    expect(loadedCids(started, post.cid)).toEqual([recent.cid]);
+
+    useFakeTimers((now + 600) * 1000);
+    started.repliesStore.getState().updateFeeds();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(cidsOf(started.feed("bufferedFeeds", feedName))).toEqual([ahead.cid, older.cid]);
   });
 });
 

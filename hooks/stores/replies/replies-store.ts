@@ -6,15 +6,15 @@ import { accountsStore } from "../accounts/accounts-state.ts";
 import { assert } from "../assert.ts";
 import { commentsUsage } from "../comments/comments-store.ts";
 import { clientOffers } from "../content-objects.ts";
-import { existingFeedOptions, feedResetChange } from "../feeds/feed-action-steps.ts";
+import { existingFeedOptions } from "../feeds/feed-action-steps.ts";
 import { ownEntry } from "../own-entry.ts";
 import { setAddChildrenRepliesFeedsToAddToStore } from "../pages/child-replies-feeds.ts";
+import { deleteEntriesInPlace, setEntriesInPlace } from "../pages/map-writes.ts";
 import type { StoreComment, StorePage } from "../store-comment.ts";
 import { plainForm } from "../text-forms.ts";
 import { createUsage } from "../usage.ts";
 import type { Release, Usage } from "../usage.ts";
 import { isAbsent, isText } from "../value-checks.ts";
-import { withoutKeyIn } from "../without-key.ts";
 import {
   addDefaultFeedOptions,
   feedOptionsToFeedName,
@@ -22,16 +22,23 @@ import {
   getSortTypeFromPage,
 } from "./replies-feed-options.ts";
 import {
+  indexRepliesFeed,
+  markRepliesFeedsDue,
+  repliesFeedsOfComment,
+  unindexRepliesFeed,
+} from "./replies-feeds-due.ts";
+import {
   fillRepliesActions,
   forgetFeedGeneration,
+  noteRepliesCommentsWrite,
   previousPageNumbers,
   raiseFeedGeneration,
   repliesCommentsStore,
   repliesStore,
 } from "./replies-state.ts";
 import type { RepliesFeedInput, RepliesFeedOptions, RepliesFeedRequest } from "./replies-state.ts";
-import { initializeRepliesStore } from "./replies-triggers.ts";
-import { updateRepliesFeeds } from "./update-replies-feeds.ts";
+import { forgetFeedsComment, initializeRepliesStore } from "./replies-triggers.ts";
+import { updateEveryRepliesFeed, updateRepliesFeeds } from "./update-replies-feeds.ts";
 
 export {
   commentRepliesLeftBeforeNextPage,
@@ -95,12 +102,21 @@ const dropRepliesFeed = (feedName: string, unusedSince: number): void => {
   const options = ownEntry(repliesStore.getState().feedsOptions, feedName);
   forgetFeedGeneration(feedName);
   previousPageNumbers.delete(feedName);
-  repliesStore.setState((state) => withoutKeyIn(state, feedMaps, feedName));
+  if (options !== undefined) unindexRepliesFeed(feedName, options);
+  repliesStore.setState((state) => {
+    for (const field of feedMaps) deleteEntriesInPlace(state[field], [feedName]);
+    return Object.fromEntries(feedMaps.map((field) => [field, state[field]]));
+  });
   const commentCid = options?.commentCid;
-  const listed = (cid: string) =>
-    Object.values(repliesStore.getState().feedsOptions).some((other) => other.commentCid === cid);
-  if (commentCid !== undefined && !listed(commentCid)) {
-    repliesCommentsStore.setState((state) => withoutKeyIn(state, ["comments"], commentCid));
+  if (commentCid !== undefined && repliesFeedsOfComment(commentCid).length === 0) {
+    forgetFeedsComment(commentCid);
+    if (Object.hasOwn(repliesCommentsStore.getState().comments, commentCid)) {
+      noteRepliesCommentsWrite([commentCid]);
+      repliesCommentsStore.setState((state) => {
+        deleteEntriesInPlace(state.comments, [commentCid]);
+        return { comments: state.comments };
+      });
+    }
   }
   const held = feedReleases.get(feedName);
   feedReleases.delete(feedName);
@@ -176,13 +192,16 @@ const addFeedsToStore = (feedsOptions: readonly RepliesFeedInput[]): boolean => 
     const { pageNumber: _pageNumber, ...input } = options as RepliesFeedInput & { pageNumber?: number };
     candidates.set(feedName, { ...addDefaultFeedOptions(input), pageNumber: 1 });
   }
-  const added: Record<string, RepliesFeedOptions> = {};
+  const added = new Map<string, RepliesFeedOptions>();
+  for (const [feedName, options] of candidates) if (isFree(before, feedName)) added.set(feedName, options);
+  if (added.size === 0) return false;
   repliesStore.setState((state) => {
-    for (const [feedName, options] of candidates) if (isFree(state.feedsOptions, feedName)) added[feedName] = options;
-    return Object.keys(added).length === 0 ? state : { feedsOptions: { ...state.feedsOptions, ...added } };
+    setEntriesInPlace(state.feedsOptions, added);
+    return { feedsOptions: state.feedsOptions };
   });
-  if (Object.keys(added).length === 0) return false;
-  for (const [feedName, options] of Object.entries(added)) {
+  markRepliesFeedsDue(added.keys());
+  for (const [feedName, options] of added) {
+    indexRepliesFeed(feedName, options);
     raiseFeedGeneration(feedName);
     if (!feedReleases.has(feedName)) {
       feedReleases.set(feedName, { comment: commentsUsage.retain(options.commentCid), children: new Map() });
@@ -190,7 +209,7 @@ const addFeedsToStore = (feedsOptions: readonly RepliesFeedInput[]): boolean => 
     // added for a caller that does not retain it: it goes once unused for the grace period
     repliesFeedsUsage.touch(feedName);
   }
-  log("repliesStore.addFeedsToStore", { feedsOptions: added });
+  log("repliesStore.addFeedsToStore", { feedsOptions: Object.fromEntries(added) });
   return true;
 };
 
@@ -223,8 +242,10 @@ const incrementFeedPageNumber = (feedName: string): void => {
   log("repliesStore.incrementFeedPageNumber", { feedName });
   repliesStore.setState((state) => {
     const current = ownEntry(state.feedsOptions, feedName) ?? options;
-    return { feedsOptions: { ...state.feedsOptions, [feedName]: { ...current, pageNumber: current.pageNumber + 1 } } };
+    setEntriesInPlace(state.feedsOptions, [[feedName, { ...current, pageNumber: current.pageNumber + 1 }]]);
+    return { feedsOptions: state.feedsOptions };
   });
+  markRepliesFeedsDue([feedName]);
   updateRepliesFeeds();
 };
 
@@ -238,15 +259,24 @@ const resetFeed = (feedName: string): void => {
   raiseFeedGeneration(feedName);
   // the emptied lists are reloaded by the next run, a nested feed's at page 1 included
   previousPageNumbers.delete(feedName);
-  repliesStore.setState((state) => feedResetChange(state, feedName, options));
+  repliesStore.setState((state) => {
+    const current = ownEntry(state.feedsOptions, feedName) ?? options;
+    setEntriesInPlace(state.feedsOptions, [[feedName, { ...current, pageNumber: 1 }]]);
+    setEntriesInPlace<StoreComment[]>(state.loadedFeeds, [[feedName, []]]);
+    setEntriesInPlace<StoreComment[]>(state.updatedFeeds, [[feedName, []]]);
+    return { feedsOptions: state.feedsOptions, loadedFeeds: state.loadedFeeds, updatedFeeds: state.updatedFeeds };
+  });
+  markRepliesFeedsDue([feedName]);
   updateRepliesFeeds();
 };
 
 const addChildrenRepliesFeedsToAddToStore = (page: StorePage, comment: StoreComment): void => {
   const sortType = getSortTypeFromPage(page) ?? "best";
   const collected = noFeeds();
-  for (const options of Object.values(repliesStore.getState().feedsOptions)) {
-    if (options.commentCid !== comment?.cid || options.flat) continue;
+  const { feedsOptions } = repliesStore.getState();
+  const feedNames = typeof comment?.cid === "string" ? repliesFeedsOfComment(comment.cid) : [];
+  for (const options of feedNames.map((feedName) => ownEntry(feedsOptions, feedName))) {
+    if (options === undefined || options.commentCid !== comment?.cid || options.flat) continue;
     collectFeeds(page?.comments ?? [], (reply) => tiedTo(options, reply), sortType, collected, true, options);
   }
   log("repliesPagesStore.addChildrenRepliesFeedsToAddToStore", {
@@ -264,7 +294,7 @@ fillRepliesActions({
   addFeedsToStore,
   incrementFeedPageNumber,
   resetFeed,
-  updateFeeds: updateRepliesFeeds,
+  updateFeeds: updateEveryRepliesFeed,
   addChildrenRepliesFeedsToAddToStore,
 });
 setAddChildrenRepliesFeedsToAddToStore(addChildrenRepliesFeedsToAddToStore);

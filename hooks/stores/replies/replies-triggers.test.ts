@@ -58,7 +58,15 @@ describe("the listeners and the schedule", () => {
     // 37 ms past a multiple of 100
     useFakeTimers(Math.floor(Date.now() / 100) * 100 + 137);
     const runs = started.runs();
-    const before = started.repliesStore.getState();
+    const fields = ["feedsOptions", "bufferedFeeds", "loadedFeeds", "updatedFeeds", "feedsHaveMore"] as const;
+    // the maps are written in place: what they hold now
+    const entriesOf = () => {
+      const state = started.repliesStore.getState();
+      return Object.fromEntries(
+        [...fields, "bufferedFeedsReplyCounts" as const].map((field) => [field, { ...state[field] }]),
+      );
+    };
+    const before = entriesOf();
     started.repliesStore.getState().updateFeeds();
     await vi.advanceTimersByTimeAsync(36);
     expect(started.runs()).toBe(runs);
@@ -95,14 +103,16 @@ describe("the listeners and the schedule", () => {
     expect(started.runs()).toBe(runs + 2);
     expect(started.isUpdateRepliesFeedsPending()).toBe(false);
 
-    // nothing of the feeds changed: every list and map keeps its identity, the counts object aside
-    const after = started.repliesStore.getState();
-    for (const field of ["feedsOptions", "bufferedFeeds", "loadedFeeds", "updatedFeeds", "feedsHaveMore"] as const) {
-      expect(after[field], field).toBe(before[field]);
+    // nothing of the feeds changed: every feed keeps its very lists and options
+    const after = entriesOf();
+    for (const field of fields) {
+      for (const [feedName, value] of Object.entries(before[field] ?? {})) {
+        expect(after[field]?.[feedName], `${field} of ${feedName}`).toBe(value);
+      }
     }
-    expect(after.bufferedFeedsReplyCounts).not.toBe(before.bufferedFeedsReplyCounts);
     expect(after.bufferedFeedsReplyCounts).toEqual(before.bufferedFeedsReplyCounts);
-    expect(cidsOf(after.loadedFeeds[feedsOfComment(started, post.cid)[0] as string])).toHaveLength(replies.length);
+    const loaded = started.repliesStore.getState().loadedFeeds[feedsOfComment(started, post.cid)[0] as string];
+    expect(cidsOf(loaded)).toHaveLength(replies.length);
   });
 
   it("recomputes for a copy with a new first page CID or a newer first reply, not for an older or equal copy", async () => {
@@ -222,6 +232,87 @@ describe("the listeners and the schedule", () => {
     const expected = started.feedSorter.sort("best", replies.map(storeFormOf)).slice(0, 25);
     expect(cidsOf(started.feed("loadedFeeds", feedName))).toEqual(cidsOf(expected));
     expect(cidsOf(started.feed("updatedFeeds", feedName))).toEqual(cidsOf(expected));
+  });
+});
+
+describe("a run", () => {
+  it("recomputes only the feeds whose comment or own replies changed, and every feed for updateFeeds", async () => {
+    const world = new FakeWorld();
+    const threadOf = async (name: string) => {
+      const post0 = await threadComment(world, name);
+      const replies = await threadReplies(world, post0, 2);
+      return { post: await threadComment(world, name, { replies: { pages: { best: replies } } }), replies };
+    };
+    const a = await threadOf("post A");
+    const b = await threadOf("post B");
+    const started = await startRepliesStore({ world });
+    // the threads whose replies the feeds' filter was asked about
+    const asked = new Set<string>();
+    const filter = {
+      key: "noting",
+      filter: (reply: StoreComment) => {
+        asked.add(reply.postCid === a.post.cid ? "A" : "B");
+        return true;
+      },
+    };
+    for (const { post } of [a, b]) {
+      await addRepliesFeed(started, post, { filter });
+      await eventually(() => started.feed("loadedFeeds", feedsOfComment(started, post.cid)[0] as string)).toHaveLength(
+        2,
+      );
+    }
+    await started.settled();
+
+    const copyOfA = storeFormOf(a.post);
+    const [first, second] = copyOfA.replies?.pages?.best?.comments ?? [];
+    const changes: { name: string; change: () => void; recomputed: string[] }[] = [
+      {
+        name: "a newer copy of A's post, a reply's votes changed",
+        change: () =>
+          started.repliesCommentsStore.getState().addCommentsToStoreOrUpdateComments([
+            {
+              ...copyOfA,
+              updatedAt: kitTimestamp + 120,
+              replies: {
+                pages: { best: { comments: [first as StoreComment, { ...second, updatedAt: kitTimestamp + 90 }] } },
+              },
+            },
+          ]),
+        recomputed: ["A"],
+      },
+      {
+        name: "an own reply to B",
+        change: () =>
+          started.accountsStore.setState((state) => ({
+            accountsComments: {
+              ...state.accountsComments,
+              [started.account.id]: [
+                {
+                  index: 0,
+                  accountId: started.account.id,
+                  timestamp: Math.floor(Date.now() / 1000),
+                  sublumbrelAddress: b.post.comment.sublumbrelAddress,
+                  parentCid: b.post.cid,
+                  postCid: b.post.cid,
+                  depth: 1,
+                  content: "my reply",
+                  author: { address: started.account.author.address },
+                },
+              ],
+            },
+          })),
+        recomputed: ["B"],
+      },
+      { name: "updateFeeds", change: () => started.repliesStore.getState().updateFeeds(), recomputed: ["A", "B"] },
+    ];
+    const results: Record<string, string[]> = {};
+    for (const { name, change } of changes) {
+      asked.clear();
+      change();
+      await started.settled();
+      results[name] = [...asked].sort();
+    }
+    expect(results).toEqual(Object.fromEntries(changes.map(({ name, recomputed }) => [name, recomputed])));
   });
 });
 

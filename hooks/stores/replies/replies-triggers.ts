@@ -1,57 +1,67 @@
-// The reply feeds' update triggers, the post feeds' detectors over other stores: the feeds recompute when their
-// comments, the fetched reply pages or the accounts' own comments changed in a way that matters, and a comment's
-// next reply page is fetched when its feed's buffer runs low. The memories are shared by every feed, so each
-// listener is subscribed once.
+// The reply feeds' update triggers, the post feeds' detectors over other stores: a feed is due to recompute when
+// its comment, its comment's fetched reply pages or the own replies that belong in it changed in a way that
+// matters, and a comment's next reply page is fetched when a run leaves its feed's buffer low. Each write is looked
+// at for what it wrote only (the stores name it), so that a thread's thousands of feeds cost nothing when one page
+// comes. The memories are shared by every feed, so each listener is subscribed once.
 import { Logger } from "../../../protocol/index.ts";
 import type { Account } from "../accounts/account.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import type { AccountsState } from "../accounts/accounts-state.ts";
 import {
   createAccountsCommentsDetector,
-  createIdentityDetector,
-  createLowBufferDetector,
-  createRecordsChangeDetector,
+  createPagesDetector,
+  createRecordChangeDetector,
 } from "../feeds/feed-change-detectors.ts";
-import type { FeedsRecords, PagesOf } from "../feeds/feed-change-detectors.ts";
-import type { FeedsMap } from "../feeds/feeds-state.ts";
+import type { PagesOf } from "../feeds/feed-change-detectors.ts";
 import { ownEntry } from "../own-entry.ts";
-import { repliesPagesStore } from "../pages/replies-pages-store.ts";
+import { lastRepliesPagesWrite, repliesPagesStore } from "../pages/replies-pages-store.ts";
 import type { RepliesPagesState } from "../pages/replies-pages-store.ts";
 import type { StoreComment } from "../store-comment.ts";
 import { isRefusedSublumbrel } from "../utils/comment-validity.ts";
 import { getSortTypeFromComment } from "./replies-feed-options.ts";
-import { commentRepliesLeftBeforeNextPage, repliesCommentsStore, repliesStore } from "./replies-state.ts";
-import type { RepliesCommentsState, RepliesFeedOptions } from "./replies-state.ts";
-import { updateRepliesFeeds } from "./update-replies-feeds.ts";
+import {
+  flatRepliesFeedsOfPost,
+  markEveryRepliesFeedDue,
+  markRepliesFeedsDue,
+  repliesFeedsComments,
+  repliesFeedsOfComment,
+} from "./replies-feeds-due.ts";
+import {
+  commentRepliesLeftBeforeNextPage,
+  lastRepliesCommentsWrite,
+  repliesCommentsStore,
+  repliesStore,
+} from "./replies-state.ts";
+import type { RepliesCommentsState } from "./replies-state.ts";
+import { lastRepliesRunWrite, updateRepliesFeeds } from "./update-replies-feeds.ts";
 
 const log = Logger("lumbrel-hooks:replies:stores");
-
-/** Comment CID -> copy (or nothing) of every feed's comment, feeds in the order they were added. */
-export type FeedsComments = FeedsRecords<StoreComment>;
-
-/** The comments of all feeds with the store's copy of each. */
-export const getFeedsComments = (
-  feedsOptions: FeedsMap<RepliesFeedOptions>,
-  comments: Record<string, StoreComment>,
-): FeedsComments => {
-  const map: FeedsComments = new Map();
-  for (const { commentCid } of Object.values(feedsOptions)) {
-    if (!map.has(commentCid)) map.set(commentCid, ownEntry(comments, commentCid));
-  }
-  return map;
-};
 
 /** Where a comment keeps its reply pages, for the shared detectors. */
 export const commentRepliesOf: PagesOf<StoreComment> = (comment) => comment.replies;
 
-const feedsCommentsDetector = createRecordsChangeDetector(commentRepliesOf);
-const bufferedFeedsCommentsDetector = createLowBufferDetector(commentRepliesOf);
-const repliesPagesDetector = createIdentityDetector();
+const feedsCommentsWrites = createPagesDetector();
+const feedsCommentsDetector = createRecordChangeDetector(commentRepliesOf);
+const repliesPagesDetector = createPagesDetector();
 const accountsCommentsDetector = createAccountsCommentsDetector();
+let previousRunWrites = 0;
 
+/** Forgets what the detectors remember of a comment that no feed lists any more. */
+export const forgetFeedsComment = (commentCid: string): void => feedsCommentsDetector.forget(commentCid);
+
+// the feeds of the comments whose copies changed in a way that matters
 const updateFeedsOnFeedsCommentsChange = (state: RepliesCommentsState): void => {
-  if (feedsCommentsDetector(getFeedsComments(repliesStore.getState().feedsOptions, state.comments)))
-    updateRepliesFeeds();
+  const written = feedsCommentsWrites(state.comments, lastRepliesCommentsWrite());
+  if (written === undefined) return;
+  const due: string[] = [];
+  for (const commentCid of written === "all" ? repliesFeedsComments() : written) {
+    const feeds = repliesFeedsOfComment(commentCid);
+    if (feeds.length > 0 && feedsCommentsDetector.changed(commentCid, ownEntry(state.comments, commentCid)))
+      due.push(...feeds);
+  }
+  if (due.length === 0) return;
+  markRepliesFeedsDue(due);
+  updateRepliesFeeds();
 };
 
 const addNextPage = (comment: StoreComment, sortType: string, account: Account | undefined): void => {
@@ -69,14 +79,20 @@ const addNextPage = (comment: StoreComment, sortType: string, account: Account |
     });
 };
 
+// after each run, the feeds it wrote that buffer 50 replies or fewer ask for their comment's next page (every feed
+// when runs were missed)
 const addRepliesPagesOnLowBufferedFeedsReplyCounts = (): void => {
+  const run = lastRepliesRunWrite();
+  if (run.count === previousRunWrites) return;
+  const feedNames = run.count === previousRunWrites + 1 ? run.keys : undefined;
+  previousRunWrites = run.count;
   const { bufferedFeedsReplyCounts: counts, feedsOptions } = repliesStore.getState();
   const { comments } = repliesCommentsStore.getState();
-  if (!bufferedFeedsCommentsDetector(getFeedsComments(feedsOptions, comments), counts)) return;
   const { accounts } = accountsStore.getState();
-  for (const [feedName, count] of Object.entries(counts)) {
+  for (const feedName of feedNames ?? Object.keys(counts)) {
     const options = ownEntry(feedsOptions, feedName);
-    if (options === undefined) continue;
+    const count = ownEntry(counts, feedName);
+    if (options === undefined || count === undefined) continue;
     const comment = ownEntry(comments, options.commentCid);
     if (comment === undefined || count > commentRepliesLeftBeforeNextPage) continue;
     if (isRefusedSublumbrel(comment.sublumbrelAddress)) continue;
@@ -84,12 +100,25 @@ const addRepliesPagesOnLowBufferedFeedsReplyCounts = (): void => {
   }
 };
 
+// the feeds of the comments whose reply pages came or went
 const updateFeedsOnFeedsRepliesPagesChange = (state: RepliesPagesState): void => {
-  if (repliesPagesDetector(state.repliesPages)) updateRepliesFeeds();
+  const written = repliesPagesDetector(state.repliesPages, lastRepliesPagesWrite());
+  if (written === undefined) return;
+  if (written === "all") markEveryRepliesFeedDue();
+  else markRepliesFeedsDue(written.flatMap(repliesFeedsOfComment));
+  updateRepliesFeeds();
 };
 
+// the feeds an own comment belongs in: its parent's, and the flat feeds of its thread
 const updateRepliesFeedsOnAccountsCommentsChange = (state: AccountsState): void => {
-  if (accountsCommentsDetector(state)) updateRepliesFeeds();
+  if (!accountsCommentsDetector(state)) return;
+  for (const comments of Object.values(state.accountsComments)) {
+    for (const comment of comments) {
+      if (typeof comment?.parentCid === "string") markRepliesFeedsDue(repliesFeedsOfComment(comment.parentCid));
+      if (typeof comment?.postCid === "string") markRepliesFeedsDue(flatRepliesFeedsOfPost(comment.postCid));
+    }
+  }
+  updateRepliesFeeds();
 };
 
 let repliesStoreInitialized = false;
