@@ -3,6 +3,7 @@ import { useEffect } from "react";
 import { Route, Routes } from "react-router";
 import { About } from "../pages/about.tsx";
 import { NotFound } from "../pages/not-found.tsx";
+import { SubmitPage } from "../settings/submit-page.tsx";
 import { useAutoSubscribe } from "./auto-subscribe.ts";
 import { FeedLayout } from "./feed-layout.tsx";
 import { PageLayout } from "./page-layout.tsx";
@@ -20,7 +21,6 @@ import {
   PostPage,
   Profile,
   Settings,
-  SubmitPage,
   Submitted,
   Sublumbrel,
   SublumbrelDataEditor,
