@@ -112,7 +112,7 @@ export const InfoTooltip = ({ content, showTooltip = true }: { content: ReactNod
           >
             <span className="info-tooltip-arrow-border" aria-hidden="true" />
             <span className="info-tooltip-arrow-fill" aria-hidden="true" />
-            <p>{content}</p>
+            <p dir="auto">{content}</p>
           </div>
         </FloatingPortal>
       )}

@@ -29,6 +29,8 @@ import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
+import { InfoTooltip } from "../settings/info-tooltip.tsx";
+import { UploadMediaForm } from "../settings/upload-media-form.tsx";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
@@ -257,7 +259,29 @@ export const PostPage = () => {
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-export const SubmitPage = pagePlaceholder("SubmitPage");
+// the link field's help marker and the upload box, until the submission page lands: an uploaded file's URL
+// replaces the box, as the page's link does, and shows its picture
+export const SubmitPage = () => {
+  const { t } = useTranslation();
+  const [link, setLink] = useState<string>();
+  const picture = safeExternalUrl(link);
+  return (
+    <Placeholder name="SubmitPage">
+      <p>
+        {t("submit_url_description")}{" "}
+        <InfoTooltip content="Tavrin also supports links from the following sites: YouTube, Twitter/X, Reddit, Twitch, TikTok, Instagram, Odysee, Bitchute, Streamable, Spotify, and SoundCloud." />
+      </p>
+      {link === undefined ? (
+        <UploadMediaForm onUploaded={setLink} />
+      ) : (
+        <p data-testid="uploaded-link" dir="auto">
+          {link}
+          {picture !== undefined && <img src={picture} alt="" style={{ display: "block", maxWidth: "100%" }} />}
+        </p>
+      )}
+    </Placeholder>
+  );
+};
 export const Settings = pagePlaceholder("Settings");
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
