@@ -39,6 +39,7 @@ export const SubmitPage = () => {
   const link = usePublishPostStore((state) => state.link);
   const sublumbrelAddress = usePublishPostStore((state) => state.sublumbrelAddress) ?? "";
   const publishCommentOptions = usePublishPostStore((state) => state.publishCommentOptions);
+  const setPublishPostStore = usePublishPostStore((state) => state.setPublishPostStore);
   const { publishComment, index } = usePublishComment(publishCommentOptions);
   const community = useSublumbrel({ sublumbrelAddress });
   const { isOffline, offlineTitle } = useIsSublumbrelOffline(community);
@@ -107,7 +108,7 @@ export const SubmitPage = () => {
           </div>
         )}
         <UrlField />
-        {link === undefined && <UploadMediaForm />}
+        {link === undefined && <UploadMediaForm onUploaded={(url) => setPublishPostStore({ link: url })} />}
         <TitleField />
         <ContentField />
         <SublumbrelAddressField />

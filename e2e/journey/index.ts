@@ -7,5 +7,7 @@ export type { LookOptions } from "./look.ts";
 export type { HostHandler } from "./outside-guard.ts";
 export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
+export { addUploadShell } from "./upload-shell.ts";
+export type { PickAnswer, UploadShellOptions } from "../../test/upload/upload-shell.ts";
 export { activeAccountAddress, answerChallenge, postRows, seededPost, waitForPostRow } from "./steps.ts";
 export type { SeededPost } from "./steps.ts";

@@ -1,9 +1,12 @@
 // Stand-ins for what a browser, the desktop shell or the phone app gives the page: the web clipboard, the desktop
-// bridge, the modal dialogs and the phone's HTTP client. Each is installed for the running test and removed after it.
+// bridge, the modal dialogs, the phone's HTTP client and the shells' media uploads. Each is installed for the
+// running test and removed after it.
 import { onTestFinished, vi } from "vitest";
 import { dialogs } from "../../app/shell/dialogs.ts";
 import { platform } from "../../app/shell/platform.ts";
 import type { DesktopCopyResult, NativeGetRequest, NativeGetResponse } from "../../app/shell/platform.ts";
+import { installUploadShell, removeUploadShell } from "../upload/upload-shell.ts";
+import type { ChannelInvocation, UploadShellOptions } from "../upload/upload-shell.ts";
 
 /** A web clipboard that keeps what it is given, or refuses every write. */
 export interface FakeClipboard {
@@ -94,4 +97,23 @@ export const useFakeNativeHttp = (
     getSpy.mockRestore();
   });
   return { requests };
+};
+
+/**
+ * Runs the page in the desktop shell (or, with `android`, in the phone app) whose file-uploader channel picks
+ * `pick` and posts uploads to the stand-in upload service; returns the channel's calls. In Node the upload plugin
+ * is the one that forwards over the channel (the native one exists only in the phone app), so for the phone the
+ * channel plays the phone's plugin, without the desktop shell's bridge.
+ */
+export const useFakeUploadShell = ({
+  android = false,
+  ...options
+}: UploadShellOptions & { android?: boolean }): ChannelInvocation[] => {
+  const invocations = installUploadShell(android ? { ...options, bridge: false } : options);
+  const androidSpy = android ? vi.spyOn(platform, "isAndroid").mockReturnValue(true) : undefined;
+  onTestFinished(() => {
+    removeUploadShell();
+    androidSpy?.mockRestore();
+  });
+  return invocations;
 };
