@@ -4,7 +4,7 @@ import { describe, expect, test, vi } from "vitest";
 import { startToolRows } from "../../test/app/tool-rows.tsx";
 import { shareLinkHost } from "./tavrin-hostnames.ts";
 
-const button = (name: string) => screen.getByRole("button", { name, exact: true });
+const button = (name: string) => screen.getByRole("button", { name });
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
 describe("the edit menu", () => {

@@ -99,6 +99,11 @@ export const startToolRows = async ({ roles }: ToolRowsOptions = {}) => {
     queue: () => useChallengesStore.getState().challenges,
     publications: () => started.client.created.publications as FakePublication[],
     /** Renders `element` at `path` (the profile's hidden comments, a feed ...), with a probe of the location. */
+    /** Loads the comment into the comments store, as a feed or page would before its row is drawn. */
+    cached: async (cid: string) => {
+      await act(() => started.commentsStore.getState().addCommentToStore(cid, started.account));
+      await waitFor(() => expect(started.commentsStore.getState().comments[cid]?.updatedAt).toBeTypeOf("number"));
+    },
     /** Resolves once the comments store holds the comment with its update, as a menu's source needs it. */
     loaded: (cid: string) =>
       waitFor(() => expect(started.commentsStore.getState().comments[cid]?.updatedAt).toBeTypeOf("number")),
