@@ -23,6 +23,7 @@ import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
+import { FeedPostTools, OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
 
 const Placeholder = ({
   name,
@@ -108,9 +109,10 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
       <ol data-testid="feed-titles">
         {feed.map((post) => (
           <li key={post.cid}>
-            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto">
+            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto" data-testid="feed-title">
               {post.title ?? post.content ?? post.link}
             </Link>
+            <FeedPostTools post={post} />
           </li>
         ))}
       </ol>
@@ -242,6 +244,7 @@ export const PostPage = () => {
       <PostVotes post={post} />
       <Markdown content={typeof post.content === "string" ? post.content : ""} />
       <PostLinkMedia post={post} />
+      {commentCid !== undefined && <OwnRepliesWithTools postCid={commentCid} />}
     </Placeholder>
   );
 };

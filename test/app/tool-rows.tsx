@@ -9,7 +9,7 @@ import type { FakePublication } from "../hooks/fake-publication.ts";
 import { FakeWorld } from "../hooks/fake-world.ts";
 import { startHooks } from "../hooks/hooks-start.ts";
 import { buildPageComment, buildSublumbrel, kitKey } from "../kit/index.ts";
-import type { KitKey } from "../kit/index.ts";
+import type { KitKey, KitPageComment } from "../kit/index.ts";
 import { useEnglish } from "./english.ts";
 
 /** A role record of the community, by the account's address and the other author's. */
@@ -23,6 +23,8 @@ export interface ToolRowsOptions {
 export interface PutComment {
   cid: string;
   author: { address: string; shortAddress: string };
+  /** As a page lists it. */
+  entry: Pick<KitPageComment, "comment" | "commentUpdate">;
 }
 
 // where the router went: a tool row's links navigate inside the app
@@ -72,7 +74,11 @@ export const startToolRows = async ({ roles }: ToolRowsOptions = {}) => {
       ...(edit === undefined ? {} : { edit }),
     });
     world.putPageComment(entry);
-    return { cid: entry.cid, author: author(signer) };
+    return {
+      cid: entry.cid,
+      author: author(signer),
+      entry: { comment: entry.comment, commentUpdate: entry.commentUpdate },
+    };
   };
 
   const feeds = {
@@ -92,6 +98,15 @@ export const startToolRows = async ({ roles }: ToolRowsOptions = {}) => {
     community,
     addresses,
     putComment,
+    /** Puts the community's record again, its "hot" page listing the posts. */
+    listPosts: (posts: readonly PutComment[]) =>
+      world.putSublumbrel(
+        buildSublumbrel({
+          signer: community,
+          posts: { pages: { hot: { comments: posts.map((post) => post.entry) } } },
+        }),
+        community,
+      ),
     feeds,
     ...platform,
     setWindowWidth,
