@@ -38,15 +38,12 @@ interface StartValues {
   sublumbrelAddress: string;
   isReply: boolean;
   values: ModerationValues;
-  /** The comment as it was when the values were taken, queued with the challenge. */
-  source: UseCommentResult;
 }
 
 const takeStartValues = (source: UseCommentResult & { sublumbrelAddress: string }): StartValues => ({
   sublumbrelAddress: source.sublumbrelAddress,
   isReply: typeof source.parentCid === "string",
   values: startModerationValues(source),
-  source,
 });
 
 export interface ModMenuProps {
@@ -61,7 +58,8 @@ export const ModMenu = ({ cid, isCommentAuthorMod = false }: ModMenuProps) => {
   const [start, setStart] = useStartValues(source, takeStartValues);
   // the ban field's text: its days, and what the user typed while typing
   const [banDays, setBanDays] = useState("1");
-  const menu = useCommentMenu(cid !== undefined);
+  // nothing to moderate until the comment is known
+  const menu = useCommentMenu(cid !== undefined && start !== undefined);
   const setValues = useCallback(
     (change: (values: ModerationValues) => ModerationValues) =>
       setStart((held) => (held === undefined ? held : { ...held, values: change(held.values) })),
@@ -77,6 +75,7 @@ export const ModMenu = ({ cid, isCommentAuthorMod = false }: ModMenuProps) => {
           <ModerationForm
             cid={cid}
             start={start}
+            source={source}
             setValues={setValues}
             banDays={banDays}
             setBanDays={setBanDays}
@@ -93,6 +92,8 @@ export const ModMenu = ({ cid, isCommentAuthorMod = false }: ModMenuProps) => {
 interface ModerationFormProps {
   cid: string;
   start: StartValues;
+  /** The comment as it is now, queued with the challenge. */
+  source: UseCommentResult;
   setValues(change: (values: ModerationValues) => ModerationValues): void;
   banDays: string;
   setBanDays(text: string): void;
@@ -106,6 +107,7 @@ interface ModerationFormProps {
 const ModerationForm = ({
   cid,
   start,
+  source,
   setValues,
   banDays,
   setBanDays,
@@ -144,7 +146,7 @@ const ModerationForm = ({
       commentCid: cid,
       sublumbrelAddress: start.sublumbrelAddress,
       commentModeration: publishedModeration(published, typedReason !== undefined),
-      onChallenge: (challenge, publication) => addChallenge([challenge, publication, start.source]),
+      onChallenge: (challenge, publication) => addChallenge([challenge, publication, source]),
       onChallengeVerification: alertChallengeVerificationFailed,
       onError,
     });
