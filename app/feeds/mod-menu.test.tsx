@@ -71,6 +71,28 @@ describe("the moderation menu", () => {
     ]);
   });
 
+  test("the row tells the menu when the comment's author moderates too: no ban row", async () => {
+    const rows = await startToolRows({
+      roles: ({ account, author }) => ({ [account]: { role: "moderator" }, [author]: { role: "admin" } }),
+    });
+    const post = await rows.putComment();
+    await rows.cached(post.cid);
+    rows.show(
+      <rows.feeds.CommentTools cid={post.cid} author={post.author} sublumbrelAddress={rows.community.address} />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "mod" }));
+    await waitFor(() => expect(document.querySelector(".mod-menu")).not.toBeNull());
+    expect(rowTexts()).toEqual([
+      "Removed",
+      "purged (irreversible)",
+      "locked",
+      "spoiler",
+      "nsfw",
+      "announcement",
+      "reason (optional)",
+    ]);
+  });
+
   test("ticking only pinned sends all six flags, pinned true, no reason and no ban; the menu closes once sent", async () => {
     const rows = await startToolRows({ roles: moderator });
     const post = await rows.putComment({ updateFields: { reason: "an earlier reason" } });
