@@ -32,6 +32,7 @@ import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
+import { FeedPostTools, OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
 
 const Placeholder = ({
   name,
@@ -117,9 +118,10 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
       <ol data-testid="feed-titles">
         {feed.map((post) => (
           <li key={post.cid}>
-            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto">
+            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto" data-testid="feed-title">
               {post.title ?? post.content ?? post.link}
             </Link>
+            <FeedPostTools post={post} />
           </li>
         ))}
       </ol>
@@ -251,6 +253,7 @@ export const PostPage = () => {
       <Markdown content={typeof post.content === "string" ? post.content : ""} />
       <PostLinkMedia post={post} />
       {commentCid !== undefined && <PostRepliesStandIn postCid={commentCid} />}
+      {commentCid !== undefined && <OwnRepliesWithTools postCid={commentCid} />}
     </Placeholder>
   );
 };
