@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join, relative } from "node:path";
 import { defineConfig, loadEnv } from "vite";
 import { appBuildFiles } from "./scripts/app-build-files.ts";
+import { mediaTypeTable } from "./scripts/media-type-table.ts";
 
 const listFiles = (directory: string): string[] =>
   readdirSync(directory, { withFileTypes: true }).flatMap((entry) =>
@@ -27,6 +28,7 @@ export default defineConfig(({ mode }) => {
       },
     },
     plugins: [
+      mediaTypeTable(),
       appBuildFiles({
         // the page kept for old addresses sends users here; a deployment sets its own
         webAddress: env.APPENV_TAVRIN_WEB_ADDRESS ?? "./",
