@@ -25,6 +25,11 @@ export default defineConfig(({ mode }) => {
         // The chain helpers only declare: so marked, a re-export the app does not use pins none of them, and the
         // Ethereum library with them, into the entry chunk; they go with the lazily loaded modules that use them.
         treeshake: { moduleSideEffects: (id: string) => !/[\\/]hooks[\\/]stores[\\/]chain[\\/]/.test(id) },
+        onLog(level, log, handler) {
+          // the stand-in views share the module of Home's until their screens replace them, each in its own module
+          if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && /placeholder-views\.tsx/.test(log.message)) return;
+          handler(level, log);
+        },
       },
     },
     plugins: [
@@ -34,18 +39,6 @@ export default defineConfig(({ mode }) => {
         webAddress: env.APPENV_TAVRIN_WEB_ADDRESS ?? "./",
         publicFiles: listFiles("public").map((file) => relative("public", file).split("\\").join("/")),
         publicDirectory: "public",
-        // Lazily loaded for features a first screen does not use: precached, they would be downloaded by every
-        // first visit; they are fetched at their first use and cached then.
-        onDemandModules: [
-          "protocol/client/in-process-node/libp2p-js-client.ts",
-          "protocol/client/kubo-rpc-http-client.ts",
-          "protocol/client/rpc/rpc-websockets-transport.ts",
-          "protocol/client/naming/ethereum-text-records.ts",
-          "hooks/stores/chain/chain-reads.ts",
-          "hooks/stores/chain/eth-signer.ts",
-          "hooks/stores/chain/wallet-validation.ts",
-          "app/feeds/markdown-renderer.tsx",
-        ],
       }),
     ],
   };
