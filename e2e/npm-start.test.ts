@@ -176,7 +176,17 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     ];
     type View = (typeof views)[number];
     const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the worker keeps what the page loaded a moment after: offline waits for every script the page loaded
+    const kept = (page: Page) =>
+      page.waitForFunction(async () => {
+        const scripts = performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => name.startsWith(window.location.origin) && name.endsWith(".js"));
+        return (await Promise.all(scripts.map((script) => caches.match(script)))).every(Boolean);
+      });
     const againOffline = async ({ page, context }: { page: Page; context: BrowserContext }, view: View) => {
+      await kept(page);
       await context.setOffline(true);
       await page.reload();
       await view.shown(page);
