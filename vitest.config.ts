@@ -1,7 +1,10 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
+import { mediaTypeTable } from "./scripts/media-type-table.ts";
 
 export default defineConfig({
+  // the link classification's table, as the build makes it
+  plugins: [mediaTypeTable()],
   resolve: {
     alias: {
       // view tests name it per file: "// @vitest-environment jsdom-node"

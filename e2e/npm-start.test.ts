@@ -1,10 +1,10 @@
 // Chromium against `npm start` itself: the built app, served with the development network's defaults.
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { activeAccountAddress, look, postTitles, settled, useApp } from "./journey/index.ts";
+import { activeAccountAddress, look, postTitles, settled, useApp, waitForPostRow } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -157,5 +157,54 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     await page.waitForSelector("h1");
     expect(await page.textContent("h1")).toBe("Page not found");
     await expect.poll(() => page.locator(".header-title-slot").textContent()).toBe("page not found");
+  });
+
+  // the views that come with their modules, first opened before the offline worker took control of the page or after;
+  // offline, each view shows (the post's text is the data layer's to keep)
+  it("shows Home, a community, the about page and a post again offline, opened first or reached later", async () => {
+    const home = await started.open();
+    const link = (await waitForPostRow(home.page)).locator(`[data-testid="feed-title"]`);
+    const title = (await link.textContent()) ?? "";
+    const post = decodeURIComponent(new URL((await link.getAttribute("href")) ?? "", started.app.url).hash.slice(1));
+    const community = post.replace(/\/c\/[^/]+$/, "");
+    expect(post).toMatch(/^\/l\/[^/]+\/c\/[^/]+$/);
+    const views = [
+      { path: "/", shown: (page: Page) => waitForPostRow(page, title) },
+      { path: community, shown: (page: Page) => page.locator('[data-view="Sublumbrel"]').waitFor() },
+      { path: "/about", shown: (page: Page) => page.getByTestId("faq").waitFor() },
+      { path: post, shown: (page: Page) => page.locator('[data-view="PostPage"]').waitFor() },
+    ];
+    type View = (typeof views)[number];
+    const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the worker keeps what the page loaded a moment after: offline waits for every script the page loaded
+    const kept = (page: Page) =>
+      page.waitForFunction(async () => {
+        const scripts = performance
+          .getEntriesByType("resource")
+          .map((entry) => entry.name)
+          .filter((name) => name.startsWith(window.location.origin) && name.endsWith(".js"));
+        return (await Promise.all(scripts.map((script) => caches.match(script)))).every(Boolean);
+      });
+    const againOffline = async ({ page, context }: { page: Page; context: BrowserContext }, view: View) => {
+      await kept(page);
+      await context.setOffline(true);
+      await page.reload();
+      await view.shown(page);
+      await context.setOffline(false);
+    };
+    for (const view of views) {
+      const opened = await started.open(view.path);
+      await view.shown(opened.page);
+      await controlled(opened.page);
+      await againOffline(opened, view);
+    }
+    // reached from Home once the worker is there: the views' modules come through it
+    await controlled(home.page);
+    for (const view of views.slice(1)) {
+      await home.page.evaluate((path) => (window.location.hash = path), view.path);
+      await view.shown(home.page);
+    }
+    await expect.poll(() => home.page.getByTestId("post-title").textContent(), { timeout: 30_000 }).toBe(title);
+    await againOffline(home, views.at(-1) as View);
   });
 });

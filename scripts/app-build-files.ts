@@ -29,68 +29,56 @@ export const redirectPageSource = (webAddress: string): string => {
 const precachedPublicFile = (path: string): boolean =>
   !path.startsWith("translations/") || path === "translations/en/default.json";
 
-const endsWithPath = (id: string, path: string): boolean => id.split("\\").join("/").endsWith(`/${path}`);
-
 /**
- * The chunks that the entries load, statically or lazily, without passing through the chunk of an on-demand
- * module: the others come with a feature's first use, and the worker caches them then.
+ * The build's files that every visit loads: the chunks the entries import statically, and the assets of those chunks
+ * or of none (the page). What a chunk imports with `import()` comes with a feature's first use, and the worker keeps
+ * it then.
  */
-export const chunksBeforeOnDemand = (
-  bundle: Rolldown.OutputBundle,
-  onDemandModules: readonly string[],
-): Set<string> => {
-  const onDemand = (fileName: string): boolean => {
-    const chunk = bundle[fileName];
-    const facade = chunk?.type === "chunk" ? chunk.facadeModuleId : null;
-    return facade !== null && facade !== undefined && onDemandModules.some((path) => endsWithPath(facade, path));
-  };
+export const filesOfEveryVisit = (bundle: Rolldown.OutputBundle): Set<string> => {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === "chunk");
   const reached = new Set<string>();
   const visit = (fileName: string): void => {
     const chunk = bundle[fileName];
-    if (chunk?.type !== "chunk" || reached.has(fileName) || onDemand(fileName)) return;
+    if (chunk?.type !== "chunk" || reached.has(fileName)) return;
     reached.add(fileName);
-    [...chunk.imports, ...chunk.dynamicImports].forEach(visit);
+    chunk.imports.forEach(visit);
   };
-  Object.values(bundle).forEach((chunk) => {
-    if (chunk.type === "chunk" && chunk.isEntry) visit(chunk.fileName);
-  });
+  chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => visit(chunk.fileName));
+  const assetsOf = (chunk: Rolldown.OutputChunk): string[] => [
+    ...(chunk.viteMetadata?.importedCss ?? []),
+    ...(chunk.viteMetadata?.importedAssets ?? []),
+  ];
+  const assetsOfChunks = new Set(chunks.flatMap(assetsOf));
+  const assetsOfReached = new Set(chunks.filter((chunk) => reached.has(chunk.fileName)).flatMap(assetsOf));
+  for (const file of Object.values(bundle)) {
+    if (file.type === "asset" && (assetsOfReached.has(file.fileName) || !assetsOfChunks.has(file.fileName)))
+      reached.add(file.fileName);
+  }
   return reached;
 };
 
 /**
- * Emits "sw.js" and "redirect.html" (to `webAddress`). The worker precaches the build's own files but the chunks
- * that only `onDemandModules` (paths from the project's root, each a module of the build) load. `publicFiles` are
- * paths relative to `publicDirectory`.
+ * Emits "sw.js" and "redirect.html" (to `webAddress`). The worker precaches the build's files that every visit
+ * loads, and the public files but languages other than English; it keeps the build's other files once fetched.
+ * `publicFiles` are paths relative to `publicDirectory`.
  */
 export const appBuildFiles = ({
   webAddress,
   publicFiles,
   publicDirectory,
-  onDemandModules = [],
 }: {
   webAddress: string;
   publicFiles: string[];
   publicDirectory: string;
-  onDemandModules?: readonly string[];
 }): Plugin => ({
   name: "tavrin-build-files",
   apply: "build",
   generateBundle(_options, bundle) {
-    const moduleIds = [...this.getModuleIds()];
-    for (const path of onDemandModules) {
-      // a renamed module would silently be precached again
-      if (!moduleIds.some((id) => endsWithPath(id, path)))
-        this.error(`the on-demand module ${path} is not in the build`);
-    }
     const built = (path: string): boolean => path !== "sw.js" && !path.endsWith(".map");
-    const beforeOnDemand = chunksBeforeOnDemand(bundle, onDemandModules);
-    const files = [
-      ...Object.values(bundle)
-        .filter((file) => file.type === "asset" || beforeOnDemand.has(file.fileName))
-        .map((file) => file.fileName),
-      ...publicFiles.filter(precachedPublicFile),
-    ]
-      .filter(built)
+    const everyVisit = filesOfEveryVisit(bundle);
+    const precached = [...everyVisit, ...publicFiles.filter(precachedPublicFile)].filter(built).sort();
+    const onFirstUse = Object.keys(bundle)
+      .filter((path) => built(path) && !everyVisit.has(path))
       .sort();
     // the contents of every file count, the languages and chunks cached later included: public files keep their
     // names when they change, and a worker of the same version would go on serving their old copies from its cache
@@ -110,8 +98,9 @@ export const appBuildFiles = ({
       type: "asset",
       fileName: "sw.js",
       source: serviceWorkerSource(
-        files.map((path) => `./${path}`),
+        precached.map((path) => `./${path}`),
         version,
+        onFirstUse.map((path) => `./${path}`),
       ),
     });
     this.emitFile({ type: "asset", fileName: "redirect.html", source: redirectPageSource(webAddress) });

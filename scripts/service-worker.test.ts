@@ -5,7 +5,7 @@ import { serviceWorkerSource } from "./service-worker.ts";
 type Listener = (event: Record<string, unknown>) => void;
 
 // the worker's script run against an in-memory cache storage and a network whose answers the test changes
-const startWorker = (files: string[]) => {
+const startWorker = (files: string[], later: string[] = []) => {
   const base = "http://127.0.0.1:8760/app/";
   const listeners = new Map<string, Listener>();
   const stores = new Map<string, Map<string, Response>>();
@@ -42,7 +42,7 @@ const startWorker = (files: string[]) => {
     skipWaiting: async () => undefined,
     clients: { claim: async () => undefined, matchAll: async () => [] },
   };
-  runInNewContext(serviceWorkerSource(files, "v1"), { self, caches, fetch, URL, Response, Promise });
+  runInNewContext(serviceWorkerSource(files, "v1", later), { self, caches, fetch, URL, Response, Promise });
   const dispatch = async (type: string, fields: Record<string, unknown> = {}): Promise<Response | undefined> => {
     let waited: Promise<unknown> = Promise.resolve();
     let answered: Promise<Response> | undefined;
@@ -64,6 +64,8 @@ const startWorker = (files: string[]) => {
     network: (path: string, body: string) => network.set(new URL(path, base).href, body),
     offline: () => (online = false),
     install: () => dispatch("install"),
+    message: (data: unknown) => dispatch("message", { data, source: { postMessage: () => undefined } }),
+    url: (path: string) => new URL(path, base).href,
     get,
   };
 };
@@ -111,5 +113,33 @@ describe("the offline worker", () => {
     worker.offline();
     expect(await worker.get("./translations/de/default.json")).toEqual({ status: 200, text: "deutsch" });
     expect(await worker.get("http://127.0.0.1:8761/ipfs/QmSomething")).toBeUndefined();
+  });
+
+  it("keeps a file of the build that comes later once fetched, and those the page loaded before it took control", async () => {
+    const worker = startWorker(["./assets/index-abc.js"], ["./assets/about-abc.js", "./assets/list-abc.js"]);
+    const files = {
+      "./": "<html>",
+      "./assets/index-abc.js": "bundle",
+      "./assets/about-abc.js": "about",
+      "./assets/list-abc.js": "list",
+      "./translations/de/default.json": "deutsch",
+      "./default-multisub.json": "communities",
+    };
+    for (const [path, body] of Object.entries(files)) worker.network(path, body);
+    await worker.install();
+    expect(await worker.get("./assets/about-abc.js")).toEqual({ status: 200, text: "about" });
+    // what went by the worker before it was there: only the build's own files and languages are kept
+    await worker.message({
+      type: "tavrin-loaded-files",
+      urls: ["./assets/list-abc.js?v=1", "./translations/de/default.json", "./default-multisub.json"]
+        .map(worker.url)
+        .concat("http://127.0.0.1:8761/assets/list-abc.js", 42 as unknown as string),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    worker.offline();
+    for (const path of ["./assets/about-abc.js", "./assets/list-abc.js", "./translations/de/default.json"]) {
+      expect(await worker.get(path)).toEqual({ status: 200, text: files[path as keyof typeof files] });
+    }
+    expect(await worker.get("./default-multisub.json")).toEqual({ status: 0, text: "" });
   });
 });

@@ -1,25 +1,16 @@
-// The media type a link's path names by its file extension, from the table web servers commonly use.
-import mimeTable from "mime-db";
-
-const sourceRanks: Readonly<Record<string, number>> = { iana: 3, apache: 2, nginx: 1 };
-
-const isShownMedia = (mediaType: string): boolean => /^(?:image|video|audio)\//.test(mediaType);
-
-// An extension listed under several types names a picture, film or sound first (a link to such a file is shown,
-// as "mp4" is both "application/mp4" and "video/mp4"), then the type of the better-kept source, then the first.
-const rank = (mediaType: string, source: string | undefined): number =>
-  (isShownMedia(mediaType) ? 10 : 0) + (sourceRanks[source ?? ""] ?? 0);
+// The media type a link's path names by its file extension, from the table web servers commonly use; the build
+// hands over only its extensions and the type each names.
+import { mediaTypeTable } from "virtual:media-type-table";
 
 const typesByExtension = (() => {
-  const chosen = new Map<string, { mediaType: string; rank: number }>();
-  for (const [mediaType, { source, extensions = [] }] of Object.entries(mimeTable)) {
-    const entryRank = rank(mediaType, source);
-    for (const extension of extensions) {
-      const held = chosen.get(extension);
-      if (held === undefined || entryRank > held.rank) chosen.set(extension, { mediaType, rank: entryRank });
+  const types = new Map<string, string>();
+  for (const [top, entries] of Object.entries(mediaTypeTable)) {
+    for (const entry of entries.split(",")) {
+      const [subtype, ...extensions] = entry.split(" ");
+      for (const extension of extensions) types.set(extension, `${top}/${subtype}`);
     }
   }
-  return new Map([...chosen].map(([extension, { mediaType }]) => [extension, mediaType]));
+  return types;
 })();
 
 /**

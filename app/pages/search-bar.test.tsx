@@ -33,6 +33,8 @@ const start = async (path: string, { subscriptions = [], onExpandoChange }: Star
   for (const address of subscriptions) await act(() => hooks.accountsActions.subscribe(address));
   const { SearchBar } = await import("./search-bar.tsx");
   const { useFeedFiltersStore } = await import("../shell/feed-filters-store.ts");
+  // the list's module comes with the field's focus: here it is at hand by then, as a page's would be after a moment
+  await import("./search-suggestion-list.tsx");
   // a control outside the bar that takes it away, as leaving its page would
   const Removable = () => {
     const [shown, setShown] = useState(true);

@@ -7,6 +7,7 @@ import { useAccount } from "../../hooks/index.ts";
 import { useDefaultSublumbrelAddresses } from "../shell/default-sublumbrel-addresses.ts";
 import { useFeedFiltersStore } from "../shell/feed-filters-store.ts";
 import { holdsTarget } from "../shell/holds-target.ts";
+import { lazyFloating } from "../shell/lazy-view.tsx";
 import {
   isAllView,
   isHomeAboutView,
@@ -19,11 +20,13 @@ import {
 } from "../shell/route-views.ts";
 import type { RouteParams } from "../shell/route-views.ts";
 import { SearchBarOptions } from "./search-bar-options.tsx";
-import { SearchSuggestionList, suggestionId } from "./search-suggestion-list.tsx";
-import { searchSuggestions } from "./search-suggestions.ts";
+import { searchSuggestions, suggestionId } from "./search-suggestions.ts";
 import { useDelayedSearch } from "./use-delayed-search.ts";
 import "./search-bar.css";
 import "../shell/plain-button.css";
+
+// its positioning comes with its first opening
+const SearchSuggestionList = lazyFloating("SearchSuggestionList", () => import("./search-suggestion-list.tsx"));
 
 /** How long the suggestions stay after the field loses focus, so that a click on one still lands. */
 export const suggestionsCloseDelayMs = 150;
@@ -170,6 +173,8 @@ export const SearchBar = ({ isFocused = false, onExpandoChange }: SearchBarProps
 
   const onFocus = (): void => {
     clearTimeout(blurTimer.current);
+    // loaded while the first letters are typed
+    SearchSuggestionList.preload();
     setPanelOpen(true);
     setSuggestionsOpen(true);
   };

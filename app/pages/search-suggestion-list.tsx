@@ -3,6 +3,7 @@
 import { autoUpdate, offset, shift, size, useFloating } from "@floating-ui/react";
 import type { TouchEvent } from "react";
 import { shortAddressOf } from "../shell/short-address.ts";
+import { suggestionId } from "./search-suggestions.ts";
 
 interface SearchSuggestionListProps {
   /** The field's box, which the list hangs under. */
@@ -15,9 +16,6 @@ interface SearchSuggestionListProps {
   onActivate: (index: number) => void;
   onPick: (address: string) => void;
 }
-
-/** The id of the entry at `index`, for the field's active descendant. */
-export const suggestionId = (listId: string, index: number): string => `${listId}-${index}`;
 
 const middleware = [
   offset(5),

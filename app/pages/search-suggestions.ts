@@ -1,3 +1,6 @@
+/** The id of the entry at `index` of the list `listId`, for the field's active descendant. */
+export const suggestionId = (listId: string, index: number): string => `${listId}-${index}`;
+
 /** How many addresses the suggestion list offers at most. */
 export const maxSuggestions = 10;
 

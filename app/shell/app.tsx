@@ -1,36 +1,34 @@
 // The root view: the theme on the body and the root element, the hidden preloader and the route table.
 import { useEffect } from "react";
 import { Route, Routes } from "react-router";
-import { About } from "../pages/about.tsx";
 import { NotFound } from "../pages/not-found.tsx";
-import { SubmitPage } from "../settings/submit-page.tsx";
 import { useAutoSubscribe } from "./auto-subscribe.ts";
 import { FeedLayout } from "./feed-layout.tsx";
+import { lazyView } from "./lazy-view.tsx";
 import { PageLayout } from "./page-layout.tsx";
-import {
-  AccountDataEditor,
-  All,
-  Author,
-  Comments,
-  Domain,
-  HiddenComments,
-  Home,
-  Inbox,
-  Mod,
-  Overview,
-  PostPage,
-  Profile,
-  Settings,
-  Submitted,
-  Sublumbrel,
-  SublumbrelDataEditor,
-  SublumbrelSettings,
-  Sublumbrels,
-  VotedComments,
-} from "./placeholder-views.tsx";
+import { All, Domain, Home, Mod, Sublumbrel } from "./placeholder-views.tsx";
 import { Preloader } from "./preloader.tsx";
 import { RootLayout } from "./root-layout.tsx";
 import { useTheme } from "./theme-store.ts";
+
+// The feeds come with the first load; every other view comes with its module when first shown. A screen that
+// replaces a stand-in changes the module its line imports.
+const About = lazyView("About", () => import("../pages/about.tsx"));
+const AccountDataEditor = lazyView("AccountDataEditor", () => import("./placeholder-views.tsx"));
+const Author = lazyView("Author", () => import("./placeholder-views.tsx"));
+const Comments = lazyView("Comments", () => import("./placeholder-views.tsx"));
+const HiddenComments = lazyView("HiddenComments", () => import("./placeholder-views.tsx"));
+const Inbox = lazyView("Inbox", () => import("./placeholder-views.tsx"));
+const Overview = lazyView("Overview", () => import("./placeholder-views.tsx"));
+const PostPage = lazyView("PostPage", () => import("./placeholder-views.tsx"));
+const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));
+const Settings = lazyView("Settings", () => import("./placeholder-views.tsx"));
+const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.tsx"));
+const Submitted = lazyView("Submitted", () => import("./placeholder-views.tsx"));
+const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("./placeholder-views.tsx"));
+const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("./placeholder-views.tsx"));
+const Sublumbrels = lazyView("Sublumbrels", () => import("./placeholder-views.tsx"));
+const VotedComments = lazyView("VotedComments", () => import("./placeholder-views.tsx"));
 
 /** The application's style class on the root element. */
 export const appClassName = "tavrin";

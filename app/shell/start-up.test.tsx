@@ -82,12 +82,14 @@ describe("the phone's back button", () => {
 
 describe("the offline worker's registration", () => {
   const fakeContainer = ({ controlled, fails = false }: { controlled: boolean; fails?: boolean }) => {
-    const listeners: ((event: MessageEvent) => void)[] = [];
+    const listeners = new Map<string, ((event: Event) => void)[]>();
     const posted: unknown[] = [];
     const registered: unknown[][] = [];
+    const worker = { postMessage: (message: unknown) => posted.push(message) };
     const container = {
-      controller: controlled ? { postMessage: (message: unknown) => posted.push(message) } : null,
-      addEventListener: (_type: string, listener: (event: MessageEvent) => void) => listeners.push(listener),
+      controller: controlled ? worker : null,
+      addEventListener: (type: string, listener: (event: Event) => void) =>
+        listeners.set(type, [...(listeners.get(type) ?? []), listener]),
       startMessages: () => undefined,
       register: async (...args: unknown[]) => {
         registered.push(args);
@@ -100,10 +102,17 @@ describe("the offline worker's registration", () => {
       container as unknown as ServiceWorkerContainer,
       { getItem: (key) => storage.get(key) ?? null, setItem: (key, value) => storage.set(key, value) },
       reload,
+      () => ["http://127.0.0.1:8760/assets/about-abc.js"],
     );
+    const dispatch = (type: string, event: Event) => listeners.get(type)?.forEach((listener) => listener(event));
     const message = (type: string, version: string) =>
-      listeners.forEach((listener) => listener({ data: { type, version } } as MessageEvent));
-    return { posted, registered, storage, reload, message };
+      dispatch("message", { data: { type, version } } as unknown as MessageEvent);
+    // a worker takes control of the page
+    const takeControl = () => {
+      container.controller = worker;
+      dispatch("controllerchange", new Event("controllerchange"));
+    };
+    return { posted, registered, storage, reload, message, takeControl };
   };
 
   test('registers "./sw.js" at once, scope "./", as a classic script, and asks the running worker its version', async () => {
@@ -134,6 +143,19 @@ describe("the offline worker's registration", () => {
     const { message, reload } = fakeContainer({ controlled: true });
     message("tavrin-worker-version", "v2");
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    { name: "a first visit's worker is told what the page loaded before it took control", controlled: false },
+    { name: "a worker that controlled the page from its start is not", controlled: true },
+  ])("$name", async ({ controlled }) => {
+    const { posted, takeControl } = fakeContainer({ controlled });
+    await vi.waitFor(() => expect(posted).toHaveLength(controlled ? 1 : 0));
+    takeControl();
+    const reports = posted.filter((message) => (message as { type: string }).type === "tavrin-loaded-files");
+    expect(reports).toEqual(
+      controlled ? [] : [{ type: "tavrin-loaded-files", urls: ["http://127.0.0.1:8760/assets/about-abc.js"] }],
+    );
   });
 
   test("a failed registration is ignored", async () => {

@@ -22,18 +22,27 @@ interface WorkerMessage {
   version?: unknown;
 }
 
+const loadedFiles = (): string[] => performance.getEntriesByType("resource").map((entry) => entry.name);
+
 /**
  * Registers the offline worker "./sw.js" at once. When a worker of another version becomes active in a page that
  * a worker already controlled (an update, or one another window registered), the page reloads, once per version:
- * the version is remembered in session storage before the reload.
+ * the version is remembered in session storage before the reload. A worker that takes control of a page is told
+ * the files the page loaded before (`loaded`), which it did not see.
  */
 export const registerServiceWorker = (
   container: ServiceWorkerContainer | undefined = navigator.serviceWorker,
   storage: Pick<Storage, "getItem" | "setItem"> = sessionStorage,
   reload: () => void = () => window.location.reload(),
+  loaded: () => string[] = loadedFiles,
 ): void => {
   if (container === undefined) return;
   const controlledAtStart = container.controller !== null;
+  if (!controlledAtStart) {
+    // the views and languages a first visit loaded work offline as those loaded later do
+    const report = (): void => container.controller?.postMessage({ type: "tavrin-loaded-files", urls: loaded() });
+    container.addEventListener("controllerchange", report, { once: true });
+  }
   container.addEventListener("message", (event: MessageEvent<WorkerMessage>) => {
     const { type, version } = event.data ?? {};
     if (typeof version !== "string") return;

@@ -1,4 +1,3 @@
-import { gcm } from "@noble/ciphers/aes.js";
 import { ed25519, x25519 } from "@noble/curves/ed25519.js";
 import { randomBytes } from "@noble/hashes/utils.js";
 import { describeValue, readPrivateKeyBase64, readPublicKeyBase64 } from "./keys.ts";
@@ -75,6 +74,9 @@ const readPublicKeyBuffer = (operation: string, argumentName: string, publicKey:
   return publicKey as Uint8Array;
 };
 
+// the cipher comes with the first challenge message, which a first screen has none of
+const aesGcm = async () => (await import("@noble/ciphers/aes.js")).gcm;
+
 /** AES-GCM of the UTF-8 text, without additional data; a fresh random 96-bit IV unless one is given. */
 export const encryptStringAesGcm = async (
   plaintext: string,
@@ -89,6 +91,7 @@ export const encryptStringAesGcm = async (
     throw new Error(`encryptStringAesGcm invalid iv '${describeValue(iv)}' not buffer`);
   }
   const nonce = iv ?? randomBytes(ivLength);
+  const gcm = await aesGcm();
   const sealed = gcm(key, nonce).encrypt(new TextEncoder().encode(plaintext));
   return {
     ciphertext: sealed.slice(0, sealed.length - tagLength),
@@ -114,7 +117,7 @@ export const decryptStringAesGcm = async (
     }
   }
   if (!isByteArgument(key)) throw new Error("decryptStringAesGcm invalid key, not buffer");
-  const cipher = gcm(key, iv);
+  const cipher = (await aesGcm())(key, iv);
   let opened: Uint8Array;
   try {
     opened = cipher.decrypt(concat(ciphertext, tag));

@@ -1,6 +1,6 @@
 // The application's route table over a memory router, each of its routes showing the element under test, so that
 // the shell's bands see the very parameters a real page would give them. A probe shows where navigation went, its
-// query apart, and goes Back.
+// query apart, and goes Back; its button is hidden from role queries, which look for the element under test.
 import { render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { MemoryRouter, Outlet, createRoutesFromElements, useLocation, useNavigate, useRoutes } from "react-router";
@@ -43,7 +43,7 @@ const LocationProbe = () => {
     <>
       <output data-testid="location">{location.pathname}</output>
       <output data-testid="query">{location.search}</output>
-      <button type="button" data-testid="back" onClick={() => void navigate(-1)}>
+      <button type="button" data-testid="back" aria-hidden="true" onClick={() => void navigate(-1)}>
         back
       </button>
     </>

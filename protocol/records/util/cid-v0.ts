@@ -1,22 +1,28 @@
-import { importBytes } from "ipfs-unixfs-importer";
 import type { ImporterOptions, WritableStorage } from "ipfs-unixfs-importer";
-import { fixedSize } from "ipfs-unixfs-importer/chunker";
-import { balanced } from "ipfs-unixfs-importer/layout";
 // the platform's own SHA-256 where it has one, as the importer hashes
 import { sha256 } from "multiformats/hashes/sha2";
 import { base58btcText } from "./base58-text.ts";
 
 const chunkSize = 262_144;
 
-// A content node's default import options: every one of them changes the resulting CID.
-const contentNodeImportOptions = (): ImporterOptions => ({
-  cidVersion: 0,
-  rawLeaves: false,
-  leafType: "file",
-  reduceSingleLeafToSelf: true,
-  chunker: fixedSize({ chunkSize }),
-  layout: balanced({ maxChildrenPerNode: 174 }),
-});
+// A content node's default import options: every one of them changes the resulting CID. The importer is loaded
+// with the first content larger than one chunk: records fit in one, and a page's first load does without it.
+const contentNodeImport = async () => {
+  const [{ importBytes }, { fixedSize }, { balanced }] = await Promise.all([
+    import("ipfs-unixfs-importer"),
+    import("ipfs-unixfs-importer/chunker"),
+    import("ipfs-unixfs-importer/layout"),
+  ]);
+  const options: ImporterOptions = {
+    cidVersion: 0,
+    rawLeaves: false,
+    leafType: "file",
+    reduceSingleLeafToSelf: true,
+    chunker: fixedSize({ chunkSize }),
+    layout: balanced({ maxChildrenPerNode: 174 }),
+  };
+  return { importBytes, options };
+};
 
 // Only the CID is wanted: blocks are hashed and dropped.
 const onlyHash: WritableStorage = { put: (cid) => cid };
@@ -71,6 +77,7 @@ const cidV0OfBlock = async (block: Uint8Array): Promise<string> => base58btcText
 export const calculateIpfsCidV0 = async (content: string | Uint8Array): Promise<string> => {
   const bytes = typeof content === "string" ? utf8.encode(content) : content;
   if (bytes.length <= chunkSize) return cidV0OfBlock(singleChunkBlock(bytes));
-  const { cid } = await importBytes(bytes, onlyHash, contentNodeImportOptions());
+  const { importBytes, options } = await contentNodeImport();
+  const { cid } = await importBytes(bytes, onlyHash, options);
   return cid.toString();
 };
