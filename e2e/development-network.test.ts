@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
 import type { SeedCommunity } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { look, postRows, useApp, waitForPostRow } from "./journey/index.ts";
+import { look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
 
 // the header's tabs by their labels, and the sort each names in the route
 const sortTabs = [
@@ -34,7 +34,7 @@ const followSortTabs = async (page: Page, seeds: readonly SeedCommunity[]): Prom
     // the view reads its sort from the route: the rows below are that sort's feed
     await expect.poll(() => page.getByTestId("view-params").textContent()).toContain(`"sortType":"${sortType}"`);
     const shown = async () => {
-      const titles = await postRows(page).allTextContents();
+      const titles = await postTitles(page);
       return sortType === "new" ? titles : titles.sort();
     };
     await expect

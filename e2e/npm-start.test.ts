@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { activeAccountAddress, look, postRows, settled, useApp } from "./journey/index.ts";
+import { activeAccountAddress, look, postTitles, settled, useApp } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -59,7 +59,7 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
       .filter((seed) => seed.autoSubscribe)
       .flatMap((seed) => seed.posts.map((post) => post.title))
       .sort();
-    const titles = async () => (await postRows(page).allTextContents()).sort();
+    const titles = async () => (await postTitles(page)).sort();
     await expect.poll(titles, { timeout: 30_000 }).toEqual(expected);
     await look(page, "home", { ready: async () => void (await expect.poll(titles).toEqual(expected)) });
   });

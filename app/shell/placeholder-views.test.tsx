@@ -25,7 +25,11 @@ const showHome = async (world: FakeWorld, subscriptions: string[]) => {
     </MemoryRouter>,
   );
   return {
-    titles: () => screen.getByTestId("feed-titles").textContent,
+    titles: () =>
+      screen
+        .queryAllByTestId("feed-title")
+        .map((title) => title.textContent)
+        .join(""),
     state: () => screen.queryByTestId("feed-state")?.textContent,
     errors: () => screen.queryAllByText(/^error: /).map((line) => line.textContent),
   };

@@ -24,6 +24,10 @@ const postRowSelector = '[data-testid="feed-titles"] li';
 /** The post rows of the page's feed. */
 export const postRows = (page: Page): Locator => page.locator(postRowSelector);
 
+/** The titles of the feed's post rows, in their order. */
+export const postTitles = (page: Page): Promise<string[]> =>
+  page.locator(`${postRowSelector} [data-testid="feed-title"]`).allTextContents();
+
 /** Resolves with the first post row (holding `text`, when given) once it is shown. */
 export const waitForPostRow = async (page: Page, text?: string): Promise<Locator> => {
   const rows = postRows(page);
