@@ -63,7 +63,7 @@ const BoxContent = ({
   onError: () => void;
   onDuration: (event: SyntheticEvent<HTMLVideoElement>) => void;
 }) => {
-  const style = look.sized ? { inlineSize: look.width, blockSize: look.height } : undefined;
+  const style = look.sized ? { width: look.width, height: look.height } : undefined;
   const { picture, icon } = look;
   return (
     <span
