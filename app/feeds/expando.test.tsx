@@ -132,8 +132,11 @@ describe("Expando", () => {
     expect(overlay()).toBe(text);
   });
 
-  test("a removed comment's link shows no media", async () => {
-    await start([{ commentMediaInfo: picture, link: picture.url, showContent: false, removed: true }]);
+  test.each([
+    { name: "a removed comment's link", props: { commentMediaInfo: picture, link: picture.url, removed: true } },
+    { name: "an NSFW script link", props: { link: "javascript:alert(1)", nsfw: true } },
+  ])("$name shows no media", async ({ props }) => {
+    await start([{ ...props, showContent: false }]);
     toggle();
     expect(media()).toBeNull();
   });

@@ -84,7 +84,13 @@ export const Expando = ({
   const overlayDue = blurred && !deleted && !removed && (spoiler || blurredForNsfw);
   const overlayText = nsfw && spoiler ? t("see_nsfw_spoiler") : spoiler ? t("view_spoiler") : t("see_nsfw");
   const href = safeExternalUrl(link);
-  const hasMediaBlock = link !== undefined && link !== "" && !removed && commentMediaInfo?.type !== "webpage";
+  // a link that is no web address has no media record, and gets no block to blur
+  const hasMediaBlock =
+    commentMediaInfo !== undefined &&
+    link !== undefined &&
+    link !== "" &&
+    !removed &&
+    commentMediaInfo.type !== "webpage";
 
   // a picture's primary click works the expando instead of opening the link; a film, a sound or an embed has
   // controls of its own, which may not sit inside a link, so only pictures are wrapped in one

@@ -7,4 +7,11 @@ export type { LookOptions } from "./look.ts";
 export type { HostHandler } from "./outside-guard.ts";
 export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
-export { activeAccountAddress, answerChallenge, postRows, postTitles, waitForPostRow } from "./steps.ts";
+export {
+  activeAccountAddress,
+  answerChallenge,
+  answerMockMedia,
+  postRows,
+  postTitles,
+  waitForPostRow,
+} from "./steps.ts";
