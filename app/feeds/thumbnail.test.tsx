@@ -1,11 +1,14 @@
 // @vitest-environment jsdom-node
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { renderAtPath } from "../../test/app/route-table-fixture.tsx";
 import { defaultListArrived, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
 import type { DocumentServer } from "../../test/network/document-server.ts";
 import type { CommentMediaInfo } from "./link-media-info.ts";
 import type { ThumbnailProps } from "./thumbnail.tsx";
+import type { gifFrameSteps } from "./use-fetch-gif-first-frame.ts";
+
+type GifFrameSteps = typeof gifFrameSteps;
 
 let server: DocumentServer;
 beforeAll(async () => {
@@ -19,9 +22,15 @@ const wide = { commentMediaInfo: image, link: url, linkWidth: 1400, linkHeight: 
 const chromeAgent =
   "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36";
 
-const start = async (path = "/", props: ThumbnailProps = {}, blurNsfwThumbnails = true) => {
+const start = async (
+  path = "/",
+  props: ThumbnailProps = {},
+  blurNsfwThumbnails = true,
+  before: (steps: GifFrameSteps) => void = () => undefined,
+) => {
   await startShell(server, [{ address: "gore.eth", tags: ["gore"] }]);
   const { Thumbnail } = await import("./thumbnail.tsx");
+  before((await import("./use-fetch-gif-first-frame.ts")).gifFrameSteps);
   const { useContentOptionsStore } = await import("../shell/content-options-store.ts");
   useContentOptionsStore.getState().setBlurNsfwThumbnails(blurNsfwThumbnails);
   await renderAtPath(path, <Thumbnail cid="QmPost" sublumbrelAddress="news.eth" {...props} />);
@@ -143,6 +152,36 @@ describe("Thumbnail", () => {
     expect(shown()).toEqual({ ...sized(50, 50), ...icon("image") });
     vi.restoreAllMocks();
   });
+
+  test.each([
+    { name: "made", still: "blob:still", look: { ...sized(70, 35), ...picture("blob:still") } },
+    {
+      name: "not made by any way",
+      still: undefined,
+      look: { ...sized(70, 35), ...picture("https://media.example/a.gif") },
+    },
+  ])(
+    "elsewhere a GIF's box waits in the image icon, then shows the still $name or the GIF",
+    async ({ still, look }) => {
+      let finish: (frame: string | undefined) => void = () => undefined;
+      const gifInfo = { url: "https://media.example/a.gif", type: "gif" } as const;
+      await start("/", { ...wide, commentMediaInfo: gifInfo }, true, (steps) => {
+        vi.spyOn(steps, "getCachedGifFrame").mockImplementation(
+          () => new Promise<undefined>((resolve) => (finish = () => resolve(undefined))),
+        );
+        vi.spyOn(steps, "createStaticImageFromGif").mockImplementation(async () => {
+          if (still === undefined) throw new Error("Image load failed for URL: a.gif");
+          return still;
+        });
+        vi.spyOn(steps, "fetchImage").mockRejectedValue(new Error("XMLHttpRequest network error for URL: a.gif"));
+        vi.spyOn(steps, "fetchImageWithFetch").mockRejectedValue(new Error("Fetch failed: 404 Not Found"));
+      });
+      expect(shown()).toEqual({ ...unsized, ...icon("image") });
+      await act(async () => finish(undefined));
+      await waitFor(() => expect(shown()).toEqual(look));
+      vi.restoreAllMocks();
+    },
+  );
 
   test.each([
     {
