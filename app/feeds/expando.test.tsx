@@ -20,6 +20,8 @@ type Shown = Omit<ExpandoProps, "expanded" | "toggleExpanded"> & { testId?: stri
 const start = async (shown: Shown[], path = "/") => {
   await startShell(server, [{ address: "gore.eth", tags: ["gore"] }]);
   const { Expando } = await import("./expando.tsx");
+  // the Markdown renderer loads with the first text; on a busy machine that alone can outlast a wait
+  await import("./markdown-renderer.tsx");
   const { useContentOptionsStore } = await import("../shell/content-options-store.ts");
   const closed = vi.fn();
   // a post's expando behind a button that opens and closes it; its media closes it as a reply's does
