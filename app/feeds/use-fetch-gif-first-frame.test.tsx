@@ -1,5 +1,5 @@
 // @vitest-environment jsdom-node
-// Decoding and drawing need a browser's canvas: they run in Chromium (e2e/gif-frames.test.ts); here the steps are
+// Decoding and drawing need a browser's canvas: they run in Chromium (e2e/post-media.test.ts); here the steps are
 // stood in for, and what is tested is their order, the cache and which GIF a result belongs to.
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
@@ -45,7 +45,7 @@ beforeEach(async () => {
   stub("objectUrlOf").mockReturnValue("blob:decoded");
 });
 
-// the Part's lines the hook wrote, in order
+// the lines of its steps that the hook wrote, in order
 const written = () =>
   logs.lines
     .filter((line) => line.channel.startsWith("tavrin:feeds:gif-frame"))
