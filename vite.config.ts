@@ -43,6 +43,7 @@ export default defineConfig(({ mode }) => {
           "hooks/stores/chain/eth-signer.ts",
           "hooks/stores/chain/wallet-validation.ts",
           "app/feeds/markdown-renderer.tsx",
+          "app/feeds/gif-decoder.ts",
         ],
       }),
     ],

@@ -1,6 +1,5 @@
 // The steps that turn an animated GIF into a still of its first frame: drawing the loaded picture, or fetching its
 // bytes and decoding the first frame alone. Bytes are read from web addresses only, without cookies, and bounded.
-import { decompressFrame, parseGIF } from "gifuct-js";
 import type { ParsedGif } from "gifuct-js";
 import { appLog } from "../shell/log.ts";
 import { safeExternalUrl } from "./safe-external-url.ts";
@@ -165,6 +164,7 @@ const gifSignature = [0x47, 0x49, 0x46, 0x38]; // "GIF8"
 const firstFramePng = async (bytes: ArrayBuffer): Promise<Blob> => {
   const head = new Uint8Array(bytes, 0, Math.min(4, bytes.byteLength));
   if (head.length < 4 || gifSignature.some((byte, index) => head[index] !== byte)) throw new Error("Not a GIF file");
+  const { parseGIF, decompressFrame } = await import("./gif-decoder.ts");
   const gif = parseGIF(bytes);
   const frame = gif.frames.find(isImageFrame);
   if (frame === undefined) throw new Error("No frames found in GIF");
