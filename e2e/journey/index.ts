@@ -9,5 +9,13 @@ export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
 export { addUploadShell } from "./upload-shell.ts";
 export type { PickAnswer, UploadShellOptions } from "../../test/upload/upload-shell.ts";
-export { activeAccountAddress, answerChallenge, postRows, postTitles, seededPost, waitForPostRow } from "./steps.ts";
+export {
+  activeAccountAddress,
+  answerChallenge,
+  answerMockMedia,
+  postRows,
+  postTitles,
+  seededPost,
+  waitForPostRow,
+} from "./steps.ts";
 export type { SeededPost } from "./steps.ts";

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { basename } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "../chromium.ts";
-import { look, switchPreferences, useApp, waitForPostRow } from "./index.ts";
+import { answerMockMedia, look, switchPreferences, useApp, waitForPostRow } from "./index.ts";
 
 // a PNG's size, from its header chunk
 const pngSize = (file: string) => {
@@ -22,7 +22,7 @@ describe.skipIf(chromiumPath === undefined)("the browser-test kit", { timeout: 6
     },
     { kind: "a WebSocket", ask: "new WebSocket('wss://outside.example/socket')" },
   ])("refuses $kind to an outside host and fails the test on it", async ({ ask }) => {
-    const { page, close, refusedRequests } = await started.open();
+    const { page, close, refusedRequests } = await started.open("/", { beforeLoad: answerMockMedia });
     await page.evaluate(ask);
     await expect.poll(() => refusedRequests().length).toBe(1);
     expect(refusedRequests()[0]).toMatch(/^\w+:\/\/outside\.example\//);
@@ -31,8 +31,12 @@ describe.skipIf(chromiumPath === undefined)("the browser-test kit", { timeout: 6
 
   it("lets a test answer a named outside host itself, and refuses the others still", async () => {
     const { page, refusedRequests, close } = await started.open("/", {
-      beforeLoad: ({ answerHost }) =>
-        answerHost("embed.example", (route) => route.fulfill({ contentType: "text/plain", body: "answered here" })),
+      beforeLoad: async (profile) => {
+        await answerMockMedia(profile);
+        await profile.answerHost("embed.example", (route) =>
+          route.fulfill({ contentType: "text/plain", body: "answered here" }),
+        );
+      },
     });
     const answered = await page.evaluate(() => fetch("https://embed.example/player").then((answer) => answer.text()));
     expect(answered).toBe("answered here");
@@ -42,7 +46,7 @@ describe.skipIf(chromiumPath === undefined)("the browser-test kit", { timeout: 6
   });
 
   it("opens the app in a theme and language, and switches both as a reload in the settings would", async () => {
-    const { page } = await started.open("/", { theme: "dark", language: "ar" });
+    const { page } = await started.open("/", { theme: "dark", language: "ar", beforeLoad: answerMockMedia });
     const marks = () =>
       page.evaluate(() => [document.body.className, document.documentElement.lang, document.documentElement.dir]);
     expect(await marks()).toEqual(["dark", "ar", "rtl"]);
@@ -51,7 +55,7 @@ describe.skipIf(chromiumPath === undefined)("the browser-test kit", { timeout: 6
   });
 
   it("writes eight screenshots of a page: wide and narrow, light and dark, English and Arabic", async () => {
-    const { page } = await started.open("/");
+    const { page } = await started.open("/", { beforeLoad: answerMockMedia });
     await waitForPostRow(page);
     const files = await look(page, "kit-home", { ready: async (shown) => void (await waitForPostRow(shown)) });
     expect(files.map((file) => basename(file)).sort()).toEqual(

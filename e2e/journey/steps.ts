@@ -1,6 +1,7 @@
 // Steps that many journeys take: reading who the user is, waiting for posts, answering the challenge dialog.
 import type { Locator, Page } from "playwright-core";
 import type { StartedApp } from "../start-command.ts";
+import type { OpenedApp } from "./app.ts";
 
 /** The active account's address, as the page's account databases hold it. */
 export const activeAccountAddress = (page: Page): Promise<string> =>
@@ -18,6 +19,24 @@ export const activeAccountAddress = (page: Page): Promise<string> =>
     const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
     return ((await read("lumbrelHooks-accounts", id)) as { author: { address: string } }).author.address;
   });
+
+// the generated posts of the mock build link pictures, films and sounds on these hosts
+const mockMediaHosts = [
+  "picsum.photos",
+  "dummyimage.com",
+  "upload.wikimedia.org",
+  "filesamples.com",
+  "images.this-host-does-not-exist.invalid",
+  "media.example.com",
+];
+
+/**
+ * Answers the hosts of the mock build's media as missing, for `beforeLoad`: thumbnails load them as a user's browser
+ * would, and each then shows its link icon.
+ */
+export const answerMockMedia = async ({ answerHost }: OpenedApp): Promise<void> => {
+  for (const host of mockMediaHosts) await answerHost(host, (route) => route.fulfill({ status: 404 }));
+};
 
 // the feed views' rows; while the feeds are stand-ins, the items of their list of titles
 const postRowSelector = '[data-testid="feed-titles"] li';

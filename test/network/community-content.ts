@@ -162,8 +162,11 @@ export class CommunityContent {
     return comment === undefined ? undefined : { record: comment.record, update: comment.update };
   }
 
-  /** Stores a signed comment as the community's record of it; answers the record and its CID. */
-  async addComment(publication: JsonRecord): Promise<{ record: JsonRecord; cid: string }> {
+  /**
+   * Stores a signed comment as the community's record of it, with the fields the community adds itself (`added`: a
+   * thumbnail it found); answers the record and its CID.
+   */
+  async addComment(publication: JsonRecord, added: JsonRecord = {}): Promise<{ record: JsonRecord; cid: string }> {
     const parentCid = typeof publication.parentCid === "string" ? publication.parentCid : undefined;
     const parent = parentCid === undefined ? undefined : this.comments.get(parentCid);
     if (parentCid !== undefined && parent === undefined)
@@ -177,7 +180,7 @@ export class CommunityContent {
     ) {
       throw new PublicationRefused("The thread is locked");
     }
-    const record: JsonRecord = { ...publication, depth: parent === undefined ? 0 : parent.depth + 1 };
+    const record: JsonRecord = { ...publication, ...added, depth: parent === undefined ? 0 : parent.depth + 1 };
     const cid = await this.options.store.addText(sortedKeyJson(record));
     if (this.comments.has(cid)) throw new PublicationRefused("This comment was already published");
     const signature = publication.signature as { publicKey: string };

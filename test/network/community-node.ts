@@ -365,11 +365,18 @@ export class CommunityNode {
     return cid;
   }
 
-  /** Takes a signed publication in without an exchange, as if it had passed; the next `publish` shows it. */
-  async accept(kind: PublicationKind, publication: JsonRecord): Promise<{ cid?: string; record?: JsonRecord }> {
+  /**
+   * Takes a signed publication in without an exchange, as if it had passed; the next `publish` shows it. A comment's
+   * record gets the fields of `added` as the community's own (a thumbnail it found).
+   */
+  async accept(
+    kind: PublicationKind,
+    publication: JsonRecord,
+    added?: JsonRecord,
+  ): Promise<{ cid?: string; record?: JsonRecord }> {
     const problem = publicationProblem(kind, publication, this.address);
     if (problem !== undefined) throw new PublicationRefused(problem);
-    return this.exclusive(() => this.apply(kind, publication));
+    return this.exclusive(() => this.apply(kind, publication, added));
   }
 
   private track(task: Promise<void>): void {
@@ -556,10 +563,14 @@ export class CommunityNode {
     await this.publish();
   }
 
-  private async apply(kind: PublicationKind, publication: JsonRecord): Promise<{ cid?: string; record?: JsonRecord }> {
+  private async apply(
+    kind: PublicationKind,
+    publication: JsonRecord,
+    added?: JsonRecord,
+  ): Promise<{ cid?: string; record?: JsonRecord }> {
     switch (kind) {
       case "comment":
-        return this.content.addComment(publication);
+        return this.content.addComment(publication, added);
       case "vote":
         this.content.vote(publication);
         return {};

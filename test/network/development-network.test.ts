@@ -9,7 +9,7 @@ import { createSigner } from "../../protocol/records/signer.ts";
 import type { JsonRecord } from "./community-content.ts";
 import { startDevelopmentNetwork } from "./development-network.ts";
 import type { DevelopmentNetwork, DevelopmentNetworkOptions } from "./development-network.ts";
-import { developmentSeeds } from "./development-seeds.ts";
+import { developmentSeeds, mediaPosts } from "./development-seeds.ts";
 import { startHandPublisher } from "./hand-publisher.ts";
 
 const origin = "http://127.0.0.1:5999";
@@ -138,6 +138,53 @@ describe("development network", () => {
     const picture = /property="og:image" content="([^"]+)"/.exec(await response.text())?.[1] as string;
     const image = await fetch(new URL(picture, page));
     expect([image.status, image.headers.get("content-type")]).toEqual([200, "image/svg+xml"]);
+  });
+
+  it("seeds Home with a post of each media kind, its file on the gateway with its type, its record's thumbnail kept over a restart", async () => {
+    const directory = folder();
+    const first = await start({ directory });
+    const welcome = first.communities.find(({ seed }) => seed.name === "welcome")!;
+    const commentsOf = async (network: DevelopmentNetwork) =>
+      new Map(
+        (
+          (await recordOf(network, welcome.node.key.address)).posts as {
+            pages: { new: { comments: { comment: JsonRecord }[] } };
+          }
+        ).pages.new.comments.map(({ comment }) => [comment.title, comment]),
+      );
+    const comments = await commentsOf(first);
+    const types: Record<string, string> = {
+      svg: "image/svg+xml",
+      gif: "image/gif",
+      webm: "video/webm",
+      wav: "audio/wav",
+      pdf: "application/pdf",
+      html: "text/html; charset=utf-8",
+    };
+    for (const post of mediaPosts) {
+      const comment = comments.get(post.title) as JsonRecord;
+      const { folderFile = "" } = post;
+      const stated = (record: object) =>
+        Object.fromEntries(
+          ["spoiler", "nsfw", "linkWidth", "linkHeight"].map((field) => [field, (record as JsonRecord)[field]]),
+        );
+      expect(stated(comment), post.title).toEqual(stated(post));
+      expect(comment.link).toMatch(new RegExp(`^${first.gatewayUrl}/ipfs/Qm\\w+/${folderFile}$`));
+      const file = await fetch(comment.link as string, { headers: { origin } });
+      expect([file.status, file.headers.get("content-type"), file.headers.get("access-control-allow-origin")]).toEqual([
+        200,
+        types[folderFile.split(".").pop() as string],
+        origin,
+      ]);
+      expect((await file.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
+    const named = comments.get("Notes whose post names their picture") as JsonRecord;
+    expect(named.thumbnailUrl).toBe(new URL("picture.svg", named.link as string).href);
+    await stop(first);
+
+    const second = await start({ directory });
+    expect(second.seeded).toBe(false);
+    expect((await commentsOf(second)).get(named.title)).toEqual(named);
   });
 
   it("publishes statistics counted from its posts and their authors", async () => {

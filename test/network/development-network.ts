@@ -60,7 +60,8 @@ interface Journal {
   /** The community's address when it was seeded. */
   address?: string;
   createdAt: number;
-  accepted: { kind: PublicationKind; publication: JsonRecord }[];
+  /** `added`: what the community itself put in a comment's record (a thumbnail). */
+  accepted: { kind: PublicationKind; publication: JsonRecord; added?: JsonRecord }[];
 }
 
 // everything the network keeps in its folder
@@ -116,13 +117,17 @@ const seedCommunity = async (
   const authors = [newAuthor(), newAuthor(), newAuthor()];
   const now = Math.round(Date.now() / 1000);
   let published = 0;
-  const accept = async (fields: JsonRecord, timestamp: number): Promise<string> => {
+  const accept = async (fields: JsonRecord, timestamp: number, added?: JsonRecord): Promise<string> => {
     const author = authors[published++ % authors.length] as CommunityKey;
     const publication = signedPublication("comment", { sublumbrelAddress: node.address, ...fields }, author, timestamp);
-    const { cid } = await node.accept("comment", publication);
-    journal.accepted.push({ kind: "comment", publication });
+    const { cid } = await node.accept("comment", publication, added);
+    journal.accepted.push(
+      added === undefined ? { kind: "comment", publication } : { kind: "comment", publication, added },
+    );
     return cid as string;
   };
+  // a web address as it stands, a name of a folder file as its address on the gateway
+  const addressOf = (value: string): string => (/^https?:\/\//.test(value) ? value : folderLink(value));
   const acceptReplies = async (
     replies: readonly SeedReply[],
     parentCid: string,
@@ -141,16 +146,20 @@ const seedCommunity = async (
     if (post.content !== undefined) fields.content = post.content;
     if (post.link !== undefined) fields.link = post.link;
     if (post.folderFile !== undefined) fields.link = folderLink(post.folderFile);
-    const cid = await accept(fields, timestamp);
+    for (const flag of ["spoiler", "nsfw"] as const) if (post[flag] === true) fields[flag] = true;
+    if (post.linkWidth !== undefined) fields.linkWidth = post.linkWidth;
+    if (post.linkHeight !== undefined) fields.linkHeight = post.linkHeight;
+    const added = post.thumbnailUrl === undefined ? undefined : { thumbnailUrl: addressOf(post.thumbnailUrl) };
+    const cid = await accept(fields, timestamp, added);
     await acceptReplies(post.replies ?? [], cid, cid, timestamp);
   }
 };
 
 // what users published in earlier runs, taken in again in its order
 const replay = async (node: CommunityNode, journal: Journal): Promise<void> => {
-  for (const { kind, publication } of journal.accepted) {
+  for (const { kind, publication, added } of journal.accepted) {
     try {
-      await node.accept(kind, publication);
+      await node.accept(kind, publication, added);
     } catch (error) {
       if (!(error instanceof PublicationRefused)) throw error;
     }

@@ -1,6 +1,8 @@
 // What the development network holds at its first start: its communities, their challenges, posts and replies.
-// Later additions (more media kinds, tagged communities, long feeds, deep threads) extend this list.
+// Later additions (tagged communities, long feeds, deep threads) extend this list.
+import { readFileSync } from "node:fs";
 import { markdownExample } from "../../hooks/api/mock/markdown-example.ts";
+import { onePagePdf, redThenBlueGif, toneWav } from "./media-files.ts";
 
 /** The hostile end of the Markdown showcase: link, image and tag forms that must be shown and never run. */
 export const hostileMarkdown = markdownExample.slice(markdownExample.indexOf("## Hostile links and images"));
@@ -17,8 +19,18 @@ export const seededVideoId = "M7lc1UVf-VE";
 /** The post on the microblogging service that a seeded post links. */
 export const seededXPost = "https://x.com/example/status/1790000000000000000";
 
-/** The network's own folder of files, served by its gateway: a web page that names its picture in "og:image". */
-export const mediaFolder: Readonly<Record<string, string>> = {
+/** The size of the seeded GIF, whose first frame is red and its second blue. */
+export const seededGifSize = { width: 120, height: 80 } as const;
+
+// a picture drawn at the size a post states for it
+const drawing = (width: number, height: number, shapes: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${shapes}</svg>`;
+
+/**
+ * The network's own folder of files, served by its gateway: a web page that names its picture in "og:image", a page
+ * without picture, and a file of each media kind (pictures, an animated GIF, a film, a sound, a document).
+ */
+export const mediaFolder: Readonly<Record<string, string | Uint8Array>> = {
   "page.html": [
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A page with a picture</title>',
     '<meta property="og:image" content="picture.svg"></head>',
@@ -29,6 +41,29 @@ export const mediaFolder: Readonly<Record<string, string>> = {
     '<rect width="240" height="160" fill="#8fc6e8"/><circle cx="180" cy="48" r="24" fill="#ffd34d"/>',
     '<path d="M0 160 L70 80 L120 130 L170 90 L240 160 Z" fill="#4a8a4a"/></svg>',
   ].join(""),
+  "notes.html":
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Notes</title></head><body><p>Notes without a picture of their own.</p></body></html>',
+  "wide-picture.svg": drawing(
+    1400,
+    700,
+    '<rect width="1400" height="700" fill="#f4c27a"/><circle cx="1050" cy="230" r="120" fill="#fff3c4"/>' +
+      '<path d="M0 700 L350 330 L620 560 L900 380 L1400 700 Z" fill="#6d5a8c"/>',
+  ),
+  "red-then-blue.gif": redThenBlueGif(seededGifSize.width, seededGifSize.height),
+  "clip.webm": new Uint8Array(readFileSync(new URL("media-folder/clip.webm", import.meta.url))),
+  "tone.wav": toneWav(2, 440),
+  "notes.pdf": onePagePdf("A document of the local network"),
+  "night-garden.svg": drawing(
+    300,
+    200,
+    '<rect width="300" height="200" fill="#1d2b4a"/><circle cx="230" cy="50" r="26" fill="#e8e4c9"/>' +
+      '<path d="M0 200 C60 120 120 180 170 130 S260 150 300 110 V200 Z" fill="#2f5d3a"/>',
+  ),
+  "restricted-picture.svg": drawing(
+    300,
+    200,
+    '<rect width="300" height="200" fill="#b3262d"/><path d="M40 160 L150 30 L260 160 Z" fill="#f7a35c"/>',
+  ),
 };
 
 /** A reply and the replies under it. */
@@ -44,6 +79,13 @@ export interface SeedPost {
   link?: string;
   /** A file of the network's folder (`mediaFolder`): the post links it on the network's gateway. */
   folderFile?: string;
+  spoiler?: boolean;
+  nsfw?: boolean;
+  /** The pixel size of the linked media, as the author states it. */
+  linkWidth?: number;
+  linkHeight?: number;
+  /** The thumbnail the community puts in the post's record: a web address, or a file of the network's folder. */
+  thumbnailUrl?: string;
   hoursAgo: number;
   replies?: readonly SeedReply[];
 }
@@ -62,6 +104,42 @@ export interface SeedCommunity {
   challenge: { challenge: string; answer: string };
   posts: readonly SeedPost[];
 }
+
+/** A post of each media kind, on Home: their thumbnails, expand buttons and expandos show each kind's rules. */
+export const mediaPosts: readonly SeedPost[] = [
+  { title: "A wide picture", folderFile: "wide-picture.svg", linkWidth: 1400, linkHeight: 700, hoursAgo: 1.5 },
+  {
+    title: "An animated GIF: red, then blue",
+    folderFile: "red-then-blue.gif",
+    linkWidth: seededGifSize.width,
+    linkHeight: seededGifSize.height,
+    hoursAgo: 2.25,
+  },
+  { title: "A short film", folderFile: "clip.webm", hoursAgo: 2.75 },
+  { title: "A tone to listen to", folderFile: "tone.wav", hoursAgo: 3.25 },
+  { title: "A document to read", folderFile: "notes.pdf", hoursAgo: 3.75 },
+  {
+    title: "How the story ends",
+    content: "The garden at night, as the last chapter has it.",
+    folderFile: "night-garden.svg",
+    spoiler: true,
+    hoursAgo: 4.25,
+  },
+  {
+    title: "A picture for adults only",
+    folderFile: "restricted-picture.svg",
+    nsfw: true,
+    linkWidth: 300,
+    linkHeight: 200,
+    hoursAgo: 4.75,
+  },
+  {
+    title: "Notes whose post names their picture",
+    folderFile: "notes.html",
+    thumbnailUrl: "picture.svg",
+    hoursAgo: 7.5,
+  },
+];
 
 /** The development network's communities. */
 export const developmentSeeds: readonly SeedCommunity[] = [
@@ -103,6 +181,7 @@ export const developmentSeeds: readonly SeedCommunity[] = [
         ].join("\n\n"),
         hoursAgo: 6,
       },
+      ...mediaPosts,
     ],
   },
   {
