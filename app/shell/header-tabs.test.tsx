@@ -2,10 +2,13 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { beforeAll, describe, expect, test } from "vitest";
 import { useEnglish } from "../../test/app/english.ts";
-import { renderAtPath } from "../../test/app/route-table-fixture.tsx";
+import { loadRouteTable, moduleLoadTimeout, renderAtPath } from "../../test/app/route-table-fixture.tsx";
 import { HeaderTabs } from "./header-tabs.tsx";
 
-beforeAll(useEnglish);
+beforeAll(async () => {
+  await useEnglish();
+  await loadRouteTable();
+}, moduleLoadTimeout);
 
 const show = (path: string) =>
   renderAtPath(

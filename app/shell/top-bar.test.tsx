@@ -2,8 +2,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from "vitest";
-import { renderAtPath } from "../../test/app/route-table-fixture.tsx";
+import { loadRouteTable, moduleLoadTimeout, renderAtPath } from "../../test/app/route-table-fixture.tsx";
 import { activeAccount, defaultListArrived, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
+import { until } from "../../test/fixtures/publication-network.ts";
 import type { DefaultEntry } from "../../test/app/shell-start.ts";
 import type { DocumentServer } from "../../test/network/document-server.ts";
 import type * as CommunitiesDropdownModule from "./communities-dropdown.tsx";
@@ -20,7 +21,9 @@ const threeDaysMs = 3 * 86_400_000;
 let server: DocumentServer;
 beforeAll(async () => {
   server = await startDefaultListServer();
-});
+  await startShell(server, defaults);
+  await loadRouteTable();
+}, moduleLoadTimeout);
 afterAll(() => server.close());
 
 /** A page whose last visit was three days ago, so that the last-visit filter is "3d". */
@@ -31,6 +34,12 @@ const start = async ({ subscriptions = [] as string[], moderates = false } = {})
   for (const address of subscriptions) await act(() => hooks.accountsActions.subscribe(address));
   if (moderates) {
     const account = activeAccount(hooks)!;
+    // the community's record names no role of this account, and taking it in drops the role: it comes first
+    await act(() => hooks.sublumbrelsStore.getState().addSublumbrelToStore(keyNamed, account));
+    await until(
+      () => hooks.sublumbrelsStore.getState().sublumbrels[keyNamed]?.updatingState === "succeeded",
+      "the moderated community's record",
+    );
     await act(() =>
       hooks.accountsActions.setAccount({
         ...account,

@@ -77,12 +77,13 @@ describe("releasing what no mounted hook uses", () => {
     const create = vi.spyOn(client, "createSublumbrel");
     const again = renderHook(() => hooks.useFeed({ sublumbrelAddresses: [a, b], sortType: "new", postsPerPage: 5 }));
     await waitFor(() => expect(again.result.current.feed).toHaveLength(5));
-    // each community revived from its cached copy, not from its address alone
+    // each community revived from its cached copy, not from its address alone; the page can fill from the first
+    // one revived while the other's copy is still being read
+    await waitFor(() => expect(running(started)).toBe(2));
     expect(create.mock.calls.map(([options]) => Object.keys(options as object).includes("title"))).toEqual([
       true,
       true,
     ]);
-    expect(running(started)).toBe(2);
   });
 
   it("keeps a feed left for less than the grace period on the page it was on, refetching nothing", async () => {

@@ -52,6 +52,18 @@ const LocationProbe = () => {
 
 const Table = ({ routes }: { routes: RouteObject[] }) => useRoutes(routes);
 
+/** How long a file's `beforeAll` may take to load the application's modules: seconds alone, far more on a busy machine. */
+export const moduleLoadTimeout = 120_000;
+
+/**
+ * Reads the route table once for the file. Called from a `beforeAll` (after the data layer is started, where the
+ * file starts it), so that loading the application's modules is no test's time: a first test that timed out there
+ * left its render running into the next one.
+ */
+export const loadRouteTable = async (): Promise<void> => {
+  await routeTableShape();
+};
+
 /** Renders `element` at `path` on whichever route of the application's table takes that path. */
 export const renderAtPath = async (path: string, element: ReactNode) => {
   const routes = showing(await routeTableShape(), element);

@@ -1,5 +1,5 @@
 import { isDeepStrictEqual } from "node:util";
-import { describe, expect, it, onTestFinished } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { decode } from "cborg";
 import { create } from "kubo-rpc-client";
 import { messages } from "../../protocol/records/error-messages.ts";
@@ -71,6 +71,23 @@ const asChallenge = (reply: ReceivedReply | undefined): ChallengeMessage =>
   reply?.message as unknown as ChallengeMessage;
 const asVerification = (reply: ReceivedReply | undefined): ChallengeVerificationMessage =>
   reply?.message as unknown as ChallengeVerificationMessage;
+
+// Checked as of the second the node signed the message, its time fault taken off: the window is then measured from
+// the node's own clock, so the seconds a busy machine takes between signing and checking cannot carry a message sent
+// ahead of time back into it.
+const verifiedWhenSigned = async <Result>(
+  message: { timestamp: number },
+  fault: object,
+  verify: () => Promise<Result>,
+): Promise<Result> => {
+  const offset = (fault as { timestampOffset?: number }).timestampOffset ?? 0;
+  vi.useFakeTimers({ toFake: ["Date"], now: (message.timestamp - offset) * 1000 });
+  try {
+    return await verify();
+  } finally {
+    vi.useRealTimers();
+  }
+};
 
 const silence = async (
   publisher: HandPublisher,
@@ -297,8 +314,10 @@ describe("community node: the challenge exchange", () => {
     ] as const)("a challenge %s is refused by the library", async (_case, fault, code) => {
       const { publisher, author, community } = await setUp({ challenges: arithmetic, faults: { challenge: fault } });
       const { exchange } = await postRequest(publisher, author);
-      const [challenge] = await publisher.repliesFor(exchange.challengeRequestId);
-      expect(await verifyChallengeMessage(asChallenge(challenge), community.topic)).toEqual({
+      const challenge = asChallenge((await publisher.repliesFor(exchange.challengeRequestId))[0]);
+      expect(
+        await verifiedWhenSigned(challenge, fault, () => verifyChallengeMessage(challenge, community.topic)),
+      ).toEqual({
         valid: false,
         reason: messages[code],
       });
@@ -316,8 +335,10 @@ describe("community node: the challenge exchange", () => {
     ] as const)("a verification %s is refused by the library", async (_case, fault, code) => {
       const { publisher, author, community } = await setUp({ faults: { verification: fault } });
       const { exchange } = await postRequest(publisher, author);
-      const [verification] = await publisher.repliesFor(exchange.challengeRequestId);
-      expect(await verifyChallengeVerification(asVerification(verification), community.topic)).toEqual({
+      const verification = asVerification((await publisher.repliesFor(exchange.challengeRequestId))[0]);
+      expect(
+        await verifiedWhenSigned(verification, fault, () => verifyChallengeVerification(verification, community.topic)),
+      ).toEqual({
         valid: false,
         reason: messages[code],
       });

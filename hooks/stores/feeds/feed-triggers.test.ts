@@ -190,6 +190,11 @@ describe("the listeners", () => {
       true,
     );
     await eventually(() => started.feed("bufferedFeeds", "feed")?.length).toBe(101);
+    // the missing community's failure is a communities-store write too, and may come after the first runs: the
+    // run it asks for is counted with them
+    await eventually(() =>
+      started.spy.lines.some((line) => line.text.includes("feedsStore sublumbrelsActions.addSublumbrelToStore error")),
+    ).toBe(true);
     await started.settled();
     const asks = askedFor().length;
     expect(asks).toBeGreaterThan(0);
@@ -201,9 +206,6 @@ describe("the listeners", () => {
       [missing]: 0,
       [communityE.address]: 0,
     });
-    await eventually(() =>
-      started.spy.lines.some((line) => line.text.includes("feedsStore sublumbrelsActions.addSublumbrelToStore error")),
-    ).toBe(true);
 
     started.feedsStore.getState().updateFeeds();
     await started.settled();

@@ -39,6 +39,15 @@ const loaded = async (started: StartedContentStores, at = address): Promise<void
   await expect.poll(() => entryOf(started, at)?.fetchedAt, { interval: 5 }).toBeTypeOf("number");
 };
 
+// loaded, and that copy in the cache too: the store writes it there without waiting, so a page closed at once
+// could leave the copy before it, or none
+const loadedAndCached = async (started: StartedContentStores): Promise<void> => {
+  await loaded(started);
+  const cache = await started.cache("lumbrelHooks-sublumbrels");
+  const cachedFetchedAt = async () => ((await cache.getItem(address)) as StoreSublumbrel | undefined)?.fetchedAt;
+  await expect.poll(cachedFetchedAt, { interval: 5 }).toBe(entryOf(started)?.fetchedAt);
+};
+
 describe("addSublumbrelToStore", () => {
   it("makes one object and one set of listeners for back-to-back calls, and nothing for another account", async () => {
     const world = new FakeWorld();
@@ -83,7 +92,7 @@ describe("addSublumbrelToStore", () => {
     world.putSublumbrel(await recordWith([first]), community);
     const before = await startContentStores({ world });
     await before.sublumbrelsStore.getState().addSublumbrelToStore(address, before.account);
-    await loaded(before);
+    await loadedAndCached(before);
     // the page closes: its client follows nothing any more
     await before.account.lumbrel.destroy();
     const cachedFetchedAt = kitTimestamp - 7200;
@@ -190,7 +199,7 @@ describe("addSublumbrelToStore", () => {
     world.putSublumbrel(await recordWith([await post("a post")]), community);
     const before = await startContentStores({ world });
     await before.sublumbrelsStore.getState().addSublumbrelToStore(address, before.account);
-    await loaded(before);
+    await loadedAndCached(before);
     await before.account.lumbrel.destroy();
     const cache = await before.cache("lumbrelHooks-sublumbrels");
     const cachedFetchedAt = kitTimestamp - 7200;
@@ -215,7 +224,7 @@ describe("addSublumbrelToStore", () => {
     world.putSublumbrel(await recordWith([await post("a post")]), community);
     const before = await startContentStores({ world });
     await before.sublumbrelsStore.getState().addSublumbrelToStore(address, before.account);
-    await loaded(before);
+    await loadedAndCached(before);
     await before.account.lumbrel.destroy();
 
     const reloaded = await startContentStores({ world, reload: true });

@@ -108,6 +108,9 @@ export const fetchSublumbrelFromGateways = async (
   const loaded = fetcher._updateCidsAlreadyLoaded;
   // one quoted value holding every loaded CID, computed once for every gateway of this fetch
   const requestHeaders = loaded.size > 0 ? { "If-None-Match": `"${[...loaded].join(",")}"` } : undefined;
+  // CID -> the check of a record this fetch downloaded: another gateway giving the same record takes its verdict,
+  // rather than counting as nothing new while the check runs and letting a waiting gateway be asked meanwhile
+  const verifying = new Map<string, Promise<SublumbrelIpfs>>();
 
   // every timer starts now, also for requests that wait for a slot
   const requests: GatewayRequest[] = gateways.map((gatewayUrl) => {
@@ -132,7 +135,7 @@ export const fetchSublumbrelFromGateways = async (
       const etag = res.headers.get("etag");
       if (etag === null) return undefined;
       const cidOfIpnsFromEtagHeader = cidOfEntityTag(etag);
-      if (!loaded.has(cidOfIpnsFromEtagHeader)) return undefined;
+      if (!loaded.has(cidOfIpnsFromEtagHeader) || verifying.has(cidOfIpnsFromEtagHeader)) return undefined;
       request.controller.abort("Aborting sublumbrel IPNS request because we already loaded this record");
       return new LumbrelError(ALREADY_LOADED, {
         cidOfIpnsFromEtagHeader,
@@ -144,6 +147,14 @@ export const fetchSublumbrelFromGateways = async (
     validateGatewayResponseFunc: async ({ resText, res }) => {
       if (resText === undefined || resText === "") throw new Error("Gateway response has no body");
       const cid = await fetcher.calculateIpfsCid(resText);
+      const maxAgeSeconds = maxAgeOf(res);
+      const maxAge = maxAgeSeconds === undefined ? {} : { maxAgeSeconds };
+      // a record that failed its check counts, as before, as one already loaded: a second gateway is not blamed
+      const verified = await verifying.get(cid)?.catch(() => undefined);
+      if (verified !== undefined) {
+        request.checked = { sublumbrel: verified, cid, ...maxAge };
+        return;
+      }
       if (loaded.has(cid)) {
         throw new LumbrelError(ALREADY_LOADED, {
           calculatedSubCidFromBody: cid,
@@ -154,9 +165,9 @@ export const fetchSublumbrelFromGateways = async (
       }
       // remembered before any test, so that a bad record is not downloaded again
       loaded.add(cid);
-      const sublumbrel = await fetcher._parseAndVerifySublumbrelRecord(resText, ipnsName, cid);
-      const maxAgeSeconds = maxAgeOf(res);
-      request.checked = { sublumbrel, cid, ...(maxAgeSeconds === undefined ? {} : { maxAgeSeconds }) };
+      const verification = fetcher._parseAndVerifySublumbrelRecord(resText, ipnsName, cid);
+      verifying.set(cid, verification);
+      request.checked = { sublumbrel: await verification, cid, ...maxAge };
     },
   });
 

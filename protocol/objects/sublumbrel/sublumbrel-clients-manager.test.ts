@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { recordStates, useClient } from "../../../test/fixtures/pages-network.ts";
 import type { ClientRoute } from "../../../test/fixtures/pages-network.ts";
 import {
@@ -15,14 +15,17 @@ import { useLocalNetwork } from "../../../test/network/use-local-network.ts";
 import type { LumbrelError } from "../../records/errors.ts";
 import { MAX_FILE_SIZE_BYTES_FOR_SUBLUMBREL_IPFS } from "./fetch-sublumbrel-from-gateways.ts";
 import { GATEWAY_GRACE_AFTER_OTHERS_ANSWERED_MS } from "../../client/gateway-race.ts";
-import { SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS } from "./sublumbrel-clients-manager.ts";
+import { SUBLUMBREL_POLL_ATTEMPT_DEADLINE_MS, SublumbrelClientsManager } from "./sublumbrel-clients-manager.ts";
 import { realSleep, until } from "../../../test/fixtures/publication-network.ts";
 
 // The update loop end to end: a real client object against the local gateway, content node and community node.
 
 const fastLoop = { updateInterval: 100 };
 
-const followed = async (route: ClientRoute, options: { gateways?: number; posts?: number } = {}) => {
+const followed = async (
+  route: ClientRoute,
+  options: { gateways?: number; posts?: number; updateInterval?: number } = {},
+) => {
   const network = await useLocalNetwork({ communities: 1, gateways: options.gateways ?? 1 });
   const community = network.communities[0] as CommunityNode;
   if (options.posts !== undefined) {
@@ -35,7 +38,11 @@ const followed = async (route: ClientRoute, options: { gateways?: number; posts?
     }
     await community.publish();
   }
-  const lumbrel = await useClient(network, route, fastLoop);
+  const lumbrel = await useClient(
+    network,
+    route,
+    options.updateInterval === undefined ? fastLoop : { updateInterval: options.updateInterval },
+  );
   const sublumbrel = await lumbrel.createSublumbrel({ address: community.address });
   const watched = watchSublumbrel(sublumbrel);
   return { network, community, lumbrel, sublumbrel, watched };
@@ -171,15 +178,46 @@ describe("following a community", () => {
 });
 
 describe("the gateway requests", () => {
-  it("ask at most three gateways at once and drop the waiting ones once a newer record is in", async () => {
-    const { network, sublumbrel, watched } = await followed("gateway", { gateways: 4 });
-    for (const gateway of network.gateways) gateway.setFault("ipns", { kind: "delay", ms: 200 });
-    await sublumbrel.update();
-    await watched.until((lines) => lines.includes("update"));
-    await sublumbrel.stop();
-    // equal scores keep the configured order
-    expect(network.gateways.map((gateway) => gateway.requestsOf("ipns").length)).toEqual([1, 1, 1, 0]);
-  });
+  it.each(["v0", "none"] as const)(
+    "ask at most three gateways at once and drop the waiting ones once a newer record is in (entity tag %s)",
+    async (entityTag) => {
+      // one iteration: the next would ask again
+      const { network, sublumbrel, watched } = await followed("gateway", { gateways: 4, updateInterval: 60_000 });
+      for (const gateway of network.gateways) {
+        gateway.entityTag = entityTag;
+        gateway.setFault("ipns", { kind: "delay", ms: 200 });
+      }
+      // The first copy's check outlasts the other two answers of the same record, as on a busy machine: it waits
+      // until they are hashed, or have let the fourth gateway be asked meanwhile.
+      const manager = SublumbrelClientsManager.prototype;
+      const { calculateIpfsCid, _parseAndVerifySublumbrelRecord: verify } = manager;
+      let hashed = 0;
+      const spies = [
+        vi.spyOn(manager, "calculateIpfsCid").mockImplementation(function (this: SublumbrelClientsManager, text) {
+          hashed += 1;
+          return calculateIpfsCid.call(this, text);
+        }),
+        vi.spyOn(manager, "_parseAndVerifySublumbrelRecord").mockImplementation(async function (
+          this: SublumbrelClientsManager,
+          ...args
+        ) {
+          await until(
+            () => hashed >= 3 || network.gateways[3]!.requestsOf("ipns").length > 0,
+            "the other answers of the record",
+          );
+          return verify.apply(this, args);
+        }),
+      ];
+      onTestFinished(() => {
+        for (const spy of spies) spy.mockRestore();
+      });
+      await sublumbrel.update();
+      await watched.until((lines) => lines.includes("update"));
+      await sublumbrel.stop();
+      // equal scores keep the configured order
+      expect(network.gateways.map((gateway) => gateway.requestsOf("ipns").length)).toEqual([1, 1, 1, 0]);
+    },
+  );
 
   it("give a gateway that never answers up after the record time-out, retriably", async () => {
     const { network, lumbrel, sublumbrel, watched } = await followed("gateway");
