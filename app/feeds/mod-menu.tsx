@@ -19,7 +19,7 @@ import {
 } from "./moderation-options.ts";
 import type { ModerationFlag, ModerationValues } from "./moderation-options.ts";
 import { usePublishOnce, usePublishRequest } from "./publish-on-request.ts";
-import { useCommentMenu } from "./use-comment-menu.ts";
+import { CommentMenuPopup, useCommentMenu } from "./use-comment-menu.ts";
 import "../shell/plain-button.css";
 import "./comment-menus.css";
 
@@ -71,7 +71,7 @@ export const ModMenu = ({ cid, isCommentAuthorMod = false }: ModMenuProps) => {
         {t("moderation")}
       </button>
       {menu.isOpen && cid !== undefined && start !== undefined && (
-        <div className="comment-menu mod-menu" ref={menu.setMenu} style={menu.menuStyle} {...menu.menuProps()}>
+        <CommentMenuPopup menu={menu} className="comment-menu mod-menu">
           <ModerationForm
             cid={cid}
             start={start}
@@ -83,7 +83,7 @@ export const ModMenu = ({ cid, isCommentAuthorMod = false }: ModMenuProps) => {
             showBan={!isCommentAuthorMod}
             close={() => menu.setOpen(false)}
           />
-        </div>
+        </CommentMenuPopup>
       )}
     </>
   );
