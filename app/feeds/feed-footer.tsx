@@ -138,7 +138,10 @@ const FeedFooterContent = (props: FeedFooterProps) => {
         ) : (
           !searchQuery && (
             <div className="feed-footer-state">
-              <LoadingEllipsis string={stateText} />
+              {/* the state texts are English words: isolated, so the dots follow their last word in any language */}
+              <span dir="auto">
+                <LoadingEllipsis string={stateText} />
+              </span>
             </div>
           )
         )}
