@@ -26,7 +26,11 @@ describe("transformLumbrelOptionsForImport", () => {
     ["nothing", {}, desktop, web],
   ])("%s: desktop %s, browser %s", (_case, options, inDesktop, inBrowser) => {
     const parsed = { account: { id: "1", name: "a", lumbrelOptions: options } };
-    const expected = { [web]: getDefaultWebConfig(), [desktop]: getDefaultDesktopConfig(), [kept]: options };
+    const expected: Record<string, unknown> = {
+      [web]: getDefaultWebConfig(),
+      [desktop]: getDefaultDesktopConfig(),
+      [kept]: options,
+    };
     expect(transformLumbrelOptionsForImport(parsed, true)).toEqual(expected[inDesktop]);
     expect(transformLumbrelOptionsForImport(parsed, false)).toEqual(expected[inBrowser]);
   });

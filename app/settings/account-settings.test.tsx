@@ -111,9 +111,9 @@ describe("the account backup", () => {
     const account = activeOf(opened.started);
     await opened.started.database.addAccountComment(account.id, comment(account));
     fireEvent.click(button("options"));
-    const boxes = ["Include lumbrel options", "Include post history", "Include vote history"];
+    const boxes = ["Include lumbrel options", "Include post history", "Include vote history"] as const;
     for (const [index, on] of [options, posts, votes].entries()) {
-      const box = screen.getByRole("checkbox", { name: boxes[index] }) as HTMLInputElement;
+      const box = screen.getByRole("checkbox", { name: boxes[index] ?? "" }) as HTMLInputElement;
       expect(box.checked).toBe(true);
       if (!on) fireEvent.click(box);
     }
