@@ -37,9 +37,12 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
     expect(Object.keys(backup)).toEqual(["account", "accountComments", "accountVotes", "accountEdits"]);
     expect(backup.account.name).toBe("Account 1");
 
+    // the new account is active before the reload: wait for the page that the reload brings
+    const reloaded = page.waitForEvent("load", { timeout: 30_000 });
     await page.locator('input[type="file"]').setInputFiles(path);
-    await expect.poll(() => alerts, { timeout: 30_000 }).toEqual(["Imported Account 1"]);
-    await page.waitForLoadState("load");
+    await reloaded;
+    expect(alerts).toEqual(["Imported Account 1"]);
+    await switcher(page).waitFor({ timeout: 30_000 });
     await expect.poll(() => activeName(page).catch(() => ""), { timeout: 30_000 }).toBe("Account 1 2");
     expect(await page.locator(".account-settings-switcher option").count()).toBe(2);
   });
@@ -53,9 +56,10 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
     const stored = await gateways.inputValue();
     expect(stored).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/m);
     await gateways.fill(`\n  ${stored}  \n\n`);
+    const reloaded = page.waitForEvent("load", { timeout: 30_000 });
     await saveButton.click();
-    await expect.poll(() => alerts, { timeout: 30_000 }).toEqual(["Options saved, reloading..."]);
-    await page.waitForLoadState("load");
+    await reloaded;
+    expect(alerts).toEqual(["Options saved, reloading..."]);
     await page.getByRole("button", { name: "Save Options" }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole("textbox", { name: "ipfs gateways" }).inputValue()).toBe(stored);
 
