@@ -14,7 +14,8 @@ export default defineConfig(({ mode }) => {
   return {
     // relative addresses: the build runs from any folder of any host
     base: "./",
-    envPrefix: "APPENV_",
+    // the build's own keys (its source revision) beside the deployment settings
+    envPrefix: ["APPENV_", "BUILDENV_"],
     publicDir: "public",
     build: {
       outDir: env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT ? "dist-mock" : "dist",

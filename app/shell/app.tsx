@@ -22,7 +22,7 @@ const Inbox = lazyView("Inbox", () => import("./placeholder-views.tsx"));
 const Overview = lazyView("Overview", () => import("./placeholder-views.tsx"));
 const PostPage = lazyView("PostPage", () => import("./placeholder-views.tsx"));
 const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));
-const Settings = lazyView("Settings", () => import("./placeholder-views.tsx"));
+const Settings = lazyView("Settings", () => import("../settings/settings.tsx"));
 const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.tsx"));
 const Submitted = lazyView("Submitted", () => import("./placeholder-views.tsx"));
 const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("./placeholder-views.tsx"));

@@ -13,4 +13,16 @@ interface ImportMetaEnv {
   readonly APPENV_TAVRIN_STATIC_HOST?: string;
   /** The host of the posts' share links ("share.tavrin.example" when absent). */
   readonly APPENV_TAVRIN_SHARE_HOST?: string;
+  /** The application's own web address, where the stable version is served ("https://tavrin.example/" when absent). */
+  readonly APPENV_TAVRIN_WEB_ADDRESS?: string;
+  /** The published version record the update check reads; the file beside the page when absent. */
+  readonly APPENV_TAVRIN_UPDATE_MANIFEST_URL?: string;
+  /** The page of the newest release, with the desktop downloads; the repository's when absent. */
+  readonly APPENV_TAVRIN_LATEST_RELEASE_URL?: string;
+  /** Where the Android packages are, by release tag; the repository's release downloads when absent. */
+  readonly APPENV_TAVRIN_ANDROID_DOWNLOAD_URL?: string;
+  /** The translation files in the public code repository; the repository's folder when absent. */
+  readonly APPENV_TAVRIN_TRANSLATIONS_URL?: string;
+  /** The source revision the build was made from; unset in an ordinary build. */
+  readonly BUILDENV_COMMIT_REF?: string;
 }

@@ -18,11 +18,18 @@ export interface PlatformNotification {
   url?: string;
 }
 
+/** What the operating system answers the desktop shell about its notifications. */
+export type DesktopNotificationStatus = "granted" | "denied" | "not-determined" | "not-supported";
+
 /** The desktop shell's bridge object, as far as the application uses it. */
 export interface DesktopBridge {
   copyToClipboard?: (text: string) => DesktopCopyResult | Promise<DesktopCopyResult>;
   /** Shows a notification of the operating system; the shell holds the permission itself. */
   showNotification?: (notification: PlatformNotification) => void | Promise<void>;
+  /** Whether the operating system lets the shell notify. */
+  getNotificationStatus?: () => DesktopNotificationStatus | Promise<DesktopNotificationStatus>;
+  /** The operating system's name as the shell's runtime gives it ("darwin", "win32", "linux"). */
+  getPlatform?: () => string | Promise<string>;
 }
 
 /** The desktop shell's message channel: a named channel invoked with arguments, answered by a promise. */

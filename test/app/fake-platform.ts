@@ -1,17 +1,18 @@
-// Stand-ins for what a browser, the desktop shell or the phone app gives the page: the web clipboard, the desktop
-// bridge, the modal dialogs, the phone's HTTP client, file writes and share sheet, the shells' media uploads, page
-// reloads and downloads. Each is installed for the
-// running test and removed after it.
+// Stand-ins for what a browser, the desktop shell or the phone app gives the page: the web clipboard and
+// notifications, the desktop bridge, the modal dialogs, the phone's HTTP client, file writes and share sheet, the
+// shells' media uploads, page reloads and downloads. Each is installed for the running test and removed after it.
 import { onTestFinished, vi } from "vitest";
 import { dialogs } from "../../app/shell/dialogs.ts";
 import { platform } from "../../app/shell/platform.ts";
 import type {
   DesktopCopyResult,
+  DesktopNotificationStatus,
   NativeGetRequest,
   NativeGetResponse,
   PhoneDirectory,
   PhoneFileWrite,
   PhoneShare,
+  PlatformNotification,
 } from "../../app/shell/platform.ts";
 import { installUploadShell, removeUploadShell } from "../upload/upload-shell.ts";
 import type { ChannelInvocation, UploadShellOptions } from "../upload/upload-shell.ts";
@@ -37,26 +38,111 @@ export const useFakeClipboard = ({ refuse = false }: { refuse?: boolean } = {}):
   return { texts };
 };
 
-/** The desktop shell's bridge with a copy operation that answers as scripted. */
+/** The desktop shell's bridge: what it copied and the notifications it showed. */
 export interface FakeDesktopBridge {
   readonly copied: string[];
+  readonly notifications: PlatformNotification[];
+  /** How many times the page asked for the notification status. */
+  statusReads(): number;
+  /** What the next status reads answer (an error makes them fail). */
+  setNotificationStatus(status: DesktopNotificationStatus | Error): void;
 }
 
-/** Installs `window.desktopBridge` whose copy answers `answer` (or throws it when it is an error). */
-export const useFakeDesktopBridge = (answer: DesktopCopyResult | Error = { success: true }): FakeDesktopBridge => {
+/** How the fake desktop shell answers about notifications; without `notificationStatus` it cannot report one. */
+export interface FakeDesktopNotifications {
+  notificationStatus?: DesktopNotificationStatus | Error;
+  /** The operating system's name; without it the shell gives none. */
+  platformName?: string;
+}
+
+/**
+ * Installs `window.desktopBridge` whose copy answers `answer` (or throws it when it is an error), and which reports
+ * notification status and platform name as `notifications` says.
+ */
+export const useFakeDesktopBridge = (
+  answer: DesktopCopyResult | Error = { success: true },
+  { notificationStatus, platformName }: FakeDesktopNotifications = {},
+): FakeDesktopBridge => {
   const copied: string[] = [];
+  const notifications: PlatformNotification[] = [];
+  let status = notificationStatus;
+  let reads = 0;
   const bridge = {
     copyToClipboard: async (text: string): Promise<DesktopCopyResult> => {
       copied.push(text);
       if (answer instanceof Error) throw answer;
       return answer;
     },
+    showNotification: (notification: PlatformNotification): void => {
+      notifications.push(notification);
+    },
+    ...(status === undefined
+      ? {}
+      : {
+          getNotificationStatus: async (): Promise<DesktopNotificationStatus> => {
+            reads += 1;
+            if (status instanceof Error) throw status;
+            return status as DesktopNotificationStatus;
+          },
+        }),
+    ...(platformName === undefined ? {} : { getPlatform: async (): Promise<string> => platformName }),
   };
   Object.defineProperty(globalThis, "desktopBridge", { value: bridge, configurable: true });
   onTestFinished(() => {
     Reflect.deleteProperty(globalThis, "desktopBridge");
   });
-  return { copied };
+  return {
+    copied,
+    notifications,
+    statusReads: () => reads,
+    setNotificationStatus: (next) => {
+      status = next;
+    },
+  };
+};
+
+/** The browser's notifications: the permission requests and the notifications shown. */
+export interface FakeWebNotifications {
+  readonly shown: { title: string; body: string | undefined }[];
+  requests(): number;
+}
+
+/**
+ * Installs a web `Notification` whose permission starts as `permission` and whose request answers `answer` (or
+ * waits for `answer` when it is a promise).
+ */
+export const useFakeWebNotifications = ({
+  permission = "default",
+  answer = "granted",
+}: {
+  permission?: NotificationPermission;
+  answer?: NotificationPermission | Promise<NotificationPermission>;
+} = {}): FakeWebNotifications => {
+  const shown: { title: string; body: string | undefined }[] = [];
+  let requests = 0;
+  let current = permission;
+  class FakeNotification {
+    static get permission(): NotificationPermission {
+      return current;
+    }
+    static async requestPermission(): Promise<NotificationPermission> {
+      requests += 1;
+      current = await answer;
+      return current;
+    }
+    onclick: (() => void) | null = null;
+    constructor(title: string, options: { body?: string } = {}) {
+      shown.push({ title, body: options.body });
+    }
+    close(): void {}
+  }
+  const saved = Object.getOwnPropertyDescriptor(globalThis, "Notification");
+  Object.defineProperty(globalThis, "Notification", { value: FakeNotification, configurable: true, writable: true });
+  onTestFinished(() => {
+    if (saved === undefined) Reflect.deleteProperty(globalThis, "Notification");
+    else Object.defineProperty(globalThis, "Notification", saved);
+  });
+  return { shown, requests: () => requests };
 };
 
 /** The messages the dialogs showed, in order. */
