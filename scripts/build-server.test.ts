@@ -34,6 +34,7 @@ beforeAll(async () => {
     keepAlive: false,
     windowValues: { defaultMediaIpfsGatewayUrl: "</script><script>alert(1)</script>" },
     defaultMultisub: list,
+    updateManifest: { version: "0.5.10" },
   });
 });
 
@@ -61,11 +62,14 @@ describe("build server", () => {
     );
   });
 
-  it("serves the worker as JavaScript and the default list it was given", async () => {
+  it("serves the worker as JavaScript, and the default list and version record it was given, never cached", async () => {
     const worker = await fetch(new URL("sw.js", served.url));
     expect(worker.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
     const listed = await fetch(new URL("default-multisub.json", served.url));
     expect(await listed.json()).toEqual(list);
+    const manifest = await fetch(new URL("update-manifest.json", served.url));
+    expect(manifest.headers.get("cache-control")).toBe("no-cache");
+    expect(await manifest.json()).toEqual({ version: "0.5.10" });
   });
 
   it.each(["/../secret.txt", "/%2e%2e/secret.txt", "/..%2fsecret.txt"])(

@@ -1,6 +1,7 @@
-// Serves a build of the app on 127.0.0.1: its files, the default-communities document, and the host page with the
-// window defaults set in its head before the app's own code. A file goes in the best coding the browser takes of
-// the compressed copies written beside it; the page and the document, made per request, are compressed then.
+// Serves a build of the app on 127.0.0.1: its files, the default-communities document, the published version record,
+// and the host page with the window defaults set in its head before the app's own code. A file goes in the best
+// coding the browser takes of the compressed copies written beside it; the page and the documents, made per
+// request, are compressed then.
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
@@ -20,6 +21,8 @@ export interface BuildServerOptions {
   windowValues?: Record<string, unknown>;
   /** Served as "default-multisub.json" in place of a file of that name. */
   defaultMultisub?: unknown;
+  /** Served as "update-manifest.json", the published version record the update check reads. */
+  updateManifest?: unknown;
   keepAlive?: boolean;
 }
 
@@ -89,6 +92,7 @@ export const startBuildServer = async ({
   port,
   windowValues = {},
   defaultMultisub,
+  updateManifest,
   keepAlive = true,
 }: BuildServerOptions): Promise<BuildServer> => {
   const root = normalize(directory);
@@ -100,9 +104,15 @@ export const startBuildServer = async ({
         res.end("method not allowed");
         return;
       }
-      if (path === "/default-multisub.json" && defaultMultisub !== undefined) {
+      const document =
+        path === "/default-multisub.json"
+          ? defaultMultisub
+          : path === "/update-manifest.json"
+            ? updateManifest
+            : undefined;
+      if (document !== undefined) {
         const json = contentTypeOf(path) as string;
-        const body = madeBody(req, Buffer.from(JSON.stringify(defaultMultisub)), json);
+        const body = madeBody(req, Buffer.from(JSON.stringify(document)), json);
         send(req, res, body, { "content-type": json, "cache-control": "no-cache" });
         return;
       }

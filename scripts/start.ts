@@ -5,6 +5,7 @@
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { build } from "vite";
+import { packageJson } from "../app/pages/package-json.ts";
 import { startDevelopmentNetwork } from "../test/network/development-network.ts";
 import { startBuildServer } from "./build-server.ts";
 import { buildBeside } from "./build-beside.ts";
@@ -28,6 +29,9 @@ export const mockDefaultMultisub = {
     { title: "Mock community 3", address: "mock-community-3.eth", tags: ["topic"] },
   ],
 };
+
+/** The version record the app's update check reads: the version being served is the newest. */
+const updateManifest = { version: packageJson.version };
 
 const portOf = (name: keyof typeof defaultPorts): number => {
   const text = process.env[portVariables[name]];
@@ -98,9 +102,12 @@ const main = async (): Promise<void> => {
   });
 
   if (networkPorts === undefined) {
-    const served = await startBuildServer({ directory, port: ports.app, defaultMultisub: mockDefaultMultisub }).catch(
-      (error: unknown) => stopOnListenError(error, ports),
-    );
+    const served = await startBuildServer({
+      directory,
+      port: ports.app,
+      defaultMultisub: mockDefaultMultisub,
+      updateManifest,
+    }).catch((error: unknown) => stopOnListenError(error, ports));
     process.stdout.write(`\nThe app with mock content, no network: ${served.url}\n`);
     return;
   }
@@ -130,6 +137,7 @@ const main = async (): Promise<void> => {
     directory,
     port: ports.app,
     defaultMultisub: network.defaultMultisub(),
+    updateManifest,
     windowValues: {
       defaultLumbrelOptions: {
         ipfsGatewayUrls: [network.gatewayUrl],
