@@ -47,6 +47,29 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
     expect(await page.locator(".account-settings-switcher option").count()).toBe(2);
   });
 
+  it("with the full node's URL saved, the page connects to it and the community creation stays open", async () => {
+    const alerts: string[] = [];
+    const { page } = await started.open("/settings/lumbrel-options", acceptDialogs(alerts));
+    const saveButton = page.getByRole("button", { name: "Save Options" });
+    await saveButton.waitFor({ timeout: 30_000 });
+    await page.getByRole("textbox", { name: "lumbrel rpc" }).fill(started.app.rpcUrl as string);
+    const reloaded = page.waitForEvent("load", { timeout: 30_000 });
+    await saveButton.click();
+    await reloaded;
+    expect(alerts).toEqual(["Options saved, reloading..."]);
+    await page.getByRole("button", { name: "Save Options" }).waitFor({ timeout: 30_000 });
+    expect(await page.getByRole("textbox", { name: "lumbrel rpc" }).inputValue()).toBe(started.app.rpcUrl);
+    await page.evaluate(() => {
+      window.location.hash = "#/communities/create";
+    });
+    await page.getByRole("button", { name: "Create community" }).waitFor({ timeout: 60_000 });
+    // without a connected node the view leaves for the home feed in the frames after its first
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
+    );
+    expect(new URL(page.url()).hash).toBe("#/communities/create");
+  });
+
   it("saves the options, reloads, and the feed still loads; then looks at both pages", async () => {
     const alerts: string[] = [];
     const { page } = await started.open("/settings/lumbrel-options", acceptDialogs(alerts));

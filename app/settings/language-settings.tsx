@@ -19,7 +19,7 @@ export const LanguageSettings = () => {
   return (
     <div className="general-settings-line">
       <select
-        className="general-settings-select"
+        className="general-settings-select language-settings-select"
         aria-label={t("interface_language")}
         value={i18n.language}
         onChange={(event) => choose(event.currentTarget.value)}

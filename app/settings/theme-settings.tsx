@@ -9,7 +9,7 @@ export const ThemeSettings = () => {
   return (
     <div className="general-settings-line">
       <select
-        className="general-settings-select"
+        className="general-settings-select theme-settings-select"
         aria-label={t("theme")}
         value={theme}
         onChange={(event) => setTheme(event.currentTarget.value as Theme)}

@@ -52,6 +52,7 @@ describe.skipIf(chromiumPath === undefined)("the browser-test kit", { timeout: 6
     expect(await marks()).toEqual(["dark", "ar", "rtl"]);
     await switchPreferences(page, { theme: "light", language: "en" });
     expect(await marks()).toEqual(["light", "en", "ltr"]);
+    expect(new URL(page.url()).hash).toBe("#/");
   });
 
   it("writes eight screenshots of a page: wide and narrow, light and dark, English and Arabic", async () => {

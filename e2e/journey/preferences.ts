@@ -1,5 +1,5 @@
-// The interface's theme and language. No screen offers either yet, so they are written where the app keeps them
-// and the page is reloaded, as the language settings do; once the settings screens exist, these use their controls.
+// The interface's theme and language: chosen in the general settings' menus as a user does, or written where the
+// app keeps them for the next load (before the app first starts, and for the looks' quick rounds).
 import type { Page } from "playwright-core";
 
 export type Theme = "light" | "dark";
@@ -86,9 +86,25 @@ export const settled = async (
   );
 };
 
-/** Reloads the page in `preferences`, as a user who changed them in the settings would see it. */
+/**
+ * Chooses `preferences` in the general settings' menus (a language reloads the page), then goes back to the page's
+ * own route, shown in them.
+ */
 export const switchPreferences = async (page: Page, preferences: Preferences): Promise<void> => {
-  await storePreferences(page, preferences);
-  await page.reload();
+  const route = new URL(page.url()).hash;
+  await page.evaluate(() => {
+    window.location.hash = "#/settings";
+  });
+  if (preferences.theme !== undefined) await page.locator(".theme-settings-select").selectOption(preferences.theme);
+  const languageMenu = page.locator(".language-settings-select");
+  if (preferences.language !== undefined && (await languageMenu.inputValue()) !== preferences.language) {
+    const reloaded = page.waitForEvent("load");
+    await languageMenu.selectOption(preferences.language);
+    await reloaded;
+  }
+  await showsApp(page, preferences);
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, route);
   await settled(page, preferences);
 };
