@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
+import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { look, useApp } from "./journey/index.ts";
 import type { OpenedApp } from "./journey/index.ts";
 
@@ -17,6 +18,9 @@ const answerDialogs =
 
 const notificationsBox = (page: Page) => page.locator("#enableLocalNotifications");
 const banner = (page: Page) => page.locator(".notifications-banner");
+// read in the page itself: where the page's clock is installed, the locators' waits stand still with it
+const bannerTexts = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll(".notifications-banner")].map((shown) => shown.textContent));
 
 // where the section stands against the window, and whether it is marked
 const sectionState = (page: Page, id: string) =>
@@ -60,14 +64,15 @@ describe.skipIf(chromiumPath === undefined)("the settings pages in Chromium", { 
       },
     });
     await notificationsBox(refused.page).click();
-    await expect
-      .poll(() => banner(refused.page).textContent())
-      .toBe("Permission denied. Please allow notifications for this site in your browser settings.");
-    expect(await notificationsBox(refused.page).isChecked()).toBe(false);
+    const denied = "Permission denied. Please allow notifications for this site in your browser settings.";
+    await expect.poll(() => bannerTexts(refused.page), { timeout: 10_000 }).toEqual([denied]);
+    expect(
+      await refused.page.evaluate(() => document.querySelector<HTMLInputElement>("#enableLocalNotifications")?.checked),
+    ).toBe(false);
     await refused.page.clock.runFor(4500);
-    expect(await banner(refused.page).count()).toBe(1);
+    expect(await bannerTexts(refused.page)).toEqual([denied]);
     await refused.page.clock.runFor(1000);
-    await expect.poll(() => banner(refused.page).count()).toBe(0);
+    await expect.poll(() => bannerTexts(refused.page)).toEqual([]);
   });
 
   it("a section named by the hash is marked alone and in view, opened or linked to", async () => {
@@ -91,6 +96,37 @@ describe.skipIf(chromiumPath === undefined)("the settings pages in Chromium", { 
     });
     await expect.poll(() => sectionState(page, "exportAccount")).toEqual({ inView: true, marked: true });
   });
+
+  it.skipIf(!developmentSeeds.some((seed) => seed.tags.includes("gore")))(
+    "showing gore communities offers the seeded one once; OK subscribes to it",
+    async () => {
+      const messages: string[] = [];
+      const { page } = await started.open("/settings/content-options", { beforeLoad: answerDialogs(messages) });
+      const gore = await page.evaluate(async () => {
+        const list = (await (await fetch("default-multisub.json")).json()) as {
+          sublumbrels: { address: string; tags?: string[] }[];
+        };
+        return list.sublumbrels.filter((entry) => entry.tags?.includes("gore")).map((entry) => entry.address);
+      });
+      expect(gore.length).toBeGreaterThan(0);
+      const goreBox = page.getByRole("checkbox", { name: 'tagged as "gore"' });
+      // the option changes once the question is answered
+      await goreBox.click();
+      await expect
+        .poll(() => messages)
+        .toEqual([
+          `You're now showing communities tagged as "gore". Would you like to subscribe to these communities? ` +
+            "This will add them to your subscriptions.",
+        ]);
+      for (const address of gore)
+        await page.locator(`.top-bar-links a[href="#/l/${address}"]`).waitFor({ timeout: 30_000 });
+      await page.reload();
+      await goreBox.check();
+      await goreBox.click();
+      await expect.poll(() => goreBox.isChecked()).toBe(false);
+      expect(messages).toHaveLength(1);
+    },
+  );
 
   it("the update check answers from the served version record", async () => {
     const messages: string[] = [];
