@@ -59,14 +59,29 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
     expect(alerts).toEqual(["Options saved, reloading..."]);
     await page.getByRole("button", { name: "Save Options" }).waitFor({ timeout: 30_000 });
     expect(await page.getByRole("textbox", { name: "lumbrel rpc" }).inputValue()).toBe(started.app.rpcUrl);
-    await page.evaluate(() => {
-      window.location.hash = "#/communities/create";
-    });
-    await page.getByRole("button", { name: "Create community" }).waitFor({ timeout: 60_000 });
-    // without a connected node the view leaves for the home feed in the frames after its first
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
-    );
+    // the creation view leaves for the home feed, in the frames after its first, while no node is connected: it
+    // is opened again until the connection stands
+    const frames = () =>
+      page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)))),
+      );
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => {
+            window.location.hash = "#/communities/create";
+          });
+          await page
+            .getByRole("button", { name: "Create community" })
+            .waitFor({ timeout: 5_000 })
+            .catch(() => undefined);
+          await frames();
+          return new URL(page.url()).hash;
+        },
+        { timeout: 60_000, intervals: [1_000] },
+      )
+      .toBe("#/communities/create");
+    await frames();
     expect(new URL(page.url()).hash).toBe("#/communities/create");
   });
 

@@ -37,7 +37,7 @@ export const Settings = () => {
       ) : isSettingsContentOptionsView(pathname) ? (
         <ContentOptions />
       ) : (
-        <GeneralSettings key={accountId} />
+        accountLoaded && <GeneralSettings key={accountId} />
       )}
     </div>
   );
