@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { Link, Outlet, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import {
   useAccount,
   useAccountComments,
@@ -35,6 +35,7 @@ import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useIsNsfwSublumbrel } from "../feeds/use-is-nsfw-sublumbrel.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
+import { IdentitySettingsSections } from "../settings/identity-sections.tsx";
 import { useContentOptionsStore } from "./content-options-store.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
@@ -325,7 +326,16 @@ export const PostPage = () => {
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-export const Settings = pagePlaceholder("Settings");
+/** The settings routes; on "/settings" the identity sections, built again for each active account. */
+export const Settings = () => {
+  const { pathname } = useLocation();
+  const accountId = useAccount()?.id;
+  return (
+    <Placeholder name="Settings">
+      {pathname === "/settings" && accountId !== undefined && <IdentitySettingsSections key={accountId} />}
+    </Placeholder>
+  );
+};
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
 export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
