@@ -20,6 +20,8 @@ export interface WalletRow {
   address: string;
   timestamp: number;
   signature: string;
+  /** The stored signature's kind while its text is unchanged; a pasted one is an EIP-191 signature. */
+  signatureType?: string;
 }
 
 type KeyedRow = WalletRow & { key: number; shown: boolean };
@@ -39,7 +41,7 @@ export const walletsOfRows = (rows: readonly WalletRow[]): Record<string, Author
     wallets[row.chainTicker] = {
       address: row.address,
       timestamp: row.timestamp,
-      signature: { signature: row.signature, type: "eip191" },
+      signature: { signature: row.signature, type: row.signatureType ?? "eip191" },
     };
   }
   return wallets;
@@ -62,6 +64,7 @@ export const CryptoWalletsForm = ({ account }: { account: AccountWithCalculatedP
         address: wallet.address,
         timestamp: wallet.timestamp,
         signature: wallet.signature.signature,
+        signatureType: wallet.signature.type,
       }),
     ),
   );
@@ -70,6 +73,15 @@ export const CryptoWalletsForm = ({ account }: { account: AccountWithCalculatedP
 
   const change = (key: number, change: Partial<KeyedRow>) =>
     setRows((current) => current.map((row) => (row.key === key ? { ...row, ...change } : row)));
+  // the wallets a new account derives from its key are signed in their own chain's way: a pasted text is not
+  const changeSignature = (key: number, signature: string) =>
+    setRows((current) =>
+      current.map((row) => {
+        if (row.key !== key) return row;
+        const { signatureType: _stored, ...rest } = row;
+        return { ...rest, signature };
+      }),
+    );
   const store = (kept: readonly WalletRow[]) =>
     saveAccount({ ...account, author: { ...account.author, wallets: walletsOfRows(kept) } });
 
@@ -160,7 +172,7 @@ export const CryptoWalletsForm = ({ account }: { account: AccountWithCalculatedP
                   title={t("paste_signature")}
                   placeholder="0x..."
                   value={row.signature}
-                  onChange={(signature) => change(row.key, { signature })}
+                  onChange={(signature) => changeSignature(row.key, signature)}
                 />
                 <button type="button" className="identity-button" onClick={() => void save()}>
                   {t("save")}
