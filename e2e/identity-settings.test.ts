@@ -11,12 +11,11 @@ const walletsSection = (page: Page) => page.locator("section#cryptoWallets");
 const openForms = async (page: Page): Promise<void> => {
   await walletsSection(page).locator(".identity-wallet").first().waitFor({ timeout: 30_000 });
   for (const closed of [
-    ".identity-avatar-box[aria-expanded=false]",
-    "#cryptoAddress button[aria-expanded=false]",
-    "#cryptoWallets .identity-wallet:first-child button[aria-expanded=false]",
+    page.locator(".identity-avatar-box[aria-expanded=false]"),
+    page.locator("#cryptoAddress button[aria-expanded=false]"),
+    walletsSection(page).locator(".identity-wallet").first().locator("button[aria-expanded=false]"),
   ]) {
-    const control = page.locator(closed);
-    if ((await control.count()) > 0) await control.first().click();
+    if ((await closed.count()) > 0) await closed.first().click();
   }
 };
 
