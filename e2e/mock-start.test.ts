@@ -1,7 +1,7 @@
 // Chromium against `npm run start:mock`: the mock-content build, served with no network behind it.
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { answerMockMedia, postRows, useApp, waitForPostRow } from "./journey/index.ts";
+import { answerMockMedia, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { timeout: 60_000 }, () => {
   const started = useApp(["--mock"]);
@@ -13,6 +13,8 @@ describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { 
     await context.setOffline(true);
     await page.reload();
     await waitForPostRow(page);
-    expect((await postRows(page).first().textContent())?.length).toBeGreaterThan(0);
+    const titles = await postTitles(page);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((title) => title !== "" && title !== "-")).toBe(true);
   });
 });
