@@ -13,8 +13,8 @@ describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { 
     await context.setOffline(true);
     await page.reload();
     await waitForPostRow(page);
-    const titles = await postTitles(page);
-    expect(titles.length).toBeGreaterThan(0);
-    expect(titles.every((title) => title !== "" && title !== "-")).toBe(true);
+    // read as the rows come: a worker that took over may reload the page once more
+    await expect.poll(async () => (await postTitles(page)).length).toBeGreaterThan(0);
+    expect((await postTitles(page)).every((title) => title !== "" && title !== "-")).toBe(true);
   });
 });
