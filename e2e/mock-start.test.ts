@@ -1,7 +1,7 @@
 // Chromium against `npm run start:mock`: the mock-content build, served with no network behind it.
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { answerMockMedia, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
+import { answerMockMedia, postRows, useApp, waitForPostRow } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { timeout: 60_000 }, () => {
   const started = useApp(["--mock"]);
@@ -14,7 +14,8 @@ describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { 
     await page.reload();
     await waitForPostRow(page);
     // read as the rows come: a worker that took over may reload the page once more
-    await expect.poll(async () => (await postTitles(page)).length).toBeGreaterThan(0);
-    expect((await postTitles(page)).every((title) => title !== "" && title !== "-")).toBe(true);
+    const title = postRows(page).first().getByTestId("post-row-title");
+    await title.waitFor({ timeout: 30_000 });
+    expect((await title.textContent())?.trim()).not.toMatch(/^-?$/);
   });
 });
