@@ -107,14 +107,15 @@ const ExcludeGroupBox = ({
           </>
         )}
       </div>
-      {(shown || isReadOnly) && (
+      {/* hidden rather than gone: the address box keeps its text as typed */}
+      <div hidden={!shown && !isReadOnly}>
         <ExcludeGroup
           exclude={exclude}
           excludeIndex={excludeIndex}
           isReadOnly={isReadOnly}
           handleExcludeChange={handleExcludeChange}
         />
-      )}
+      </div>
     </div>
   );
 };
@@ -132,7 +133,6 @@ export const ChallengeSettings = ({
   const exclude = challenge.exclude ?? [];
   const groupKeys = useStableKeys(exclude.length);
   const [addedKeys, setAddedKeys] = useState<readonly number[]>([]);
-  if (!showSettings && !isReadOnly) return null;
   const kind = challenge.name === undefined ? undefined : challengesSettings[challenge.name];
 
   const writeExclude = (next: ChallengeExclude[]) =>
@@ -157,7 +157,8 @@ export const ChallengeSettings = ({
     });
 
   return (
-    <div className="challenge-settings">
+    // hidden rather than gone, so that its groups keep what they show
+    <div className="challenge-settings" hidden={!showSettings && !isReadOnly}>
       <ChallengeDescription challenge={challenge} kind={kind} isReadOnly={isReadOnly} />
       {(kind?.optionInputs ?? []).map((input) => (
         <div key={input.option} className="challenge-option">
