@@ -24,6 +24,7 @@ import type {
 import { CommentEditForm } from "../feeds/comment-edit-form.tsx";
 import { Embed } from "../feeds/embed.tsx";
 import { ExpandButton } from "../feeds/expand-button.tsx";
+import { FeedFooter } from "../feeds/feed-footer.tsx";
 import { Expando } from "../feeds/expando.tsx";
 import { getHasThumbnail } from "../feeds/link-media-info.ts";
 import { Markdown } from "../feeds/markdown.tsx";
@@ -195,6 +196,12 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
           {stateText !== "" ? <LoadingEllipsis string={stateText} /> : hasMore ? t("loading_feed") : t("no_posts")}
         </div>
       )}
+      <FeedFooter
+        feedLength={feed.length}
+        hasFeedLoaded={Boolean(feed)}
+        hasMore={hasMore}
+        sublumbrelAddresses={sublumbrelAddresses}
+      />
       <ErrorDisplay error={error} />
       {[...new Set(sublumbrelAddresses)].map((address) => (
         <CommunityError key={address} sublumbrelAddress={address} />
