@@ -98,7 +98,7 @@ describe("exclusion groups", () => {
     { name: "'abc' as post karma", steps: [["Post karma is at least:", "abc"]], expected: { postScore: undefined } },
   ])("$name", async ({ steps, expected }) => {
     const started = await withOneGroup();
-    for (const [name, text] of steps) {
+    for (const [name = "", text] of steps) {
       if (text === undefined) fireEvent.click(screen.getByRole("checkbox", { name }));
       else fireEvent.change(screen.getByRole("spinbutton", { name }), { target: { value: text } });
     }
