@@ -56,7 +56,9 @@ describe("the account data editor", () => {
     expect(shown.account).not.toHaveProperty("karma");
     expect((shown.account.signer as { privateKey: string }).privateKey).toBe(started.account.signer.privateKey);
     // an object or array is on one line only when it fits in 80 characters
-    const long = editor().value.split("\n").filter((line) => line.length > 80);
+    const long = editor()
+      .value.split("\n")
+      .filter((line) => line.length > 80);
     for (const line of long) expect(line).toMatch(/^ *"[^"]+": "[^"]*",?$/);
     expect(editor().value).toContain('"blockedAddresses": {}');
   });

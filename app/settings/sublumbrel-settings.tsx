@@ -216,10 +216,18 @@ export const SublumbrelSettings = () => {
         </div>
       )}
       <div className="community-settings">
-        {isReadOnly && <div className="settings-notice">{t("owner_settings_notice")}</div>}
-        {isOffline && offlineTitle !== undefined && <div className="settings-notice">{offlineTitle}</div>}
+        {isReadOnly && (
+          <div className="settings-notice" dir="auto">
+            {t("owner_settings_notice")}
+          </div>
+        )}
+        {isOffline && offlineTitle !== undefined && (
+          <div className="settings-notice" dir="auto">
+            {offlineTitle}
+          </div>
+        )}
         {areChallengesReadOnly && (
-          <div className="settings-notice">
+          <div className="settings-notice" dir="auto">
             cannot read or write anti-spam challenges, community node isn't reachable.
           </div>
         )}
