@@ -105,7 +105,7 @@ describe("the account data editor", () => {
     save();
     await waitFor(() => expect(started.reloads).toHaveBeenCalledOnce());
     expect(started.dialogs.alerts).toEqual(["Saved Account 1"]);
-    expect(location()).toBe("/settings");
+    await waitFor(() => expect(location()).toBe("/settings"));
     expect(started.stored().subscriptions).toEqual(["a.eth"]);
     await act(() => Promise.resolve());
   });
