@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { Link, Outlet, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import {
   useAccount,
   useAccountComments,
@@ -36,6 +36,8 @@ import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useIsNsfwSublumbrel } from "../feeds/use-is-nsfw-sublumbrel.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
+import { AccountSettingsSection } from "../settings/account-section.tsx";
+import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
 import { useContentOptionsStore } from "./content-options-store.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
@@ -332,7 +334,17 @@ export const PostPage = () => {
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-export const Settings = pagePlaceholder("Settings");
+/** The settings routes: the protocol options page, and on "/settings" the account section, built for each account. */
+export const Settings = () => {
+  const { pathname } = useLocation();
+  const accountId = useAccount()?.id;
+  return (
+    <Placeholder name="Settings">
+      {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
+      {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
+    </Placeholder>
+  );
+};
 export const Overview = pagePlaceholder("Overview");
 export const HiddenComments = pagePlaceholder("HiddenComments");
 export const Comments = pagePlaceholder("Comments");
