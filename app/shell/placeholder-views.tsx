@@ -276,9 +276,6 @@ export const Settings = () => {
     </Placeholder>
   );
 };
-export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
-export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
-export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
 export const Overview = pagePlaceholder("Overview");
 export const HiddenComments = pagePlaceholder("HiddenComments");
 export const Comments = pagePlaceholder("Comments");
