@@ -287,3 +287,27 @@ describe("the wallets", () => {
     quiet.mockRestore();
   });
 });
+
+describe("the settings page's sections", () => {
+  it("stand once each, the identity ones before the account's, and start again from a newly active account", async () => {
+    const started = await startHooks();
+    await useEnglish();
+    const { renderAtPath } = await import("../../test/app/route-table-fixture.tsx");
+    const { Settings } = await import("../shell/placeholder-views.tsx");
+    await renderAtPath("/settings", <Settings />);
+    const titles = () => screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
+    await waitFor(() =>
+      expect(titles()).toEqual(["avatar", "display name", "crypto address", "Crypto Wallets", "account"]),
+    );
+
+    const other = await started.addAccount();
+    await act(() =>
+      started.accountsStore
+        .getState()
+        .accountsActions.setAccount({ ...other, author: { ...other.author, displayName: "Bea" } }),
+    );
+    await act(() => started.accountsStore.getState().accountsActions.setActiveAccount(other.name));
+    await waitFor(() => expect((screen.getByPlaceholderText("My Name") as HTMLInputElement).value).toBe("Bea"));
+    expect(titles()).toHaveLength(5);
+  });
+});

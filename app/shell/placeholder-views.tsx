@@ -276,7 +276,9 @@ export const Settings = () => {
   return (
     <Placeholder name="Settings">
       {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
-      {pathname === "/settings" && accountId !== undefined && <IdentitySettingsSections key={accountId} />}
+      {pathname === "/settings" && accountId !== undefined && (
+        <IdentitySettingsSections key={`identity-${accountId}`} />
+      )}
       {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
     </Placeholder>
   );
