@@ -78,7 +78,7 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
           await frames();
           return new URL(page.url()).hash;
         },
-        { timeout: 60_000, intervals: [1_000] },
+        { timeout: 60_000, interval: 1_000 },
       )
       .toBe("#/communities/create");
     await frames();
