@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import i18next from "i18next";
 import { MemoryRouter } from "react-router";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { useFakeDesktopBridge } from "../../test/app/fake-platform.ts";
 import { moduleLoadTimeout } from "../../test/app/route-table-fixture.tsx";
 import { activeAccount, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
 import { startTranslationServer } from "../../test/app/translation-server.ts";
@@ -45,6 +46,20 @@ describe("the settings page", () => {
     await open(path);
     expect(await screen.findByText(shows, { ignore: "script, style, button" })).toBeTruthy();
     expect(document.title).toBe("Preferences - Tavrin");
+  });
+
+  test.each([
+    { shell: "the desktop shell", links: ["v0.5.10", "node stats"] },
+    { shell: "a browser", links: ["v0.5.10"] },
+  ])("the version section in $shell", async ({ shell, links }) => {
+    if (shell === "the desktop shell") useFakeDesktopBridge();
+    await open("/settings");
+    await screen.findByRole("button", { name: "Check" });
+    const version = document.querySelector(".settings-category")!;
+    const shown = [...version.querySelectorAll("a")];
+    expect(shown.map((link) => link.textContent)).toEqual(links);
+    for (const link of shown) expect([link.target, link.rel]).toEqual(["_blank", "noopener noreferrer"]);
+    if (shown[1] !== undefined) expect(shown[1].href).toBe("http://127.0.0.1:50019/webui/");
   });
 
   test("the general settings' nine sections, in order", async () => {
