@@ -44,7 +44,8 @@ describe.skipIf(chromiumPath === undefined)("the settings pages in Chromium", { 
       beforeLoad: ({ context }) =>
         context.grantPermissions(["notifications"], { origin: new URL(started.app.url).origin }),
     });
-    await notificationsBox(granted.page).check();
+    // ticked once the permission is known
+    await notificationsBox(granted.page).click();
     await expect.poll(() => banner(granted.page).textContent()).toBe("Success! You're done. (Test)");
     await granted.page.getByRole("button", { name: "(Test)" }).click();
     expect(await notificationsBox(granted.page).isChecked()).toBe(true);
@@ -131,9 +132,9 @@ describe.skipIf(chromiumPath === undefined)("the settings pages in Chromium", { 
   it("the update check answers from the served version record", async () => {
     const messages: string[] = [];
     const { page } = await started.open("/settings", { beforeLoad: answerDialogs(messages) });
-    await page.getByRole("button", { name: "Check" }).click();
+    await page.getByRole("button", { name: "Check", exact: true }).click();
     await expect.poll(() => messages).toEqual(["You are on the latest stable version, tavrin v0.5.10."]);
-    expect(await page.getByRole("button", { name: "Check" }).isEnabled()).toBe(true);
+    expect(await page.getByRole("button", { name: "Check", exact: true }).isEnabled()).toBe(true);
   });
 
   it("looks at the three settings pages", async () => {
