@@ -64,9 +64,10 @@ describe("the author address", () => {
       fireEvent.change(addressField(), { target: { value: "mine.eth" } });
       expect(await checkedOnceSettled()).toEqual({ text: "Crypto address belongs to this account.", colour: "green" });
       press("save");
-      await waitFor(() => expect(stored().author.address).toBe("mine.eth"), poll);
+      // "saved" stands for 2 s once the store holds the name: read it as it comes, before a busy machine lets it go
+      await screen.findByText("saved", undefined, poll);
+      expect(stored().author.address).toBe("mine.eth");
       expect(addressField().value).toBe("");
-      expect(screen.getByText("saved")).toBeDefined();
       expect(status().textContent).toBe("if the crypto address is resolved p2p");
       expect(dialogs.alerts).toEqual([]);
 
