@@ -15,7 +15,9 @@ export const InboxParentLink = ({ commentCid }: { commentCid?: string | undefine
   const post = useComment(reply.postCid === undefined ? {} : { commentCid: reply.postCid, onlyIfCached: true });
   return (
     <div className="inbox-parent-link">
-      <span className="inbox-parent-subject">{t(reply.postCid !== reply.parentCid ? "comment_reply" : "post_reply")}</span>{" "}
+      <span className="inbox-parent-subject">
+        {t(reply.postCid !== reply.parentCid ? "comment_reply" : "post_reply")}
+      </span>{" "}
       <Link to={`/l/${post.sublumbrelAddress ?? ""}/c/${post.cid ?? ""}`} dir="auto">
         {postSubject(post)}
       </Link>
@@ -50,10 +52,8 @@ export const InboxParentInfo = ({
   return (
     <>
       <div className={`inbox-parent-info ${markedAsRead === true ? "inbox-read" : "inbox-unread"}`}>
-        {t("from")}{" "}
-        <Link to={`/u/${address ?? ""}/c/${cid ?? ""}`}>u/{shortAddress ?? ""} </Link>
-        {t("via")}{" "}
-        <Link to={`/l/${sublumbrelAddress ?? ""}`}>l/{community} </Link>
+        {t("from")} <Link to={`/u/${address ?? ""}/c/${cid ?? ""}`}>u/{shortAddress ?? ""} </Link>
+        {t("via")} <Link to={`/l/${sublumbrelAddress ?? ""}`}>l/{community} </Link>
         {t("sent")} {timestamp === undefined ? "" : getFormattedTimeAgo(timestamp)}
       </div>
       {parentCid !== postCid && <InboxShowParentButton parentCid={parentCid} />}

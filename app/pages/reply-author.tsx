@@ -60,7 +60,11 @@ export const ReplyAuthor = ({
   const authorPath = `/u/${address ?? ""}/c/${cid ?? ""}`;
   const name = displayName === undefined || displayName === "" ? undefined : displayName;
   const submitterLink = (
-    <Link to={`/l/${sublumbrelAddress ?? ""}/c/${postCid ?? ""}`} className="reply-author-submitter" title={t("submitter")}>
+    <Link
+      to={`/l/${sublumbrelAddress ?? ""}/c/${postCid ?? ""}`}
+      className="reply-author-submitter"
+      title={t("submitter")}
+    >
       S
     </Link>
   );

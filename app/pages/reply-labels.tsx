@@ -33,7 +33,13 @@ export const ReplyLabels = ({ cid, state, editState, spoiler, nsfw }: ReplyLabel
 };
 
 /** What a pending reply is waiting for; nothing for another state, or once the text reads "Failed". */
-export const ReplyStateLine = ({ state, stateText }: { state?: string | undefined; stateText?: string | undefined }) => {
+export const ReplyStateLine = ({
+  state,
+  stateText,
+}: {
+  state?: string | undefined;
+  stateText?: string | undefined;
+}) => {
   if (state !== "pending" || stateText === undefined || stateText === "" || stateText === "Failed") return null;
   return (
     <span className="reply-state-line">

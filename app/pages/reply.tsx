@@ -108,9 +108,7 @@ export const Reply = ({
   const removed = shown.removed === true;
   const content = typeof shown.content === "string" ? shown.content : "";
 
-  const community = useSublumbrel(
-    sublumbrelAddress === undefined ? {} : { sublumbrelAddress, onlyIfCached: true },
-  );
+  const community = useSublumbrel(sublumbrelAddress === undefined ? {} : { sublumbrelAddress, onlyIfCached: true });
   const authorRole = author?.address === undefined ? undefined : community.roles?.[author.address]?.role;
   const ownEntry = useAccountComment(reply.index === undefined ? {} : { commentIndex: reply.index });
   const ownParent = useComment(
@@ -158,8 +156,7 @@ export const Reply = ({
 
   const timestamp = typeof shown.timestamp === "number" ? shown.timestamp : undefined;
   const edit = shown.edit;
-  const childrenText =
-    childrenCount === 1 ? t("child", { childrenCount }) : t("children", { childrenCount });
+  const childrenText = childrenCount === 1 ? t("child", { childrenCount }) : t("children", { childrenCount });
   const labels = (
     <ReplyLabels cid={cid} state={state} editState={editState} spoiler={shown.spoiler} nsfw={shown.nsfw} />
   );

@@ -11,10 +11,7 @@ import type { ReplyRecord } from "./reply-record.ts";
  */
 export const useRepliesAndAccountReplies = (comment: Pick<ReplyRecord, "cid" | "replies"> | undefined) => {
   const cid = comment?.cid;
-  const ownReplyTo = useCallback(
-    (own: AccountComment) => cid !== undefined && own.parentCid === cid,
-    [cid],
-  );
+  const ownReplyTo = useCallback((own: AccountComment) => cid !== undefined && own.parentCid === cid, [cid]);
   const { accountComments } = useAccountComments({ filter: ownReplyTo });
   const replies = comment?.replies;
   return useMemo((): ReplyRecord[] => {
