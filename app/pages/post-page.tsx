@@ -102,7 +102,7 @@ export const PostPage = () => {
           <Sidebar sublumbrel={community} comment={comment} settings={community.settings} />
         </div>
       )}
-      <div className="post-page-content">
+      <div className="post-page-content" data-testid="post-page-body">
         {isPending ? (
           <Post post={ownPost as ReplyRecord} />
         ) : isContext ? (
