@@ -13,6 +13,7 @@ import {
 } from "../../hooks/index.ts";
 import type { StoreComment, SublumbrelsStatesEntry } from "../../hooks/index.ts";
 import { ExpandButton } from "../feeds/expand-button.tsx";
+import { FeedFooter } from "../feeds/feed-footer.tsx";
 import { Expando } from "../feeds/expando.tsx";
 import { getHasThumbnail } from "../feeds/link-media-info.ts";
 import { Thumbnail } from "../feeds/thumbnail.tsx";
@@ -179,6 +180,12 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
           {stateText !== "" ? <LoadingEllipsis string={stateText} /> : hasMore ? t("loading_feed") : t("no_posts")}
         </div>
       )}
+      <FeedFooter
+        feedLength={feed.length}
+        hasFeedLoaded={Boolean(feed)}
+        hasMore={hasMore}
+        sublumbrelAddresses={sublumbrelAddresses}
+      />
       <ErrorDisplay error={error} />
       {[...new Set(sublumbrelAddresses)].map((address) => (
         <CommunityError key={address} sublumbrelAddress={address} />
