@@ -4,10 +4,13 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { loadRouteTable, moduleLoadTimeout } from "../../test/app/route-table-fixture.tsx";
 import { chainOf, startThread, threadAuthorKey } from "../../test/app/thread-start.tsx";
 import type { Thread } from "../../test/app/thread-start.tsx";
+import type { StoreComment } from "../../hooks/index.ts";
 import { getCommentMediaInfo } from "../feeds/link-media-info.ts";
 
 beforeAll(loadRouteTable, moduleLoadTimeout);
 
+// the comment without its stored replies, as a lone notification shows it
+const withoutReplies = ({ replies: _replies, ...comment }: StoreComment): StoreComment => comment;
 const postPath = (thread: Thread, cid: string) => `/l/${thread.community.address}/c/${cid}`;
 const replies = () => screen.queryAllByTestId("reply");
 const toggleOf = (reply: HTMLElement) => reply.querySelector<HTMLElement>(".reply-toggle")!;
@@ -254,7 +257,7 @@ describe("in the inbox", () => {
     await thread.show(
       "/inbox",
       <>
-        <Reply reply={{ ...thread.record(direct), replies: undefined, markedAsRead: false }} isNotification />
+        <Reply reply={{ ...withoutReplies(thread.record(direct)), markedAsRead: false }} isNotification />
         <Reply reply={{ ...thread.record(nested), markedAsRead: true }} isNotification />
       </>,
     );

@@ -45,9 +45,7 @@ describe("the top-level reply that holds a reply", () => {
 
   test("no replies, or no count, finds nothing", () => {
     expect(findTopParentCidOfReply("a", { ...threadUnder("best"), replyCount: 0 })).toBeNull();
-    expect(
-      findInDeeperReplies("a", { ...node("top 1", "best", [node("a", "best")]), replyCount: undefined }, "x"),
-    ).toBeNull();
+    expect(findInDeeperReplies("a", { replies: node("top 1", "best", [node("a", "best")]).replies! }, "x")).toBeNull();
     expect(findInDeeperReplies("a", node("top 1", "best", [node("a", "best")]), "x")).toBe("x");
   });
 });
