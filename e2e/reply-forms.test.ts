@@ -7,8 +7,9 @@ import { chromiumPath } from "./chromium.ts";
 import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
 
 const challengeDialog = (page: Page) => page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
-const replyForm = (page: Page) => page.getByTestId("reply-form");
-const ownReplies = (page: Page) => page.getByTestId("own-reply");
+const replyForm = (page: Page) => page.getByTestId("reply-form").first();
+// the account's reply in the thread, told by its text
+const ownReplies = (page: Page) => page.getByTestId("reply").filter({ hasText: "A reply from Chromium" });
 const editForm = (page: Page) => page.getByTestId("comment-edit-form");
 
 // the help and the options of a form opened, whatever the language: its two toggles are help's, then the options'
@@ -34,14 +35,16 @@ describe.skipIf(chromiumPath === undefined)("replying in Chromium", { timeout: 2
         });
       },
     });
-    await expect.poll(() => page.getByTestId("post-title").textContent(), { timeout: 30_000 }).toBe(post.title);
+    await expect
+      .poll(() => page.getByTestId("post-page-body").textContent(), { timeout: 30_000 })
+      .toContain(post.title);
 
     const text = "A reply from Chromium";
     await replyForm(page).getByRole("textbox", { name: "text" }).fill(text);
     await replyForm(page).getByRole("button", { name: "save" }).click();
     // the account's own reply at once, before its challenge is answered; the form empty again
     await expect.poll(() => ownReplies(page).getAttribute("data-state"), { timeout: 30_000 }).toBe("pending");
-    expect(await ownReplies(page).locator(".markdown").textContent()).toBe(text);
+    expect(await ownReplies(page).locator(".reply-text .markdown").textContent()).toBe(text);
     expect(await replyForm(page).getByRole("textbox", { name: "text" }).inputValue()).toBe("");
     const subtitle = challengeDialog(page).getByTestId("challenge-subtitle");
     await expect
@@ -49,8 +52,8 @@ describe.skipIf(chromiumPath === undefined)("replying in Chromium", { timeout: 2
       .toBe(`for reply to u/${create.getShortAddress(post.author.address)}: "${text}"`);
     await answerChallenge(page);
     await expect.poll(() => ownReplies(page).getAttribute("data-state"), { timeout: 60_000 }).toBe("succeeded");
-    // its CID beside it, as the account stores it
-    expect(await ownReplies(page).textContent()).toMatch(/· Qm[1-9A-HJ-NP-Za-km-z]{44} ·/);
+    // its CID, as the account stores it
+    expect(await ownReplies(page).getAttribute("data-cid")).toMatch(/^Qm[1-9A-HJ-NP-Za-km-z]{44}$/);
 
     // edited with a reason on the last line: pending at once, confirmed by the community's update
     await ownReplies(page).getByRole("button", { name: "edit", exact: true }).click();
@@ -59,14 +62,16 @@ describe.skipIf(chromiumPath === undefined)("replying in Chromium", { timeout: 2
     await field.fill("A reply from Chromium, mended\nedit: typo");
     await editForm(page).getByRole("button", { name: "save" }).click();
     await editForm(page).waitFor({ state: "detached" });
-    await expect.poll(() => ownReplies(page).locator(".markdown").textContent()).toBe("A reply from Chromium, mended");
+    await expect
+      .poll(() => ownReplies(page).locator(".reply-text .markdown").textContent())
+      .toBe("A reply from Chromium, mended");
     expect(await ownReplies(page).textContent()).toContain("pending edit");
     await expect
       .poll(() => subtitle.textContent(), { timeout: 30_000 })
       .toBe('for post: "A reply from Chromium, mended"');
     await answerChallenge(page);
     await expect.poll(() => ownReplies(page).textContent(), { timeout: 90_000 }).not.toContain("pending edit");
-    expect(await ownReplies(page).locator(".markdown").textContent()).toBe("A reply from Chromium, mended");
+    expect(await ownReplies(page).locator(".reply-text .markdown").textContent()).toBe("A reply from Chromium, mended");
     expect(alerts).toEqual([]);
 
     await look(page, "reply-form", { ready: (shown) => openPanels(replyForm(shown)) });

@@ -172,6 +172,7 @@ export const Reply = ({
         className={`reply${isSingleReply ? " reply-single" : ""}${depth > 0 ? " reply-nested" : ""}`}
         data-testid="reply"
         data-cid={cid}
+        data-state={state}
       >
         {!collapsed && <VoteColumn reply={shown} hidden={removed || deleted} />}
         <div className={`reply-main${isNotification && reply.markedAsRead !== true ? " reply-unread" : ""}`}>
