@@ -214,12 +214,6 @@ export const developmentSeeds: readonly SeedCommunity[] = [
         hoursAgo: 12,
         replies: [{ content: "A few months, turned now and then." }],
       },
-      {
-        title: deepThreadTitle,
-        content: "Replies to replies, eleven deep, beside a short answer.",
-        hoursAgo: 1,
-        replies: [replyChain(11), { content: "A short answer beside the long conversation." }],
-      },
     ],
   },
   {
@@ -240,6 +234,12 @@ export const developmentSeeds: readonly SeedCommunity[] = [
       { title: "A talk on content addressing", link: `https://www.youtube.com/watch?v=${seededVideoId}`, hoursAgo: 7 },
       { title: "Signed records, in a post elsewhere", link: seededXPost, hoursAgo: 9 },
       { title: "A page with a picture", folderFile: "page.html", hoursAgo: 11 },
+      {
+        title: deepThreadTitle,
+        content: "Replies to replies, eleven deep, beside a short answer.",
+        hoursAgo: 30,
+        replies: [replyChain(11), { content: "A short answer beside the long conversation." }],
+      },
     ],
   },
 ];
