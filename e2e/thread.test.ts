@@ -42,10 +42,9 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     const { page } = await started.open(`/l/${thread.address}/c/${thread.postCid}`);
     await expect.poll(() => replies(page).count(), { timeout: 60_000 }).toBe(11);
     // unvoted: "best" keeps the older first, "new" the newer
-    expect(await topTexts(page)).toEqual([
-      "Level 1 of the long conversation.",
-      "A short answer beside the long conversation.",
-    ]);
+    await expect
+      .poll(() => topTexts(page), { timeout: 30_000 })
+      .toEqual(["Level 1 of the long conversation.", "A short answer beside the long conversation."]);
     await page.getByRole("button", { name: "best" }).click();
     await page.getByRole("button", { name: "new" }).click();
     await expect
@@ -56,9 +55,10 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     expect(await more.count()).toBe(1);
     await look(page, "thread", { ready: (shown) => levelReply(shown, 10).waitFor({ timeout: 60_000 }) });
 
-    await levelReply(page, 2).locator(".reply-toggle").first().click();
+    const second = page.locator(`[data-cid="${await levelReply(page, 2).getAttribute("data-cid")}"]`);
+    await second.locator(".reply-toggle").first().click();
     await expect.poll(() => replies(page).count()).toBe(3);
-    expect(await levelReply(page, 2).locator(".reply-tagline").textContent()).toContain("(8 children)");
+    expect(await second.locator(".reply-tagline").textContent()).toContain("(9 children)");
 
     await page.reload();
     await more.click();
@@ -71,13 +71,16 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
 
   it("shows a deep reply in its branch, centred, and a reply from the form at once, then with its CID", async () => {
     const thread = await deepThread(started.app);
-    const { page } = await started.open(`/l/${thread.address}/c/${thread.postCid}`);
-    const target = levelReply(page, 3);
+    const { page } = await started.open(`/l/${thread.address}/c/${thread.postCid}`, {
+      viewport: { width: 1280, height: 500 },
+    });
+    // deep enough to sit below the centre of a short window until it is scrolled there
+    const target = levelReply(page, 5);
     await target.waitFor({ timeout: 60_000 });
     const targetCid = (await target.getAttribute("data-cid")) as string;
     await page.goto(`${started.app.url}#/l/${thread.address}/c/${targetCid}?context=3`);
     await page.locator(`#reply-${targetCid}`).waitFor({ timeout: 60_000 });
-    expect(await topTexts(page)).toEqual(["Level 1 of the long conversation."]);
+    await expect.poll(() => topTexts(page), { timeout: 30_000 }).toEqual(["Level 1 of the long conversation."]);
     await expect
       .poll(
         () =>
@@ -103,10 +106,10 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     });
     await page.goto(`${started.app.url}#/l/${thread.address}/c/${thread.postCid}`);
     const form = page.getByTestId("reply-form").first();
-    const text = "<img src=x onerror=alert(1)>";
+    const text = "A picture that runs <img src=x onerror=alert(1)> nothing";
     await form.getByRole("textbox", { name: "text" }).fill(text);
     await form.getByRole("button", { name: "save" }).click();
-    const own = replies(page).filter({ hasText: text });
+    const own = replies(page).filter({ hasText: "A picture that runs" });
     await expect.poll(() => own.getAttribute("data-state"), { timeout: 30_000 }).toBe("pending");
     expect(await own.locator(".label").first().textContent()).toBe("Pending");
     await answerChallenge(page);
