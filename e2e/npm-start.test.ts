@@ -152,6 +152,25 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("search-bar-field");
   });
 
+  it("lets the app's page open a socket to the full node with its key, and not without it", async () => {
+    const { page } = await started.open();
+    const rpcUrl = started.app.rpcUrl as string;
+    const opens = (url: string) =>
+      page.evaluate(
+        (address) =>
+          new Promise<boolean>((resolve) => {
+            const socket = new WebSocket(address);
+            socket.onopen = () => {
+              socket.close();
+              resolve(true);
+            };
+            socket.onerror = () => resolve(false);
+          }),
+        url,
+      );
+    expect([await opens(rpcUrl), await opens(rpcUrl.slice(0, rpcUrl.lastIndexOf("/")))]).toEqual([true, false]);
+  });
+
   it("shows /a/b/c as the not-found page, the header saying so", async () => {
     const { page } = await started.open("/a/b/c");
     await page.waitForSelector("h1");

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { Link, Outlet, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import {
   useAccount,
   useFeed,
@@ -21,6 +21,8 @@ import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useIsNsfwSublumbrel } from "../feeds/use-is-nsfw-sublumbrel.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
+import { AccountSettingsSection } from "../settings/account-section.tsx";
+import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
 import { useContentOptionsStore } from "./content-options-store.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
@@ -234,7 +236,17 @@ export const Sublumbrel = () => {
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-export const Settings = pagePlaceholder("Settings");
+/** The settings routes: the protocol options page, and on "/settings" the account section, built for each account. */
+export const Settings = () => {
+  const { pathname } = useLocation();
+  const accountId = useAccount()?.id;
+  return (
+    <Placeholder name="Settings">
+      {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
+      {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
+    </Placeholder>
+  );
+};
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
 export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
