@@ -4,13 +4,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { Link, Outlet, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
-import {
-  useAccount,
-  useFeed,
-  useSublumbrel,
-  useSublumbrelStats,
-  useSublumbrelsStates,
-} from "../../hooks/index.ts";
+import { useAccount, useFeed, useSublumbrel, useSublumbrelStats, useSublumbrelsStates } from "../../hooks/index.ts";
 import type { StoreComment, SublumbrelsStatesEntry } from "../../hooks/index.ts";
 import { ExpandButton } from "../feeds/expand-button.tsx";
 import { FeedFooter } from "../feeds/feed-footer.tsx";

@@ -237,7 +237,7 @@ export const developmentSeeds: readonly SeedCommunity[] = [
       {
         title: deepThreadTitle,
         content: "Replies to replies, eleven deep, beside a short answer.",
-        hoursAgo: 30,
+        hoursAgo: 22,
         replies: [replyChain(11), { content: "A short answer beside the long conversation." }],
       },
     ],
