@@ -79,7 +79,8 @@ describe.skipIf(chromiumPath === undefined)("replying in Chromium", { timeout: 2
       ready: async (shown) => {
         const reply = ownReplies(shown);
         await reply.waitFor({ timeout: 30_000 });
-        if ((await editForm(shown).count()) === 0) await reply.locator("button[aria-expanded]").click();
+        if ((await editForm(shown).count()) === 0)
+          await reply.getByRole("button", { name: "edit", exact: true }).click();
         await openPanels(editForm(shown));
       },
     });
