@@ -1,26 +1,19 @@
 // Stand-ins for the route views that later work replaces: each shows "placeholder", its name and what it read of
 // the route, and the feed views already send an unknown sort or time filter to "/not-found".
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, Outlet, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
+import { Outlet, useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import { useAccount, useFeed, useSublumbrel, useSublumbrelStats, useSublumbrelsStates } from "../../hooks/index.ts";
-import type { StoreComment, SublumbrelsStatesEntry } from "../../hooks/index.ts";
-import { ExpandButton } from "../feeds/expand-button.tsx";
+import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
 import { FeedFooter } from "../feeds/feed-footer.tsx";
-import { Expando } from "../feeds/expando.tsx";
-import { getHasThumbnail } from "../feeds/link-media-info.ts";
-import { Thumbnail } from "../feeds/thumbnail.tsx";
+import { PostRow } from "../feeds/post-row.tsx";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
-import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
-import { useIsNsfwSublumbrel } from "../feeds/use-is-nsfw-sublumbrel.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { AccountSettingsSection } from "../settings/account-section.tsx";
 import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
-import { useContentOptionsStore } from "./content-options-store.ts";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
-import { FeedPostTools } from "./tool-row-stand-ins.tsx";
 
 const Placeholder = ({
   name,
@@ -94,64 +87,7 @@ const CommunityError = ({ sublumbrelAddress }: { sublumbrelAddress: string }) =>
   <ErrorDisplay error={useSublumbrel({ sublumbrelAddress, onlyIfCached: true }).error} />
 );
 
-// the post's picture box, expand button and expando, until the post row draws them
-const PostMedia = ({ post }: { post: StoreComment }) => {
-  const [expanded, setExpanded] = useState(false);
-  const info = useCommentMediaInfo(post);
-  const showThumbnail = useContentOptionsStore((state) => state.thumbnailDisplayOption) === "show";
-  const nsfw = useIsNsfwSublumbrel(post.sublumbrelAddress) || post.nsfw === true;
-  const hasThumbnail = getHasThumbnail(info, post.link);
-  const content = typeof post.content === "string" ? post.content : undefined;
-  const toggleExpanded = () => setExpanded((open) => !open);
-  return (
-    <div data-testid="post-media">
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 5, marginBlock: 4 }}>
-        {showThumbnail && (
-          <Thumbnail
-            cid={post.cid}
-            index={post.index}
-            commentMediaInfo={info}
-            expanded={expanded}
-            isLink={!hasThumbnail && Boolean(post.link)}
-            isText={!hasThumbnail && !post.link}
-            isNsfw={nsfw}
-            isSpoiler={post.spoiler === true}
-            isPdf={info?.type === "pdf"}
-            link={post.link}
-            linkWidth={post.linkWidth}
-            linkHeight={post.linkHeight}
-            sublumbrelAddress={post.sublumbrelAddress}
-          />
-        )}
-        {(info?.type !== "webpage" || content?.trim()) && (
-          <ExpandButton
-            commentMediaInfo={info}
-            content={content}
-            expanded={expanded}
-            hasThumbnail={hasThumbnail}
-            link={post.link}
-            toggleExpanded={toggleExpanded}
-          />
-        )}
-      </div>
-      <Expando
-        authorEditReason={post.edit?.reason}
-        commentMediaInfo={info}
-        content={content}
-        deleted={post.deleted === true}
-        expanded={expanded}
-        link={post.link}
-        modEditReason={post.reason}
-        nsfw={nsfw}
-        removed={post.removed === true}
-        showContent
-        spoiler={post.spoiler === true}
-      />
-    </div>
-  );
-};
-
-// the titles of the first feed page, fetched and verified by the data layer; while it is empty, what it waits for
+// the rows of the first feed page, fetched and verified by the data layer; while it is empty, what it waits for
 const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
   const { t } = useTranslation();
   const { sortType } = useParams();
@@ -160,17 +96,11 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
   const stateText = feedStateText(states);
   return (
     <>
-      <ol data-testid="feed-titles">
-        {feed.map((post) => (
-          <li key={post.cid}>
-            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto" data-testid="feed-title">
-              {post.title ?? post.content ?? post.link}
-            </Link>
-            <PostMedia post={post} />
-            <FeedPostTools post={post} />
-          </li>
+      <div data-testid="feed-posts">
+        {feed.map((post, index) => (
+          <PostRow key={post.cid} index={index} post={post} />
         ))}
-      </ol>
+      </div>
       {feed.length === 0 && (
         <div data-testid="feed-state">
           {stateText !== "" ? <LoadingEllipsis string={stateText} /> : hasMore ? t("loading_feed") : t("no_posts")}
@@ -241,9 +171,6 @@ export const Settings = () => {
     </Placeholder>
   );
 };
-export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
-export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
-export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
 export const Overview = pagePlaceholder("Overview");
 export const HiddenComments = pagePlaceholder("HiddenComments");
 export const Comments = pagePlaceholder("Comments");
