@@ -126,7 +126,7 @@ describe("the pending post's index", () => {
     );
     await waitFor(() => expect(page()).toContain("Post is pending..."));
     expect(location()).toBe("/profile/3abc");
-    expect(document.querySelector(".post-row")?.textContent).toBe("post 3");
+    expect(screen.getByTestId("post-row-title").textContent).toBe("post 3");
     expect(document.title).toBe("post 3 - Cats - Tavrin");
     const named = thread.shortAddress(thread.community.address);
     await waitFor(() => expect(document.querySelector(".header-title-slot")?.textContent).toBe(named));
