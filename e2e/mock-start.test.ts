@@ -18,4 +18,20 @@ describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { 
     await title.waitFor({ timeout: 30_000 });
     expect((await title.textContent())?.trim()).not.toMatch(/^-?$/);
   });
+
+  it("opens a generated post's page from its title, and shows it again offline", async () => {
+    const { page, context } = await started.open("/", { beforeLoad: answerMockMedia });
+    const link = (await waitForPostRow(page)).getByTestId("post-row-title");
+    const title = ((await link.textContent()) ?? "").trim();
+    expect(title).not.toBe("");
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await link.click();
+    await page.waitForURL((url) => /^#\/l\/[^/]+\/c\/[^/]+$/.test(url.hash));
+    const shown = () => page.getByTestId("post-page-body").locator(".post-row").getByTestId("post-row-title");
+    await expect.poll(async () => (await shown().textContent())?.trim(), { timeout: 30_000 }).toBe(title);
+    await context.setOffline(true);
+    await page.reload();
+    await expect.poll(async () => (await shown().textContent())?.trim(), { timeout: 30_000 }).toBe(title);
+    expect(await page.getByTestId("post-page-body").locator(".post-replies-title").count()).toBe(1);
+  });
 });

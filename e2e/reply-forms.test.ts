@@ -1,5 +1,7 @@
 // Replying and editing in Chromium against `npm start`: a reply on a seeded post's page, its challenge, its CID, an
 // "edit:" line as the edit's reason, and how both forms look with their help and options open.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
@@ -11,6 +13,13 @@ const replyForm = (page: Page) => page.getByTestId("reply-form").first();
 // the account's reply in the thread, told by its text
 const ownReplies = (page: Page) => page.getByTestId("reply").filter({ hasText: "A reply from Chromium" });
 const editForm = (page: Page) => page.getByTestId("comment-edit-form");
+// the reply's "edit" item in the page's language, as the looks reload the page in each
+const editItem = async (page: Page): Promise<Locator> => {
+  const language = await page.evaluate(() => document.documentElement.lang);
+  const file = join(import.meta.dirname, "..", "public", "translations", language, "default.json");
+  const { edit } = JSON.parse(readFileSync(file, "utf8")) as { edit: string };
+  return ownReplies(page).getByRole("button", { name: edit, exact: true });
+};
 
 // the help and the options of a form opened, whatever the language: its two toggles are help's, then the options'
 const openPanels = async (form: Locator): Promise<void> => {
@@ -79,8 +88,7 @@ describe.skipIf(chromiumPath === undefined)("replying in Chromium", { timeout: 2
       ready: async (shown) => {
         const reply = ownReplies(shown);
         await reply.waitFor({ timeout: 30_000 });
-        if ((await editForm(shown).count()) === 0)
-          await reply.getByRole("button", { name: "edit", exact: true }).click();
+        if ((await editForm(shown).count()) === 0) await (await editItem(shown)).click();
         await openPanels(editForm(shown));
       },
     });

@@ -5,9 +5,9 @@ import { getPublicationPreview } from "../app/feeds/publication-preview.ts";
 import { chromiumPath } from "./chromium.ts";
 import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
 
-// the post's arrows, not its replies'
+// the post row's arrows, whatever the page's language
 const arrow = (page: Page, name: "upvote" | "downvote") =>
-  page.locator(".post-row").getByRole("button", { name, exact: true });
+  page.locator(`.post-row .post-arrow-${name === "upvote" ? "up" : "down"}`);
 const challengeDialog = (page: Page) => page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
 const subtitle = (page: Page) => challengeDialog(page).getByTestId("challenge-subtitle");
 
@@ -34,7 +34,7 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
     await expect
       .poll(() => page.getByTestId("post-page-body").textContent(), { timeout: 30_000 })
       .toContain(post.title);
-    await look(page, "post-stand-in", {
+    await look(page, "voted-post", {
       ready: async (shown) =>
         void (await shown.getByTestId("post-page-body").filter({ hasText: post.title }).waitFor()),
     });
