@@ -53,7 +53,7 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     // depth 0 to 9 drawn, then one link to the tenth level's parent page
     const more = page.getByRole("link", { name: "continue this thread" });
     expect(await more.count()).toBe(1);
-    await look(page, "thread", { ready: (shown) => levelReply(shown, 10).waitFor({ timeout: 60_000 }) });
+    await look(page, "post-page", { ready: (shown) => levelReply(shown, 10).waitFor({ timeout: 60_000 }) });
 
     const second = page.locator(`[data-cid="${await levelReply(page, 2).getAttribute("data-cid")}"]`);
     await second.locator(".reply-toggle").first().click();
@@ -116,5 +116,23 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     await expect.poll(() => own.getAttribute("data-state"), { timeout: 60_000 }).toBe("succeeded");
     expect(await own.locator(".label").count()).toBe(0);
     expect(alerts).toEqual([]);
+  });
+
+  it("shows the account's post on its pending page while it waits for its challenge", async () => {
+    const thread = await deepThread(started.app);
+    const { page } = await started.open(`/l/${thread.address}/submit`);
+    const title = "A post that waits for its challenge";
+    await page.locator(".submit-page .submit-title").fill(title, { timeout: 30_000 });
+    await page.locator(".submit-page .comment-form-text").fill("Written in Chromium, not yet published.");
+    await page.locator(".submit-page .submit-button").click();
+    await page.waitForURL(/#\/profile\/\d+$/, { timeout: 30_000 });
+    const body = page.getByTestId("post-page-body");
+    await expect.poll(() => body.textContent(), { timeout: 30_000 }).toContain("Post is pending...");
+    expect(await body.getByTestId("post-row-title").textContent()).toBe(title);
+    // a post without CID has no form to answer it yet
+    expect(await body.getByTestId("reply-form").count()).toBe(0);
+    await look(page, "pending-post", {
+      ready: (shown) => shown.getByTestId("post-page-body").getByTestId("post-row-title").waitFor({ timeout: 30_000 }),
+    });
   });
 });

@@ -79,6 +79,19 @@ describe("the thread's texts", () => {
     expect(page()).not.toContain("sorted by");
   });
 
+  // the post row mounts before the post has loaded: its text must still open once the post is known to be a text
+  test.each(["autoExpandAll", "autoExpandExceptComments", "community"] as const)(
+    "a text post's page shows its text with the media preview option %s",
+    async (option) => {
+      const thread = await startThread();
+      act(() => thread.useContentOptionsStore.getState().setMediaPreviewOption(option));
+      const post = await thread.tree({ content: "words of the post" });
+      await showPage(thread, postPath(thread, post.cid));
+      await waitFor(() => expect(screen.getByTestId("expando").textContent).toContain("words of the post"));
+      expect(screen.getByTestId("expando").hidden).toBe(false);
+    },
+  );
+
   test("the sort menu reorders the replies and closes on a press outside it", async () => {
     const thread = await startThread();
     const post = await thread.tree({
