@@ -100,6 +100,12 @@ describe.skipIf(chromiumPath === undefined)("links of posts in Chromium", { time
       started.app.url,
     ]);
     expect(referers).toEqual([started.app.url]);
+    // as wide as the post's room allows, up to its own largest width
+    const [video, room] = await page
+      .locator(".embed-box-video")
+      .evaluate((element) => [element.getBoundingClientRect().width, element.closest(".expando")?.clientWidth ?? 0]);
+    expect(video).toBe(Math.min(800, room as number));
+    expect(video).toBeGreaterThan(300);
     await look(page, "embed-video", {
       ready: async (shown) => {
         const frame = await frameOf(shown, ".embed-box-video iframe");
@@ -140,14 +146,15 @@ describe.skipIf(chromiumPath === undefined)("links of posts in Chromium", { time
 
     const box = page.locator(".embed-box-x");
     const widths = async () =>
-      box.evaluate((element) => [element.getBoundingClientRect().width, element.parentElement?.clientWidth]);
+      box.evaluate((element) => [element.getBoundingClientRect().width, element.closest(".expando")?.clientWidth]);
     // its own width where there is room for it; the whole width once the community's column has gone, below 640 px
     await page.setViewportSize({ width: 1280, height: 800 });
     expect((await widths())[0]).toBe(568);
     await page.setViewportSize({ width: 639, height: 800 });
+    // the row moves its media below itself on a narrow window: measured once it has
+    await expect.poll(async () => (await widths())[1]).toBeGreaterThan(568);
     const [narrow, room] = await widths();
     expect(narrow).toBe(room);
-    expect(narrow).toBeGreaterThan(568);
     await page.setViewportSize({ width: 1280, height: 800 });
     await look(page, "embed-widget", {
       ready: async (shown) => {
