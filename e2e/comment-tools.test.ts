@@ -257,7 +257,7 @@ describe.skipIf(chromiumPath === undefined)("the comment tool rows in Chromium",
     await look(page, "mod-menu", { ready: openModMenu });
 
     await page.goto(`${started.app.url}#/l/${node.address}/c/${postCid}`);
-    const ownReply = page.getByTestId("own-reply-with-tools");
+    const ownReply = page.locator(`[data-testid="reply"][data-cid="${replyCid}"]`);
     await ownReply.waitFor({ timeout: 30_000 });
     const replyTools = toolsOf(ownReply);
     await expect

@@ -66,8 +66,9 @@ const frameOf = async (page: Page, selector: string): Promise<Frame> => {
   return frame;
 };
 
+// the post row's picture box: the picture it shows (it stays in the page, hidden, while the media is open)
 const thumbnailShown = async (page: Page): Promise<string> => {
-  const image = page.getByTestId("post-thumbnail");
+  const image = page.locator(".post-row").getByTestId("thumbnail-box").locator("img:not(.thumbnail-icon)");
   await image.waitFor({ timeout: 30_000 });
   await expect
     .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth), { timeout: 30_000 })
@@ -91,7 +92,6 @@ describe.skipIf(chromiumPath === undefined)("links of posts in Chromium", { time
       },
     });
     expect(post.link).toBe(`https://www.youtube.com/watch?v=${seededVideoId}`);
-    expect(await page.getByTestId("post-link-type").textContent()).toBe("iframe");
     expect(await thumbnailShown(page)).toBe(`https://img.youtube.com/vi/${seededVideoId}/0.jpg`);
     const player = await frameOf(page, ".embed-box-video iframe");
     await player.locator("#referrer").filter({ hasText: /./ }).waitFor({ timeout: 30_000 });
@@ -100,6 +100,12 @@ describe.skipIf(chromiumPath === undefined)("links of posts in Chromium", { time
       started.app.url,
     ]);
     expect(referers).toEqual([started.app.url]);
+    // as wide as the post's room allows, up to its own largest width
+    const [video, room] = await page
+      .locator(".embed-box-video")
+      .evaluate((element) => [element.getBoundingClientRect().width, element.closest(".expando")?.clientWidth ?? 0]);
+    expect(video).toBe(Math.min(800, room as number));
+    expect(video).toBeGreaterThan(300);
     await look(page, "embed-video", {
       ready: async (shown) => {
         const frame = await frameOf(shown, ".embed-box-video iframe");
@@ -140,13 +146,15 @@ describe.skipIf(chromiumPath === undefined)("links of posts in Chromium", { time
 
     const box = page.locator(".embed-box-x");
     const widths = async () =>
-      box.evaluate((element) => [element.getBoundingClientRect().width, element.parentElement?.clientWidth]);
-    await page.setViewportSize({ width: 641, height: 800 });
+      box.evaluate((element) => [element.getBoundingClientRect().width, element.closest(".expando")?.clientWidth]);
+    // its own width where there is room for it; the whole width once the community's column has gone, below 640 px
+    await page.setViewportSize({ width: 1280, height: 800 });
     expect((await widths())[0]).toBe(568);
-    await page.setViewportSize({ width: 640, height: 800 });
+    await page.setViewportSize({ width: 639, height: 800 });
+    // the row moves its media below itself on a narrow window: measured once it has
+    await expect.poll(async () => (await widths())[1]).toBeGreaterThan(568);
     const [narrow, room] = await widths();
     expect(narrow).toBe(room);
-    expect(narrow).toBeGreaterThan(568);
     await page.setViewportSize({ width: 1280, height: 800 });
     await look(page, "embed-widget", {
       ready: async (shown) => {
@@ -167,9 +175,10 @@ describe.skipIf(chromiumPath === undefined)("links of posts in Chromium", { time
       },
     });
     expect(post.link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/ipfs\/Qm\w+\/page\.html$/);
-    expect(await page.getByTestId("post-link-type").textContent()).toBe("webpage");
     const picture = new URL("picture.svg", post.link).href;
     expect(await thumbnailShown(page)).toBe(picture);
+    // a page without text has nothing to open
+    expect(await page.locator(".post-row .expand-button").count()).toBe(0);
     expect(pageRequests).toEqual([post.link]);
     expect(await page.locator("iframe").count()).toBe(0);
 

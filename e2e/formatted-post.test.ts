@@ -45,7 +45,8 @@ describe.skipIf(chromiumPath === undefined)("a formatted post in Chromium", { ti
   it("shows the hostile text and runs none of it: no dialog, no picture, frame or script, none of its pictures asked", async () => {
     const { page, dialogs, requests } = await openPost();
     expect(page.url()).toMatch(/#\/l\/welcome\.eth\/c\/Qm\w+$/);
-    const text = page.locator(".markdown");
+    // the post's own text, not the community's description beside it
+    const text = page.getByTestId("post-expando-area").locator(".markdown");
     for (const line of ["plain script link", "anchor with script href", "full-page overlay", "styled div"]) {
       await expect.poll(() => text.getByText(line).count()).toBeGreaterThan(0);
     }
@@ -65,7 +66,7 @@ describe.skipIf(chromiumPath === undefined)("a formatted post in Chromium", { ti
       requests.some((request) => request === address || request === new URL(address, page.url()).href),
     );
     expect(asked).toEqual([]);
-    await look(page, "post-stand-in", {
+    await look(page, "hostile-post", {
       ready: async (shown) => void (await shown.getByRole("heading", { name: "Hostile links and images" }).waitFor()),
     });
     expect(dialogs).toEqual([]);

@@ -191,7 +191,7 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
       { path: "/", shown: (page: Page) => waitForPostRow(page, title) },
       { path: community, shown: (page: Page) => page.locator('[data-view="Sublumbrel"]').waitFor() },
       { path: "/about", shown: (page: Page) => page.getByTestId("faq").waitFor() },
-      { path: post, shown: (page: Page) => page.locator('[data-view="PostPage"]').waitFor() },
+      { path: post, shown: (page: Page) => page.getByTestId("post-page-body").waitFor() },
     ];
     type View = (typeof views)[number];
     const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -223,7 +223,9 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
       await home.page.evaluate((path) => (window.location.hash = path), view.path);
       await view.shown(home.page);
     }
-    await expect.poll(() => home.page.getByTestId("post-title").textContent(), { timeout: 30_000 }).toBe(title);
+    await expect
+      .poll(() => home.page.getByTestId("post-page-body").textContent(), { timeout: 30_000 })
+      .toContain(title);
     await againOffline(home, views.at(-1) as View);
   });
 });

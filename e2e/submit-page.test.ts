@@ -80,7 +80,7 @@ describe.skipIf(chromiumPath === undefined)("submitting a post in Chromium", { t
     await expect.poll(() => storedCid(page, index), { timeout: 60_000 }).toMatch(/^Qm[1-9A-HJ-NP-Za-km-z]{44}$/);
     const cid = (await storedCid(page, index)) as string;
     await page.goto(`${started.app.url}#/l/gardening.sol/c/${cid}`);
-    await expect.poll(() => page.getByTestId("post-title").textContent(), { timeout: 60_000 }).toBe(title);
+    await expect.poll(() => page.getByTestId("post-page-body").textContent(), { timeout: 60_000 }).toContain(title);
     expect(alerts).toHaveLength(3);
 
     // the next visit starts with an empty form

@@ -5,7 +5,9 @@ import { getPublicationPreview } from "../app/feeds/publication-preview.ts";
 import { chromiumPath } from "./chromium.ts";
 import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
 
-const arrow = (page: Page, name: "upvote" | "downvote") => page.getByRole("button", { name, exact: true });
+// the post row's arrows, whatever the page's language
+const arrow = (page: Page, name: "upvote" | "downvote") =>
+  page.locator(`.post-row .post-arrow-${name === "upvote" ? "up" : "down"}`);
 const challengeDialog = (page: Page) => page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
 const subtitle = (page: Page) => challengeDialog(page).getByTestId("challenge-subtitle");
 
@@ -29,9 +31,12 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
         });
       },
     });
-    await expect.poll(() => page.getByTestId("post-title").textContent(), { timeout: 30_000 }).toBe(post.title);
-    await look(page, "post-stand-in", {
-      ready: async (shown) => void (await shown.getByTestId("post-title").filter({ hasText: post.title }).waitFor()),
+    await expect
+      .poll(() => page.getByTestId("post-page-body").textContent(), { timeout: 30_000 })
+      .toContain(post.title);
+    await look(page, "voted-post", {
+      ready: async (shown) =>
+        void (await shown.getByTestId("post-page-body").filter({ hasText: post.title }).waitFor()),
     });
 
     const preview = `for post: "${getPublicationPreview(post)}"`;
@@ -70,7 +75,7 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
     });
     // each look reloads the page, which empties the queue: a press asks again
     const voteShown = async (shown: Page): Promise<void> => {
-      await shown.getByTestId("post-title").filter({ hasText: post.title }).waitFor({ timeout: 30_000 });
+      await shown.getByTestId("post-page-body").filter({ hasText: post.title }).waitFor({ timeout: 30_000 });
       // the stored vote outlives the reload: an arrow not pressed yet casts a vote, as the other would take it back
       const up = (await arrow(shown, "upvote").getAttribute("aria-pressed")) === "false";
       if (!(await challengeDialog(shown).isVisible())) await arrow(shown, up ? "upvote" : "downvote").click();

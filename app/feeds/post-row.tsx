@@ -125,11 +125,12 @@ const PostRowContent = ({ index, post = noPost }: PostRowProps) => {
   const mediaPreviewOption = useContentOptionsStore((state) => state.mediaPreviewOption);
 
   const isTextPost = Boolean(content) && !link;
-  // a text post's page shows its text whatever the preview option: it has no expand button there
-  const [expanded, setExpanded] = useState(
-    (isPostPage || isPendingPost) && (mediaPreviewOption === "autoExpandAll" || isTextPost),
-  );
-  const toggleExpanded = useCallback(() => setExpanded((open) => !open), []);
+  // a text post's page shows its text whatever the preview option: it has no expand button there. Judged on each
+  // render until the reader toggles it, as the post page draws the row before its post has loaded.
+  const autoExpanded = (isPostPage || isPendingPost) && (mediaPreviewOption === "autoExpandAll" || isTextPost);
+  const [toggled, setToggled] = useState<boolean | undefined>(undefined);
+  const expanded = toggled ?? autoExpanded;
+  const toggleExpanded = useCallback(() => setToggled(!expanded), [expanded]);
   const [editing, setEditing] = useState(false);
   const showCommentEditForm = useCallback(() => setEditing(true), []);
   const hideCommentEditForm = useCallback(() => setEditing(false), []);

@@ -12,7 +12,7 @@ import {
 } from "../../hooks/index.ts";
 import type { UseAccountCommentOptions } from "../../hooks/index.ts";
 import { dialogs } from "../shell/dialogs.ts";
-import { narrowSubmitTarget, wholeNumber } from "../shell/header.tsx";
+import { narrowSubmitTarget } from "../shell/header.tsx";
 import {
   isAllView,
   isDomainView,
@@ -25,6 +25,7 @@ import {
   isSublumbrelAboutView,
   isSublumbrelView,
   isSublumbrelsView,
+  wholeNumber,
 } from "../shell/route-views.ts";
 import { useIsMobile } from "../shell/window-dimensions-store.ts";
 import { defaultCommunitiesRepositoryUrl, latestReleaseUrl } from "./app-links.ts";

@@ -20,7 +20,7 @@ const Comments = lazyView("Comments", () => import("./placeholder-views.tsx"));
 const HiddenComments = lazyView("HiddenComments", () => import("./placeholder-views.tsx"));
 const Inbox = lazyView("Inbox", () => import("./placeholder-views.tsx"));
 const Overview = lazyView("Overview", () => import("./placeholder-views.tsx"));
-const PostPage = lazyView("PostPage", () => import("./placeholder-views.tsx"));
+const PostPage = lazyView("PostPage", () => import("../pages/post-page.tsx"));
 const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));
 const Settings = lazyView("Settings", () => import("../settings/settings.tsx"));
 const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.tsx"));

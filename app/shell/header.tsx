@@ -25,6 +25,7 @@ import {
   isSublumbrelSettingsView,
   isSublumbrelSubmitView,
   isSublumbrelView,
+  wholeNumber,
 } from "./route-views.ts";
 import type { RouteParams } from "./route-views.ts";
 import { useTheme } from "./theme-store.ts";
@@ -77,12 +78,6 @@ export const narrowSubmitTarget = (
   const address = communityAddress ?? params.sublumbrelAddress;
   if (address !== undefined) return `/l/${address}/submit`;
   return "/submit";
-};
-
-/** The route's account comment index as a number; undefined unless it is all digits. */
-export const wholeNumber = (text: string | undefined): number | undefined => {
-  if (text === undefined || !/^\d+$/.test(text)) return undefined;
-  return Number(text);
 };
 
 /** The band under the top bar and the account bar: logo, page name and the view's tabs. */

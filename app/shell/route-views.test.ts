@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import * as views from "./route-views.ts";
 import type { RouteParams } from "./route-views.ts";
 
-type ViewTest = Exclude<keyof typeof views, "homeSortPaths" | "getAboutLink">;
+type ViewTest = Exclude<keyof typeof views, "homeSortPaths" | "getAboutLink" | "wholeNumber">;
 
 interface Case {
   name: string;
@@ -240,5 +240,20 @@ describe("route-view tests", () => {
     { name: "undecodable elsewhere", path: undecodable, params: {}, expected: "/about" },
   ])("getAboutLink of $name", ({ path, params, expected }) => {
     expect(views.getAboutLink(path, params)).toBe(expected);
+  });
+});
+
+describe("the route's whole number", () => {
+  test.each([
+    { text: "3", expected: 3 },
+    { text: "0", expected: 0 },
+    { text: "3abc", expected: 3 },
+    { text: "abc", expected: undefined },
+    { text: "-1", expected: undefined },
+    { text: "1.5", expected: undefined },
+    { text: "", expected: undefined },
+    { text: undefined, expected: undefined },
+  ])("$text reads as $expected", ({ text, expected }) => {
+    expect(views.wholeNumber(text)).toBe(expected);
   });
 });

@@ -207,3 +207,14 @@ export const getAboutLink = (path: string, params: RouteParams): string => {
   if (decoded.startsWith("/l/all")) return "/l/all/about";
   return "/about";
 };
+
+/**
+ * A route's index text as a whole number, read from its leading digits ("3abc" is 3); none for a text whose
+ * leading number is missing, negative or has a fraction ("abc", "-1", "1.5").
+ */
+export const wholeNumber = (text: string | undefined): number | undefined => {
+  if (text === undefined) return undefined;
+  const leading = Number.parseInt(text, 10);
+  if (Number.isNaN(leading) || leading < 0 || !Number.isInteger(Number.parseFloat(text))) return undefined;
+  return leading;
+};

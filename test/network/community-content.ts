@@ -381,7 +381,8 @@ export class CommunityContent {
     const children = comment.children.map((cid) => this.stored(cid));
     for (const [sort, rule] of Object.entries(replySorts)) {
       const { first, firstCid } = await this.storePages(this.listed(rule.flat ? descendants : children, rule));
-      if (rule.preload) pages[sort] = first;
+      // below the first level of replies one sort is preloaded: a copy per sort at every level grows as 3 to the depth
+      if (rule.preload && (comment.depth <= 1 || sort === "best")) pages[sort] = first;
       pageCids[sort] = firstCid;
     }
     return { pages, pageCids };

@@ -72,6 +72,15 @@ export interface SeedReply {
   replies?: readonly SeedReply[];
 }
 
+/** A chain of replies `levels` deep, each the only reply of the one above it. */
+export const replyChain = (levels: number, level = 1): SeedReply => ({
+  content: `Level ${level} of the long conversation.`,
+  ...(level < levels ? { replies: [replyChain(levels, level + 1)] } : {}),
+});
+
+/** The post whose replies nest deeper than a thread draws them. */
+export const deepThreadTitle = "A long conversation";
+
 /** A post: its age at the first start, its text or link, and its replies. */
 export interface SeedPost {
   title: string;
@@ -225,6 +234,12 @@ export const developmentSeeds: readonly SeedCommunity[] = [
       { title: "A talk on content addressing", link: `https://www.youtube.com/watch?v=${seededVideoId}`, hoursAgo: 7 },
       { title: "Signed records, in a post elsewhere", link: seededXPost, hoursAgo: 9 },
       { title: "A page with a picture", folderFile: "page.html", hoursAgo: 11 },
+      {
+        title: deepThreadTitle,
+        content: "Replies to replies, eleven deep, beside a short answer.",
+        hoursAgo: 22,
+        replies: [replyChain(11), { content: "A short answer beside the long conversation." }],
+      },
     ],
   },
 ];
