@@ -27,7 +27,7 @@ const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.
 const Submitted = lazyView("Submitted", () => import("./placeholder-views.tsx"));
 const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("./placeholder-views.tsx"));
 const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("./placeholder-views.tsx"));
-const Sublumbrels = lazyView("Sublumbrels", () => import("./placeholder-views.tsx"));
+const Sublumbrels = lazyView("Sublumbrels", () => import("../pages/sublumbrels.tsx"));
 const VotedComments = lazyView("VotedComments", () => import("./placeholder-views.tsx"));
 
 /** The application's style class on the root element. */

@@ -331,7 +331,6 @@ export const PostPage = () => {
 };
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
-export const Sublumbrels = pagePlaceholder("Sublumbrels");
 export const Settings = pagePlaceholder("Settings");
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
