@@ -11,6 +11,15 @@ export interface DisplayedSubscriptions {
 
 const nothingLeft: ReadonlySet<string> = new Set();
 
+// a rebuilt list keeps each left row at its place, though the account no longer subscribes to it
+const keepingLeft = (held: readonly string[], built: readonly string[], left: ReadonlySet<string>): string[] => {
+  const list = [...built];
+  held.forEach((address, position) => {
+    if (left.has(address) && !list.includes(address)) list.splice(Math.min(position, list.length), 0, address);
+  });
+  return list;
+};
+
 /**
  * The list `buildList` makes, built at the first draw and again, with the left set emptied, whenever a value of
  * `dependencies` changes; a change of `rebuildDependencies` builds it again and keeps what was left.
@@ -26,6 +35,10 @@ export const useDisplayedSubscriptions = (
   });
   const [list, setList] = useState<readonly string[]>(buildList);
   const [left, setLeft] = useState(nothingLeft);
+  const leftNow = useRef(left);
+  useEffect(() => {
+    leftNow.current = left;
+  }, [left]);
 
   useEffect(() => {
     setList(latestBuild.current());
@@ -39,7 +52,8 @@ export const useDisplayedSubscriptions = (
       first.current = false;
       return;
     }
-    setList(latestBuild.current());
+    const built = latestBuild.current();
+    setList((held) => keepingLeft(held, built, leftNow.current));
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what rebuilds the snapshot
   }, rebuildDependencies);
 
