@@ -18,7 +18,7 @@ const AccountDataEditor = lazyView("AccountDataEditor", () => import("./placehol
 const Author = lazyView("Author", () => import("./placeholder-views.tsx"));
 const Comments = lazyView("Comments", () => import("./placeholder-views.tsx"));
 const HiddenComments = lazyView("HiddenComments", () => import("./placeholder-views.tsx"));
-const Inbox = lazyView("Inbox", () => import("./placeholder-views.tsx"));
+const Inbox = lazyView("Inbox", () => import("../pages/inbox.tsx"));
 const Overview = lazyView("Overview", () => import("./placeholder-views.tsx"));
 const PostPage = lazyView("PostPage", () => import("./placeholder-views.tsx"));
 const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));

@@ -330,7 +330,6 @@ export const PostPage = () => {
   );
 };
 export const Author = pagePlaceholder("Author");
-export const Inbox = pagePlaceholder("Inbox");
 export const Settings = pagePlaceholder("Settings");
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
