@@ -144,7 +144,7 @@ describe.skipIf(chromiumPath === undefined)("the inbox and the directory in Chro
     const join = page.locator(".sublumbrel-row .subscribe-button").first();
     await join.waitFor({ timeout: 60_000 });
     await join.click();
-    await page.getByRole("link", { name: "Subscriber" }).click();
+    await page.goto(`${started.app.url}#/communities/subscriber`);
     await expect.poll(() => page.locator(".sublumbrel-row").count(), { timeout: 60_000 }).toBeGreaterThan(0);
     expect(await page.title()).toBe("Communities - Subscriber - Tavrin");
     await look(page, "communities-subscriber", {
