@@ -18,7 +18,7 @@ const AccountDataEditor = lazyView("AccountDataEditor", () => import("../setting
 const Author = lazyView("Author", () => import("./placeholder-views.tsx"));
 const Comments = lazyView("Comments", () => import("./placeholder-views.tsx"));
 const HiddenComments = lazyView("HiddenComments", () => import("./placeholder-views.tsx"));
-const Inbox = lazyView("Inbox", () => import("./placeholder-views.tsx"));
+const Inbox = lazyView("Inbox", () => import("../pages/inbox.tsx"));
 const Overview = lazyView("Overview", () => import("./placeholder-views.tsx"));
 const PostPage = lazyView("PostPage", () => import("../pages/post-page.tsx"));
 const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));
@@ -27,7 +27,7 @@ const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.
 const Submitted = lazyView("Submitted", () => import("./placeholder-views.tsx"));
 const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("../settings/sublumbrel-data-editor.tsx"));
 const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("../settings/sublumbrel-settings.tsx"));
-const Sublumbrels = lazyView("Sublumbrels", () => import("./placeholder-views.tsx"));
+const Sublumbrels = lazyView("Sublumbrels", () => import("../pages/sublumbrels.tsx"));
 const VotedComments = lazyView("VotedComments", () => import("./placeholder-views.tsx"));
 
 /** The application's style class on the root element. */

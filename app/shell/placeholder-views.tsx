@@ -156,8 +156,6 @@ export const Sublumbrel = () => {
 };
 
 export const Author = pagePlaceholder("Author");
-export const Inbox = pagePlaceholder("Inbox");
-export const Sublumbrels = pagePlaceholder("Sublumbrels");
 export const Overview = pagePlaceholder("Overview");
 export const HiddenComments = pagePlaceholder("HiddenComments");
 export const Comments = pagePlaceholder("Comments");
