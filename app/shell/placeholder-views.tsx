@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { Link, useNavigate, useParams, useSearchParams } from "react-router";
 import {
   useAccount,
   useAccountComments,
@@ -329,29 +329,12 @@ export const PostPage = () => {
     </Placeholder>
   );
 };
-export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
 export const Settings = pagePlaceholder("Settings");
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
 export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
-export const Overview = pagePlaceholder("Overview");
-export const HiddenComments = pagePlaceholder("HiddenComments");
-export const Comments = pagePlaceholder("Comments");
-export const Submitted = pagePlaceholder("Submitted");
-
-/** The user's profile frame, with its nested view inside. */
-export const Profile = () => (
-  <Placeholder name="Profile">
-    <Outlet />
-  </Placeholder>
-);
-
-/** The user's upvoted (1) or downvoted (-1) comments. */
-export const VotedComments = ({ voteType }: { voteType: 1 | -1 }) => (
-  <Placeholder name="VotedComments" extra={{ voteType }} />
-);
 
 // one of the account's replies to the post, as its own edits show it, with an "edit" toggle once it has its CID
 const OwnReply = ({ reply }: { reply: AccountCommentWithState }) => {

@@ -69,12 +69,16 @@ export const mediaFolder: Readonly<Record<string, string | Uint8Array>> = {
 /** A reply and the replies under it. */
 export interface SeedReply {
   content: string;
+  /** A named author of the network, who signs all their comments with one key (`seedAuthors`). */
+  author?: string;
   replies?: readonly SeedReply[];
 }
 
 /** A post: its age at the first start, its text or link, and its replies. */
 export interface SeedPost {
   title: string;
+  /** A named author of the network, who signs all their comments with one key (`seedAuthors`). */
+  author?: string;
   content?: string;
   link?: string;
   /** A file of the network's folder (`mediaFolder`): the post links it on the network's gateway. */
@@ -140,6 +144,27 @@ export const mediaPosts: readonly SeedPost[] = [
     hoursAgo: 7.5,
   },
 ];
+
+/** The named author of many posts and replies in "programming", whose comments each name the one before. */
+export const prolificAuthor = "ada";
+
+/** How many posts the prolific author writes; each gets a question from another author and the author's answer. */
+export const prolificPostCount = 15;
+
+// an hour apart, oldest first, so the order they are signed in is the order of their timestamps
+const prolificPosts = (count: number): SeedPost[] =>
+  Array.from({ length: count }, (_, index) => ({
+    title: `Notes on programming, part ${index + 1}`,
+    content: `Part ${index + 1} of ${count}, by the same author.`,
+    author: prolificAuthor,
+    hoursAgo: 30 + count - index,
+    replies: [
+      {
+        content: `A question on part ${index + 1}.`,
+        replies: [{ content: `The author's answer on part ${index + 1}.`, author: prolificAuthor }],
+      },
+    ],
+  }));
 
 /** The development network's communities. */
 export const developmentSeeds: readonly SeedCommunity[] = [
@@ -225,6 +250,7 @@ export const developmentSeeds: readonly SeedCommunity[] = [
       { title: "A talk on content addressing", link: `https://www.youtube.com/watch?v=${seededVideoId}`, hoursAgo: 7 },
       { title: "Signed records, in a post elsewhere", link: seededXPost, hoursAgo: 9 },
       { title: "A page with a picture", folderFile: "page.html", hoursAgo: 11 },
+      ...prolificPosts(prolificPostCount),
     ],
   },
 ];
