@@ -27,7 +27,7 @@ const showHome = async (world: FakeWorld, subscriptions: string[]) => {
   return {
     titles: () =>
       screen
-        .queryAllByTestId("feed-title")
+        .queryAllByTestId("post-row-title")
         .map((title) => title.textContent)
         .join(""),
     state: () => screen.queryByTestId("feed-state")?.textContent,

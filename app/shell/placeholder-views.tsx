@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, useNavigate, useParams, useSearchParams } from "react-router";
+import { useLocation, useNavigate, useParams, useSearchParams } from "react-router";
 import {
   useAccount,
   useAccountComments,
@@ -17,30 +17,26 @@ import {
 import type {
   AccountComment,
   AccountCommentWithState,
-  StoreComment,
   SublumbrelsStatesEntry,
   UseCommentResult,
 } from "../../hooks/index.ts";
 import { CommentEditForm } from "../feeds/comment-edit-form.tsx";
 import { Embed } from "../feeds/embed.tsx";
-import { ExpandButton } from "../feeds/expand-button.tsx";
 import { FeedFooter } from "../feeds/feed-footer.tsx";
-import { Expando } from "../feeds/expando.tsx";
-import { getHasThumbnail } from "../feeds/link-media-info.ts";
 import { Markdown } from "../feeds/markdown.tsx";
+import { PostRow } from "../feeds/post-row.tsx";
 import { ReplyForm } from "../feeds/reply-form.tsx";
 import { safeExternalUrl } from "../feeds/safe-external-url.ts";
-import { Thumbnail } from "../feeds/thumbnail.tsx";
 import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
-import { useIsNsfwSublumbrel } from "../feeds/use-is-nsfw-sublumbrel.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
-import { useContentOptionsStore } from "./content-options-store.ts";
+import { AccountSettingsSection } from "../settings/account-section.tsx";
+import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
-import { FeedPostTools, OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
+import { OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
 
 const Placeholder = ({
   name,
@@ -114,64 +110,7 @@ const CommunityError = ({ sublumbrelAddress }: { sublumbrelAddress: string }) =>
   <ErrorDisplay error={useSublumbrel({ sublumbrelAddress, onlyIfCached: true }).error} />
 );
 
-// the post's picture box, expand button and expando, until the post row draws them
-const PostMedia = ({ post }: { post: StoreComment }) => {
-  const [expanded, setExpanded] = useState(false);
-  const info = useCommentMediaInfo(post);
-  const showThumbnail = useContentOptionsStore((state) => state.thumbnailDisplayOption) === "show";
-  const nsfw = useIsNsfwSublumbrel(post.sublumbrelAddress) || post.nsfw === true;
-  const hasThumbnail = getHasThumbnail(info, post.link);
-  const content = typeof post.content === "string" ? post.content : undefined;
-  const toggleExpanded = () => setExpanded((open) => !open);
-  return (
-    <div data-testid="post-media">
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 5, marginBlock: 4 }}>
-        {showThumbnail && (
-          <Thumbnail
-            cid={post.cid}
-            index={post.index}
-            commentMediaInfo={info}
-            expanded={expanded}
-            isLink={!hasThumbnail && Boolean(post.link)}
-            isText={!hasThumbnail && !post.link}
-            isNsfw={nsfw}
-            isSpoiler={post.spoiler === true}
-            isPdf={info?.type === "pdf"}
-            link={post.link}
-            linkWidth={post.linkWidth}
-            linkHeight={post.linkHeight}
-            sublumbrelAddress={post.sublumbrelAddress}
-          />
-        )}
-        {(info?.type !== "webpage" || content?.trim()) && (
-          <ExpandButton
-            commentMediaInfo={info}
-            content={content}
-            expanded={expanded}
-            hasThumbnail={hasThumbnail}
-            link={post.link}
-            toggleExpanded={toggleExpanded}
-          />
-        )}
-      </div>
-      <Expando
-        authorEditReason={post.edit?.reason}
-        commentMediaInfo={info}
-        content={content}
-        deleted={post.deleted === true}
-        expanded={expanded}
-        link={post.link}
-        modEditReason={post.reason}
-        nsfw={nsfw}
-        removed={post.removed === true}
-        showContent
-        spoiler={post.spoiler === true}
-      />
-    </div>
-  );
-};
-
-// the titles of the first feed page, fetched and verified by the data layer; while it is empty, what it waits for
+// the rows of the first feed page, fetched and verified by the data layer; while it is empty, what it waits for
 const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
   const { t } = useTranslation();
   const { sortType } = useParams();
@@ -180,17 +119,11 @@ const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) 
   const stateText = feedStateText(states);
   return (
     <>
-      <ol data-testid="feed-titles">
-        {feed.map((post) => (
-          <li key={post.cid}>
-            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto" data-testid="feed-title">
-              {post.title ?? post.content ?? post.link}
-            </Link>
-            <PostMedia post={post} />
-            <FeedPostTools post={post} />
-          </li>
+      <div data-testid="feed-posts">
+        {feed.map((post, index) => (
+          <PostRow key={post.cid} index={index} post={post} />
         ))}
-      </ol>
+      </div>
       {feed.length === 0 && (
         <div data-testid="feed-state">
           {stateText !== "" ? <LoadingEllipsis string={stateText} /> : hasMore ? t("loading_feed") : t("no_posts")}
@@ -331,7 +264,17 @@ export const PostPage = () => {
 };
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-export const Settings = pagePlaceholder("Settings");
+/** The settings routes: the protocol options page, and on "/settings" the account section, built for each account. */
+export const Settings = () => {
+  const { pathname } = useLocation();
+  const accountId = useAccount()?.id;
+  return (
+    <Placeholder name="Settings">
+      {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
+      {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
+    </Placeholder>
+  );
+};
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
 export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");

@@ -23,9 +23,9 @@ describe("the stand-ins' tool rows", () => {
         </Routes>
       </MemoryRouter>,
     );
-    const title = await screen.findByTestId("feed-title", {}, { timeout: 10_000 });
+    const title = await screen.findByTestId("post-row-title", {}, { timeout: 10_000 });
     expect(title.textContent).toBe("with tools");
-    const row = title.closest("li")?.querySelector(".comment-tools") as Element;
+    const row = title.closest(`[data-testid="post-row"]`)?.querySelector(".comment-tools") as Element;
     expect(texts(row)).toEqual(["spoiler", "2 comments", "share", "hide", "report"]);
   });
 
