@@ -14,7 +14,7 @@ import { useTheme } from "./theme-store.ts";
 // The feeds come with the first load; every other view comes with its module when first shown. A screen that
 // replaces a stand-in changes the module its line imports.
 const About = lazyView("About", () => import("../pages/about.tsx"));
-const AccountDataEditor = lazyView("AccountDataEditor", () => import("./placeholder-views.tsx"));
+const AccountDataEditor = lazyView("AccountDataEditor", () => import("../settings/account-data-editor.tsx"));
 const Author = lazyView("Author", () => import("../pages/author.tsx"));
 const Inbox = lazyView("Inbox", () => import("./placeholder-views.tsx"));
 const PostPage = lazyView("PostPage", () => import("./placeholder-views.tsx"));
@@ -28,8 +28,8 @@ const Profile = Object.assign(lazyView("Profile", loadProfile), {
 });
 const Settings = lazyView("Settings", () => import("./placeholder-views.tsx"));
 const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.tsx"));
-const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("./placeholder-views.tsx"));
-const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("./placeholder-views.tsx"));
+const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("../settings/sublumbrel-data-editor.tsx"));
+const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("../settings/sublumbrel-settings.tsx"));
 const Sublumbrels = lazyView("Sublumbrels", () => import("./placeholder-views.tsx"));
 
 /** The application's style class on the root element. */

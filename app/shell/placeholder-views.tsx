@@ -275,9 +275,6 @@ export const Settings = () => {
     </Placeholder>
   );
 };
-export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
-export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
-export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
 
 // one of the account's replies to the post, as its own edits show it, with an "edit" toggle once it has its CID
 const OwnReply = ({ reply }: { reply: AccountCommentWithState }) => {
