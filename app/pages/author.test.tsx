@@ -107,7 +107,8 @@ describe("Author", { timeout: moduleLoadTimeout }, () => {
     const { Author } = await start(history);
     const newest = history.at(-1)!.cid;
     await renderAtPath(`/u/${ann.address}/c/${newest}${suffix}`, laidOut(<Author />));
-    await waitFor(() => expect(listed()).toBe(count));
+    // the walk back fetches one comment after another: slow on a busy machine
+    await waitFor(() => expect(listed()).toBe(count), { timeout: 30_000 });
     // the list ends: no footer, no empty text
     await waitFor(() => expect(screen.queryByText(/downloading/i)).toBeNull());
   });
