@@ -32,6 +32,7 @@ import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { viewSortTypes } from "../feeds/view-sort-types.ts";
 import { AccountSettingsSection } from "../settings/account-section.tsx";
+import { IdentitySettingsSections } from "../settings/identity-sections.tsx";
 import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
 import { ErrorDisplay } from "./error-display.tsx";
 import { LoadingEllipsis } from "./loading-ellipsis.tsx";
@@ -264,13 +265,19 @@ export const PostPage = () => {
 };
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-/** The settings routes: the protocol options page, and on "/settings" the account section, built for each account. */
+/**
+ * The settings routes: the protocol options page, and on "/settings" the identity sections and the account section,
+ * built for each account.
+ */
 export const Settings = () => {
   const { pathname } = useLocation();
   const accountId = useAccount()?.id;
   return (
     <Placeholder name="Settings">
       {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
+      {pathname === "/settings" && accountId !== undefined && (
+        <IdentitySettingsSections key={`identity-${accountId}`} />
+      )}
       {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
     </Placeholder>
   );
