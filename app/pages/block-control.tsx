@@ -2,15 +2,28 @@ import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useBlock } from "../../hooks/index.ts";
 
-/** "block community" / "unblock community", confirmed with "Are you sure? yes / no"; `reset` runs after "yes". */
-export const BlockControl = ({ address, reset }: { address: string | undefined; reset?: (() => void) | undefined }) => {
+/**
+ * "block community" / "unblock community" (or "Block user" / "Unblock user" for an author), confirmed with "Are you
+ * sure? yes / no"; `reset` runs after "yes".
+ */
+export const BlockControl = ({
+  address,
+  reset,
+  isAuthor = false,
+}: {
+  address: string | undefined;
+  reset?: (() => void) | undefined;
+  isAuthor?: boolean | undefined;
+}) => {
   const { t } = useTranslation();
   const { blocked, block, unblock } = useBlock(address === undefined ? {} : { address });
   const [isConfirming, setIsConfirming] = useState(false);
   if (!isConfirming)
     return (
       <button type="button" className="plain-button sidebar-block" onClick={() => setIsConfirming(true)}>
-        {blocked === true ? t("unblock_community") : t("block_community")}
+        {blocked === true
+          ? t(isAuthor ? "unblock_user" : "unblock_community")
+          : t(isAuthor ? "block_user" : "block_community")}
       </button>
     );
   const onYes = () => {

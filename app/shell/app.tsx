@@ -15,20 +15,22 @@ import { useTheme } from "./theme-store.ts";
 // replaces a stand-in changes the module its line imports.
 const About = lazyView("About", () => import("../pages/about.tsx"));
 const AccountDataEditor = lazyView("AccountDataEditor", () => import("../settings/account-data-editor.tsx"));
-const Author = lazyView("Author", () => import("./placeholder-views.tsx"));
-const Comments = lazyView("Comments", () => import("./placeholder-views.tsx"));
-const HiddenComments = lazyView("HiddenComments", () => import("./placeholder-views.tsx"));
+const Author = lazyView("Author", () => import("../pages/author.tsx"));
 const Inbox = lazyView("Inbox", () => import("../pages/inbox.tsx"));
-const Overview = lazyView("Overview", () => import("./placeholder-views.tsx"));
 const PostPage = lazyView("PostPage", () => import("../pages/post-page.tsx"));
-const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));
+const loadProfile = () => import("../pages/profile.tsx");
+const Profile = Object.assign(lazyView("Profile", loadProfile), {
+  Overview: lazyView("Overview", loadProfile),
+  Comments: lazyView("Comments", loadProfile),
+  Submitted: lazyView("Submitted", loadProfile),
+  VotedComments: lazyView("VotedComments", loadProfile),
+  HiddenComments: lazyView("HiddenComments", loadProfile),
+});
 const Settings = lazyView("Settings", () => import("../settings/settings.tsx"));
 const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.tsx"));
-const Submitted = lazyView("Submitted", () => import("./placeholder-views.tsx"));
 const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("../settings/sublumbrel-data-editor.tsx"));
 const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("../settings/sublumbrel-settings.tsx"));
 const Sublumbrels = lazyView("Sublumbrels", () => import("../pages/sublumbrels.tsx"));
-const VotedComments = lazyView("VotedComments", () => import("./placeholder-views.tsx"));
 
 /** The application's style class on the root element. */
 export const appClassName = "tavrin";
@@ -76,12 +78,12 @@ export const appRoutes = (
         <Route path="/domain/:domain/:sortType?/:timeFilterName?" element={<Domain />} />
         <Route path="/profile/:accountCommentIndex" element={<PostPage />} />
         <Route path="/profile" element={<Profile />}>
-          <Route index element={<Overview />} />
-          <Route path="upvoted" element={<VotedComments voteType={1} />} />
-          <Route path="downvoted" element={<VotedComments voteType={-1} />} />
-          <Route path="hidden" element={<HiddenComments />} />
-          <Route path="comments" element={<Comments />} />
-          <Route path="submitted" element={<Submitted />} />
+          <Route index element={<Profile.Overview />} />
+          <Route path="upvoted" element={<Profile.VotedComments voteType={1} />} />
+          <Route path="downvoted" element={<Profile.VotedComments voteType={-1} />} />
+          <Route path="hidden" element={<Profile.HiddenComments />} />
+          <Route path="comments" element={<Profile.Comments />} />
+          <Route path="submitted" element={<Profile.Submitted />} />
         </Route>
         <Route path="/u/:authorAddress/c/:commentCid?/:sortType?/:timeFilterName?" element={<Author />} />
         <Route path="/u/:authorAddress/c/:commentCid?/comments/:sortType?/:timeFilterName?" element={<Author />} />

@@ -3,7 +3,7 @@
 import { useEffect, useMemo } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Outlet, useNavigate, useParams, useSearchParams } from "react-router";
+import { useNavigate, useParams, useSearchParams } from "react-router";
 import { useAccount, useFeed, useSublumbrel, useSublumbrelStats, useSublumbrelsStates } from "../../hooks/index.ts";
 import type { SublumbrelsStatesEntry } from "../../hooks/index.ts";
 import { FeedFooter } from "../feeds/feed-footer.tsx";
@@ -53,12 +53,6 @@ export const useFeedRouteCheck = (): boolean => {
 const feedPlaceholder = (name: string) => {
   const View = ({ children }: { children?: ReactNode }) =>
     useFeedRouteCheck() ? <Placeholder name={name}>{children}</Placeholder> : null;
-  View.displayName = name;
-  return View;
-};
-
-const pagePlaceholder = (name: string) => {
-  const View = () => <Placeholder name={name} />;
   View.displayName = name;
   return View;
 };
@@ -154,21 +148,3 @@ export const Sublumbrel = () => {
     </SublumbrelView>
   );
 };
-
-export const Author = pagePlaceholder("Author");
-export const Overview = pagePlaceholder("Overview");
-export const HiddenComments = pagePlaceholder("HiddenComments");
-export const Comments = pagePlaceholder("Comments");
-export const Submitted = pagePlaceholder("Submitted");
-
-/** The user's profile frame, with its nested view inside. */
-export const Profile = () => (
-  <Placeholder name="Profile">
-    <Outlet />
-  </Placeholder>
-);
-
-/** The user's upvoted (1) or downvoted (-1) comments. */
-export const VotedComments = ({ voteType }: { voteType: 1 | -1 }) => (
-  <Placeholder name="VotedComments" extra={{ voteType }} />
-);

@@ -103,6 +103,22 @@ describe("community records", () => {
     expect(community.topic).toBe(community.key.address);
   });
 
+  it("keeps its record under the readers' 1 MiB by preloading only the post pages that fit, new first", async () => {
+    const network = await useLocalNetwork({ communities: 1 });
+    const community = network.communities[0] as CommunityNode;
+    // 24 posts of 25 kB: one sort's first page is 600 kB, two would pass the limit
+    await seed(
+      community,
+      Array.from({ length: 24 }, (_, index) => ({ content: `${index} ${"x".repeat(25_000)}` })),
+    );
+    const { record } = await community.publish();
+    expect(Buffer.byteLength(JSON.stringify(record))).toBeLessThan(1024 * 1024);
+    const posts = record.posts as { pages: Record<string, unknown>; pageCids: Record<string, string> };
+    expect(Object.keys(posts.pages)).toEqual(["new"]);
+    expect(Object.keys(posts.pageCids)).toEqual(postSortNames);
+    expect(await verifyRecord(record, community.key.address, true)).toEqual({ valid: true });
+  });
+
   it("preloads pages of posts with nested replies that the library verifies with the record", async () => {
     const network = await useLocalNetwork({ communities: 1 });
     const community = network.communities[0] as CommunityNode;

@@ -125,6 +125,9 @@ const replySorts: Record<string, SortRule & { flat: boolean }> = {
 
 // pages remembered by what they list, a few publishes' worth for a large community
 const STORED_PAGES_KEPT = 10_000;
+// Readers refuse a community record over 1 MiB: the preloaded post pages take at most this much of it, the rest of
+// the record and its signature the remainder; a sort whose page does not fit is read by its page CID.
+const PRELOADED_POST_PAGES_BYTES = 768 * 1024;
 
 export interface CommunityContentOptions {
   store: ContentStore;
@@ -272,11 +275,24 @@ export class CommunityContent {
       const pages: Record<string, JsonRecord> = {};
       const pageCids: Record<string, string> = {};
       const posts = this.posts.map((cid) => this.stored(cid));
+      const firstPages: Record<string, JsonRecord> = {};
       for (const [sort, rule] of Object.entries(postSorts)) {
         const { first, firstCid } = await this.storePages(this.listed(posts, rule));
-        if (rule.preload) pages[sort] = first;
+        if (rule.preload) firstPages[sort] = first;
         pageCids[sort] = firstCid;
       }
+      // "new" first: a reader of the record alone sees every recent post
+      const fitting = new Set<string>();
+      let preloadedBytes = 0;
+      for (const sort of ["new", ...Object.keys(firstPages).filter((name) => name !== "new")]) {
+        const first = firstPages[sort];
+        if (first === undefined) continue;
+        const bytes = Buffer.byteLength(JSON.stringify(first));
+        if (preloadedBytes + bytes > PRELOADED_POST_PAGES_BYTES) continue;
+        fitting.add(sort);
+        preloadedBytes += bytes;
+      }
+      for (const [sort, first] of Object.entries(firstPages)) if (fitting.has(sort)) pages[sort] = first;
       result.posts = { pages, pageCids };
     }
     if (this.lastPostCid !== undefined) result.lastPostCid = this.lastPostCid;

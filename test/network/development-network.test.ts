@@ -9,7 +9,7 @@ import { createSigner } from "../../protocol/records/signer.ts";
 import type { JsonRecord } from "./community-content.ts";
 import { startDevelopmentNetwork } from "./development-network.ts";
 import type { DevelopmentNetwork, DevelopmentNetworkOptions } from "./development-network.ts";
-import { developmentSeeds, mediaPosts } from "./development-seeds.ts";
+import { developmentSeeds, mediaPosts, prolificAuthor, prolificPostCount } from "./development-seeds.ts";
 import { startHandPublisher } from "./hand-publisher.ts";
 
 const origin = "http://127.0.0.1:5999";
@@ -87,6 +87,36 @@ describe("development network", () => {
     const document = network.defaultMultisub() as { sublumbrels: { address: string; tavrinAutoSubscribe?: true }[] };
     expect(document.sublumbrels.map((entry) => entry.address)).toEqual(network.communities.map((c) => c.address));
     expect(document.sublumbrels.filter((entry) => entry.tavrinAutoSubscribe === true)).toHaveLength(2);
+  });
+
+  it(`signs ${prolificAuthor}'s posts and replies in programming with one key, each naming the one before`, async () => {
+    const network = await start({ directory: folder() });
+    const { node } = network.communities.find(({ seed }) => seed.name === "programming")!;
+    const record = await recordOf(network, node.key.address);
+    const pages = (
+      record.posts as { pages: Record<string, { comments: { comment: JsonRecord; commentUpdate: JsonRecord }[] }> }
+    ).pages;
+    const first = pages.new?.comments.find(({ comment }) => comment.title === "Notes on programming, part 1");
+    const standing = node.content.partialUpdateFields(first?.commentUpdate.cid as string).author as {
+      sublumbrel: { lastCommentCid: string };
+    };
+    // from the newest back to the first: one address, timestamps falling, the first naming none
+    const walked: JsonRecord[] = [];
+    for (let cid: unknown = standing.sublumbrel.lastCommentCid; typeof cid === "string";) {
+      const comment = node.content.commentOf(cid)?.record as JsonRecord;
+      walked.push(comment);
+      cid = (comment.author as { previousCommentCid?: string }).previousCommentCid;
+    }
+    expect(walked).toHaveLength(prolificPostCount * 2);
+    expect(new Set(walked.map((comment) => (comment.author as { address: string }).address))).toEqual(
+      new Set([(first?.comment.author as { address: string }).address]),
+    );
+    const timestamps = walked.map((comment) => comment.timestamp as number);
+    expect(timestamps).toEqual([...timestamps].sort((a, b) => b - a));
+    expect(walked.filter((comment) => comment.parentCid === undefined)).toHaveLength(prolificPostCount);
+    expect(walked.at(-1)?.title).toBe("Notes on programming, part 1");
+    // off Home: its community is not followed by a new account
+    expect(network.communities.find(({ seed }) => seed.name === "programming")?.seed.autoSubscribe).toBe(false);
   });
 
   it("serves pages of every post sort and of every reply sort, verified by the client", async () => {
@@ -193,13 +223,15 @@ describe("development network", () => {
     for (const { address, seed } of network.communities) {
       const community = await lumbrel.getSublumbrel(address);
       const statistics = JSON.parse(await lumbrel.fetchCid(community.statsCid as string)) as Record<string, number>;
-      // three authors take turns with the seeded posts and replies, all younger than a day
+      // three authors take turns with the seeded posts and replies, all younger than a day, besides the named
+      // authors, whose posts are older
       const posts = seed.posts.length;
+      const named = new Set(seed.posts.flatMap((post) => (post.author === undefined ? [] : [post.author])));
       expect(statistics).toMatchObject({
         hourActiveUserCount: 0,
         dayActiveUserCount: 3,
-        allActiveUserCount: 3,
-        dayPostCount: posts,
+        allActiveUserCount: 3 + named.size,
+        dayPostCount: seed.posts.filter((post) => post.hoursAgo < 24).length,
         allPostCount: posts,
       });
     }

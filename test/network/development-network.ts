@@ -106,21 +106,55 @@ const registerName = (chains: DevelopmentChains, domain: string, keyAddress: str
   else throw new Error(`the development chains hold no names like ${domain}`);
 };
 
+/** A named author of the seeds: one key for all their comments, and the CID of their last one. */
+interface NamedAuthor {
+  key: CommunityKey;
+  lastCid?: string;
+}
+
 // the seeded posts and replies, signed by a few authors as their clients would, then accepted by the node; a post
-// of a folder file links it through `folderLink`
+// of a folder file links it through `folderLink`; a named author signs with their own key and names their last
+// comment as the previous one, as a client does
 const seedCommunity = async (
   node: CommunityNode,
   seed: SeedCommunity,
   journal: Journal,
   folderLink: (file: string) => string,
+  namedAuthors: Map<string, NamedAuthor> = new Map(),
 ): Promise<void> => {
   const authors = [newAuthor(), newAuthor(), newAuthor()];
   const now = Math.round(Date.now() / 1000);
   let published = 0;
-  const accept = async (fields: JsonRecord, timestamp: number, added?: JsonRecord): Promise<string> => {
-    const author = authors[published++ % authors.length] as CommunityKey;
-    const publication = signedPublication("comment", { sublumbrelAddress: node.address, ...fields }, author, timestamp);
+  const namedAuthor = (name: string): NamedAuthor => {
+    const known = namedAuthors.get(name) ?? { key: newAuthor() };
+    namedAuthors.set(name, known);
+    return known;
+  };
+  const accept = async (
+    fields: JsonRecord,
+    timestamp: number,
+    added?: JsonRecord,
+    authorName?: string,
+  ): Promise<string> => {
+    const named = authorName === undefined ? undefined : namedAuthor(authorName);
+    const author = named?.key ?? (authors[published++ % authors.length] as CommunityKey);
+    const authorFields =
+      named === undefined
+        ? {}
+        : {
+            author: {
+              address: named.key.address,
+              ...(named.lastCid === undefined ? {} : { previousCommentCid: named.lastCid }),
+            },
+          };
+    const publication = signedPublication(
+      "comment",
+      { sublumbrelAddress: node.address, ...fields, ...authorFields },
+      author,
+      timestamp,
+    );
     const { cid } = await node.accept("comment", publication, added);
+    if (named !== undefined) named.lastCid = cid as string;
     journal.accepted.push(
       added === undefined ? { kind: "comment", publication } : { kind: "comment", publication, added },
     );
@@ -136,7 +170,7 @@ const seedCommunity = async (
   ): Promise<void> => {
     for (const [index, reply] of replies.entries()) {
       const timestamp = after + 60 * (index + 1);
-      const cid = await accept({ content: reply.content, parentCid, postCid }, timestamp);
+      const cid = await accept({ content: reply.content, parentCid, postCid }, timestamp, undefined, reply.author);
       await acceptReplies(reply.replies ?? [], cid, postCid, timestamp);
     }
   };
@@ -150,7 +184,7 @@ const seedCommunity = async (
     if (post.linkWidth !== undefined) fields.linkWidth = post.linkWidth;
     if (post.linkHeight !== undefined) fields.linkHeight = post.linkHeight;
     const added = post.thumbnailUrl === undefined ? undefined : { thumbnailUrl: addressOf(post.thumbnailUrl) };
-    const cid = await accept(fields, timestamp, added);
+    const cid = await accept(fields, timestamp, added, post.author);
     await acceptReplies(post.replies ?? [], cid, cid, timestamp);
   }
 };
@@ -189,6 +223,8 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
     throw error;
   });
   const communities: DevelopmentCommunity[] = [];
+  // one key per named author across the communities seeded by this start
+  const namedAuthors = new Map<string, NamedAuthor>();
   let seeded = false;
   const gatewayUrl = network.gateways[0]?.url as string;
   try {
@@ -220,7 +256,7 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
         },
       });
       if (stored === undefined) {
-        await seedCommunity(node, seed, journal, folderLink);
+        await seedCommunity(node, seed, journal, folderLink, namedAuthors);
         seeded = true;
       } else {
         await replay(node, journal);

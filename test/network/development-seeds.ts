@@ -69,6 +69,8 @@ export const mediaFolder: Readonly<Record<string, string | Uint8Array>> = {
 /** A reply and the replies under it. */
 export interface SeedReply {
   content: string;
+  /** A named author of the network, who signs all their comments with one key (`seedAuthors`). */
+  author?: string;
   replies?: readonly SeedReply[];
 }
 
@@ -84,6 +86,8 @@ export const deepThreadTitle = "A long conversation";
 /** A post: its age at the first start, its text or link, and its replies. */
 export interface SeedPost {
   title: string;
+  /** A named author of the network, who signs all their comments with one key (`seedAuthors`). */
+  author?: string;
   content?: string;
   link?: string;
   /** A file of the network's folder (`mediaFolder`): the post links it on the network's gateway. */
@@ -149,6 +153,27 @@ export const mediaPosts: readonly SeedPost[] = [
     hoursAgo: 7.5,
   },
 ];
+
+/** The named author of many posts and replies in "programming", whose comments each name the one before. */
+export const prolificAuthor = "ada";
+
+/** How many posts the prolific author writes; each gets a question from another author and the author's answer. */
+export const prolificPostCount = 15;
+
+// an hour apart, oldest first, so the order they are signed in is the order of their timestamps
+const prolificPosts = (count: number): SeedPost[] =>
+  Array.from({ length: count }, (_, index) => ({
+    title: `Notes on programming, part ${index + 1}`,
+    content: `Part ${index + 1} of ${count}, by the same author.`,
+    author: prolificAuthor,
+    hoursAgo: 30 + count - index,
+    replies: [
+      {
+        content: `A question on part ${index + 1}.`,
+        replies: [{ content: `The author's answer on part ${index + 1}.`, author: prolificAuthor }],
+      },
+    ],
+  }));
 
 /** The development network's communities. */
 export const developmentSeeds: readonly SeedCommunity[] = [
@@ -240,6 +265,7 @@ export const developmentSeeds: readonly SeedCommunity[] = [
         hoursAgo: 22,
         replies: [replyChain(11), { content: "A short answer beside the long conversation." }],
       },
+      ...prolificPosts(prolificPostCount),
     ],
   },
 ];
