@@ -1,0 +1,5 @@
+// Stand-in until the feed state texts land: nothing to say.
+export const useFeedStateString = (sublumbrelAddresses: string[]): string | undefined => {
+  void sublumbrelAddresses;
+  return undefined;
+};
