@@ -1,45 +1,20 @@
 // Stand-ins for the route views that later work replaces: each shows "placeholder", its name and what it read of
-// the route, and the feed views already send an unknown sort or time filter to "/not-found".
-import { useCallback, useEffect, useMemo, useState } from "react";
+// the route.
+import { useCallback, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Link, Outlet, useNavigate, useParams, useSearchParams } from "react-router";
-import {
-  useAccount,
-  useAccountComments,
-  useComment,
-  useEditedComment,
-  useFeed,
-  useSublumbrel,
-  useSublumbrelStats,
-  useSublumbrelsStates,
-} from "../../hooks/index.ts";
-import type {
-  AccountComment,
-  AccountCommentWithState,
-  StoreComment,
-  SublumbrelsStatesEntry,
-  UseCommentResult,
-} from "../../hooks/index.ts";
+import { Outlet, useParams, useSearchParams } from "react-router";
+import { useAccountComments, useComment, useEditedComment } from "../../hooks/index.ts";
+import type { AccountComment, AccountCommentWithState, UseCommentResult } from "../../hooks/index.ts";
 import { CommentEditForm } from "../feeds/comment-edit-form.tsx";
 import { Embed } from "../feeds/embed.tsx";
-import { ExpandButton } from "../feeds/expand-button.tsx";
-import { Expando } from "../feeds/expando.tsx";
-import { getHasThumbnail } from "../feeds/link-media-info.ts";
 import { Markdown } from "../feeds/markdown.tsx";
 import { ReplyForm } from "../feeds/reply-form.tsx";
 import { safeExternalUrl } from "../feeds/safe-external-url.ts";
-import { Thumbnail } from "../feeds/thumbnail.tsx";
-import { isValidTimeFilterName } from "../feeds/time-filters.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
-import { useIsNsfwSublumbrel } from "../feeds/use-is-nsfw-sublumbrel.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
-import { viewSortTypes } from "../feeds/view-sort-types.ts";
-import { useContentOptionsStore } from "./content-options-store.ts";
-import { ErrorDisplay } from "./error-display.tsx";
-import { LoadingEllipsis } from "./loading-ellipsis.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
-import { FeedPostTools, OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
+import { OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
 
 const Placeholder = ({
   name,
@@ -65,179 +40,10 @@ const Placeholder = ({
   );
 };
 
-/** Replaces the address by "/not-found" when the route's sort or time filter is not one the feed views know. */
-export const useFeedRouteCheck = (): boolean => {
-  const { sortType, timeFilterName } = useParams();
-  const navigate = useNavigate();
-  const valid =
-    (sortType === undefined || viewSortTypes.includes(sortType)) &&
-    (timeFilterName === undefined || isValidTimeFilterName(timeFilterName));
-  useEffect(() => {
-    if (!valid) void navigate("/not-found", { replace: true });
-  }, [valid, navigate]);
-  return valid;
-};
-
-const feedPlaceholder = (name: string) => {
-  const View = ({ children }: { children?: ReactNode }) =>
-    useFeedRouteCheck() ? <Placeholder name={name}>{children}</Placeholder> : null;
-  View.displayName = name;
-  return View;
-};
-
 const pagePlaceholder = (name: string) => {
   const View = () => <Placeholder name={name} />;
   View.displayName = name;
   return View;
-};
-
-const hostOf = (url: string): string => {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
-  }
-};
-
-// what the feed's communities are busy with, until the feed's footer says it: each state, how many, from where
-const feedStateText = (states: Readonly<Record<string, SublumbrelsStatesEntry>>): string =>
-  Object.entries(states)
-    .map(([state, { sublumbrelAddresses, clientUrls }]) => {
-      const count = `${sublumbrelAddresses.length} ${sublumbrelAddresses.length === 1 ? "community" : "communities"}`;
-      const hosts = [...new Set(clientUrls.map(hostOf))];
-      return `${state} ${count}${hosts.length === 0 ? "" : ` from ${hosts.join(", ")}`}`;
-    })
-    .join(", ");
-
-const CommunityError = ({ sublumbrelAddress }: { sublumbrelAddress: string }) => (
-  <ErrorDisplay error={useSublumbrel({ sublumbrelAddress, onlyIfCached: true }).error} />
-);
-
-// the post's picture box, expand button and expando, until the post row draws them
-const PostMedia = ({ post }: { post: StoreComment }) => {
-  const [expanded, setExpanded] = useState(false);
-  const info = useCommentMediaInfo(post);
-  const showThumbnail = useContentOptionsStore((state) => state.thumbnailDisplayOption) === "show";
-  const nsfw = useIsNsfwSublumbrel(post.sublumbrelAddress) || post.nsfw === true;
-  const hasThumbnail = getHasThumbnail(info, post.link);
-  const content = typeof post.content === "string" ? post.content : undefined;
-  const toggleExpanded = () => setExpanded((open) => !open);
-  return (
-    <div data-testid="post-media">
-      <div style={{ display: "flex", alignItems: "flex-start", gap: 5, marginBlock: 4 }}>
-        {showThumbnail && (
-          <Thumbnail
-            cid={post.cid}
-            index={post.index}
-            commentMediaInfo={info}
-            expanded={expanded}
-            isLink={!hasThumbnail && Boolean(post.link)}
-            isText={!hasThumbnail && !post.link}
-            isNsfw={nsfw}
-            isSpoiler={post.spoiler === true}
-            isPdf={info?.type === "pdf"}
-            link={post.link}
-            linkWidth={post.linkWidth}
-            linkHeight={post.linkHeight}
-            sublumbrelAddress={post.sublumbrelAddress}
-          />
-        )}
-        {(info?.type !== "webpage" || content?.trim()) && (
-          <ExpandButton
-            commentMediaInfo={info}
-            content={content}
-            expanded={expanded}
-            hasThumbnail={hasThumbnail}
-            link={post.link}
-            toggleExpanded={toggleExpanded}
-          />
-        )}
-      </div>
-      <Expando
-        authorEditReason={post.edit?.reason}
-        commentMediaInfo={info}
-        content={content}
-        deleted={post.deleted === true}
-        expanded={expanded}
-        link={post.link}
-        modEditReason={post.reason}
-        nsfw={nsfw}
-        removed={post.removed === true}
-        showContent
-        spoiler={post.spoiler === true}
-      />
-    </div>
-  );
-};
-
-// the titles of the first feed page, fetched and verified by the data layer; while it is empty, what it waits for
-const FeedTitles = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
-  const { t } = useTranslation();
-  const { sortType } = useParams();
-  const { feed, hasMore, error } = useFeed({ sublumbrelAddresses, sortType: sortType ?? "hot" });
-  const { states } = useSublumbrelsStates({ sublumbrelAddresses });
-  const stateText = feedStateText(states);
-  return (
-    <>
-      <ol data-testid="feed-titles">
-        {feed.map((post) => (
-          <li key={post.cid}>
-            <Link to={`/l/${post.sublumbrelAddress}/c/${post.cid}`} dir="auto" data-testid="feed-title">
-              {post.title ?? post.content ?? post.link}
-            </Link>
-            <PostMedia post={post} />
-            <FeedPostTools post={post} />
-          </li>
-        ))}
-      </ol>
-      {feed.length === 0 && (
-        <div data-testid="feed-state">
-          {stateText !== "" ? <LoadingEllipsis string={stateText} /> : hasMore ? t("loading_feed") : t("no_posts")}
-        </div>
-      )}
-      <ErrorDisplay error={error} />
-      {[...new Set(sublumbrelAddresses)].map((address) => (
-        <CommunityError key={address} sublumbrelAddress={address} />
-      ))}
-    </>
-  );
-};
-
-const noAddresses: string[] = [];
-
-const HomeView = feedPlaceholder("Home");
-/** The subscriptions feed: the first page's titles of the active account's communities. */
-export const Home = () => {
-  const subscriptions = useAccount()?.subscriptions ?? noAddresses;
-  return (
-    <HomeView>
-      <FeedTitles sublumbrelAddresses={subscriptions} />
-    </HomeView>
-  );
-};
-export const All = feedPlaceholder("All");
-export const Mod = feedPlaceholder("Mod");
-export const Domain = feedPlaceholder("Domain");
-// the counts of the community's statistics, until its sidebar shows them
-const SublumbrelStatsCounts = ({ sublumbrelAddress }: { sublumbrelAddress: string }) => {
-  const counts = Object.entries(useSublumbrelStats({ sublumbrelAddress })).filter(
-    ([, value]) => typeof value === "number",
-  );
-  if (counts.length === 0) return null;
-  return <div data-testid="sublumbrel-stats">{counts.map(([name, value]) => `${name} ${value}`).join(", ")}</div>;
-};
-
-const SublumbrelView = feedPlaceholder("Sublumbrel");
-/** A community's feed page: the first page's titles of its feed and its statistics' counts. */
-export const Sublumbrel = () => {
-  const { sublumbrelAddress = "" } = useParams();
-  const addresses = useMemo(() => [sublumbrelAddress], [sublumbrelAddress]);
-  return (
-    <SublumbrelView>
-      <SublumbrelStatsCounts sublumbrelAddress={sublumbrelAddress} />
-      <FeedTitles sublumbrelAddresses={addresses} />
-    </SublumbrelView>
-  );
 };
 
 const Arrow = ({

@@ -1,0 +1,29 @@
+// Window-scrolled lists remember where they were, per list and key, for the life of the page.
+import { useEffect, useRef } from "react";
+import type { StateSnapshot, VirtuosoHandle } from "react-virtuoso";
+
+/** A list's last state snapshots by key: rendered ranges and scroll offset, as the list reports them. */
+export type ListScrollStates = Map<string, StateSnapshot>;
+
+/** What the list takes to come back where it was under `key`, and the handle it must be given. */
+export interface SavedScroll {
+  listRef: React.RefObject<VirtuosoHandle | null>;
+  restoreStateFrom: StateSnapshot | undefined;
+  initialScrollTop: number | undefined;
+}
+
+/** Saves the list's snapshot under `key` on every window scroll, and hands back the one saved under it. */
+export const useSavedScroll = (states: ListScrollStates, key: string): SavedScroll => {
+  const listRef = useRef<VirtuosoHandle | null>(null);
+  useEffect(() => {
+    const save = (): void =>
+      listRef.current?.getState((snapshot) => {
+        // a list that has drawn nothing yet would overwrite a good place with an empty one
+        if (snapshot.ranges.length > 0) states.set(key, snapshot);
+      });
+    window.addEventListener("scroll", save);
+    return () => window.removeEventListener("scroll", save);
+  }, [states, key]);
+  const saved = states.get(key);
+  return { listRef, restoreStateFrom: saved, initialScrollTop: saved?.scrollTop };
+};
