@@ -17,7 +17,9 @@ const ModFeed = ({ sortType }: { sortType: string }) => {
   const joined = Object.keys(accountSublumbrels).join("\n");
   const addresses = useMemo(() => (joined === "" ? [] : joined.split("\n")), [joined]);
   useDocumentTitle(`tavrin: ${t("communities_you_moderate").toLowerCase()}`);
-  return <MultiFeedScreen view="mod" sublumbrelAddresses={addresses} sortType={sortType} scrollStates={modScrollStates} />;
+  return (
+    <MultiFeedScreen view="mod" sublumbrelAddresses={addresses} sortType={sortType} scrollStates={modScrollStates} />
+  );
 };
 
 /** The posts of the communities where the account has a role. */

@@ -56,12 +56,18 @@ export const useViewFeeds = ({
     return options;
   }, [sublumbrelAddresses, sortType, postsPerPage, newerThan, filter]);
   const companionAddresses = searching && pauseCompanionsWhileSearching ? noAddresses : sublumbrelAddresses;
-  const weeklyOptions = useMemo(() => companionOptions(companionAddresses, sortType, week), [companionAddresses, sortType]);
+  const weeklyOptions = useMemo(
+    () => companionOptions(companionAddresses, sortType, week),
+    [companionAddresses, sortType],
+  );
   const monthlyOptions = useMemo(
     () => companionOptions(companionAddresses, sortType, month),
     [companionAddresses, sortType],
   );
-  const yearlyOptions = useMemo(() => companionOptions(companionAddresses, sortType, year), [companionAddresses, sortType]);
+  const yearlyOptions = useMemo(
+    () => companionOptions(companionAddresses, sortType, year),
+    [companionAddresses, sortType],
+  );
   const main = useFeed(mainOptions);
   const weekly = useFeed(weeklyOptions);
   const monthly = useFeed(monthlyOptions);

@@ -68,10 +68,7 @@ export const Footer = memo(function Footer({
   };
   // the link leaves the window; the kept preference would bring it straight back
   const showAll = () =>
-    setSessionTimeFilterPreference(
-      getSessionKeyForView(`/l/${sublumbrelAddress}`, { sublumbrelAddress }),
-      "all",
-    );
+    setSessionTimeFilterPreference(getSessionKeyForView(`/l/${sublumbrelAddress}`, { sublumbrelAddress }), "all");
 
   let firstLine: ReactNode = null;
   let secondLine: ReactNode = null;
@@ -112,7 +109,8 @@ export const Footer = memo(function Footer({
       secondLine = clear;
     } else firstLine = <LoadingEllipsis string={t("searching")} />;
   } else if (feedLength === 0 && isOnline && !hasMore) firstLine = t("no_posts");
-  else if (feedLength === 0 || !isOnline || hasMore) firstLine = <StateBlock sublumbrelAddresses={sublumbrelAddresses} />;
+  else if (feedLength === 0 || !isOnline || hasMore)
+    firstLine = <StateBlock sublumbrelAddresses={sublumbrelAddresses} />;
 
   if (timeFilterName !== "all" && blocked !== true && searchQuery === "") {
     secondLine = (

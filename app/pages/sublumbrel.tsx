@@ -123,7 +123,18 @@ const SublumbrelFeed = ({ sublumbrelAddress, sortType }: { sublumbrelAddress: st
         setSearchParams={setSearchParams}
       />
     ),
-    [sublumbrelAddresses, sublumbrelAddress, shown.length, isOnline, hasMore, query, timeFilterName, reset, isSearching, setSearchParams],
+    [
+      sublumbrelAddresses,
+      sublumbrelAddress,
+      shown.length,
+      isOnline,
+      hasMore,
+      query,
+      timeFilterName,
+      reset,
+      isSearching,
+      setSearchParams,
+    ],
   );
   const onEndReached = useCallback(() => void loadMore(), [loadMore]);
   const sidebarReset = useCallback(() => void reset(), [reset]);
