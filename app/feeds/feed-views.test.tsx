@@ -1,0 +1,214 @@
+// @vitest-environment jsdom-node
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import type { StoreComment } from "../../hooks/index.ts";
+import { activeAccount, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
+import type { DefaultEntry } from "../../test/app/shell-start.ts";
+import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
+import { useLogSpy } from "../../test/hooks/log-spy.ts";
+import type { DocumentServer } from "../../test/network/document-server.ts";
+
+let server: DocumentServer;
+beforeAll(async () => {
+  server = await startDefaultListServer();
+});
+afterAll(() => server.close());
+
+const defaults: DefaultEntry[] = [{ address: "news.eth" }, { address: "music.eth" }];
+
+const Probe = () => {
+  const location = useLocation();
+  const navigate = useNavigate();
+  return (
+    <>
+      <output data-testid="location">{location.pathname + location.search}</output>
+      <button type="button" aria-hidden="true" data-testid="back" onClick={() => void navigate(-1)} />
+    </>
+  );
+};
+
+// the feed routes as the route table has them, each showing its real view
+const start = async (
+  path: string,
+  { before = [] as string[], entries = defaults, session = {} as Record<string, string> } = {},
+) => {
+  const hooks = await startShell(server, entries);
+  // what a header menu stored earlier in the session
+  for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
+  const [{ Home }, { All }, { Mod }, { Domain }, { Sublumbrel }] = await Promise.all([
+    import("./home.tsx"),
+    import("./all.tsx"),
+    import("./mod.tsx"),
+    import("./domain.tsx"),
+    import("../pages/sublumbrel.tsx"),
+  ]);
+  const view = render(
+    <MemoryRouter initialEntries={[...before, path]} initialIndex={before.length}>
+      <Routes>
+        <Route path="/:sortType?/:timeFilterName?" element={<Home />} />
+        <Route path="/l/all/:sortType?/:timeFilterName?" element={<All />} />
+        <Route path="/l/mod/:sortType?/:timeFilterName?" element={<Mod />} />
+        <Route path="/l/:sublumbrelAddress/:sortType?/:timeFilterName?" element={<Sublumbrel />} />
+        <Route path="/domain/:domain/:sortType?/:timeFilterName?" element={<Domain />} />
+        <Route path="/not-found" element={<p>not found</p>} />
+      </Routes>
+      <Probe />
+    </MemoryRouter>,
+  );
+  const location = () => screen.getByTestId("location").textContent;
+  // the registered feeds' options, by feed name
+  const feedsOptions = () => hooks.feedsStore.getState().feedsOptions;
+  const feedNamed = (match: (options: Record<string, unknown>) => boolean) =>
+    Object.entries(feedsOptions()).find(([, options]) => match(options as never))?.[0];
+  const putPosts = (feedName: string, posts: StoreComment[]) =>
+    act(() =>
+      hooks.feedsStore.setState((state) => ({
+        loadedFeeds: { ...state.loadedFeeds, [feedName]: posts },
+        feedsHaveMore: { ...state.feedsHaveMore, [feedName]: false },
+      })),
+    );
+  return { hooks, view, location, feedsOptions, feedNamed, putPosts, account: activeAccount(hooks)! };
+};
+
+const settle = () => act(async () => undefined);
+
+describe("feed routes", () => {
+  test.each([
+    { path: "/", ends: "/hot" },
+    {
+      path: "/",
+      preference: "1w",
+      ends: "/hot/1w",
+      line: "Redirecting Home from / to /hot/1w based on session preference: 1w",
+    },
+    { path: "/new", preference: "1w", ends: "/new/1w" },
+    { path: "/", preference: "2x", ends: "/hot" },
+    { path: "/1w", ends: "/not-found" },
+    { path: "/xyz", ends: "/not-found" },
+    { path: "/xyz", preference: "1w", ends: "/not-found" },
+    { path: "/topAll/3d", ends: "/topAll/3d" },
+    { path: "/hot?q=cat", preference: "1w", ends: "/hot?q=cat" },
+    { path: "/l/all", allPreference: "1m", ends: "/l/all/hot/1m" },
+    { path: "/l/all/controversialAll", ends: "/not-found" },
+    { path: "/l/all/hot/0d", ends: "/not-found" },
+    { path: "/l/x/foo", ends: "/not-found" },
+    {
+      path: "/l/x/hot/0d",
+      ends: "/not-found",
+      line: "Invalid timeFilterName '0d' in Sublumbrel, redirecting to /not-found",
+    },
+    { path: "/domain/example.com/hot/0d", ends: "/not-found" },
+  ])(
+    "$path with $preference ends at $ends, and Back leaves it",
+    async ({ path, preference, allPreference, ends, line }) => {
+      const spy = useLogSpy();
+      const session: Record<string, string> = {};
+      if (preference !== undefined) session["sessionTimeFilter-home"] = preference;
+      if (allPreference !== undefined) session["sessionTimeFilter-all"] = allPreference;
+      const feed = await start(path, { before: ["/l/mod/new"], session });
+      await waitFor(() => expect(feed.location()).toBe(ends));
+      if (line !== undefined) expect(spy.lines.some((entry) => entry.text.includes(line))).toBe(true);
+      fireEvent.click(screen.getByTestId("back"));
+      await waitFor(() => expect(feed.location()).toBe("/l/mod/new"));
+    },
+  );
+});
+
+// the registered feeds, each as its communities, page size, window and filter key
+const registrations = (feed: Awaited<ReturnType<typeof start>>) =>
+  Object.values(feed.feedsOptions())
+    .map((options) => ({
+      addresses: options.sublumbrelAddresses.join(","),
+      perPage: options.postsPerPage,
+      newerThan: options.newerThan ?? 0,
+      key: options.filter?.key,
+    }))
+    .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+
+const week = 604_800;
+const month = 2_592_000;
+const year = 31_536_000;
+const all = "music.eth,news.eth";
+
+describe("feed options", () => {
+  test.each([
+    {
+      path: "/hot/1w",
+      feeds: [
+        { addresses: "a.eth", perPage: 10, newerThan: week },
+        { addresses: "a.eth", perPage: 25, newerThan: week },
+        { addresses: "a.eth", perPage: 25, newerThan: month },
+        { addresses: "a.eth", perPage: 25, newerThan: year },
+      ],
+    },
+    { path: "/hot/1w?q=cat", feeds: [{ addresses: "a.eth", perPage: 10, newerThan: 0, key: "search-filter-cat" }] },
+    {
+      path: "/l/all/new/1m?q=cat",
+      feeds: [
+        { addresses: all, perPage: 25, newerThan: 0, key: "search-filter-cat" },
+        { addresses: all, perPage: 25, newerThan: week },
+        { addresses: all, perPage: 25, newerThan: month },
+        { addresses: all, perPage: 25, newerThan: year },
+      ],
+    },
+    {
+      path: "/l/mod/hot/24h?q=cat",
+      feeds: [
+        { addresses: "mod.eth", perPage: 25, newerThan: 0, key: "search-filter-cat" },
+        { addresses: "mod.eth", perPage: 25, newerThan: week },
+        { addresses: "mod.eth", perPage: 25, newerThan: month },
+        { addresses: "mod.eth", perPage: 25, newerThan: year },
+      ],
+    },
+    {
+      path: "/domain/example.com",
+      feeds: [
+        { addresses: all, perPage: 25, newerThan: week, key: "domain-filter-weekly-example.com" },
+        { addresses: all, perPage: 25, newerThan: month, key: "domain-filter-monthly-example.com" },
+        { addresses: all, perPage: 25, newerThan: year, key: "domain-filter-example.com" },
+      ],
+    },
+    {
+      path: "/domain/example.com/hot?q=cat",
+      feeds: [
+        { addresses: all, perPage: 25, newerThan: 0, key: "search-filter-example.com-cat" },
+        { addresses: all, perPage: 25, newerThan: week, key: "domain-filter-weekly-example.com" },
+        { addresses: all, perPage: 25, newerThan: month, key: "domain-filter-monthly-example.com" },
+      ],
+    },
+  ])("$path registers its feeds once, across 50 renders", async ({ path, feeds }) => {
+    const feed = await start(path);
+    const { accountsActions } = feed.hooks.accountsStore.getState();
+    await act(() => accountsActions.subscribe("a.eth"));
+    await act(() =>
+      accountsActions.setAccount({
+        ...activeAccount(feed.hooks)!,
+        sublumbrels: { "mod.eth": { role: "moderator" } },
+      } as never),
+    );
+    const expected = [...feeds].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    await waitFor(() => expect(registrations(feed)).toEqual(expected));
+    const adds = vi.spyOn(feed.hooks.feedsStore.getState(), "addFeedToStore");
+    const { useFeedFiltersStore } = await import("../shell/feed-filters-store.ts");
+    // every view reads the flag: each change renders it again
+    for (let render = 1; render <= 50; render++)
+      act(() => useFeedFiltersStore.setState({ isSearching: render % 2 === 1 }));
+    await settle();
+    expect(adds).not.toHaveBeenCalled();
+    expect(registrations(feed)).toEqual(expected);
+  });
+});
+
+describe("the domain test", () => {
+  test.each([
+    { link: "https://a.example.com/x", passes: true },
+    { link: "https://example.com", passes: true },
+    { link: "https://badexample.com", passes: false },
+    { link: undefined, passes: false },
+    { link: "not a url", passes: false },
+  ])("$link passes: $passes", async ({ link, passes }) => {
+    const { linksToDomain } = await import("./feed-filters.ts");
+    expect(linksToDomain(link === undefined ? {} : { link }, "example.com")).toBe(passes);
+  });
+});
