@@ -113,6 +113,9 @@ const summary = (title: string, fetched: Fetched, targetBytes: number, outDir: s
     `  largest other language file: ${largestOther?.language ?? "none"} ${kB(largestOther?.bytes ?? 0)}`,
     `  anchor ${kB(anchorBytes)} (a popular federated forum's web client): ${(total / anchorBytes).toFixed(2)}× the anchor`,
     `  target under ${kB(targetBytes)}: ${total < targetBytes ? "met" : `MISSED by ${kB(total - targetBytes)}`}`,
+    ...[...fetched.entries()]
+      .sort(([, a], [, b]) => b.bytes - a.bytes)
+      .map(([path, { bytes }]) => `    ${kB(bytes)} ${path}`),
   ];
 };
 

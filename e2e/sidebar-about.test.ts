@@ -35,7 +35,12 @@ describe.skipIf(chromiumPath === undefined)("the sidebar and the about pages in 
 
   it("on a phone, a community's about page shows its address, counts and status, and Join follows it", async () => {
     const address = await programmingAddress(started.app);
-    const { page } = await started.open(`/l/${address}/about`, { viewport: phone });
+    const { page } = await started.open(`/l/${address}/about`, {
+      viewport: phone,
+      // the wide looks show the community's page, whose video link has the video host's still
+      beforeLoad: ({ answerHost }) =>
+        answerHost("img.youtube.com", (route) => route.fulfill({ contentType: "image/svg+xml", body: "<svg/>" })),
+    });
     const box = page.getByTestId("community-box");
     await expect.poll(() => box.getByRole("link", { name: address, exact: true }).count(), { timeout: 30_000 }).toBe(1);
     const members = box.locator(".sidebar-members-count");

@@ -108,7 +108,8 @@ describe("the hide menu", () => {
     fireEvent.click(hide);
     expect(hide.getAttribute("aria-expanded")).toBe("true");
     const short = rows.community.address.slice(8, 20);
-    expect(menuItems()).toEqual(["hide post", `block l/${short}`, "block u/authorShort"]);
+    // the menu comes with its module at the first opening
+    await waitFor(() => expect(menuItems()).toEqual(["hide post", `block l/${short}`, "block u/authorShort"]));
     for (const name of ["hide post", `block l/${short}`, "block u/authorShort"]) fireEvent.click(button(name));
     await waitFor(() => expect(menuItems()).toEqual(["unhide post", `unblock l/${short}`, "unblock u/authorShort"]));
     expect(account(rows)?.blockedCids).toEqual({ QmHidden: true });
@@ -127,7 +128,7 @@ describe("the hide menu", () => {
     const rows = await startToolRows();
     rows.show(<rows.feeds.HideMenu {...props(rows, "QmHidden")} />);
     fireEvent.click(button("hide"));
-    fireEvent.click(button("hide post"));
+    fireEvent.click(await screen.findByRole("button", { name: "hide post" }));
     // an item's press leaves it open, showing what the press did
     await waitFor(() => expect(menuItems()).toContain("unhide post"));
     act(close);

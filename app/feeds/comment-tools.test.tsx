@@ -254,8 +254,8 @@ describe("the comment tool rows", () => {
     expect([...otherRow.children].map((child) => child.textContent).includes("report")).toBe(inRow);
     for (const row of rowsShown) {
       fireEvent.click([...row.querySelectorAll("button")].find((button) => button.textContent === "hide")!);
-      const menu = row.querySelector(".comment-menu");
-      expect([...(menu?.children ?? [])].map((item) => item.textContent).includes("report")).toBe(inMenu);
+      const menu = await waitFor(() => row.querySelector(".comment-menu") ?? expect.fail("no menu yet"));
+      expect([...menu.children].map((item) => item.textContent).includes("report")).toBe(inMenu);
     }
   });
 
@@ -264,8 +264,8 @@ describe("the comment tool rows", () => {
     await rows.setWindowWidth(600);
     const { container } = rows.show(<rows.feeds.CommentTools {...post("other")(rows, "QmOther")} />);
     fireEvent.click(screen.getByRole("button", { name: "hide" }));
-    const menu = container.querySelector(".comment-menu");
-    expect([...(menu?.children ?? [])].map((item) => item.textContent)).toEqual([
+    const menu = await waitFor(() => container.querySelector(".comment-menu") ?? expect.fail("no menu yet"));
+    expect([...menu.children].map((item) => item.textContent)).toEqual([
       "hide post",
       `block l/${rows.community.address.slice(8, 20)}`,
       "block u/short",

@@ -186,6 +186,16 @@ describe("Expando", () => {
     expect([...post().querySelectorAll(".expando-text > p")].map((line) => line.textContent)).toEqual(reasons);
   });
 
+  test("a closed expando builds its text at its first opening, and keeps it after closing", async () => {
+    await start([{ content: "**the** text", showContent: true }]);
+    expect(post().querySelector(".expando-text")).toBeNull();
+    toggle();
+    await waitFor(() => expect(post().querySelector("strong")?.textContent).toBe("the"));
+    toggle();
+    expect(post().querySelector('[data-testid="expando"]')?.hasAttribute("hidden")).toBe(true);
+    expect(post().querySelector(".expando-text strong")?.textContent).toBe("the");
+  });
+
   test("nothing of the text without showContent, and the whole expando stays hidden while closed", async () => {
     await start([{ content: "the text", showContent: false }]);
     expect(post().querySelector('[data-testid="expando"]')?.hasAttribute("hidden")).toBe(true);

@@ -75,6 +75,9 @@ export const Expando = ({
   const routeIsNsfw = useIsNsfwSublumbrel(sublumbrelAddress);
   const [blurred, setBlurred] = useState(blurNsfwThumbnails);
   const [noticeShown, setNoticeShown] = useState(false);
+  // the text is built at the first opening: a feed of closed rows then parses no Markdown, nor loads its renderer
+  const [opened, setOpened] = useState(expanded);
+  if (expanded && !opened) setOpened(true);
   // every closing blurs again what was revealed
   useEffect(() => {
     if (!expanded) setBlurred(true);
@@ -146,7 +149,7 @@ export const Expando = ({
           </button>
         </div>
       )}
-      {showContent && content !== undefined && content !== "" && (
+      {opened && showContent && content !== undefined && content !== "" && (
         <div className="expando-text">
           <Markdown content={content} />
           {modEditReason !== undefined && modEditReason !== "" && (

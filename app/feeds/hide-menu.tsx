@@ -8,7 +8,7 @@ import { useWindowWidth } from "../shell/window-dimensions-store.ts";
 import { BlockAuthorButton, BlockCommentButton, BlockSublumbrelButton } from "./block-buttons.tsx";
 import type { CommentAuthor } from "./comment-tools-props.ts";
 import { ReportButton, narrowRowWidth } from "./report-button.tsx";
-import { useCommentMenu } from "./use-comment-menu.ts";
+import { CommentMenuPopup, useCommentMenu } from "./use-comment-menu.ts";
 import "../shell/plain-button.css";
 import "./comment-menus.css";
 
@@ -47,12 +47,12 @@ const HideMenuItem = ({ author, cid, isAccountMod, sublumbrelAddress }: HideMenu
         {t("hide")}
       </button>
       {menu.isOpen && (
-        <div className="comment-menu" ref={menu.setMenu} style={menu.menuStyle} {...menu.menuProps()}>
+        <CommentMenuPopup menu={menu} className="comment-menu">
           <BlockCommentButton cid={cid} />
           <BlockSublumbrelButton sublumbrelAddress={sublumbrelAddress} />
           <BlockAuthorButton author={author} />
           {!isAccountMod && narrow && <ReportButton className="comment-menu-item" />}
-        </div>
+        </CommentMenuPopup>
       )}
     </>
   );

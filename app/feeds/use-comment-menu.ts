@@ -1,54 +1,39 @@
-// The floating menu of a tool-row item: below the item at its start, 2 px away, turned to the other side when there
-// is no room, kept inside the window and following the item; Escape and a press outside close it. The keyboard
-// focus stays where the user puts it: the menu's controls follow the item in the page's order.
-import {
-  autoUpdate,
-  flip,
-  offset,
-  shift,
-  useClick,
-  useDismiss,
-  useFloating,
-  useInteractions,
-} from "@floating-ui/react";
+// The open state of a tool-row item's menu. The item itself needs no positioning code: the menu that floats below
+// it (comment-menu-popup.tsx) comes with its module at the first opening.
 import { useId, useState } from "react";
-import type { CSSProperties } from "react";
+import { lazyFloating } from "../shell/lazy-view.tsx";
 
 export interface CommentMenu {
   isOpen: boolean;
   setOpen(open: boolean): void;
   /** The menu element's id, for the item's `aria-controls`. */
   id: string;
+  /** The item the menu floats below; presses on it are the item's, not presses outside the menu. */
+  item: HTMLElement | null;
   setItem(node: HTMLElement | null): void;
-  setMenu(node: HTMLElement | null): void;
-  menuStyle: CSSProperties;
-  itemProps(): Record<string, unknown>;
-  menuProps(): Record<string, unknown>;
+  itemProps(): { onClick: () => void; "aria-expanded": boolean; "aria-controls"?: string };
 }
 
 /** The item's menu; pressing the item opens and closes it, only while `enabled`. */
 export const useCommentMenu = (enabled: boolean): CommentMenu => {
   const [isOpen, setOpen] = useState(false);
+  const [item, setItem] = useState<HTMLElement | null>(null);
   const id = useId();
-  const { refs, floatingStyles, context } = useFloating({
-    open: isOpen,
-    onOpenChange: setOpen,
-    placement: "bottom-start",
-    middleware: [offset(2), flip(), shift()],
-    whileElementsMounted: autoUpdate,
-  });
-  const { getReferenceProps, getFloatingProps } = useInteractions([
-    useClick(context, { enabled }),
-    useDismiss(context),
-  ]);
   return {
     isOpen,
     setOpen,
     id,
-    setItem: refs.setReference,
-    setMenu: refs.setFloating,
-    menuStyle: floatingStyles,
-    itemProps: () => getReferenceProps({ "aria-expanded": isOpen, ...(isOpen ? { "aria-controls": id } : {}) }),
-    menuProps: () => getFloatingProps({ id }),
+    item,
+    setItem,
+    itemProps: () => ({
+      onClick: () => {
+        if (enabled) setOpen(!isOpen);
+      },
+      "aria-expanded": isOpen,
+      ...(isOpen ? { "aria-controls": id } : {}),
+    }),
   };
 };
+
+/** The open menu, floating below its item. */
+export const CommentMenuPopup = lazyFloating("CommentMenuPopup", () => import("./comment-menu-popup.tsx"));

@@ -38,8 +38,8 @@ const subscribers = new Set<() => void>();
 
 const emptyList: DefaultSublumbrel[] = [];
 
-// a build setting; by default the file beside the page
-const documentUrl = (): string => {
+/** Where the default list is read: a build setting, by default the file beside the page. */
+export const defaultSublumbrelsUrl = (): string => {
   let configured: string | undefined;
   try {
     configured = import.meta.env.APPENV_TAVRIN_DEFAULT_MULTISUB_URL;
@@ -66,7 +66,7 @@ export const fetchMultisubData = async (): Promise<MultisubData | null | undefin
   pending = true;
   try {
     // the status is not looked at: a body that is no default list fails like a network error
-    const response = await fetch(documentUrl());
+    const response = await fetch(defaultSublumbrelsUrl());
     const document: unknown = await response.json();
     if (!isRecord(document) || !Array.isArray(document.sublumbrels)) {
       throw new TypeError("the default communities document has no sublumbrels list");
