@@ -169,7 +169,7 @@ describe.skipIf(chromiumPath === undefined)("the comment tool rows in Chromium",
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "detached" });
 
-    const href = (await row.getByTestId("feed-title").getAttribute("href")) ?? "";
+    const href = (await row.getByTestId("post-row-title").getAttribute("href")) ?? "";
     const share = toolsOf(row).getByRole("button", { name: /^(share|link copied)$/ });
     await share.click();
     await expect.poll(() => share.textContent()).toBe("link copied");

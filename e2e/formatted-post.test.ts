@@ -34,7 +34,7 @@ describe.skipIf(chromiumPath === undefined)("a formatted post in Chromium", { ti
       },
     });
     const row = await waitForPostRow(profile.page, title);
-    await row.getByTestId("feed-title").click();
+    await row.getByTestId("post-row-title").click();
     await profile.page.getByRole("heading", { name: "Hostile links and images" }).waitFor({ timeout: 30_000 });
     await settled(profile.page);
     return { ...profile, dialogs, requests };

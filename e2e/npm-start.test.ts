@@ -163,7 +163,7 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
   // offline, each view shows (the post's text is the data layer's to keep)
   it("shows Home, a community, the about page and a post again offline, opened first or reached later", async () => {
     const home = await started.open();
-    const link = (await waitForPostRow(home.page)).locator(`[data-testid="feed-title"]`);
+    const link = (await waitForPostRow(home.page)).locator(`[data-testid="post-row-title"]`);
     const title = (await link.textContent()) ?? "";
     const post = decodeURIComponent(new URL((await link.getAttribute("href")) ?? "", started.app.url).hash.slice(1));
     const community = post.replace(/\/c\/[^/]+$/, "");

@@ -60,8 +60,8 @@ type ReadPicture = (source: Blob | string) => Promise<unknown>;
 
 const row = (page: Page, title: string): Locator =>
   page
-    .locator('[data-testid="feed-titles"] li')
-    .filter({ has: page.getByTestId("feed-title").getByText(title, { exact: true }) });
+    .locator('[data-testid="post-row"]')
+    .filter({ has: page.getByTestId("post-row-title").getByText(title, { exact: true }) });
 
 const thumbnailOf = (page: Page, title: string) => row(page, title).getByTestId("thumbnail-box");
 

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Sidebar } from "../pages/sidebar.tsx";
 import type { SidebarProps } from "../pages/sidebar.tsx";
 import { useIsMobile } from "../shell/window-dimensions-store.ts";
+import "./feed-footer.css";
 import "./feed-view.css";
 
 /** The content beside the sidebar (given `sidebar`'s properties); below 640 px no sidebar column. */
@@ -22,7 +23,7 @@ export const FeedColumns = ({ sidebar, children }: { sidebar?: SidebarProps; chi
 
 /** The footer area of a feed screen, holding a state instead of the list. */
 export const FeedStateArea = ({ children }: { children: ReactNode }) => (
-  <div className="feed-view-state" data-testid="feed-state">
+  <div className="feed-footer" data-testid="feed-state">
     {children}
   </div>
 );

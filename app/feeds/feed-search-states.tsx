@@ -6,7 +6,7 @@ import "../shell/plain-button.css";
 
 /** The "clear search" control of the feed screens. */
 export const ClearSearchButton = ({ onClick, children }: { onClick: () => void; children: string }) => (
-  <button type="button" className="plain-button feed-view-state-link" onClick={onClick}>
+  <button type="button" className="plain-button feed-footer-link" onClick={onClick}>
     {children}
   </button>
 );

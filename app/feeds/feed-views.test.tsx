@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { StoreComment } from "../../hooks/index.ts";
-import { activeAccount, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
+import { activeAccount, serveDefaultList, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
 import type { DefaultEntry } from "../../test/app/shell-start.ts";
 import { useFakeTimers } from "../../test/hooks/fake-timers.ts";
 import { useLogSpy } from "../../test/hooks/log-spy.ts";
@@ -31,9 +31,16 @@ const Probe = () => {
 // the feed routes as the route table has them, each showing its real view
 const start = async (
   path: string,
-  { before = [] as string[], entries = defaults, session = {} as Record<string, string> } = {},
+  {
+    before = [] as string[],
+    entries = defaults,
+    session = {} as Record<string, string>,
+    list = undefined as string | undefined,
+  } = {},
 ) => {
   const hooks = await startShell(server, entries);
+  // another default-communities document, in place before anything fetches it
+  if (list !== undefined) serveDefaultList(server, list);
   // what a header menu stored earlier in the session
   for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
   const [{ Home }, { All }, { Mod }, { Domain }, { Sublumbrel }] = await Promise.all([
@@ -210,5 +217,50 @@ describe("the domain test", () => {
   ])("$link passes: $passes", async ({ link, passes }) => {
     const { linksToDomain } = await import("./feed-filters.ts");
     expect(linksToDomain(link === undefined ? {} : { link }, "example.com")).toBe(passes);
+  });
+});
+
+const greeting = /, this is your home on Tavrin/;
+
+describe("Home without subscriptions", () => {
+  test("shows Loading feed while the check runs and 799 ms after, then the greeting by display name", async () => {
+    const feed = await start("/hot");
+    const { useAutoSubscribeStore } = await import("../shell/auto-subscribe-store.ts");
+    const address = feed.account.author.address;
+    act(() => useAutoSubscribeStore.getState().addCheckingAccount(address));
+    await act(() =>
+      feed.hooks.accountsStore
+        .getState()
+        .accountsActions.setAccount({ ...feed.account, author: { ...feed.account.author, displayName: "Robin" } }),
+    );
+    useFakeTimers();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(screen.getByTestId("feed-state").textContent).toMatch(/^Loading feed/);
+    act(() => useAutoSubscribeStore.getState().removeCheckingAccount(address));
+    act(() => vi.advanceTimersByTime(799));
+    expect(screen.getByTestId("feed-state").textContent).toMatch(/^Loading feed/);
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("heading").textContent).toBe("Robin, this is your home on Tavrin");
+    expect(screen.getByRole("link", { name: "find communities on l/all" }).getAttribute("href")).toBe("/l/all/hot/1m");
+    // a subscription shows the list at once
+    await act(() => feed.hooks.accountsStore.getState().accountsActions.subscribe("a.eth"));
+    expect(screen.queryByText(greeting)).toBeNull();
+    expect(screen.queryByTestId("feed-state")).toBeNull();
+  });
+
+  test.each([
+    { name: "served empty", body: JSON.stringify({ sublumbrels: [] }) },
+    { name: "unreachable", body: "<html>" },
+  ])("greets by short address once the default list is $name", async ({ body }) => {
+    const feed = await start("/hot", { list: body });
+    const { useAutoSubscribe } = await import("../shell/auto-subscribe.ts");
+    const Checker = () => {
+      useAutoSubscribe();
+      return null;
+    };
+    render(<Checker />);
+    const heading = await screen.findByRole("heading", {}, { timeout: 5000 });
+    const { shortAddressOf } = await import("../shell/short-address.ts");
+    expect(heading.textContent).toBe(`${shortAddressOf(feed.account.author.address)}, this is your home on Tavrin`);
   });
 });

@@ -12,6 +12,7 @@ import { useFeedStateString } from "../feeds/use-feed-state-string.ts";
 import { useSearchFlags } from "../feeds/use-search-flags.ts";
 import { LoadingEllipsis } from "../shell/loading-ellipsis.tsx";
 import "../shell/plain-button.css";
+import "../feeds/feed-footer.css";
 import "./sublumbrel.css";
 
 export interface FooterProps {
@@ -32,7 +33,13 @@ export interface FooterProps {
 const StateBlock = ({ sublumbrelAddresses }: { sublumbrelAddresses: string[] }) => {
   const { t } = useTranslation();
   const text = useFeedStateString(sublumbrelAddresses) ?? t("loading");
-  return text === "Failed" ? <span>failed</span> : <LoadingEllipsis string={text} />;
+  if (text === "Failed") return <span>failed</span>;
+  // English words: isolated, so the dots follow their last word in any language
+  return (
+    <span dir="auto">
+      <LoadingEllipsis string={text} />
+    </span>
+  );
 };
 
 /** The community list's footer. */
@@ -77,16 +84,16 @@ export const Footer = memo(function Footer({
     secondLine = confirming ? (
       <>
         {t("are_you_sure")}{" "}
-        <button type="button" className="plain-button sublumbrel-footer-link" onClick={() => void unblockNow()}>
+        <button type="button" className="plain-button feed-footer-link" onClick={() => void unblockNow()}>
           {t("yes")}
         </button>
         {" / "}
-        <button type="button" className="plain-button sublumbrel-footer-link" onClick={() => setConfirming(false)}>
+        <button type="button" className="plain-button feed-footer-link" onClick={() => setConfirming(false)}>
           {t("no")}
         </button>
       </>
     ) : (
-      <button type="button" className="plain-button sublumbrel-footer-link" onClick={() => setConfirming(true)}>
+      <button type="button" className="plain-button feed-footer-link" onClick={() => setConfirming(true)}>
         {t("unblock_community")}
       </button>
     );
@@ -117,13 +124,13 @@ export const Footer = memo(function Footer({
       <Trans
         i18nKey="show_all_instead"
         values={{ timeFilterName }}
-        components={{ 1: <Link to={`/l/${sublumbrelAddress}`} onClick={showAll} /> }}
+        components={{ 1: <Link className="feed-footer-link" to={`/l/${sublumbrelAddress}`} onClick={showAll} /> }}
       />
     );
   }
 
   return (
-    <footer className="sublumbrel-footer" data-testid="sublumbrel-footer">
+    <footer className="feed-footer" data-testid="feed-footer">
       {firstLine}
       {firstLine !== null && secondLine !== null && (
         <>

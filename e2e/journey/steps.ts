@@ -38,15 +38,15 @@ export const answerMockMedia = async ({ answerHost }: OpenedApp): Promise<void> 
   for (const host of mockMediaHosts) await answerHost(host, (route) => route.fulfill({ status: 404 }));
 };
 
-// the feed views' rows; while the feeds are stand-ins, the items of their list of titles
-const postRowSelector = '[data-testid="feed-titles"] li';
+// the feed views' rows
+const postRowSelector = '[data-testid="post-row"]';
 
 /** The post rows of the page's feed. */
 export const postRows = (page: Page): Locator => page.locator(postRowSelector);
 
 /** The titles of the feed's post rows, in their order. */
 export const postTitles = (page: Page): Promise<string[]> =>
-  page.locator(`${postRowSelector} [data-testid="feed-title"]`).allTextContents();
+  page.locator(`${postRowSelector} [data-testid="post-row-title"]`).allTextContents();
 
 /** Resolves with the first post row (holding `text`, when given) once it is shown. */
 export const waitForPostRow = async (page: Page, text?: string): Promise<Locator> => {
