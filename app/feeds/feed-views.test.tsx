@@ -36,11 +36,15 @@ const start = async (
     entries = defaults,
     session = {} as Record<string, string>,
     list = undefined as string | undefined,
+    searching = false,
   } = {},
 ) => {
   const hooks = await startShell(server, entries);
   // another default-communities document, in place before anything fetches it
   if (list !== undefined) serveDefaultList(server, list);
+  // the search box typing when the view first draws
+  const { useFeedFiltersStore } = await import("../shell/feed-filters-store.ts");
+  useFeedFiltersStore.setState({ isSearching: searching });
   // what a header menu stored earlier in the session
   for (const [key, value] of Object.entries(session)) sessionStorage.setItem(key, value);
   const [{ Home }, { All }, { Mod }, { Domain }, { Sublumbrel }] = await Promise.all([
@@ -262,5 +266,87 @@ describe("Home without subscriptions", () => {
     const heading = await screen.findByRole("heading", {}, { timeout: 5000 });
     const { shortAddressOf } = await import("../shell/short-address.ts");
     expect(heading.textContent).toBe(`${shortAddressOf(feed.account.author.address)}, this is your home on Tavrin`);
+  });
+});
+
+const post = (title: string, cid: string): StoreComment => ({
+  cid,
+  title,
+  sublumbrelAddress: "news.eth",
+  link: "https://a.example.com/x",
+  timestamp: Math.floor(Date.now() / 1000),
+});
+
+describe("search states", () => {
+  test.each([
+    {
+      // a word no generated post holds
+      path: "/l/all/hot?x=1&q=zqxjv",
+      key: "search-filter-zqxjv",
+      wait: 1500,
+      text: 'no matches found for "zqxjv"',
+      clear: "clear search",
+      cleared: "/l/all/hot?x=1",
+    },
+    {
+      path: "/domain/example.com/hot?x=1&q=cat",
+      key: "search-filter-example.com-cat",
+      wait: 2000,
+      text: 'No matches found for "cat" on example.com',
+      clear: "Clear search",
+      cleared: "/domain/example.com/hot?x=1",
+    },
+    {
+      path: "/domain/example.com",
+      key: "domain-filter-example.com",
+      wait: 2000,
+      text: "No posts found from example.com",
+    },
+  ])("$path: searching, $wait ms later $text", async ({ path, key, wait, text, clear, cleared }) => {
+    const feed = await start(path, { searching: true });
+    const { useFeedFiltersStore } = await import("../shell/feed-filters-store.ts");
+    await waitFor(() =>
+      expect(feed.feedNamed((options) => (options.filter as { key?: string })?.key === key)).toBeDefined(),
+    );
+    const mainFeed = feed.feedNamed((options) => (options.filter as { key?: string })?.key === key) as string;
+    expect(screen.getByTestId("feed-state").textContent).toMatch(/^searching/);
+    useFakeTimers();
+    act(() => useFeedFiltersStore.setState({ isSearching: false }));
+    act(() => vi.advanceTimersByTime(wait - 1));
+    expect(screen.queryByText(text)).toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByText(text)).toBeDefined();
+    if (clear !== undefined) {
+      const reset = vi.spyOn(feed.hooks.feedsStore.getState(), "resetFeed");
+      fireEvent.click(screen.getByRole("button", { name: clear }));
+      expect(feed.location()).toBe(cleared);
+      expect(reset).toHaveBeenCalledWith(mainFeed);
+    } else {
+      feed.putPosts(mainFeed, [post("found", "QmFound")]);
+      expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+});
+
+describe("window titles", () => {
+  test.each([
+    { path: "/hot", title: "tavrin" },
+    { path: "/l/all", title: "tavrin: all communities" },
+    { path: "/l/mod", title: "tavrin: communities you moderate" },
+    { path: "/domain/example.com", title: "example.com - Tavrin" },
+    { path: "/l/titled.eth", title: "A titled community" },
+    { path: "/l/12D3KooWTitleLessCommunityAddress", title: "TitleLessCom" },
+  ])("$path: $title", async ({ path, title }) => {
+    const feed = await start(path);
+    act(() =>
+      feed.hooks.sublumbrelsStore.setState((state) => ({
+        sublumbrels: {
+          ...state.sublumbrels,
+          "titled.eth": { address: "titled.eth", title: "A titled community", updatedAt: 1 },
+          "12D3KooWTitleLessCommunityAddress": { address: "12D3KooWTitleLessCommunityAddress", updatedAt: 1 },
+        },
+      })),
+    );
+    await waitFor(() => expect(document.title).toBe(title));
   });
 });
