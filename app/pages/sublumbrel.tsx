@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useParams, useSearchParams } from "react-router";
 import { useAccountComments, useFeed, useSublumbrel } from "../../hooks/index.ts";
-import type { AccountComment, StoreComment, UseFeedOptions } from "../../hooks/index.ts";
+import type { AccountComment, UseFeedOptions } from "../../hooks/index.ts";
 import { FeedColumns } from "../feeds/feed-columns.tsx";
 import { useSearchFilter } from "../feeds/feed-filters.ts";
 import { FeedList } from "../feeds/feed-list.tsx";
@@ -19,6 +19,7 @@ import { useIsOver18GateClosed } from "../shell/over-18-gate.ts";
 import { useIsSublumbrelOffline } from "../shell/use-is-sublumbrel-offline.ts";
 import { useFeedResetStore } from "./feed-reset-store.ts";
 import { Over18Warning } from "./over-18-warning.tsx";
+import { ownRecentPostsOf, withOwnPosts } from "./own-recent-posts.ts";
 import { Footer } from "./sublumbrel-footer.tsx";
 
 const log = appLog("pages:sublumbrel");
@@ -26,20 +27,7 @@ const log = appLog("pages:sublumbrel");
 /** Where each community's list was left, by address, sort, time filter and query. */
 export const sublumbrelScrollStates: ListScrollStates = new Map();
 
-// own posts younger than this that the community's pages do not hold yet are shown anyway
-const recentSeconds = 3600;
-
 const isOwnPost = (comment: AccountComment): boolean => comment.cid !== undefined && comment.cid === comment.postCid;
-
-// the feed with the own recent posts right after its last pinned post, or first when none is pinned
-const withOwnPosts = (feed: readonly StoreComment[], own: readonly StoreComment[]): readonly StoreComment[] => {
-  if (own.length === 0) return feed;
-  let lastPinned = -1;
-  feed.forEach((post, index) => {
-    if (post.pinned === true) lastPinned = index;
-  });
-  return [...feed.slice(0, lastPinned + 1), ...own, ...feed.slice(lastPinned + 1)];
-};
 
 const SublumbrelFeed = ({ sublumbrelAddress, sortType }: { sublumbrelAddress: string; sortType: string }) => {
   const params = useParams();
@@ -71,18 +59,10 @@ const SublumbrelFeed = ({ sublumbrelAddress, sortType }: { sublumbrelAddress: st
     [sublumbrelAddress],
   );
   const { accountComments } = useAccountComments({ filter: ownFilter });
-  const ownRecentPosts = useMemo(() => {
-    const since = Date.now() / 1000 - recentSeconds;
-    const inFeed = new Set(feed.map((post) => post.cid));
-    return accountComments.filter(
-      (comment) =>
-        comment.deleted !== true &&
-        comment.removed !== true &&
-        comment.timestamp > since &&
-        comment.state === "succeeded" &&
-        !inFeed.has(comment.cid),
-    );
-  }, [accountComments, feed]);
+  const ownRecentPosts = useMemo(
+    () => ownRecentPostsOf(accountComments, feed, sublumbrelAddress, Date.now() / 1000),
+    [accountComments, feed, sublumbrelAddress],
+  );
   // the pages may be older than the post: start them afresh once per visit
   const resetForOwnPosts = useRef(false);
   useEffect(() => {
