@@ -36,7 +36,7 @@ describe("own recent posts", () => {
     { name: "10 minutes old, succeeded", fields: {}, shown: true },
     { name: "61 minutes old", fields: { timestamp: now - 61 * 60 }, shown: false },
     { name: "a reply", fields: { parentCid: "QmParent", postCid: "QmParent" }, shown: false },
-    { name: "pending", fields: { state: "pending" as const, cid: undefined }, shown: false },
+    { name: "pending", fields: { state: "pending" as const }, shown: false },
     { name: "deleted", fields: { deleted: true }, shown: false },
     { name: "removed", fields: { removed: true }, shown: false },
     { name: "of another community", fields: { sublumbrelAddress: "other.eth" }, shown: false },
