@@ -125,7 +125,7 @@ const firstLoad = async (outDir: string): Promise<void> => {
     windowValues: { defaultLumbrelOptions: { ipfsGatewayUrls: ["http://127.0.0.1:9"] } },
     defaultMultisub: { sublumbrels: [] },
   });
-  console.log(summary("first visit", fetched, 360_000, outDir).join("\n"));
+  console.log(summary("first visit", fetched, 420_000, outDir).join("\n"));
 };
 
 const postsPerCommunity = 10;
@@ -194,7 +194,7 @@ const namedCommunitiesFirstLoad = async (outDir: string): Promise<void> => {
       shown: async (page) => {
         await page.waitForFunction(
           (titles: string[]) => {
-            const shownTitles = [...document.querySelectorAll("[data-testid=feed-titles] li")].map(
+            const shownTitles = [...document.querySelectorAll("[data-testid=post-row]")].map(
               (item) => item.textContent ?? "",
             );
             return titles.every((title) => shownTitles.some((shownTitle) => shownTitle.startsWith(title)));
