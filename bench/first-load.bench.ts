@@ -194,7 +194,7 @@ const namedCommunitiesFirstLoad = async (outDir: string): Promise<void> => {
       shown: async (page) => {
         await page.waitForFunction(
           (titles: string[]) => {
-            const shownTitles = [...document.querySelectorAll("[data-testid=post-row]")].map(
+            const shownTitles = [...document.querySelectorAll("[data-testid=post-row-title]")].map(
               (item) => item.textContent ?? "",
             );
             return titles.every((title) => shownTitles.some((shownTitle) => shownTitle.startsWith(title)));

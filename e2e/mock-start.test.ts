@@ -13,6 +13,9 @@ describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { 
     await context.setOffline(true);
     await page.reload();
     await waitForPostRow(page);
-    expect((await postRows(page).first().textContent())?.length).toBeGreaterThan(0);
+    // read as the rows come: a worker that took over may reload the page once more
+    const title = postRows(page).first().getByTestId("post-row-title");
+    await title.waitFor({ timeout: 30_000 });
+    expect((await title.textContent())?.trim()).not.toMatch(/^-?$/);
   });
 });

@@ -152,6 +152,25 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe("search-bar-field");
   });
 
+  it("lets the app's page open a socket to the full node with its key, and not without it", async () => {
+    const { page } = await started.open();
+    const rpcUrl = started.app.rpcUrl as string;
+    const opens = (url: string) =>
+      page.evaluate(
+        (address) =>
+          new Promise<boolean>((resolve) => {
+            const socket = new WebSocket(address);
+            socket.onopen = () => {
+              socket.close();
+              resolve(true);
+            };
+            socket.onerror = () => resolve(false);
+          }),
+        url,
+      );
+    expect([await opens(rpcUrl), await opens(rpcUrl.slice(0, rpcUrl.lastIndexOf("/")))]).toEqual([true, false]);
+  });
+
   it("shows /a/b/c as the not-found page, the header saying so", async () => {
     const { page } = await started.open("/a/b/c");
     await page.waitForSelector("h1");
@@ -163,7 +182,7 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
   // offline, each view shows (the post's text is the data layer's to keep)
   it("shows Home, a community, the about page and a post again offline, opened first or reached later", async () => {
     const home = await started.open();
-    const link = (await waitForPostRow(home.page)).locator(`[data-testid="post-row-title"]`);
+    const link = (await waitForPostRow(home.page)).getByTestId("post-row-title");
     const title = (await link.textContent()) ?? "";
     const post = decodeURIComponent(new URL((await link.getAttribute("href")) ?? "", started.app.url).hash.slice(1));
     const community = post.replace(/\/c\/[^/]+$/, "");

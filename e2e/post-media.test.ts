@@ -59,9 +59,7 @@ const readPictureScript = `window.readPicture = async (source) => {
 type ReadPicture = (source: Blob | string) => Promise<unknown>;
 
 const row = (page: Page, title: string): Locator =>
-  page
-    .locator('[data-testid="post-row"]')
-    .filter({ has: page.getByTestId("post-row-title").getByText(title, { exact: true }) });
+  page.getByTestId("post-row").filter({ has: page.getByTestId("post-row-title").getByText(title, { exact: true }) });
 
 const thumbnailOf = (page: Page, title: string) => row(page, title).getByTestId("thumbnail-box");
 

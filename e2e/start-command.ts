@@ -23,7 +23,9 @@ const heldPort = (): Promise<{ port: number; release: () => Promise<void> }> =>
 
 export interface StartedApp {
   url: string;
-  ports: { app: number; gateway: number; contentNode: number; chain: number };
+  /** The full node's socket URL with its key, as the command printed it (none in the mock variant). */
+  rpcUrl: string | undefined;
+  ports: { app: number; gateway: number; contentNode: number; chain: number; rpc: number };
   folders: Folders;
   output: () => string;
   /** Stops the command and waits for it to end. */
@@ -50,6 +52,7 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
       TAVRIN_GATEWAY_PORT: String(ports.gateway),
       TAVRIN_CONTENT_NODE_PORT: String(ports.contentNode),
       TAVRIN_CHAIN_PORT: String(ports.chain),
+      TAVRIN_RPC_PORT: String(ports.rpc),
       TAVRIN_NETWORK_DIR: folders.network,
       TAVRIN_BUILD_DIR: folders.build,
     },
@@ -73,6 +76,7 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
   };
   return {
     url,
+    rpcUrl: /^Full node .*?: (ws:\/\/127\.0\.0\.1:\d+\/\S+)$/m.exec(output)?.[1],
     ports,
     folders,
     output: () => output,
@@ -87,12 +91,18 @@ const run = async (args: string[], ports: StartedApp["ports"], folders: Folders)
   };
 };
 
-/** Four distinct ports that were free when asked. */
+/** Five distinct ports that were free when asked. */
 export const freePorts = async (): Promise<StartedApp["ports"]> => {
-  const held = await Promise.all([heldPort(), heldPort(), heldPort(), heldPort()]);
+  const held = await Promise.all(Array.from({ length: 5 }, heldPort));
   await Promise.all(held.map(({ release }) => release()));
-  const [app, gateway, contentNode, chain] = held.map(({ port }) => port) as [number, number, number, number];
-  return { app, gateway, contentNode, chain };
+  const [app, gateway, contentNode, chain, rpc] = held.map(({ port }) => port) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return { app, gateway, contentNode, chain, rpc };
 };
 
 const attempts = 5;

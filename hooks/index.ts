@@ -53,6 +53,12 @@ export {
   overwriteLumbrelOptions,
 } from "./stores/accounts/account-defaults.ts";
 export { accountGenerator } from "./stores/accounts/account-generator.ts";
+export {
+  defaultChainRpcUrls,
+  defaultHttpRouterUrls,
+  defaultIpfsGatewayUrls,
+  defaultPubsubProviderUrls,
+} from "./stores/accounts/default-endpoints.ts";
 export { getNextAvailableDefaultAccountName } from "./stores/accounts/default-account-name.ts";
 export { database } from "./stores/accounts/accounts-database.ts";
 export type { PlainDatabase } from "./stores/accounts/plain-database.ts";

@@ -1,12 +1,17 @@
 // `npm start` itself, on free ports (others when one is taken before it listens): how it builds, what its page sets
 // as defaults, how it sends its build, and a second start on the same ports and folders, which must stop before it
 // touches the running one's build.
+import { randomUUID } from "node:crypto";
+import { readFileSync, statSync } from "node:fs";
 import { createServer } from "node:net";
+import { join } from "node:path";
 import type { AddressInfo, Server } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { freePorts, startApp, startAppOn } from "../e2e/start-command.ts";
 import type { StartedApp } from "../e2e/start-command.ts";
 import { create } from "../protocol/index.ts";
+import type { LumbrelWithRpcClient } from "../protocol/lumbrel/lumbrel-with-rpc-client.ts";
+import { until } from "../test/fixtures/comment-network.ts";
 import { rawGet } from "../test/network/raw-get.ts";
 
 describe("npm start", { timeout: 240_000 }, () => {
@@ -108,5 +113,36 @@ describe("npm start", { timeout: 240_000 }, () => {
     await ask;
     expect(statuses.length).toBeGreaterThanOrEqual(paths.length);
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+
+  it("runs the full node on its port, its key made in the network folder, its communities kept over a restart", async () => {
+    const keyFile = join(app.folders.network, "rpc-auth-key");
+    const key = readFileSync(keyFile, "utf8").trim();
+    expect(app.rpcUrl).toBe(`ws://127.0.0.1:${app.ports.rpc}/${key}`);
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const connect = async (url: string) => {
+      const lumbrel = (await create({
+        dataPath: `start-full-node-${randomUUID()}`,
+        lumbrelRpcClientsOptions: [url],
+      })) as LumbrelWithRpcClient;
+      onTestFinished(async () => {
+        if (!lumbrel._destroyStarted) await lumbrel.destroy();
+      });
+      return lumbrel;
+    };
+    const first = await connect(app.rpcUrl as string);
+    const created = await first.createSublumbrel({ title: "Made on the full node" });
+    await until(() => first._lumbrelRpcClient.settings !== undefined, "the full node's settings");
+    expect(Object.keys(first._lumbrelRpcClient.settings?.challenges ?? {}).sort()).toEqual([
+      "captcha-canvas-v3",
+      "question",
+    ]);
+    await first.destroy();
+
+    app = await app.restart();
+    expect(app.rpcUrl).toBe(`ws://127.0.0.1:${app.ports.rpc}/${key}`);
+    const second = await connect(app.rpcUrl as string);
+    const kept = await second.createSublumbrel({ address: created.address });
+    expect([kept.address, kept.title]).toEqual([created.address, "Made on the full node"]);
   });
 });

@@ -15,8 +15,9 @@ const portVariables = {
   gateway: "TAVRIN_GATEWAY_PORT",
   contentNode: "TAVRIN_CONTENT_NODE_PORT",
   chain: "TAVRIN_CHAIN_PORT",
+  rpc: "TAVRIN_RPC_PORT",
 } as const;
-const defaultPorts = { app: 8760, gateway: 8761, contentNode: 8762, chain: 8763 };
+const defaultPorts = { app: 8760, gateway: 8761, contentNode: 8762, chain: 8763, rpc: 8764 };
 
 /** The communities of the mock build's default list: the mock makes content for any address. */
 export const mockDefaultMultisub = {
@@ -73,13 +74,17 @@ const main = async (): Promise<void> => {
   const reset = process.argv.includes("--reset");
   const networkPorts = mock
     ? undefined
-    : { gateway: portOf("gateway"), contentNode: portOf("contentNode"), chain: portOf("chain") };
+    : { gateway: portOf("gateway"), contentNode: portOf("contentNode"), chain: portOf("chain"), rpc: portOf("rpc") };
   const ports = { app: portOf("app"), ...networkPorts };
   // before building: a start beside a running one stops here, and leaves the running one's build alone
   const taken = await takenPort(Object.values(ports));
   if (taken !== undefined) stopOnTakenPort(taken, ports);
 
   const origin = `http://127.0.0.1:${ports.app}`;
+  // the protocol library it runs on loads while the app builds
+  const fullNodeModule = mock ? undefined : import("../test/network/rpc-server/development-full-node.ts");
+  // awaited once the network runs; a failure to load is reported there
+  fullNodeModule?.catch(() => undefined);
   if (mock) process.env.APPENV_LUMBREL_HOOKS_MOCK_CONTENT = "1";
   process.stdout.write(`Building the app${mock ? " with mock content" : ""}…\n`);
   const directory = process.env.TAVRIN_BUILD_DIR || join(import.meta.dirname, "..", mock ? "dist-mock" : "dist");
@@ -100,8 +105,9 @@ const main = async (): Promise<void> => {
     return;
   }
 
+  const networkDirectory = process.env.TAVRIN_NETWORK_DIR ?? join(import.meta.dirname, "..", ".local-network");
   const network = await startDevelopmentNetwork({
-    directory: process.env.TAVRIN_NETWORK_DIR ?? join(import.meta.dirname, "..", ".local-network"),
+    directory: networkDirectory,
     reset,
     gatewayPort: networkPorts.gateway,
     contentNodePort: networkPorts.contentNode,
@@ -109,6 +115,17 @@ const main = async (): Promise<void> => {
     allowedOrigin: origin,
     keepAlive: true,
   }).catch((error: unknown) => stopOnListenError(error, ports));
+  const { startDevelopmentFullNode } = await (fullNodeModule as NonNullable<typeof fullNodeModule>);
+  const fullNode = await startDevelopmentFullNode({
+    network,
+    directory: networkDirectory,
+    port: networkPorts.rpc,
+    allowedOrigin: origin,
+    keepAlive: true,
+  }).catch(async (error: unknown) => {
+    await network.close();
+    return stopOnListenError(error, ports);
+  });
   const served = await startBuildServer({
     directory,
     port: ports.app,
@@ -122,6 +139,7 @@ const main = async (): Promise<void> => {
       defaultMediaIpfsGatewayUrl: network.gatewayUrl,
     },
   }).catch(async (error: unknown) => {
+    await fullNode.close();
     await network.close();
     return stopOnListenError(error, ports);
   });
@@ -129,10 +147,11 @@ const main = async (): Promise<void> => {
     `\nDevelopment network: gateway ${network.gatewayUrl}, content node ${network.contentNodeUrl}, ` +
       `chains ${network.chains.url}, ${network.communities.length} communities` +
       `${network.seeded ? " (seeded now)" : ""}\n` +
+      `Full node (an account's RPC server; its key is the path): ${fullNode.url}\n` +
       `The app: ${served.url}\n(Ctrl+C stops it)\n`,
   );
   const stop = (): void => {
-    void Promise.all([served.close(), network.close()]).then(() => process.exit(0));
+    void Promise.all([served.close(), fullNode.close().then(() => network.close())]).then(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -11,7 +11,7 @@ import { ShareButton } from "./share-button.tsx";
 export const lastClickedPostKey = "lastClickedPost";
 
 // a second follow of the same post's comments forgets it again
-const toggleLastClickedPost = (cid: string): void => {
+export const toggleLastClickedPost = (cid: string): void => {
   if (sessionStorage.getItem(lastClickedPostKey) === cid) sessionStorage.removeItem(lastClickedPostKey);
   else sessionStorage.setItem(lastClickedPostKey, cid);
 };

@@ -3,8 +3,8 @@
 import { useCallback, useState } from "react";
 import type { ReactNode } from "react";
 import { useTranslation } from "react-i18next";
-import { Outlet, useParams, useSearchParams } from "react-router";
-import { useAccountComments, useComment, useEditedComment } from "../../hooks/index.ts";
+import { Outlet, useLocation, useParams, useSearchParams } from "react-router";
+import { useAccount, useAccountComments, useComment, useEditedComment } from "../../hooks/index.ts";
 import type { AccountComment, AccountCommentWithState, UseCommentResult } from "../../hooks/index.ts";
 import { CommentEditForm } from "../feeds/comment-edit-form.tsx";
 import { Embed } from "../feeds/embed.tsx";
@@ -13,6 +13,8 @@ import { ReplyForm } from "../feeds/reply-form.tsx";
 import { safeExternalUrl } from "../feeds/safe-external-url.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
+import { AccountSettingsSection } from "../settings/account-section.tsx";
+import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
 import { OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
 
@@ -131,7 +133,17 @@ export const PostPage = () => {
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-export const Settings = pagePlaceholder("Settings");
+/** The settings routes: the protocol options page, and on "/settings" the account section, built for each account. */
+export const Settings = () => {
+  const { pathname } = useLocation();
+  const accountId = useAccount()?.id;
+  return (
+    <Placeholder name="Settings">
+      {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
+      {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
+    </Placeholder>
+  );
+};
 export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
 export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
 export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");

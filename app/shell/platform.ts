@@ -46,6 +46,25 @@ export interface NativeGetResponse {
   data: string;
 }
 
+/** Where on the phone a file is written: the app's private cache, or its external-storage directory. */
+export type PhoneDirectory = "cache" | "external";
+
+/** A text file to write on the phone, as UTF-8. */
+export interface PhoneFileWrite {
+  path: string;
+  data: string;
+  directory: PhoneDirectory;
+}
+
+/** The phone's share sheet for one written file. */
+export interface PhoneShare {
+  title: string;
+  text: string;
+  /** The written file's URI. */
+  url: string;
+  dialogTitle: string;
+}
+
 /** The platform layer: each operation reads the shell's objects at the moment of the call. */
 export const platform = {
   /** The desktop shell's bridge, or undefined outside the desktop shell. */
@@ -69,6 +88,26 @@ export const platform = {
   },
   /** Whether the page runs in the Android app. */
   isAndroid: (): boolean => Capacitor.getPlatform() === "android",
+  /** Writes a text file on the phone and answers its URI; the plugin loads at the first call. */
+  writePhoneFile: async ({ path, data, directory }: PhoneFileWrite): Promise<string> => {
+    const { Directory, Encoding, Filesystem } = await import("@capacitor/filesystem");
+    const written = await Filesystem.writeFile({
+      path,
+      data,
+      directory: directory === "cache" ? Directory.Cache : Directory.External,
+      encoding: Encoding.UTF8,
+    });
+    return written.uri;
+  },
+  /** Opens the phone's share sheet for a written file; the plugin loads at the first call. */
+  sharePhoneFile: async (share: PhoneShare): Promise<void> => {
+    const { Share } = await import("@capacitor/share");
+    await Share.share(share);
+  },
+  /** Loads the page again, so that every store starts from the browser databases. */
+  reload: (): void => {
+    window.location.reload();
+  },
 };
 
 /** A file the user chose: its content in base64 and its name. */

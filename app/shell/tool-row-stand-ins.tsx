@@ -1,30 +1,9 @@
-// The tool rows of the stand-in views, until the post row and the threaded replies draw them: one under each post of
-// a feed, and the account's own replies to a post, each with its reply row.
+// The tool rows of the stand-in post page, until the threaded replies draw them: the account's own replies to a post,
+// each with its reply row.
 import { useCallback } from "react";
 import { useAccountComments, useComment, useEditedComment } from "../../hooks/index.ts";
-import type { AccountComment, AccountCommentWithState, StoreComment } from "../../hooks/index.ts";
+import type { AccountComment, AccountCommentWithState } from "../../hooks/index.ts";
 import { CommentTools } from "../feeds/comment-tools.tsx";
-
-/** A feed post's labels and tools, as its edited view shows it. */
-export const FeedPostTools = ({ post }: { post: StoreComment }) => {
-  const { editedComment, state: editState } = useEditedComment({ comment: post });
-  const shown = editedComment ?? post;
-  return (
-    <CommentTools
-      author={post.author}
-      cid={post.cid}
-      deleted={shown.deleted === true}
-      removed={shown.removed === true}
-      failed={post.state === "failed"}
-      editState={editState}
-      index={post.index}
-      nsfw={shown.nsfw === true}
-      spoiler={shown.spoiler === true}
-      replyCount={post.replyCount}
-      sublumbrelAddress={post.sublumbrelAddress}
-    />
-  );
-};
 
 /** One of the account's replies in a thread: its reply row, as its edited view shows it. */
 export const OwnReplyTools = ({ reply }: { reply: AccountCommentWithState }) => {

@@ -38,7 +38,7 @@ export const answerMockMedia = async ({ answerHost }: OpenedApp): Promise<void> 
   for (const host of mockMediaHosts) await answerHost(host, (route) => route.fulfill({ status: 404 }));
 };
 
-// the feed views' rows
+// the feed views' post rows
 const postRowSelector = '[data-testid="post-row"]';
 
 /** The post rows of the page's feed. */

@@ -1,10 +1,18 @@
 // Stand-ins for what a browser, the desktop shell or the phone app gives the page: the web clipboard, the desktop
-// bridge, the modal dialogs, the phone's HTTP client and the shells' media uploads. Each is installed for the
+// bridge, the modal dialogs, the phone's HTTP client, file writes and share sheet, the shells' media uploads, page
+// reloads and downloads. Each is installed for the
 // running test and removed after it.
 import { onTestFinished, vi } from "vitest";
 import { dialogs } from "../../app/shell/dialogs.ts";
 import { platform } from "../../app/shell/platform.ts";
-import type { DesktopCopyResult, NativeGetRequest, NativeGetResponse } from "../../app/shell/platform.ts";
+import type {
+  DesktopCopyResult,
+  NativeGetRequest,
+  NativeGetResponse,
+  PhoneDirectory,
+  PhoneFileWrite,
+  PhoneShare,
+} from "../../app/shell/platform.ts";
 import { installUploadShell, removeUploadShell } from "../upload/upload-shell.ts";
 import type { ChannelInvocation, UploadShellOptions } from "../upload/upload-shell.ts";
 
@@ -116,4 +124,87 @@ export const useFakeUploadShell = ({
     androidSpy?.mockRestore();
   });
   return invocations;
+};
+
+/** What the phone's file plugin wrote and its share sheet was given, in order. */
+export interface FakePhoneFiles {
+  readonly writes: PhoneFileWrite[];
+  readonly shares: PhoneShare[];
+}
+
+/**
+ * Runs the page as the phone app, whose file writes fail in the directories of `failing` (with `writeError`) and
+ * whose share sheet rejects with `shareError` when it is given.
+ */
+export const useFakePhoneFiles = ({
+  failing = [],
+  writeError = new Error("Unable to write file"),
+  shareError,
+}: { failing?: readonly PhoneDirectory[]; writeError?: Error; shareError?: Error } = {}): FakePhoneFiles => {
+  const writes: PhoneFileWrite[] = [];
+  const shares: PhoneShare[] = [];
+  const spies = [
+    vi.spyOn(platform, "isNative").mockReturnValue(true),
+    vi.spyOn(platform, "writePhoneFile").mockImplementation(async (write) => {
+      writes.push(write);
+      if (failing.includes(write.directory)) throw writeError;
+      return `file:///data/${write.directory}/${write.path}`;
+    }),
+    vi.spyOn(platform, "sharePhoneFile").mockImplementation(async (share) => {
+      shares.push(share);
+      if (shareError !== undefined) throw shareError;
+    }),
+  ];
+  onTestFinished(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+  return { writes, shares };
+};
+
+/** Counts the page's reloads instead of reloading. */
+export const useFakeReload = (): { count(): number } => {
+  const spy = vi.spyOn(platform, "reload").mockImplementation(() => undefined);
+  onTestFinished(() => spy.mockRestore());
+  return { count: () => spy.mock.calls.length };
+};
+
+/** A file the page handed to the browser as a download. */
+export interface FakeDownload {
+  fileName: string;
+  type: string;
+  text(): Promise<string>;
+}
+
+/** Catches the page's downloads: object addresses of blobs and the clicks of links carrying a file name. */
+export const useFakeDownloads = (): { downloads: FakeDownload[]; revoked: string[] } => {
+  const downloads: FakeDownload[] = [];
+  const revoked: string[] = [];
+  const blobs = new Map<string, Blob>();
+  const savedCreate = Object.getOwnPropertyDescriptor(URL, "createObjectURL");
+  const savedRevoke = Object.getOwnPropertyDescriptor(URL, "revokeObjectURL");
+  Object.defineProperty(URL, "createObjectURL", {
+    configurable: true,
+    value: (blob: Blob) => {
+      const url = `blob:fake/${blobs.size + 1}`;
+      blobs.set(url, blob);
+      return url;
+    },
+  });
+  Object.defineProperty(URL, "revokeObjectURL", { configurable: true, value: (url: string) => revoked.push(url) });
+  const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+    const blob = blobs.get(this.href);
+    if (blob === undefined || this.download === "") return;
+    downloads.push({ fileName: this.download, type: blob.type, text: () => blob.text() });
+  });
+  onTestFinished(() => {
+    click.mockRestore();
+    for (const [name, saved] of [
+      ["createObjectURL", savedCreate],
+      ["revokeObjectURL", savedRevoke],
+    ] as const) {
+      if (saved === undefined) Reflect.deleteProperty(URL, name);
+      else Object.defineProperty(URL, name, saved);
+    }
+  });
+  return { downloads, revoked };
 };

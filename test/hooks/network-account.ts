@@ -22,9 +22,9 @@ export const useChallengingCommunity = async (
 };
 
 /** Starts the accounts store on the protocol's own client of the network; the account's client ends with the test. */
-export const startNetworkAccount = async (
-  network: Pick<LocalNetwork, "clientOptions">,
-): Promise<{ started: StartedAccountsStore; account: Account }> => {
+export const startNetworkAccount = async (network: {
+  clientOptions(): object;
+}): Promise<{ started: StartedAccountsStore; account: Account }> => {
   const started = await startAccountsStore({
     factory: "protocol",
     afterLoad: () => {

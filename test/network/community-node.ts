@@ -35,7 +35,23 @@ export interface CommunityChallenge {
   type?: string;
   caseInsensitive?: boolean;
   description?: string;
+  /** Asks a new challenge of each request (its answer with it); the record then shows no challenge text. */
+  fresh?: () => { challenge: string; answer: string };
+  /** Shown in the record: when the node lets a publication through without it (not evaluated here). */
+  exclude?: JsonRecord[];
 }
+
+/** The record fields an owner edits on the community's own node. */
+export const editableCommunityFields = [
+  "title",
+  "description",
+  "roles",
+  "rules",
+  "suggested",
+  "features",
+  "flairs",
+] as const;
+export type EditableCommunityField = (typeof editableCommunityFields)[number];
 
 /** Faults of one message the node sends. */
 export interface MessageFault {
@@ -107,6 +123,11 @@ export interface CommunityNodeOptions {
   createdAt?: number;
   /** Told of every publication accepted through an exchange, after it took effect; `accept` does not tell it. */
   onAccepted?: (kind: PublicationKind, publication: JsonRecord) => void;
+  /** Told of every record the node published. */
+  onPublished?: (record: JsonRecord, cid: string) => void;
+  suggested?: JsonRecord;
+  features?: JsonRecord;
+  flairs?: JsonRecord;
 }
 
 /** A message the node received on its topic, decoded, with its decrypted content once read. */
@@ -130,6 +151,8 @@ interface Exchange {
   kind: PublicationKind;
   publication: JsonRecord;
   finished: boolean;
+  /** The challenges asked of this exchange, with their answers. */
+  asked: CommunityChallenge[];
 }
 
 const requestFields = [
@@ -289,6 +312,9 @@ export class CommunityNode {
       ...(options.description === undefined ? {} : { description: options.description }),
       ...(options.roles === undefined ? {} : { roles: options.roles }),
       ...(options.rules === undefined ? {} : { rules: options.rules }),
+      ...(options.suggested === undefined ? {} : { suggested: options.suggested }),
+      ...(options.features === undefined ? {} : { features: options.features }),
+      ...(options.flairs === undefined ? {} : { flairs: options.flairs }),
     };
     this.now = options.now ?? defaultNow;
     this.faults = options.faults ?? {};
@@ -313,10 +339,33 @@ export class CommunityNode {
     return (this.settings.roles as Record<string, { role: string }> | undefined) ?? {};
   }
 
+  /** The editable record fields as they stand. */
+  get fields(): Partial<Record<EditableCommunityField, unknown>> {
+    return Object.fromEntries(
+      editableCommunityFields
+        .filter((name) => this.settings[name] !== undefined)
+        .map((name) => [name, this.settings[name]]),
+    );
+  }
+
+  /** Sets the fields given (an undefined one is removed); the next `publish` shows them. */
+  editFields(fields: Partial<Record<EditableCommunityField, unknown>>): void {
+    for (const name of editableCommunityFields) {
+      if (!Object.hasOwn(fields, name)) continue;
+      if (fields[name] === undefined) delete this.settings[name];
+      else this.settings[name] = fields[name];
+    }
+  }
+
+  /** Whether it answers on its topic. */
+  get running(): boolean {
+    return this.unsubscribe !== undefined;
+  }
+
   /** Publishes its first record and starts answering on its topic. */
   async start(): Promise<void> {
     await this.publish();
-    this.unsubscribe = this.options.pubsub.subscribe(this.topic, (message) => this.track(this.onMessage(message)));
+    this.unsubscribe ??= this.options.pubsub.subscribe(this.topic, (message) => this.track(this.onMessage(message)));
   }
 
   async stop(): Promise<void> {
@@ -354,6 +403,7 @@ export class CommunityNode {
       const signed = withSignature(record, this.key);
       const cid = await this.publishRecordText(JSON.stringify(signed));
       this.records.push({ record: signed, cid });
+      this.options.onPublished?.(signed, cid);
       return { record: signed, cid };
     });
   }
@@ -396,9 +446,10 @@ export class CommunityNode {
   private publicChallenges(): JsonRecord[] {
     return this.challenges.map((challenge) => ({
       ...(challenge.description === undefined ? {} : { description: challenge.description }),
-      challenge: challenge.challenge,
+      ...(challenge.fresh === undefined ? { challenge: challenge.challenge } : {}),
       type: challenge.type ?? "text/plain",
       ...(challenge.caseInsensitive === undefined ? {} : { caseInsensitive: challenge.caseInsensitive }),
+      ...(challenge.exclude === undefined ? {} : { exclude: challenge.exclude }),
     }));
   }
 
@@ -466,6 +517,9 @@ export class CommunityNode {
       kind,
       publication: publication as JsonRecord,
       finished: false,
+      asked: this.challenges.map((challenge) =>
+        challenge.fresh === undefined ? challenge : { ...challenge, ...challenge.fresh() },
+      ),
     };
     this.exchanges.set(hex(requestId), exchange);
     const refusal = this.faults.refuse;
@@ -480,7 +534,7 @@ export class CommunityNode {
       return;
     }
     // answers sent with the request are judged at once; without them the publisher is challenged
-    if (this.challenges.length > 0 && decrypted.challengeAnswers === undefined) return this.sendChallenge(exchange);
+    if (exchange.asked.length > 0 && decrypted.challengeAnswers === undefined) return this.sendChallenge(exchange);
     await this.finish(exchange, decrypted.challengeAnswers);
   }
 
@@ -513,9 +567,9 @@ export class CommunityNode {
     await this.finish(exchange, decrypted.challengeAnswers);
   }
 
-  private answerErrors(answers: unknown): Map<number, string> {
+  private answerErrors(asked: CommunityChallenge[], answers: unknown): Map<number, string> {
     const errors = new Map<number, string>();
-    this.challenges.forEach((challenge, index) => {
+    asked.forEach((challenge, index) => {
       const answer = Array.isArray(answers) ? answers[index] : undefined;
       const matches =
         typeof answer === "string" &&
@@ -530,8 +584,8 @@ export class CommunityNode {
   // judges the answers when there are any, then accepts or refuses the publication and says so
   private async finish(exchange: Exchange, answers?: unknown): Promise<void> {
     exchange.finished = true;
-    if (this.challenges.length > 0) {
-      const errors = this.answerErrors(answers);
+    if (exchange.asked.length > 0) {
+      const errors = this.answerErrors(exchange.asked, answers);
       if (errors.size > 0) {
         const challengeErrors =
           this.options.challengeErrorsForm === "array"
@@ -619,7 +673,7 @@ export class CommunityNode {
   }
 
   private async sendChallenge(exchange: Exchange): Promise<void> {
-    const challenges = this.challenges.map((challenge) => ({
+    const challenges = exchange.asked.map((challenge) => ({
       challenge: challenge.challenge,
       type: challenge.type ?? "text/plain",
       ...(challenge.caseInsensitive === undefined ? {} : { caseInsensitive: challenge.caseInsensitive }),

@@ -56,7 +56,7 @@ export interface DevelopmentNetwork {
   close(): Promise<void>;
 }
 
-interface Journal {
+export interface Journal {
   /** The community's address when it was seeded. */
   address?: string;
   createdAt: number;
@@ -109,10 +109,10 @@ const communityKeys = (directory: string, seeds: readonly SeedCommunity[]): Seed
   };
 };
 
-const readJournal = (file: string): Journal | undefined =>
+export const readJournal = (file: string): Journal | undefined =>
   existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as Journal) : undefined;
 
-const writeJournal = (file: string, journal: Journal): void => writeFileSync(file, JSON.stringify(journal));
+export const writeJournal = (file: string, journal: Journal): void => writeFileSync(file, JSON.stringify(journal));
 
 // a journal written before `address` was kept names its address in what it accepted
 const journalAddress = (journal: Journal): unknown =>
@@ -182,7 +182,7 @@ const seedCommunity = async (
 };
 
 // what users published in earlier runs, taken in again in its order
-const replay = async (node: CommunityNode, journal: Journal): Promise<void> => {
+export const replay = async (node: CommunityNode, journal: Journal): Promise<void> => {
   for (const { kind, publication, added } of journal.accepted) {
     try {
       await node.accept(kind, publication, added);

@@ -6,8 +6,10 @@ import type { Lumbrel } from "../../../protocol/lumbrel/lumbrel.ts";
 import { commentEmitter } from "../../../protocol/objects/comments/comment.ts";
 import type { Publication } from "../../../protocol/objects/publications/publication.ts";
 import type { RemoteSublumbrel } from "../../../protocol/objects/sublumbrel/remote-sublumbrel.ts";
+import { challengeKinds } from "./challenge-kinds.ts";
+import type { FullNode } from "./full-node.ts";
 import { ScriptedRpcServer } from "./scripted-rpc-server.ts";
-import type { ScriptedRpcConnection } from "./scripted-rpc-server.ts";
+import type { RpcListenOptions, ScriptedRpcCall, ScriptedRpcConnection } from "./scripted-rpc-server.ts";
 
 type JsonRecord = Record<string, unknown>;
 
@@ -65,6 +67,11 @@ const errorNotification = (connection: ScriptedRpcConnection, id: number, error:
   });
 };
 
+/** How the server listens, and the full node whose communities it runs for its clients, if any. */
+export interface BackedRpcServerOptions extends RpcListenOptions {
+  fullNode?: FullNode;
+}
+
 /** The RPC server, its backing client object and what it holds per subscription. */
 export class BackedRpcServer {
   private readonly endings = new Map<number, () => Promise<void> | void>();
@@ -73,19 +80,18 @@ export class BackedRpcServer {
   private constructor(
     readonly server: ScriptedRpcServer,
     readonly lumbrel: Lumbrel,
+    readonly fullNode: FullNode | undefined,
   ) {}
 
   get url(): string {
     return this.server.url;
   }
 
-  /** Listens on 127.0.0.1; closes itself after `lifetimeMs` at the latest. */
-  static async start(
-    lumbrel: Lumbrel,
-    { lifetimeMs = 60_000 }: { lifetimeMs?: number } = {},
-  ): Promise<BackedRpcServer> {
-    const backed = new BackedRpcServer(await ScriptedRpcServer.start({ lifetimeMs }), lumbrel);
+  /** Listens on 127.0.0.1; closes itself after `lifetimeMs` at the latest (60 s unless given; null: never). */
+  static async start(lumbrel: Lumbrel, { fullNode, ...listen }: BackedRpcServerOptions = {}): Promise<BackedRpcServer> {
+    const backed = new BackedRpcServer(await ScriptedRpcServer.start(listen), lumbrel, fullNode);
     backed.install();
+    if (fullNode !== undefined) backed.installFullNode(fullNode);
     return backed;
   }
 
@@ -94,6 +100,98 @@ export class BackedRpcServer {
     this.endings.clear();
     await this.server.close();
   }
+
+  // what a subscription holds ends with its unsubscription or its connection, whichever comes first
+  private ending(call: ScriptedRpcCall, id: number, end: () => Promise<void> | void): void {
+    this.endings.set(id, end);
+    call.connection.socket.once("close", () => {
+      if (this.endings.get(id) !== end) return;
+      this.endings.delete(id);
+      this.publications.delete(id);
+      void end();
+    });
+  }
+
+  // the full node's methods, and its communities' records in the form their owner's clients read
+  private installFullNode(fullNode: FullNode): void {
+    const { server } = this;
+    // a record whose schema the client refuses would be dropped there: an internal record is sent as it is
+    const follow = (call: ScriptedRpcCall, id: number, address: string, started: boolean): void => {
+      const onRecord = (published: string): void => {
+        if (published === address && fullNode.has(address))
+          call.connection.notify(id, "update", fullNode.internalRecord(address));
+      };
+      const onStopped = (stopped: string): void => {
+        if (stopped === address && started) call.connection.notify(id, "startedstatechange", "stopped");
+      };
+      fullNode.on("record", onRecord);
+      fullNode.on("stopped", onStopped);
+      this.ending(call, id, () => {
+        fullNode.off("record", onRecord);
+        fullNode.off("stopped", onStopped);
+      });
+    };
+    server
+      .handle("sublumbrelsSubscribe", (_params, call) => {
+        const id = call.newSubscriptionId();
+        call.connection.notify(id, "sublumbrelschange", fullNode.addresses);
+        const onList = (addresses: string[]): void => call.connection.notify(id, "sublumbrelschange", addresses);
+        fullNode.on("list", onList);
+        this.ending(call, id, () => {
+          fullNode.off("list", onList);
+        });
+        return id;
+      })
+      .handle("settingsSubscribe", (_params, call) => {
+        const id = call.newSubscriptionId();
+        call.connection.notify(id, "settingschange", {
+          lumbrelOptions: { userAgent: this.lumbrel.userAgent },
+          challenges: challengeKinds,
+        });
+        return id;
+      })
+      .handle("createSublumbrel", ([options]) => fullNode.create(options))
+      .handle("editSublumbrel", ([address, options]) => fullNode.edit(String(address), options))
+      .handle("startSublumbrel", async ([address], call) => {
+        await fullNode.start(address);
+        const id = call.newSubscriptionId();
+        const started = String(address);
+        call.connection.notify(id, "update", fullNode.internalRecord(started));
+        call.connection.notify(id, "startedstatechange", "succeeded");
+        follow(call, id, started, true);
+        return id;
+      })
+      .handle("stopSublumbrel", async ([address]) => {
+        await fullNode.stop(address);
+        return true;
+      })
+      .handle("deleteSublumbrel", async ([address]) => {
+        await fullNode.delete(address);
+        return true;
+      });
+    const remoteUpdates = this.updateSubscription;
+    server.handle("sublumbrelUpdateSubscribe", async (params, call) => {
+      const [address] = params;
+      if (!fullNode.has(address)) return remoteUpdates(params, call);
+      const id = call.newSubscriptionId();
+      call.connection.notify(id, "update", fullNode.internalRecord(address));
+      call.connection.notify(id, "updatingstatechange", "succeeded");
+      follow(call, id, address, false);
+      return id;
+    });
+  }
+
+  // a community run elsewhere, followed by the backing client
+  private readonly updateSubscription = async ([address]: unknown[], call: ScriptedRpcCall): Promise<number> => {
+    const id = call.newSubscriptionId();
+    const sublumbrel: RemoteSublumbrel = await this.lumbrel.createSublumbrel({ address });
+    sublumbrel.on("update", () => call.connection.notify(id, "update", sublumbrel.toJSONRpcRemote()));
+    sublumbrel.on("updatingstatechange", (state) => call.connection.notify(id, "updatingstatechange", state));
+    sublumbrel.on("error", (error) => errorNotification(call.connection, id, error));
+    this.ending(call, id, () => sublumbrel.stop().catch(() => {}));
+    await sublumbrel.update();
+    return id;
+  };
 
   private install(): void {
     const { server, lumbrel } = this;
@@ -124,16 +222,7 @@ export class BackedRpcServer {
       .handle("getComment", async ([cid]) => (await lumbrel.getComment(String(cid))).raw.comment)
       .handle("getSublumbrelPage", async ([pageCid]) => JSON.parse(await lumbrel.fetchCid(String(pageCid))) as unknown)
       .handle("getCommentPage", async ([pageCid]) => JSON.parse(await lumbrel.fetchCid(String(pageCid))) as unknown)
-      .handle("sublumbrelUpdateSubscribe", async ([address], call) => {
-        const id = call.newSubscriptionId();
-        const sublumbrel: RemoteSublumbrel = await lumbrel.createSublumbrel({ address });
-        sublumbrel.on("update", () => call.connection.notify(id, "update", sublumbrel.toJSONRpcRemote()));
-        sublumbrel.on("updatingstatechange", (state) => call.connection.notify(id, "updatingstatechange", state));
-        sublumbrel.on("error", (error) => errorNotification(call.connection, id, error));
-        this.endings.set(id, () => sublumbrel.stop().catch(() => {}));
-        await sublumbrel.update();
-        return id;
-      })
+      .handle("sublumbrelUpdateSubscribe", this.updateSubscription)
       .handle("commentUpdateSubscribe", async ([cid], call) => {
         const id = call.newSubscriptionId();
         const comment = await lumbrel.createComment({ cid: String(cid) });
@@ -155,7 +244,7 @@ export class BackedRpcServer {
         events.on("updatingstatechange", (state) => call.connection.notify(id, "updatingstatechange", state));
         comment.on("statechange", (state) => call.connection.notify(id, "statechange", state));
         comment.on("error", (error) => errorNotification(call.connection, id, error));
-        this.endings.set(id, () => comment.stop().catch(() => {}));
+        this.ending(call, id, () => comment.stop().catch(() => {}));
         await comment.update();
         return id;
       })
@@ -184,7 +273,7 @@ export class BackedRpcServer {
         publication.on("statechange", (state) => call.connection.notify(id, "statechange", state));
         publication.on("error", (error) => errorNotification(call.connection, id, error));
         this.publications.set(id, publication);
-        this.endings.set(id, async () => {
+        this.ending(call, id, async () => {
           if (publication.state !== "stopped") await publication.stop();
         });
         await publication.publish();

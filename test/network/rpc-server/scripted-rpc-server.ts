@@ -1,6 +1,7 @@
 // A JSON-RPC 2.0 server over one WebSocket on 127.0.0.1, scripted by each test: handlers per method,
 // notifications pushed at chosen moments (before or after a response), errors, malformed frames, dropped
 // sockets and refused connections. It records every request it receives, and stops by itself.
+import { timingSafeEqual } from "node:crypto";
 import { EventEmitter } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -108,12 +109,43 @@ export class ScriptedRpcConnection {
   }
 }
 
+/** How the server listens and whom it lets connect. */
+export interface RpcListenOptions {
+  /** Closes itself after this long; null: runs until closed. */
+  lifetimeMs?: number | null;
+  /** The port on 127.0.0.1; the system's choice when absent. */
+  port?: number;
+  /** When set, a socket connects only with this key as the whole URL path. */
+  authKey?: string;
+  /** When set, a socket that sends an Origin connects only from this one (a socket of no page sends none). */
+  allowedOrigin?: string;
+  /** Keeps the process alive while the server listens; a test server does not. */
+  keepAlive?: boolean;
+}
+
+const sameText = (given: string, expected: string): boolean => {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+};
+
+// what an upgrade request lacks to be let in, as an HTTP status; undefined when it may connect
+const refusalOf = (request: http.IncomingMessage, { authKey, allowedOrigin }: RpcListenOptions): number | undefined => {
+  if (authKey !== undefined && !sameText(new URL(request.url ?? "/", "ws://127.0.0.1").pathname, `/${authKey}`))
+    return 401;
+  const origin = request.headers.origin;
+  if (allowedOrigin !== undefined && origin !== undefined && origin !== allowedOrigin) return 403;
+  return undefined;
+};
+
 /** The scripted server; `start` it, install handlers with `handle`, and `close` it when done. */
 export class ScriptedRpcServer {
   readonly requests: ReceivedRequest[] = [];
   readonly connections: ScriptedRpcConnection[] = [];
   /** WebSocket upgrade requests seen, refused ones included. */
   upgradeAttempts = 0;
+  /** The HTTP status of each upgrade refused for a missing key or another origin. */
+  readonly refusedUpgrades: number[] = [];
   /** While true, every connection attempt is cut off before the handshake completes. */
   refuseConnections = false;
 
@@ -129,16 +161,25 @@ export class ScriptedRpcServer {
     readonly url: string,
   ) {}
 
-  /** Listens on 127.0.0.1 on a free port; the server closes itself after `lifetimeMs` at the latest. */
-  static async start({ lifetimeMs = 60_000 }: { lifetimeMs?: number } = {}): Promise<ScriptedRpcServer> {
+  /**
+   * Listens on 127.0.0.1 (on a free port unless one is given); the server closes itself after `lifetimeMs` at the
+   * latest. The URL carries the auth key as its path when there is one.
+   */
+  static async start(options: RpcListenOptions = {}): Promise<ScriptedRpcServer> {
+    const { lifetimeMs = 60_000, port: askedPort = 0, authKey, keepAlive = false } = options;
     const httpServer = http.createServer((_request, response) => response.writeHead(426).end());
     const wss = new WebSocketServer({ noServer: true });
     await new Promise<void>((resolve, reject) => {
       httpServer.once("error", reject);
-      httpServer.listen(0, "127.0.0.1", () => resolve());
+      httpServer.listen(askedPort, "127.0.0.1", () => {
+        httpServer.off("error", reject);
+        resolve();
+      });
     });
+    if (!keepAlive) httpServer.unref();
     const { port } = httpServer.address() as AddressInfo;
-    const server = new ScriptedRpcServer(httpServer, wss, `ws://127.0.0.1:${port}`);
+    const path = authKey === undefined ? "" : `/${authKey}`;
+    const server = new ScriptedRpcServer(httpServer, wss, `ws://127.0.0.1:${port}${path}`);
     httpServer.on("upgrade", (request, socket, head) => {
       server.upgradeAttempts += 1;
       server.happenings.emit("upgrade");
@@ -146,10 +187,20 @@ export class ScriptedRpcServer {
         socket.destroy();
         return;
       }
+      const refusal = refusalOf(request, options);
+      if (refusal !== undefined) {
+        server.refusedUpgrades.push(refusal);
+        socket.end(
+          `HTTP/1.1 ${refusal} ${http.STATUS_CODES[refusal]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+        );
+        return;
+      }
       wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws));
     });
-    server.lifetimeTimer = setTimeout(() => void server.close(), lifetimeMs);
-    server.lifetimeTimer.unref();
+    if (lifetimeMs !== null) {
+      server.lifetimeTimer = setTimeout(() => void server.close(), lifetimeMs);
+      server.lifetimeTimer.unref();
+    }
     return server;
   }
 
