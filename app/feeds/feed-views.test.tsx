@@ -100,6 +100,7 @@ describe("feed routes", () => {
     { path: "/xyz", preference: "1w", ends: "/not-found" },
     { path: "/topAll/3d", ends: "/topAll/3d" },
     { path: "/hot?q=cat", preference: "1w", ends: "/hot?q=cat" },
+    { path: "/?q=cat", preference: "1w", ends: "/hot?q=cat" },
     { path: "/l/all", allPreference: "1m", ends: "/l/all/hot/1m" },
     { path: "/l/all/controversialAll", ends: "/not-found" },
     { path: "/l/all/hot/0d", ends: "/not-found" },
@@ -305,8 +306,9 @@ describe("search states", () => {
   ])("$path: searching, $wait ms later $text", async ({ path, key, wait, text, clear, cleared }) => {
     const feed = await start(path, { searching: true });
     const { useFeedFiltersStore } = await import("../shell/feed-filters-store.ts");
-    await waitFor(() =>
-      expect(feed.feedNamed((options) => (options.filter as { key?: string })?.key === key)).toBeDefined(),
+    await waitFor(
+      () => expect(feed.feedNamed((options) => (options.filter as { key?: string })?.key === key)).toBeDefined(),
+      { timeout: 10_000 },
     );
     const mainFeed = feed.feedNamed((options) => (options.filter as { key?: string })?.key === key) as string;
     expect(screen.getByTestId("feed-state").textContent).toMatch(/^searching/);

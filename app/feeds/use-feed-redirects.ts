@@ -19,11 +19,11 @@ export type FeedView = "home" | "all" | "mod" | "domain" | "sublumbrel";
 // where a view's kept time filter leads: its base, the sort, the name
 const sessionBases: Partial<Record<FeedView, string>> = { home: "/", all: "/l/all/", mod: "/l/mod/" };
 
-// the home path with the default sort in front, when its first piece is not a sort
-const defaultSortTarget = (path: string): string | undefined => {
-  if (path === "/") return `/${DEFAULT_SORT}`;
+// the home path with the default sort in front, when its first piece is not a sort; a search in the query stays
+const defaultSortTarget = (path: string, search: string): string | undefined => {
+  if (path === "/") return `/${DEFAULT_SORT}${search}`;
   const first = path.split("/").filter((piece) => piece !== "")[0];
-  return first !== undefined && viewSortTypes.includes(first) ? undefined : `/${DEFAULT_SORT}${path}`;
+  return first !== undefined && viewSortTypes.includes(first) ? undefined : `/${DEFAULT_SORT}${path}${search}`;
 };
 
 /** The route's sort, and whether its sort and time filter are ones the feeds know. */
@@ -46,7 +46,7 @@ export const useFeedRedirects = (view: FeedView): FeedRoute => {
   const hasQuery = new URLSearchParams(search).has("q");
 
   useEffect(() => {
-    let target = view === "home" ? defaultSortTarget(pathname) : undefined;
+    let target = view === "home" ? defaultSortTarget(pathname, search) : undefined;
     const base = sessionBases[view];
     if (!valid) {
       if (view === "sublumbrel" && validSort) {
