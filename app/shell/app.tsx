@@ -18,7 +18,7 @@ import { useTheme } from "./theme-store.ts";
 // The feeds come with the first load; every other view comes with its module when first shown. A screen that
 // replaces a stand-in changes the module its line imports.
 const About = lazyView("About", () => import("../pages/about.tsx"));
-const AccountDataEditor = lazyView("AccountDataEditor", () => import("./placeholder-views.tsx"));
+const AccountDataEditor = lazyView("AccountDataEditor", () => import("../settings/account-data-editor.tsx"));
 const Author = lazyView("Author", () => import("./placeholder-views.tsx"));
 const Comments = lazyView("Comments", () => import("./placeholder-views.tsx"));
 const HiddenComments = lazyView("HiddenComments", () => import("./placeholder-views.tsx"));
@@ -29,8 +29,8 @@ const Profile = lazyView("Profile", () => import("./placeholder-views.tsx"));
 const Settings = lazyView("Settings", () => import("./placeholder-views.tsx"));
 const SubmitPage = lazyView("SubmitPage", () => import("../settings/submit-page.tsx"));
 const Submitted = lazyView("Submitted", () => import("./placeholder-views.tsx"));
-const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("./placeholder-views.tsx"));
-const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("./placeholder-views.tsx"));
+const SublumbrelDataEditor = lazyView("SublumbrelDataEditor", () => import("../settings/sublumbrel-data-editor.tsx"));
+const SublumbrelSettings = lazyView("SublumbrelSettings", () => import("../settings/sublumbrel-settings.tsx"));
 const Sublumbrels = lazyView("Sublumbrels", () => import("./placeholder-views.tsx"));
 const VotedComments = lazyView("VotedComments", () => import("./placeholder-views.tsx"));
 

@@ -13,4 +13,12 @@ interface ImportMetaEnv {
   readonly APPENV_TAVRIN_STATIC_HOST?: string;
   /** The host of the posts' share links ("share.tavrin.example" when absent). */
   readonly APPENV_TAVRIN_SHARE_HOST?: string;
+  /** The block explorer's message-signing and verification page ("https://etherscan.io/verifiedSignatures" when absent). */
+  readonly APPENV_TAVRIN_SIGN_MESSAGE_URL?: string;
+  /** The ".eth" name manager the address help links to ("https://app.ens.domains/" when absent). */
+  readonly APPENV_TAVRIN_ETH_NAME_MANAGER_URL?: string;
+  /** The ".sol" name manager the address help links to ("https://sns.id/" when absent). */
+  readonly APPENV_TAVRIN_SOL_NAME_MANAGER_URL?: string;
+  /** The published list of NFT collections accepted as avatars ("https://tavrin.example/avatar-collections" when absent). */
+  readonly APPENV_TAVRIN_AVATAR_COLLECTIONS_URL?: string;
 }

@@ -14,6 +14,7 @@ import { safeExternalUrl } from "../feeds/safe-external-url.ts";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
 import { AccountSettingsSection } from "../settings/account-section.tsx";
+import { IdentitySettingsSections } from "../settings/identity-sections.tsx";
 import { LumbrelOptions } from "../settings/lumbrel-options.tsx";
 import { formatScore, getPostScore } from "./scores.ts";
 import { OwnRepliesWithTools } from "./tool-row-stand-ins.tsx";
@@ -133,20 +134,23 @@ export const PostPage = () => {
 export const Author = pagePlaceholder("Author");
 export const Inbox = pagePlaceholder("Inbox");
 export const Sublumbrels = pagePlaceholder("Sublumbrels");
-/** The settings routes: the protocol options page, and on "/settings" the account section, built for each account. */
+/**
+ * The settings routes: the protocol options page, and on "/settings" the identity sections and the account section,
+ * built for each account.
+ */
 export const Settings = () => {
   const { pathname } = useLocation();
   const accountId = useAccount()?.id;
   return (
     <Placeholder name="Settings">
       {pathname === "/settings/lumbrel-options" && <LumbrelOptions />}
+      {pathname === "/settings" && accountId !== undefined && (
+        <IdentitySettingsSections key={`identity-${accountId}`} />
+      )}
       {pathname === "/settings" && accountId !== undefined && <AccountSettingsSection key={accountId} />}
     </Placeholder>
   );
 };
-export const AccountDataEditor = pagePlaceholder("AccountDataEditor");
-export const SublumbrelSettings = pagePlaceholder("SublumbrelSettings");
-export const SublumbrelDataEditor = pagePlaceholder("SublumbrelDataEditor");
 export const Overview = pagePlaceholder("Overview");
 export const HiddenComments = pagePlaceholder("HiddenComments");
 export const Comments = pagePlaceholder("Comments");
