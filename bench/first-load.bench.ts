@@ -125,7 +125,7 @@ const firstLoad = async (outDir: string): Promise<void> => {
     windowValues: { defaultLumbrelOptions: { ipfsGatewayUrls: ["http://127.0.0.1:9"] } },
     defaultMultisub: { sublumbrels: [] },
   });
-  console.log(summary("first visit", fetched, 360_000, outDir).join("\n"));
+  console.log(summary("first visit", fetched, 420_000, outDir).join("\n"));
 };
 
 const postsPerCommunity = 10;

@@ -74,7 +74,7 @@ describe.skipIf(chromiumPath === undefined)("the author page and the profile in 
     await page.goBack();
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe(newestPath);
     await page.goBack();
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/");
+    await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe("/hot");
 
     await page.evaluate((path) => (window.location.hash = path), newestPath);
     await page.locator(".author [data-index]").first().waitFor({ timeout: 30_000 });

@@ -47,9 +47,26 @@ describe.skipIf(chromiumPath === undefined)("a community of one's own in Chromiu
     const createButton = page.getByRole("button", { name: "Create community" });
     await createButton.waitFor({ timeout: 60_000 });
     expect(await page.title()).toBe("Create Community - Tavrin");
-    await look(page, "community-create", {
-      ready: (shown) => shown.getByRole("button", { name: /./ }).last().waitFor({ timeout: 60_000 }),
-    });
+    // the create view leaves for Home when the node is not connected yet, which a reload can meet: open it again
+    const showCreateView = async (shown: typeof page) => {
+      // named in any language of the looks: the form's first field on the create route
+      const field = shown.locator(".community-settings input.settings-input").first();
+      await expect
+        .poll(
+          async () => {
+            const onCreate = new URL(shown.url()).hash.startsWith("#/communities/create");
+            if (onCreate && (await field.isVisible())) return true;
+            if (!onCreate) {
+              await shown.evaluate(() => (window.location.hash = "#/communities/create"));
+            }
+            return false;
+          },
+          { timeout: 60_000, interval: 500 },
+        )
+        .toBe(true);
+    };
+    await look(page, "community-create", { ready: showCreateView });
+    await showCreateView(page);
     await page.locator(".community-settings input.settings-input").first().fill("Made in Chromium");
     await createButton.click();
     await page.waitForURL(/#\/l\/[^/]+\/$/, { timeout: 60_000 });

@@ -18,8 +18,6 @@ const sortTabs = [
   { label: "top", sortType: "topAll" },
 ] as const;
 
-const periods = ["hour", "day", "week", "month", "year", "all"];
-
 const seedNamed = (domain: string): SeedCommunity =>
   developmentSeeds.find((seed) => seed.domain === domain) as SeedCommunity;
 
@@ -32,7 +30,8 @@ const followSortTabs = async (page: Page, seeds: readonly SeedCommunity[]): Prom
   for (const { label, sortType } of sortTabs) {
     await page.locator(".header").getByRole("link", { name: label, exact: true }).click();
     // the view reads its sort from the route: the rows below are that sort's feed
-    await expect.poll(() => page.getByTestId("view-params").textContent()).toContain(`"sortType":"${sortType}"`);
+    const inRoute = new RegExp(`^/(l/[^/]+/)?${sortType}(/|$)`);
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash.slice(1))).toMatch(inRoute);
     const shown = async () => {
       const titles = await postTitles(page);
       return sortType === "new" ? titles : titles.sort();
@@ -42,15 +41,6 @@ const followSortTabs = async (page: Page, seeds: readonly SeedCommunity[]): Prom
       .toEqual(sortType === "new" ? newestFirst : [...newestFirst].sort());
   }
 };
-
-// "hourActiveUserCount 2, …" as a record
-const shownCounts = (text: string | null): Record<string, number> =>
-  Object.fromEntries(
-    (text ?? "")
-      .split(", ")
-      .map((entry) => entry.split(" "))
-      .map(([name, count]) => [name, Number(count)]),
-  );
 
 describe.skipIf(chromiumPath === undefined)("npm start's development network in Chromium", { timeout: 90_000 }, () => {
   const started = useApp();
@@ -75,27 +65,28 @@ describe.skipIf(chromiumPath === undefined)("npm start's development network in 
     await links.getByRole("link", { name: "gardening", exact: true }).click();
     const gardening = seedNamed("gardening.sol");
     await followSortTabs(page, [gardening]);
-    const stats = page.getByTestId("sublumbrel-stats");
-    await stats.waitFor({ timeout: 30_000 });
-    const counts = shownCounts(await stats.textContent());
-    expect(Object.keys(counts).sort()).toEqual(
-      periods.flatMap((period) => [`${period}ActiveUserCount`, `${period}PostCount`]).sort(),
-    );
-    expect(Object.values(counts).every(Number.isInteger)).toBe(true);
-    expect(counts.allPostCount).toBe(gardening.posts.length);
-    expect(counts.allActiveUserCount).toBeGreaterThan(0);
+    // its statistics in the sidebar: every author so far as members, the last hour's as users here now
+    const box = page.getByTestId("community-box");
+    await expect
+      .poll(() => box.locator(".sidebar-members-count").textContent(), { timeout: 30_000 })
+      .toMatch(/^\d+ members$/);
+    const members = Number((await box.locator(".sidebar-members-count").textContent())?.split(" ")[0]);
+    expect(members).toBeGreaterThan(0);
+    expect(await box.getByTestId("community-status").textContent()).toMatch(/^\d+ users here now$/);
     await look(page, "community", {
-      ready: async (shown) => void (await shown.getByTestId("sublumbrel-stats").waitFor()),
+      // the sidebar is left out below 640 px: the rows are what both widths show
+      ready: (shown) => waitForPostRow(shown).then(() => undefined),
     });
   });
 
   it("ends an unknown name in the naming error, asking nothing beyond 127.0.0.1", async () => {
     const { page, refusedRequests } = await started.open("/l/not-a-community.eth");
-    await page.getByText("error: Domain resolver did not find the text record").waitFor({ timeout: 30_000 });
+    // the resolver's answer, then the same failure on each retry
     await page
-      .getByTestId("feed-state")
-      .getByText(/^failed 1 community/)
-      .waitFor();
+      .locator(".error-display")
+      .getByText(/^error: (Domain resolver did not find|Failed to resolve) the text record$/)
+      .waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId("feed-footer").textContent()).toMatch(/^(Waiting retry|failed)/i);
     expect(await postRows(page).count()).toBe(0);
     expect(refusedRequests()).toEqual([]);
   });
@@ -134,7 +125,7 @@ describe.skipIf(chromiumPath === undefined)("npm start's development network in 
     expect(transferred).toBeLessThanOrEqual(gzip * 1.1);
   });
 
-  it("says on Home, with the network stopped, what its communities wait for and why", async () => {
+  it("keeps Home loading, with the network stopped, and its communities' pages say why", async () => {
     // the gateway, the content node and the chains refuse connections, as they do once stopped; the build is served
     const { gateway, contentNode, chain } = started.app.ports;
     const network = new Set([gateway, contentNode, chain].map(String));
@@ -146,11 +137,13 @@ describe.skipIf(chromiumPath === undefined)("npm start's development network in 
         );
       },
     });
-    const errors = page.locator(".error-display");
+    // Home shows no community's error, only that its feed is loading
     await expect
-      .poll(() => errors.allTextContents(), { timeout: 10_000 })
-      .toEqual(["error: Failed to resolve text record", "error: Failed to resolve text record"]);
-    expect(await page.getByTestId("feed-state").textContent()).toMatch(/2 communities/);
+      .poll(() => page.getByTestId("feed-footer").textContent(), { timeout: 10_000 })
+      .toMatch(/^Loading feed/);
+    expect(await postRows(page).count()).toBe(0);
+    await page.locator(".top-bar-links").getByRole("link", { name: "welcome", exact: true }).click();
+    await page.locator(".error-display").getByText("error: Failed to resolve text record").waitFor({ timeout: 30_000 });
     expect(await postRows(page).count()).toBe(0);
   });
 });

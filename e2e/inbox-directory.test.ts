@@ -109,9 +109,15 @@ describe.skipIf(chromiumPath === undefined)("the inbox and the directory in Chro
 
   it("the vote tab lists the default communities with numeric member counts; narrow, no ranks and no sidebar", async () => {
     const { page } = await started.open("/communities/vote");
-    const list = (await (await fetch(new URL("default-multisub.json", started.app.url))).json()) as {
-      sublumbrels: { address: string }[];
+    const listed = (await (await fetch(new URL("default-multisub.json", started.app.url))).json()) as {
+      sublumbrels: { address: string; tags?: string[] }[];
     };
+    // a new account's content options hide the adult, gore, anti and vulgar communities
+    const hidden = ["adult", "gore", "anti", "vulgar"];
+    const list = {
+      sublumbrels: listed.sublumbrels.filter(({ tags = [] }) => !tags.some((tag) => hidden.includes(tag))),
+    };
+    expect(list.sublumbrels.length).toBeGreaterThan(0);
     const rows = page.locator(".sublumbrel-row");
     await expect.poll(() => rows.count(), { timeout: 60_000 }).toBe(list.sublumbrels.length);
     await expect

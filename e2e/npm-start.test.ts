@@ -189,7 +189,8 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     expect(post).toMatch(/^\/l\/[^/]+\/c\/[^/]+$/);
     const views = [
       { path: "/", shown: (page: Page) => waitForPostRow(page, title) },
-      { path: community, shown: (page: Page) => page.locator('[data-view="Sublumbrel"]').waitFor() },
+      // the post's own community lists it too
+      { path: community, shown: (page: Page) => waitForPostRow(page, title) },
       { path: "/about", shown: (page: Page) => page.getByTestId("faq").waitFor() },
       { path: post, shown: (page: Page) => page.getByTestId("post-page-body").waitFor() },
     ];

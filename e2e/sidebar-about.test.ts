@@ -100,7 +100,8 @@ describe.skipIf(chromiumPath === undefined)("the sidebar and the about pages in 
     }, `/l/${address}/about`);
     await expect.poll(() => hashPath(page)).toBe(`/l/${address}`);
     await page.goBack();
-    await expect.poll(() => hashPath(page)).toBe("/");
+    // the home feed it was opened from, which put its default sort in front of "/"
+    await expect.poll(() => hashPath(page)).toBe("/hot");
   });
 
   it("creating a community asks first; refused it stays, accepted it opens the release page with no opener", async () => {

@@ -16,13 +16,23 @@ export interface SavedScroll {
 export const useSavedScroll = (states: ListScrollStates, key: string): SavedScroll => {
   const listRef = useRef<VirtuosoHandle | null>(null);
   useEffect(() => {
-    const save = (): void =>
-      listRef.current?.getState((snapshot) => {
-        // a list that has drawn nothing yet would overwrite a good place with an empty one
-        if (snapshot.ranges.length > 0) states.set(key, snapshot);
+    let frame: number | undefined;
+    // asked a frame later: the list reads the same scroll event, and asked at once it still reports the one before
+    const save = (): void => {
+      if (frame !== undefined) return;
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        listRef.current?.getState((snapshot) => {
+          // a list that has drawn nothing yet would overwrite a good place with an empty one
+          if (snapshot.ranges.length > 0) states.set(key, snapshot);
+        });
       });
+    };
     window.addEventListener("scroll", save);
-    return () => window.removeEventListener("scroll", save);
+    return () => {
+      window.removeEventListener("scroll", save);
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [states, key]);
   const saved = states.get(key);
   return { listRef, restoreStateFrom: saved, initialScrollTop: saved?.scrollTop };

@@ -274,8 +274,11 @@ describe("the tag filter", () => {
     await show(started, "/communities/subscriber");
     await waitFor(() => expect(shownTitles()).toEqual(["adult"]));
     const row = document.querySelector(".sublumbrel-row")!;
-    expect(row.querySelector('a[title="Filter NSFW communities"]')?.getAttribute("href")).toBe(
-      "/communities/subscriber?tag=nsfw",
+    // the marks come with the community's record, which a busy machine can bring after the row
+    await waitFor(() =>
+      expect(row.querySelector('a[title="Filter NSFW communities"]')?.getAttribute("href")).toBe(
+        "/communities/subscriber?tag=nsfw",
+      ),
     );
     expect([...row.querySelectorAll(".sublumbrel-row-tag")].map((tag) => tag.getAttribute("href"))).toEqual([
       "/communities/subscriber?tag=adult",

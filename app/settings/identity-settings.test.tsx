@@ -38,7 +38,7 @@ let started: StartedHooks;
 beforeEach(async () => {
   started = await startHooks();
   await useEnglish();
-  await Promise.all([import("./identity-sections.tsx"), import("../shell/placeholder-views.tsx")]);
+  await Promise.all([import("./identity-sections.tsx"), import("./settings.tsx")]);
   await loadRouteTable();
 }, moduleLoadTimeout);
 

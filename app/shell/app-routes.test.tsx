@@ -242,9 +242,10 @@ describe("the route table", () => {
       expect(route.params).toEqual(params);
       expect(route.props).toEqual(props ?? {});
       // the view keeps the address: its sort and time filter are ones it knows; in a wide window an about page
-      // gives way to the page it is about
+      // gives way to the page it is about, and the home feed puts its default sort in front of "/"
       const address = await show(path);
-      await waitFor(() => expect(address()).toBe(views[0] === "About" ? path.replace(/\/about$/, "") : path));
+      const kept = views[0] === "About" ? path.replace(/\/about$/, "") : path === "/" ? "/hot" : path;
+      await waitFor(() => expect(address()).toBe(kept));
     },
   );
 

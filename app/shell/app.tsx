@@ -1,12 +1,16 @@
 // The root view: the theme on the body and the root element, the hidden preloader and the route table.
 import { useEffect } from "react";
 import { Route, Routes } from "react-router";
+import { All } from "../feeds/all.tsx";
+import { Domain } from "../feeds/domain.tsx";
+import { Home } from "../feeds/home.tsx";
+import { Mod } from "../feeds/mod.tsx";
 import { NotFound } from "../pages/not-found.tsx";
+import { Sublumbrel } from "../pages/sublumbrel.tsx";
 import { useAutoSubscribe } from "./auto-subscribe.ts";
 import { FeedLayout } from "./feed-layout.tsx";
 import { lazyView } from "./lazy-view.tsx";
 import { PageLayout } from "./page-layout.tsx";
-import { All, Domain, Home, Mod, Sublumbrel } from "./placeholder-views.tsx";
 import { Preloader } from "./preloader.tsx";
 import { RootLayout } from "./root-layout.tsx";
 import { useTheme } from "./theme-store.ts";

@@ -76,15 +76,16 @@ describe("auto-subscription", () => {
     expect(checking()).toBe("true");
   });
 
-  test("a list that fails to load keeps a subscription-less account checking", async () => {
-    serve("<html>");
+  test.each([
+    { name: "fails to load", body: "<html>" },
+    { name: "is empty", body: JSON.stringify({ sublumbrels: [] }) },
+  ])("a list that $name ends the check without subscribing or marking the account", async ({ body }) => {
+    serve(body);
     const started = await startHooks();
     const checking = await renderRoot();
-    const failed = () =>
-      started.spy.lines.some((line) => line.text.includes("failed to fetch the default communities"));
-    await waitFor(() => expect(failed()).toBe(true));
-    expect(checking()).toBe("true");
+    await waitFor(() => expect(checking()).toBe("false"));
     expect(activeAccount(started)?.subscriptions).toEqual([]);
+    expect(localStorage.getItem(markerOf(started.account.author.address))).toBeNull();
   });
 
   test("a failed save logs the error masked, writes no marker, and is not tried again on this page", async () => {

@@ -4,7 +4,11 @@ import { accountsActions, useAccount } from "../../hooks/index.ts";
 import { redactedCopy } from "../../protocol/index.ts";
 import { appLog } from "./log.ts";
 import { useAutoSubscribeStore } from "./auto-subscribe-store.ts";
-import { getAutoSubscribeAddresses, useDefaultSublumbrels } from "./default-sublumbrels.ts";
+import {
+  getAutoSubscribeAddresses,
+  useDefaultSublumbrels,
+  useDefaultSublumbrelsSettled,
+} from "./default-sublumbrels.ts";
 
 const log = appLog("shell:auto-subscribe");
 
@@ -19,6 +23,7 @@ export const useAutoSubscribe = (): { isCheckingSubscriptions: boolean } => {
   const account = useAccount();
   const authorAddress = account?.author?.address;
   const defaultSublumbrels = useDefaultSublumbrels();
+  const listSettled = useDefaultSublumbrelsSettled();
   const addCheckingAccount = useAutoSubscribeStore((state) => state.addCheckingAccount);
   const removeCheckingAccount = useAutoSubscribeStore((state) => state.removeCheckingAccount);
   const isChecking = useAutoSubscribeStore((state) =>
@@ -29,8 +34,13 @@ export const useAutoSubscribe = (): { isCheckingSubscriptions: boolean } => {
     if (!authorAddress) return;
     addCheckingAccount(authorAddress);
     const check = async (): Promise<void> => {
-      // the default list arrives later: the address stays checking until then
-      if (account === undefined || defaultSublumbrels.length === 0) return;
+      if (account === undefined) return;
+      // the default list arrives later: the address stays checking until its fetch ends
+      if (defaultSublumbrels.length === 0) {
+        // none came, or an empty one: nothing to subscribe to now, and a later page tries again (not marked done)
+        if (listSettled) removeCheckingAccount(authorAddress);
+        return;
+      }
       if (processedAccounts.has(authorAddress)) {
         removeCheckingAccount(authorAddress);
         return;
@@ -55,7 +65,7 @@ export const useAutoSubscribe = (): { isCheckingSubscriptions: boolean } => {
     };
     void check();
     return () => removeCheckingAccount(authorAddress);
-  }, [account, authorAddress, defaultSublumbrels, addCheckingAccount, removeCheckingAccount]);
+  }, [account, authorAddress, defaultSublumbrels, listSettled, addCheckingAccount, removeCheckingAccount]);
 
   return { isCheckingSubscriptions: account === undefined || !authorAddress || isChecking };
 };

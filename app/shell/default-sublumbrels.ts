@@ -32,6 +32,8 @@ let cacheSublumbrels: DefaultSublumbrel[] | undefined;
 let cacheMetadata: DefaultSublumbrelsMetadata | undefined;
 let cacheAutoSubscribeAddresses: string[] | undefined;
 let pending = false;
+// whether a fetch has ended, in success or failure: a view waiting for the list can stop waiting
+let settled = false;
 const subscribers = new Set<() => void>();
 
 const emptyList: DefaultSublumbrel[] = [];
@@ -85,10 +87,13 @@ export const fetchMultisubData = async (): Promise<MultisubData | null | undefin
       updatedAt: document.updatedAt,
     };
     cacheMetadata = metadata;
+    settled = true;
     notifySubscribers();
     return { sublumbrels, metadata };
   } catch (error) {
     log.warn("failed to fetch the default communities:", error);
+    settled = true;
+    notifySubscribers();
     return null;
   } finally {
     pending = false;
@@ -120,3 +125,17 @@ export const getAutoSubscribeAddresses = (): string[] => cacheAutoSubscribeAddre
 
 /** The list's metadata, once fetched. */
 export const getDefaultSublumbrelsMetadata = (): DefaultSublumbrelsMetadata | undefined => cacheMetadata;
+
+/** Whether a fetch of the list has ended, with the list or without it; a view re-renders when it does. */
+export const useDefaultSublumbrelsSettled = (): boolean => {
+  const [isSettled, setIsSettled] = useState(settled);
+  useEffect(() => {
+    const onSettled = (): void => setIsSettled(settled);
+    subscribers.add(onSettled);
+    onSettled();
+    return () => {
+      subscribers.delete(onSettled);
+    };
+  }, []);
+  return isSettled;
+};

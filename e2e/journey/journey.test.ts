@@ -52,7 +52,8 @@ describe.skipIf(chromiumPath === undefined)("the browser-test kit", { timeout: 6
     expect(await marks()).toEqual(["dark", "ar", "rtl"]);
     await switchPreferences(page, { theme: "light", language: "en" });
     expect(await marks()).toEqual(["light", "en", "ltr"]);
-    expect(new URL(page.url()).hash).toBe("#/");
+    // Home opened at "/" went on to its default sort, where the settings bring it back
+    expect(new URL(page.url()).hash).toBe("#/hot");
   });
 
   it("writes eight screenshots of a page: wide and narrow, light and dark, English and Arabic", async () => {

@@ -9,7 +9,14 @@ import { createSigner } from "../../protocol/records/signer.ts";
 import type { JsonRecord } from "./community-content.ts";
 import { startDevelopmentNetwork } from "./development-network.ts";
 import type { DevelopmentNetwork, DevelopmentNetworkOptions } from "./development-network.ts";
-import { developmentSeeds, mediaPosts, prolificAuthor, prolificPostCount } from "./development-seeds.ts";
+import {
+  developmentSeeds,
+  longFeedPinned,
+  longFeedSize,
+  mediaPosts,
+  prolificAuthor,
+  prolificPostCount,
+} from "./development-seeds.ts";
 import { startHandPublisher } from "./hand-publisher.ts";
 
 const origin = "http://127.0.0.1:5999";
@@ -78,7 +85,11 @@ describe("development network", () => {
     for (const { seed, address, node } of network.communities) {
       const record = await recordOf(network, node.key.address);
       expect(record.address).toBe(address);
-      expect(postTitles(record).sort()).toEqual(seed.posts.map((post) => post.title).sort());
+      // a long community's first page holds its newest posts, the next page the rest
+      const seeded = seed.posts.map((post) => post.title);
+      const firstPage = postTitles(record);
+      if (firstPage.length < seeded.length) expect(seeded).toEqual(expect.arrayContaining(firstPage));
+      else expect(firstPage.sort()).toEqual(seeded.sort());
       expect(record.challenges).toEqual([{ challenge: seed.challenge.challenge, type: "text/plain" }]);
       expect(seed.challenge.challenge).toContain(seed.challenge.answer);
       const replies = seed.posts.flatMap((post) => post.replies ?? []);
@@ -215,6 +226,24 @@ describe("development network", () => {
     const second = await start({ directory });
     expect(second.seeded).toBe(false);
     expect((await commentsOf(second)).get(named.title)).toEqual(named);
+  });
+
+  it("seeds the long community's moderator, whose two pins stand on its first pages, and keeps both over a restart", async () => {
+    const directory = folder();
+    for (const round of ["first start", "restart"]) {
+      const network = await start({ directory });
+      const long = network.communities.find(({ seed }) => seed.name === "long-feed");
+      expect(long?.seed.posts, round).toHaveLength(longFeedSize);
+      const record = await recordOf(network, long?.node.key.address as string);
+      expect(Object.values(record.roles as Record<string, unknown>), round).toEqual([{ role: "moderator" }]);
+      type Entry = { comment: JsonRecord; commentUpdate: JsonRecord };
+      for (const sort of ["hot", "new"]) {
+        const page = (record.posts as { pages: Record<string, { comments: Entry[] }> }).pages[sort]?.comments ?? [];
+        const pinned = page.filter((entry) => entry.commentUpdate.pinned === true).map((entry) => entry.comment.title);
+        expect(pinned.sort(), `${round}, ${sort}`).toEqual(longFeedPinned.map((n) => `Long feed post ${n}`).sort());
+      }
+      await stop(network);
+    }
   });
 
   it("publishes statistics counted from its posts and their authors", async () => {
@@ -371,7 +400,8 @@ describe("development network", () => {
       expect(address).toBe(record.address);
       // published under the address it has now, so a client shows them
       const posts = (record.posts as { pages: { new: { comments: { comment: JsonRecord }[] } } }).pages.new.comments;
-      expect(posts.map(({ comment }) => comment.sublumbrelAddress)).toEqual(seed.posts.map(() => address));
+      expect(posts.length).toBeGreaterThan(0);
+      expect(posts.map(({ comment }) => comment.sublumbrelAddress)).toEqual(posts.map(() => address));
     }
   });
 

@@ -69,25 +69,44 @@ const networkEntries = ["keys.json", "communities", "content"] as const;
 
 const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString("hex");
 
+// a community whose seed pins posts has a moderator who pins them
+const isModerated = (seed: SeedCommunity): boolean => seed.posts.some((post) => post.pinned === true);
+
+interface SeedKeys {
+  communities: Map<string, CommunityKey>;
+  /** The moderators of the moderated communities; a replay of their moderations needs the same key. */
+  moderators: Map<string, CommunityKey>;
+}
+
 // seeds stay on this machine only: the folder is git-ignored and the file readable by its owner alone
-const communityKeys = (directory: string, seeds: readonly SeedCommunity[]): Map<string, CommunityKey> => {
+const communityKeys = (directory: string, seeds: readonly SeedCommunity[]): SeedKeys => {
   const file = join(directory, "keys.json");
-  const stored = existsSync(file)
-    ? (JSON.parse(readFileSync(file, "utf8")) as { communities: Record<string, string> })
+  const read = existsSync(file)
+    ? (JSON.parse(readFileSync(file, "utf8")) as {
+        communities: Record<string, string>;
+        moderators?: Record<string, string>;
+      })
     : { communities: {} };
+  const stored = { communities: read.communities, moderators: read.moderators ?? {} };
   let changed = false;
   for (const seed of seeds) {
-    if (stored.communities[seed.name] !== undefined) continue;
-    stored.communities[seed.name] = hex(randomBytes(32));
-    changed = true;
+    if (stored.communities[seed.name] === undefined) {
+      stored.communities[seed.name] = hex(randomBytes(32));
+      changed = true;
+    }
+    if (isModerated(seed) && stored.moderators[seed.name] === undefined) {
+      stored.moderators[seed.name] = hex(randomBytes(32));
+      changed = true;
+    }
   }
   if (changed) writeFileSync(file, JSON.stringify(stored, null, 1), { mode: 0o600 });
-  return new Map(
-    seeds.map((seed) => [
-      seed.name,
-      communityKey(new Uint8Array(Buffer.from(stored.communities[seed.name] as string, "hex"))),
-    ]),
-  );
+  const keyOf = (seedHex: string): CommunityKey => communityKey(new Uint8Array(Buffer.from(seedHex, "hex")));
+  return {
+    communities: new Map(seeds.map((seed) => [seed.name, keyOf(stored.communities[seed.name] as string)])),
+    moderators: new Map(
+      seeds.filter(isModerated).map((seed) => [seed.name, keyOf(stored.moderators[seed.name] as string)]),
+    ),
+  };
 };
 
 export const readJournal = (file: string): Journal | undefined =>
@@ -120,6 +139,7 @@ const seedCommunity = async (
   seed: SeedCommunity,
   journal: Journal,
   folderLink: (file: string) => string,
+  moderator: CommunityKey | undefined,
   namedAuthors: Map<string, NamedAuthor> = new Map(),
 ): Promise<void> => {
   const authors = [newAuthor(), newAuthor(), newAuthor()];
@@ -186,6 +206,12 @@ const seedCommunity = async (
     const added = post.thumbnailUrl === undefined ? undefined : { thumbnailUrl: addressOf(post.thumbnailUrl) };
     const cid = await accept(fields, timestamp, added, post.author);
     await acceptReplies(post.replies ?? [], cid, cid, timestamp);
+    if (post.pinned === true && moderator !== undefined) {
+      const fields = { sublumbrelAddress: node.address, commentCid: cid, commentModeration: { pinned: true } };
+      const publication = signedPublication("commentModeration", fields, moderator, now);
+      await node.accept("commentModeration", publication);
+      journal.accepted.push({ kind: "commentModeration", publication });
+    }
   }
 };
 
@@ -233,7 +259,8 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
     const folderLink = (file: string): string => `${gatewayUrl}/ipfs/${folderCid}/${file}`;
     for (const seed of seeds) {
       const file = join(directory, "communities", `${seed.name}.json`);
-      const key = keys.get(seed.name) as CommunityKey;
+      const key = keys.communities.get(seed.name) as CommunityKey;
+      const moderator = keys.moderators.get(seed.name);
       const address = seed.domain ?? key.address;
       if (seed.domain !== undefined) registerName(chains, seed.domain, key.address);
       const read = readJournal(file);
@@ -249,6 +276,7 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
         title: seed.title,
         description: seed.description,
         challenges: [seed.challenge],
+        ...(moderator === undefined ? {} : { roles: { [moderator.address]: { role: "moderator" } } }),
         createdAt: journal.createdAt,
         onAccepted: (kind, publication) => {
           journal.accepted.push({ kind, publication });
@@ -256,7 +284,7 @@ export const startDevelopmentNetwork = async (options: DevelopmentNetworkOptions
         },
       });
       if (stored === undefined) {
-        await seedCommunity(node, seed, journal, folderLink, namedAuthors);
+        await seedCommunity(node, seed, journal, folderLink, moderator, namedAuthors);
         seeded = true;
       } else {
         await replay(node, journal);

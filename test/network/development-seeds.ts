@@ -101,6 +101,8 @@ export interface SeedPost {
   thumbnailUrl?: string;
   hoursAgo: number;
   replies?: readonly SeedReply[];
+  /** Pinned by the community's moderator, whose key the network keeps beside the community's. */
+  pinned?: boolean;
 }
 
 /** A community: `name` keys its seed in the keys file, so that its address stays from one start to the next. */
@@ -173,6 +175,22 @@ const prolificPosts = (count: number): SeedPost[] =>
         replies: [{ content: `The author's answer on part ${index + 1}.`, author: prolificAuthor }],
       },
     ],
+  }));
+
+/**
+ * How many posts the long community holds, and which two of them (counted from 1) its moderator pins: both on the
+ * first page, which the client orders pinned first.
+ */
+export const longFeedSize = 1200;
+export const longFeedPinned: readonly number[] = [12, 34];
+
+// numbered posts, one a minute back from the first start (all within a day), so every sort keeps their order
+const numberedPosts = (count: number, pinned: readonly number[]): SeedPost[] =>
+  Array.from({ length: count }, (_, index) => ({
+    title: `Long feed post ${index + 1}`,
+    content: `Post number ${index + 1} of ${count}.`,
+    hoursAgo: 1.5 + index / 60,
+    ...(pinned.includes(index + 1) ? { pinned: true } : {}),
   }));
 
 /** The development network's communities. */
@@ -267,5 +285,27 @@ export const developmentSeeds: readonly SeedCommunity[] = [
       },
       ...prolificPosts(prolificPostCount),
     ],
+  },
+  {
+    name: "grim",
+    title: "Grim tales",
+    description: "Stories for readers over 18 only.",
+    tags: ["gore"],
+    autoSubscribe: false,
+    challenge: { challenge: "Type the word grim to publish (answer: grim)", answer: "grim" },
+    posts: [
+      { title: "A tale told after dark", content: "Only for those who chose to see it.", hoursAgo: 6 },
+      { title: "The second grim tale", content: "Shown once the reader says they are over 18.", hoursAgo: 10 },
+      { title: "A third tale, the worst", content: "Told by the third storyteller.", hoursAgo: 14 },
+    ],
+  },
+  {
+    name: "long-feed",
+    title: "A long feed",
+    description: "Many numbered posts, two of them pinned by the moderator.",
+    tags: ["topic"],
+    autoSubscribe: false,
+    challenge: { challenge: "Type the word long to publish (answer: long)", answer: "long" },
+    posts: numberedPosts(longFeedSize, longFeedPinned),
   },
 ];

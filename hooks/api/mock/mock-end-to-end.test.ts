@@ -90,6 +90,18 @@ describe("the mock build", () => {
     expect([result.current.errors, errorLines(spy)]).toEqual([[], []]);
   });
 
+  // a first visit's home feed asks for the last 30 days: generated posts must fall inside it
+  it.each([
+    ["the last 30 days", 30 * 86_400],
+    ["the last week", 7 * 86_400],
+  ])("useFeed over a mock address limited to %s loads a first page of generated posts", async (_, newerThan) => {
+    const { hooks } = await loadMockBuild();
+    const { result } = renderHook(() => hooks.useFeed({ sublumbrelAddresses: ["mock.eth"], newerThan }));
+    await waitFor(() => expect(result.current.feed).toHaveLength(25));
+    const cutOff = Date.now() / 1000 - newerThan;
+    expect(result.current.feed.every((post) => (post.timestamp ?? 0) > cutOff)).toBe(true);
+  });
+
   it("a comment moderation fails at once, the mock offering no moderations", async () => {
     const { hooks } = await loadMockBuild();
     const onError = vi.fn();

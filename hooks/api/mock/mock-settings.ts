@@ -11,8 +11,12 @@ const readKey = (read: () => string | undefined): string | undefined => {
   }
 };
 
-/** A fixed clock in Unix seconds for the creation times of generated comments. */
-export const NOW = 1_679_800_000;
+/**
+ * The clock at load in Unix seconds, for the creation times of generated comments: a fixed date would leave every
+ * post outside the feeds' time windows (a first visit's home feed keeps the last 30 days), and the endless mock pages
+ * would then be fetched without ever filling a feed.
+ */
+export const NOW = /* @__PURE__ */ (() => Math.floor(Date.now() / 1000))();
 
 /** One day in seconds. */
 export const DAY = 86_400;

@@ -19,6 +19,8 @@ export interface PageFetch<Reader extends object> {
   client: unknown;
   createReader(): Promise<Reader>;
   pagesOf(reader: Reader): PagesObject | undefined;
+  /** The CIDs of the chain's pages before this one, in chain order; a reader learns a page's size limit from them. */
+  predecessors?: readonly string[];
   onPageClientsStateChange: PageClientsStateCallback;
   /** Called with every failed attempt. */
   onError(error: unknown): void;
@@ -29,6 +31,22 @@ const isPage = (value: unknown): value is StorePage =>
 
 const saysClientIsDestroyed = (error: unknown): boolean =>
   (error as { code?: unknown } | null | undefined)?.code === "ERR_LUMBREL_IS_DESTROYED";
+
+// a reader knows a later page's size limit only from having fetched the page before it; after a reload the pages
+// before may have come from the cache, and the reader refuses the page before any request
+const isUnplacedPage = (error: unknown): boolean =>
+  error instanceof Error && error.message.startsWith("Failed to calculate max page size");
+
+/** Fetches the page through the reader, first walking the predecessors it cannot yet place from the nearest it can. */
+const getPlacedPage = async (pages: PagesObject, pageCid: string, predecessors: readonly string[]) => {
+  try {
+    return await pages.getPage(pageCid);
+  } catch (error) {
+    if (!isUnplacedPage(error) || predecessors.length === 0) throw error;
+  }
+  await getPlacedPage(pages, predecessors.at(-1) as string, predecessors.slice(0, -1));
+  return pages.getPage(pageCid);
+};
 
 const readerOf = async <Reader extends object>(fetch: PageFetch<Reader>): Promise<Reader> => {
   const held = fetch.readers.get(fetch.readerKey);
@@ -60,7 +78,7 @@ export const fetchPageWithReader = async <Reader extends object>(
       try {
         const pages = fetch.pagesOf(reader);
         if (pages === undefined) throw new TypeError("the page reader has no pages object");
-        return await pages.getPage(fetch.pageCid);
+        return await getPlacedPage(pages, fetch.pageCid, fetch.predecessors ?? []);
       } catch (error) {
         if (saysClientIsDestroyed(error)) {
           if (fetch.readers.holds(fetch.readerKey, reader)) fetch.readers.delete(fetch.readerKey);

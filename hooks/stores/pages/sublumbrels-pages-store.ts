@@ -101,9 +101,11 @@ export const fetchSublumbrelPage = (
   pageCid: string,
   sublumbrelAddress: string,
   account: Account,
+  predecessors: readonly string[] = [],
 ): Promise<StorePage | undefined> =>
   fetchPageWithReader({
     pageCid,
+    predecessors,
     database: sublumbrelsPagesDatabase,
     readers: fetchPageSublumbrels,
     readerKey: sublumbrelAddress,
@@ -155,7 +157,8 @@ const addNextSublumbrelPageToStore = async (
   fetchSublumbrelPagePending.add(pendingKey);
   let page: StorePage | undefined;
   try {
-    page = await fetchSublumbrelPage(pageCid, address, account);
+    const predecessors = [firstPageCid, ...chain.slice(0, -1).map((held) => held.nextCid as string)];
+    page = await fetchSublumbrelPage(pageCid, address, account, chain.length === 0 ? [] : predecessors);
   } finally {
     fetchSublumbrelPagePending.delete(pendingKey);
   }
