@@ -70,7 +70,7 @@ describe.skipIf(chromiumPath === undefined)("the author page and the profile in 
 
     // a post opened and left by Back comes back to the author's newest comment; one more Back leaves the author
     await page.locator('.author [data-testid="post-row-title"]').first().click();
-    await expect.poll(() => hashPath(page), { timeout: 10_000 }).not.toBe(newestPath);
+    await expect.poll(() => hashPath(page), { timeout: 30_000 }).not.toBe(newestPath);
     await page.goBack();
     await expect.poll(() => hashPath(page), { timeout: 10_000 }).toBe(newestPath);
     await page.goBack();

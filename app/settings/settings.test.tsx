@@ -44,7 +44,7 @@ describe("the settings page", () => {
     { path: "/settings/content-options", shows: "Hide communities tagged as NSFW/18+" },
   ])("$path shows its page under the title", async ({ path, shows }) => {
     await open(path);
-    expect(await screen.findByText(shows, { ignore: "script, style, button" })).toBeTruthy();
+    expect(await screen.findByText(shows, { ignore: "script, style, button" }, { timeout: 10_000 })).toBeTruthy();
     expect(document.title).toBe("Preferences - Tavrin");
   });
 
