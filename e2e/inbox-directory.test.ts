@@ -4,26 +4,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
+import { answerChallenge, look, seededPost, storedCid, useApp } from "./journey/index.ts";
 import type { AppUnderTest } from "./journey/index.ts";
-
-const storedCid = (page: Page, index: number): Promise<string | undefined> =>
-  page.evaluate(async (position) => {
-    const read = (database: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open(database);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const request = opening.result.transaction("entries").objectStore("entries").get(key);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        };
-      });
-    const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
-    const comment = (await read(`lumbrelHooks-accountComments-${id}`, String(position))) as
-      { cid?: string } | undefined;
-    return comment?.cid;
-  }, index);
 
 // another author, through the library on the app's own network, answering the question that states its answer
 const replyAsAnotherAuthor = async (

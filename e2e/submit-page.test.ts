@@ -3,30 +3,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, useApp } from "./journey/index.ts";
+import { answerChallenge, look, storedCid, useApp } from "./journey/index.ts";
 
 const field = (page: Page, selector: string) => page.locator(`.submit-page ${selector}`);
 const communityField = (page: Page) => page.getByRole("combobox");
 const submitButton = (page: Page) => field(page, ".submit-button");
-
-// the CID the account stored for its comment at `index`, once it has one
-const storedCid = (page: Page, index: number): Promise<string | undefined> =>
-  page.evaluate(async (position) => {
-    const read = (database: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open(database);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const request = opening.result.transaction("entries").objectStore("entries").get(key);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        };
-      });
-    const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
-    const comment = (await read(`lumbrelHooks-accountComments-${id}`, String(position))) as
-      { cid?: string } | undefined;
-    return comment?.cid;
-  }, index);
 
 // a post being written, whatever the page's language: the fields are found by their place, not their names
 const writePost = async (page: Page, { link }: { link: string }): Promise<void> => {

@@ -17,5 +17,6 @@ export {
   postTitles,
   seededPost,
   waitForPostRow,
+  storedCid,
 } from "./steps.ts";
 export type { SeededPost } from "./steps.ts";

@@ -126,3 +126,22 @@ export const seededPost = async (app: StartedApp): Promise<SeededPost> => {
   if (first === undefined) throw new Error(`the record of ${address} preloads no post without a link`);
   return { address, cid: first.commentUpdate.cid, ...first.comment };
 };
+
+/** The CID the account stored for its own comment at `index`, once it has one. */
+export const storedCid = (page: Page, index: number): Promise<string | undefined> =>
+  page.evaluate(async (position) => {
+    const read = (database: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const opening = indexedDB.open(database);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const request = opening.result.transaction("entries").objectStore("entries").get(key);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        };
+      });
+    const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
+    const comment = (await read(`lumbrelHooks-accountComments-${id}`, String(position))) as
+      { cid?: string } | undefined;
+    return comment?.cid;
+  }, index);
