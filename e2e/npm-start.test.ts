@@ -190,9 +190,17 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     const views = [
       { path: "/", shown: (page: Page) => waitForPostRow(page, title) },
       // the post's own community: its virtual list draws the rows near the window, which need not hold that post
-      { path: community, shown: (page: Page) => waitForPostRow(page) },
+      {
+        path: community,
+        shown: (page: Page) => waitForPostRow(page),
+        cached: { database: "lumbrelHooks-sublumbrels", key: community.slice("/l/".length) },
+      },
       { path: "/about", shown: (page: Page) => page.getByTestId("faq").waitFor() },
-      { path: post, shown: (page: Page) => page.getByTestId("post-page-body").waitFor() },
+      {
+        path: post,
+        shown: (page: Page) => page.getByTestId("post-page-body").waitFor(),
+        cached: { database: "lumbrelHooks-comments", key: post.replace(/^.*\/c\//, "") },
+      },
     ];
     type View = (typeof views)[number];
     const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -205,8 +213,31 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
           .filter((name) => name.startsWith(window.location.origin) && name.endsWith(".js"));
         return (await Promise.all(scripts.map((script) => caches.match(script)))).every(Boolean);
       });
+    // the stores write their copies just after they show them: offline waits for the copy the view reads first
+    const copied = (page: Page, { database, key }: { database: string; key: string }) =>
+      page.waitForFunction(
+        ({ database, key }) =>
+          Promise.all(
+            [database, `${database}2`].map(
+              (name) =>
+                new Promise<boolean>((resolve) => {
+                  const opening = indexedDB.open(name);
+                  opening.onerror = () => resolve(false);
+                  opening.onsuccess = () => {
+                    const stores = opening.result;
+                    if (!stores.objectStoreNames.contains("entries")) return resolve(false);
+                    const counted = stores.transaction("entries").objectStore("entries").count(key);
+                    counted.onsuccess = () => resolve(counted.result > 0);
+                    counted.onerror = () => resolve(false);
+                  };
+                }),
+            ),
+          ).then((found) => found.includes(true)),
+        { database, key },
+      );
     const againOffline = async ({ page, context }: { page: Page; context: BrowserContext }, view: View) => {
       await kept(page);
+      if (view.cached !== undefined) await copied(page, view.cached);
       await context.setOffline(true);
       await page.reload();
       await view.shown(page);
