@@ -10,7 +10,7 @@ import type { CommunityNode } from "../test/network/community-node.ts";
 import { useLocalNetwork } from "../test/network/use-local-network.ts";
 import type { LocalNetwork } from "../test/network/local-network.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, useApp, waitForPostRow } from "./journey/index.ts";
+import { answerChallenge, look, storedEntry, useApp, waitForPostRow } from "./journey/index.ts";
 import type { AppUnderTest } from "./journey/index.ts";
 
 // the tool row of a feed row, and one of its items by name
@@ -38,30 +38,19 @@ interface StoredAccount {
   subscribed: boolean;
 }
 
-const readAccount = (page: Page): Promise<StoredAccount> =>
-  page.evaluate(async () => {
-    const read = (database: string, key: string) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open(database);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const request = opening.result.transaction("entries").objectStore("entries").get(key);
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        };
-      });
-    const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
-    const account = (await read("lumbrelHooks-accounts", id)) as {
-      signer: { privateKey: string; address: string };
-      subscriptions?: string[];
-    };
-    return {
-      id,
-      privateKey: account.signer.privateKey,
-      address: account.signer.address,
-      subscribed: (account.subscriptions ?? []).length > 0,
-    };
-  });
+const readAccount = async (page: Page): Promise<StoredAccount> => {
+  const id = (await storedEntry(page, "lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
+  const account = (await storedEntry(page, "lumbrelHooks-accounts", id)) as {
+    signer: { privateKey: string; address: string };
+    subscriptions?: string[];
+  };
+  return {
+    id,
+    privateKey: account.signer.privateKey,
+    address: account.signer.address,
+    subscribed: (account.subscriptions ?? []).length > 0,
+  };
+};
 
 // puts entries into a database in the stores' one layout, making it as the app would
 const putEntries = (page: Page, database: string, entries: [string, unknown][]): Promise<void> =>
@@ -85,24 +74,6 @@ const putEntries = (page: Page, database: string, entries: [string, unknown][]):
         };
       }),
     { name: database, values: entries },
-  );
-
-const readEntry = (page: Page, database: string, key: string): Promise<unknown> =>
-  page.evaluate(
-    ({ name, entry }) =>
-      new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open(name);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const request = opening.result.transaction("entries").objectStore("entries").get(entry);
-          request.onsuccess = () => {
-            opening.result.close();
-            resolve(request.result);
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-    { name: database, entry: key },
   );
 
 interface ModeratedCommunity {
@@ -212,7 +183,7 @@ describe.skipIf(chromiumPath === undefined)("the comment tool rows in Chromium",
     const { node, network, postCid, replyCid, reply } = community;
 
     // the account reads the test's network, follows its community and knows the reply as its own
-    const stored = (await readEntry(page, "lumbrelHooks-accounts", account.id)) as Record<string, unknown>;
+    const stored = (await storedEntry(page, "lumbrelHooks-accounts", account.id)) as Record<string, unknown>;
     const options = network.clientOptions();
     await putEntries(page, "lumbrelHooks-accounts", [
       [

@@ -1,7 +1,7 @@
 // Chromium against `npm run start:mock`: the mock-content build, served with no network behind it.
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { answerMockMedia, postRows, useApp, waitForPostRow } from "./journey/index.ts";
+import { answerMockMedia, isCached, postRows, useApp, waitForPostRow } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { timeout: 60_000 }, () => {
   const started = useApp(["--mock"]);
@@ -36,28 +36,7 @@ describe.skipIf(chromiumPath === undefined)("npm run start:mock in Chromium", { 
       await expect.poll(async () => (await shown().textContent())?.trim(), { timeout: 30_000 }).toBe(title);
       // the post's copy reaches the browser database just after it shows: reload once it is there
       const cid = /\/c\/([^/?]+)/.exec(new URL(page.url()).hash)?.[1] ?? "";
-      const cached = (key: string) =>
-        page.evaluate(
-          (key) =>
-            Promise.all(
-              ["lumbrelHooks-comments", "lumbrelHooks-comments2"].map(
-                (name) =>
-                  new Promise<boolean>((resolve) => {
-                    const opening = indexedDB.open(name);
-                    opening.onerror = () => resolve(false);
-                    opening.onsuccess = () => {
-                      const database = opening.result;
-                      if (!database.objectStoreNames.contains("entries")) return resolve(false);
-                      const read = database.transaction("entries").objectStore("entries").count(key);
-                      read.onsuccess = () => resolve(read.result > 0);
-                      read.onerror = () => resolve(false);
-                    };
-                  }),
-              ),
-            ).then((found) => found.includes(true)),
-          key,
-        );
-      await expect.poll(() => cached(cid), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => isCached(page, "lumbrelHooks-comments", cid), { timeout: 10_000 }).toBe(true);
       await context.setOffline(true);
       await page.reload();
       // offline, the reloaded page can take half a minute and more to show the post again

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { activeAccountAddress, look, postTitles, settled, useApp, waitForPostRow } from "./journey/index.ts";
+import { activeAccountAddress, isCached, look, postTitles, settled, useApp, waitForPostRow } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -219,26 +219,7 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
         });
       // the stores write their copies just after they show them: offline waits for the copy the view reads first
       const copied = (page: Page, { database, key }: { database: string; key: string }) =>
-        page.waitForFunction(
-          ({ database, key }) =>
-            Promise.all(
-              [database, `${database}2`].map(
-                (name) =>
-                  new Promise<boolean>((resolve) => {
-                    const opening = indexedDB.open(name);
-                    opening.onerror = () => resolve(false);
-                    opening.onsuccess = () => {
-                      const stores = opening.result;
-                      if (!stores.objectStoreNames.contains("entries")) return resolve(false);
-                      const counted = stores.transaction("entries").objectStore("entries").count(key);
-                      counted.onsuccess = () => resolve(counted.result > 0);
-                      counted.onerror = () => resolve(false);
-                    };
-                  }),
-              ),
-            ).then((found) => found.includes(true)),
-          { database, key },
-        );
+        expect.poll(() => isCached(page, database, key), { timeout: 30_000 }).toBe(true);
       const againOffline = async ({ page, context }: { page: Page; context: BrowserContext }, view: View) => {
         await kept(page);
         if (view.cached !== undefined) await copied(page, view.cached);

@@ -17,6 +17,8 @@ export {
   postTitles,
   seededPost,
   waitForPostRow,
+  isCached,
   storedCid,
+  storedEntry,
 } from "./steps.ts";
 export type { SeededPost } from "./steps.ts";

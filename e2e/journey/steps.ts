@@ -127,21 +127,40 @@ export const seededPost = async (app: StartedApp): Promise<SeededPost> => {
   return { address, cid: first.commentUpdate.cid, ...first.comment };
 };
 
-/** The CID the account stored for its own comment at `index`, once it has one. */
-export const storedCid = (page: Page, index: number): Promise<string | undefined> =>
-  page.evaluate(async (position) => {
-    const read = (database: string, key: string) =>
+/** An entry of one of the stores' browser databases ("entries" store), or undefined while it has none. */
+export const storedEntry = (page: Page, database: string, key: string): Promise<unknown> =>
+  page.evaluate(
+    ({ name, entry }) =>
       new Promise<unknown>((resolve, reject) => {
-        const opening = indexedDB.open(database);
+        const opening = indexedDB.open(name);
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
-          const request = opening.result.transaction("entries").objectStore("entries").get(key);
-          request.onsuccess = () => resolve(request.result);
+          const stores = opening.result;
+          if (!stores.objectStoreNames.contains("entries")) {
+            stores.close();
+            resolve(undefined);
+            return;
+          }
+          const request = stores.transaction("entries").objectStore("entries").get(entry);
+          request.onsuccess = () => {
+            stores.close();
+            resolve(request.result);
+          };
           request.onerror = () => reject(request.error);
         };
-      });
-    const id = (await read("lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
-    const comment = (await read(`lumbrelHooks-accountComments-${id}`, String(position))) as
-      { cid?: string } | undefined;
-    return comment?.cid;
-  }, index);
+      }),
+    { name: database, entry: key },
+  );
+
+/** Whether a store's persistent cache (the database and its second generation) holds `key`. */
+export const isCached = async (page: Page, database: string, key: string): Promise<boolean> =>
+  (await storedEntry(page, database, key)) !== undefined ||
+  (await storedEntry(page, `${database}2`, key)) !== undefined;
+
+/** The CID the account stored for its own comment at `index`, once it has one. */
+export const storedCid = async (page: Page, index: number): Promise<string | undefined> => {
+  const id = (await storedEntry(page, "lumbrelHooks-accountsMetadata", "activeAccountId")) as string;
+  const comment = (await storedEntry(page, `lumbrelHooks-accountComments-${id}`, String(index))) as
+    { cid?: string } | undefined;
+  return comment?.cid;
+};
