@@ -37,6 +37,8 @@ describe.skipIf(chromiumPath === undefined)("community settings in Chromium", { 
     expect(await page.getByText("advanced editor failed to load").count()).toBe(0);
     await page.getByRole("button", { name: "return to settings" }).click();
     await page.waitForURL(/#\/settings$/);
+    // the settings page drawn: until then the router may still show the editor, and going back to it keeps it open
+    await page.locator(".settings-page").waitFor({ timeout: 30_000 });
     // every visit starts on the warning
     await page.evaluate(() => {
       window.location.hash = "#/settings/account-data";

@@ -56,8 +56,10 @@ describe.skipIf(chromiumPath === undefined)("the search bar in Chromium", { time
     await field(page).fill("compost");
     await page.keyboard.press("Enter");
     await expect.poll(() => hashRoute(page)).toBe("/hot?q=compost");
-    // Back lands through a router transition, which waits on the page's own timers
+    // the router's transitions wait on the page's own timers: until the feed shows the new search, a Back would
+    // fold into the pending transition, and the route the page draws would never have changed
     await page.clock.resume();
+    await expect.poll(() => page.locator(".feed-footer").textContent(), { timeout: 20_000 }).toContain("compost");
     await page.goBack();
     await expect.poll(() => field(page).inputValue()).toBe("tomato");
   });

@@ -2,9 +2,9 @@
 // Type check (the README's example included), lint, then every test; ends with one plain "N passed, N failed" line
 // built from the runner's JSON report. A failed type check or lint counts as a failure.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 
 const extra = process.argv.slice(2);
 const run = (cmd, args) => spawnSync(cmd, args, { stdio: "inherit" }).status ?? 1;
@@ -21,32 +21,43 @@ if (extra.length === 0) {
     failedSteps.push("format");
 }
 
-const dir = mkdtempSync(join(tmpdir(), "vitest-report-"));
-const report = join(dir, "report.json");
-const status = run(process.execPath, [
-  "node_modules/vitest/vitest.mjs",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${report}`,
-  ...extra,
-]);
+// The browser journeys each start the run command and a chromium: beside the other tests, all at once, they starve a
+// small machine's cores and time out. They run second, on half the cores.
+const browserWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
+const browserTests = readdirSync("e2e", { recursive: true })
+  .filter((name) => String(name).endsWith(".test.ts"))
+  .map((name) => resolve("e2e", String(name)));
+const passes = extra.length > 0 ? [extra] : [["--exclude=e2e/**"], [...browserTests, `--maxWorkers=${browserWorkers}`]];
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-try {
-  const json = JSON.parse(readFileSync(report, "utf8"));
-  passed = json.numPassedTests;
-  failed = json.numFailedTests;
-  skipped = json.numPendingTests + json.numTodoTests;
-  // a suite that fails to load has no tests to count, yet it failed
-  failed += json.testResults.filter((r) => r.status === "failed" && r.assertionResults.length === 0).length;
-} catch {
-  failedSteps.push("test report");
+for (const args of passes) {
+  const dir = mkdtempSync(join(tmpdir(), "vitest-report-"));
+  const report = join(dir, "report.json");
+  const status = run(process.execPath, [
+    "node_modules/vitest/vitest.mjs",
+    "run",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${report}`,
+    ...args,
+  ]);
+  let failedHere = 0;
+  try {
+    const json = JSON.parse(readFileSync(report, "utf8"));
+    passed += json.numPassedTests;
+    failedHere = json.numFailedTests;
+    skipped += json.numPendingTests + json.numTodoTests;
+    // a suite that fails to load has no tests to count, yet it failed
+    failedHere += json.testResults.filter((r) => r.status === "failed" && r.assertionResults.length === 0).length;
+  } catch {
+    failedSteps.push("test report");
+  }
+  rmSync(dir, { recursive: true, force: true });
+  if (status !== 0 && failedHere === 0) failedSteps.push("test run");
+  failed += failedHere;
 }
-rmSync(dir, { recursive: true, force: true });
-if (status !== 0 && failed === 0) failedSteps.push("test run");
 
 for (const step of failedSteps) console.log(`failed: ${step}`);
 failed += failedSteps.length;

@@ -5,6 +5,8 @@ export type { AppUnderTest, OpenOptions, OpenedApp } from "./app.ts";
 export { look } from "./look.ts";
 export type { LookOptions } from "./look.ts";
 export type { HostHandler } from "./outside-guard.ts";
+export { captureDialogs, holdClock } from "./page-events.ts";
+export type { DialogAnswer, HeldClock } from "./page-events.ts";
 export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
 export { addUploadShell } from "./upload-shell.ts";
