@@ -208,14 +208,15 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
       ];
       type View = (typeof views)[number];
       const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      // the worker keeps what the page loaded a moment after: offline waits for every script the page loaded
+      // the worker keeps what the page loaded a moment after: offline waits for every script and style the page
+      // loaded (a view's module is imported only once its styles have loaded)
       const kept = (page: Page) =>
         page.waitForFunction(async () => {
-          const scripts = performance
+          const files = performance
             .getEntriesByType("resource")
             .map((entry) => entry.name)
-            .filter((name) => name.startsWith(window.location.origin) && name.endsWith(".js"));
-          return (await Promise.all(scripts.map((script) => caches.match(script)))).every(Boolean);
+            .filter((name) => name.startsWith(window.location.origin) && /\.(js|css)$/.test(name));
+          return (await Promise.all(files.map((file) => caches.match(file)))).every(Boolean);
         });
       // the stores write their copies just after they show them: offline waits for the copy the view reads first
       const copied = (page: Page, { database, key }: { database: string; key: string }) =>
