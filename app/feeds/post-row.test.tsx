@@ -92,6 +92,11 @@ describe("the post row's texts", () => {
       expect(row.querySelector(".post-author-name")?.textContent).toBe(expected.author);
   });
 
+  test("a negative score keeps its minus before its digits on a right-to-left page", async () => {
+    const score = within(await one("/", postOf({ upvoteCount: 0, downvoteCount: 2 }))).getByTestId("post-score");
+    expect([score.textContent, score.getAttribute("dir")]).toEqual(["-2", "ltr"]);
+  });
+
   test("a pending own post links to its pending page, shows no score and takes no vote", async () => {
     const row = await one("/", postOf({ cid: undefined, index: 3, state: "pending", upvoteCount: 5 }));
     expect(title(row).getAttribute("href")).toBe("/profile/3");

@@ -185,7 +185,8 @@ const PostRowContent = ({ index, post = noPost }: PostRowProps) => {
           <div className="post-left">
             <div className="post-votes">
               <VoteArrow direction="up" voted={upvoted} onClick={upvote} className="post-arrow post-arrow-up" />
-              <div className="post-score" data-testid="post-score">
+              {/* a signed number keeps its minus before its digits in right-to-left pages */}
+              <div className="post-score" data-testid="post-score" dir="ltr">
                 {formatScore(getPostScore(comment.upvoteCount, comment.downvoteCount, comment.state))}
               </div>
               <VoteArrow direction="down" voted={downvoted} onClick={downvote} className="post-arrow post-arrow-down" />
