@@ -92,6 +92,11 @@ describe("the post row's texts", () => {
       expect(row.querySelector(".post-author-name")?.textContent).toBe(expected.author);
   });
 
+  test("a negative score keeps its minus before its digits on a right-to-left page", async () => {
+    const score = within(await one("/", postOf({ upvoteCount: 0, downvoteCount: 2 }))).getByTestId("post-score");
+    expect([score.textContent, score.getAttribute("dir")]).toEqual(["-2", "ltr"]);
+  });
+
   test("a pending own post links to its pending page, shows no score and takes no vote", async () => {
     const row = await one("/", postOf({ cid: undefined, index: 3, state: "pending", upvoteCount: 5 }));
     expect(title(row).getAttribute("href")).toBe("/profile/3");
@@ -205,6 +210,18 @@ describe("the expando", () => {
     const media = { link: "https://example.com/a.png", content: "text" };
     expect(expandoHidden(await one("/", postOf(media)))).toBe(true);
     expect(expandoHidden(await one(`/l/${address()}/c/QmPost1`, postOf(media)))).toBe(false);
+  });
+
+  test("the picture box gives way to the open expando, in a feed and on the post page", async () => {
+    const media = { link: "https://example.com/a.png", content: "text" };
+    const boxHidden = (row: HTMLElement) => within(row).getByTestId("thumbnail").hidden;
+    const row = await one("/", postOf(media));
+    expect(boxHidden(row)).toBe(false);
+    fireEvent.click(within(row).getByRole("button", { name: "preview" }));
+    expect([expandoHidden(row), boxHidden(row)]).toEqual([false, true]);
+    fireEvent.click(within(row).getByRole("button", { name: "preview" }));
+    expect([expandoHidden(row), boxHidden(row)]).toEqual([true, false]);
+    expect(boxHidden(await one(`/l/${address()}/c/QmPost1`, postOf(media)))).toBe(true);
   });
 
   test("a text post's text shows on its page under either preview option", async () => {

@@ -43,6 +43,7 @@ import { Thumbnail } from "./thumbnail.tsx";
 import { useCommentMediaInfo } from "./use-comment-media-info.ts";
 import { useIsNsfwSublumbrel } from "./use-is-nsfw-sublumbrel.ts";
 import { useDownvote, useUpvote } from "./use-vote.ts";
+import { VoteArrow } from "./vote-arrow.tsx";
 import "./post-row.css";
 
 export interface PostRowProps {
@@ -73,21 +74,6 @@ const useShownPost = (post: StoreComment): StoreComment => {
   );
   if (!isReply) return post;
   return typeof postOfReply.cid === "string" && postOfReply.timestamp !== undefined ? postOfReply : noPost;
-};
-
-const Arrow = ({ direction, voted, onClick }: { direction: "up" | "down"; voted: boolean; onClick: () => void }) => {
-  const { t } = useTranslation();
-  return (
-    <button
-      type="button"
-      className={`plain-button post-arrow post-arrow-${direction}`}
-      aria-label={t(direction === "up" ? "upvoted" : "downvoted")}
-      aria-pressed={voted}
-      onClick={onClick}
-    >
-      <img src={`assets/buttons/arrow-${direction}${voted ? "voted" : ""}.png`} alt="" />
-    </button>
-  );
 };
 
 const PostRowContent = ({ index, post = noPost }: PostRowProps) => {
@@ -198,17 +184,19 @@ const PostRowContent = ({ index, post = noPost }: PostRowProps) => {
           {showRank && <span className="post-rank">{pinned ? "" : rank}</span>}
           <div className="post-left">
             <div className="post-votes">
-              <Arrow direction="up" voted={upvoted} onClick={upvote} />
-              <div className="post-score" data-testid="post-score">
+              <VoteArrow direction="up" voted={upvoted} onClick={upvote} className="post-arrow post-arrow-up" />
+              {/* a signed number keeps its minus before its digits in right-to-left pages */}
+              <div className="post-score" data-testid="post-score" dir="ltr">
                 {formatScore(getPostScore(comment.upvoteCount, comment.downvoteCount, comment.state))}
               </div>
-              <Arrow direction="down" voted={downvoted} onClick={downvote} />
+              <VoteArrow direction="down" voted={downvoted} onClick={downvote} className="post-arrow post-arrow-down" />
             </div>
             {showThumbnail && (
               <Thumbnail
                 cid={cid}
                 index={comment.index}
                 commentMediaInfo={mediaInfo}
+                expanded={expanded}
                 isReply={false}
                 isLink={!hasThumbnail && Boolean(link)}
                 isNsfw={isNsfw}

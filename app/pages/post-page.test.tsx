@@ -1,5 +1,6 @@
 // @vitest-environment jsdom-node
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import i18next from "i18next";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { loadRouteTable, moduleLoadTimeout, renderAtPath } from "../../test/app/route-table-fixture.tsx";
 import { defaultListArrived, startDefaultListServer, startShell } from "../../test/app/shell-start.ts";
@@ -74,6 +75,14 @@ describe("the thread's texts", () => {
     expect(screen.getByRole("link", { name: "View the rest of the comments →" }).getAttribute("href")).toBe(
       postPath(thread, post.cid),
     );
+    // in a right-to-left language the arrow points left, the way the text reads
+    i18next.addResourceBundle("ar", "default", { single_comment_link: "عرض باقي التعليقات" });
+    await act(() => i18next.changeLanguage("ar"));
+    try {
+      expect(screen.getByRole("link", { name: "عرض باقي التعليقات ←" })).toBeTruthy();
+    } finally {
+      await act(() => i18next.changeLanguage("en"));
+    }
     await waitFor(() => expect(screen.getAllByTestId("reply")).toHaveLength(3));
     expect(document.querySelectorAll(".reply-target")).toHaveLength(1);
     expect(page()).not.toContain("sorted by");

@@ -35,11 +35,15 @@ export const SingleCommentBar = ({
   sublumbrelAddress?: string | undefined;
   postCid?: string | undefined;
 }) => {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  // the arrow points the way the text reads
+  const arrow = i18n.dir() === "rtl" ? "←" : "→";
   return (
     <div className="post-info-bar post-single-comment">
       {t("single_comment_notice")}{" "}
-      <Link to={`/l/${sublumbrelAddress ?? ""}/c/${postCid ?? ""}`}>{t("single_comment_link")} →</Link>
+      <Link to={`/l/${sublumbrelAddress ?? ""}/c/${postCid ?? ""}`}>
+        {t("single_comment_link")} {arrow}
+      </Link>
     </div>
   );
 };

@@ -309,19 +309,23 @@ describe("own replies", () => {
     ]);
     expect(failed!.querySelector(".reply-state-line")).toBeNull();
     // no CID: nothing to vote on
-    fireEvent.click(within(pending!).getByRole("button", { name: "upvote" }));
+    fireEvent.click(within(pending!).getByRole("button", { name: "upvoted" }));
     await act(async () => undefined);
     expect(thread.client.created.publications).toHaveLength(0);
     expect(thread.queue()).toHaveLength(0);
   });
 
-  test("a published reply's arrow is marked at once and its challenge queues with the reply", async () => {
+  test("a published reply's arrow is marked at once, in the voted picture, and its challenge queues with the reply", async () => {
     const thread = await startThread();
     const entry = await thread.tree({ content: "vote on me" });
     await thread.show("/", <thread.views.Reply reply={thread.record(entry)} />);
-    const up = within(replies()[0]!).getByRole("button", { name: "upvote" });
+    const up = within(replies()[0]!).getByRole("button", { name: "upvoted" });
+    // the post rows' arrow pictures, the voted one once voted
+    const picture = () => up.querySelector("img")?.getAttribute("src");
+    expect(picture()).toBe("assets/buttons/arrow-up.png");
     fireEvent.click(up);
     await waitFor(() => expect(up.getAttribute("aria-pressed")).toBe("true"));
+    expect(picture()).toBe("assets/buttons/arrow-upvoted.png");
     await waitFor(() => expect(thread.queue()).toHaveLength(1));
     expect(thread.queue()[0]?.[1]).toMatchObject({ vote: 1, commentCid: entry.cid });
   });

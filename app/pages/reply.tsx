@@ -22,6 +22,7 @@ import { ReplyForm } from "../feeds/reply-form.tsx";
 import { useCommentMediaInfo } from "../feeds/use-comment-media-info.ts";
 import { useStateString } from "../feeds/use-state-string.ts";
 import { useDownvote, useUpvote } from "../feeds/use-vote.ts";
+import { VoteArrow } from "../feeds/vote-arrow.tsx";
 import { isInboxView, isPostContextView, isPostPageView } from "../shell/route-views.ts";
 import { formatScore, getReplyScore } from "../shell/scores.ts";
 import { formatLocalizedUTCTimestamp, getFormattedTimeAgo } from "../shell/time-format.ts";
@@ -66,19 +67,17 @@ const VoteColumn = ({ reply, hidden }: { reply: ReplyRecord; hidden: boolean }) 
   const hasCid = reply.cid !== undefined;
   return (
     <div className={`reply-votes${hidden ? " reply-votes-hidden" : ""}`}>
-      <button
-        type="button"
-        className={`plain-button reply-arrow reply-arrow-up${upvoted ? " reply-arrow-voted" : ""}`}
-        aria-label="upvote"
-        aria-pressed={upvoted}
+      <VoteArrow
+        direction="up"
+        voted={upvoted}
         onClick={() => hasCid && upvote()}
+        className="reply-arrow reply-arrow-up"
       />
-      <button
-        type="button"
-        className={`plain-button reply-arrow reply-arrow-down${downvoted ? " reply-arrow-voted" : ""}`}
-        aria-label="downvote"
-        aria-pressed={downvoted}
+      <VoteArrow
+        direction="down"
+        voted={downvoted}
         onClick={() => hasCid && downvote()}
+        className="reply-arrow reply-arrow-down"
       />
     </div>
   );

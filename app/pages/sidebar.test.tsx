@@ -255,7 +255,7 @@ describe("Sidebar's community box", () => {
     expect(sidebar().querySelector(".sidebar-own-role")?.textContent).toBe(line);
   });
 
-  test("online: members and users here now from the statistics; before them ? members and 0 users", async () => {
+  test("online: members and users here now from the statistics, one user in the singular; before them ? members and 0 users", async () => {
     const started = await start();
     const updatedAt = Math.floor(Date.now() / 1000) - 60;
     const createdAt = Math.floor(Date.now() / 1000) - 3 * 86_400;
@@ -267,6 +267,8 @@ describe("Sidebar's community box", () => {
     started.seedStats(community, { allActiveUserCount: 12, hourActiveUserCount: 5 });
     expect(sidebar().querySelector(".sidebar-members-count")?.textContent).toBe("12 members");
     expect(statusText()).toBe("5 users here now");
+    started.seedStats(community, { allActiveUserCount: 12, hourActiveUserCount: 1 });
+    expect(statusText()).toBe("1 user here now");
   });
 
   test("offline after its first 30 s: when it last synced", async () => {

@@ -14,7 +14,7 @@ const texts: Record<string, string> = english;
 describe("the English file", () => {
   test("holds exactly the named keys, each with a text", () => {
     expect(Object.keys(texts).sort()).toEqual([...namedKeys].sort());
-    expect(namedKeys).toHaveLength(385);
+    expect(namedKeys).toHaveLength(386);
     for (const key of namedKeys) expect(texts[key]?.trim(), key).not.toBe("");
   });
 

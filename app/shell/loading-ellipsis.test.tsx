@@ -25,6 +25,8 @@ describe("LoadingEllipsis", () => {
     render(<LoadingEllipsis string="Loading" />);
     const dots = screen.getByTestId("ellipsis");
     expect(dots.style.width).toBe("4ch");
+    // beside the word in either direction, never at the box's far side
+    expect(dots.style.textAlign).toBe("start");
     const seen = [dots.textContent];
     for (let step = 0; step < 4; step += 1) {
       act(() => vi.advanceTimersByTime(375));

@@ -10,9 +10,10 @@ const Ellipsis = () => {
     const timer = setInterval(() => setFrame((current) => (current + 1) % frames.length), frameMs);
     return () => clearInterval(timer);
   }, []);
-  // four character widths, so the text does not move while the dots change
+  // four character widths, so the text does not move while the dots change; the dots start beside the word, on
+  // its right in left-to-right text and on its left in right-to-left
   return (
-    <span data-testid="ellipsis" style={{ display: "inline-block", width: "4ch", textAlign: "left" }}>
+    <span data-testid="ellipsis" style={{ display: "inline-block", width: "4ch", textAlign: "start" }}>
       {frames[frame]}
     </span>
   );
