@@ -35,16 +35,24 @@ export const buildApp = async ({ precompress = false, minify = true } = {}): Pro
 
 export interface ServedApp {
   url: string;
+  /** The gateway's answer at `path` ("/ipns/…", "/ipfs/…"), read as JSON. */
+  fromGateway(path: string): Promise<unknown>;
   network: DevelopmentNetwork;
   browser: Browser;
   close(): Promise<void>;
 }
 
-/** The built app over a fresh development network, and a chromium to open it in. */
-export const serveApp = async ({ minify = true } = {}): Promise<ServedApp> => {
+/**
+ * The built app over a fresh development network, and a chromium to open it in; `build` makes another page's build
+ * folder in its place.
+ */
+export const serveApp = async ({
+  minify = true,
+  build: buildPage = () => buildApp({ precompress: true, minify }),
+}: { minify?: boolean; build?: () => Promise<string> } = {}): Promise<ServedApp> => {
   const ports = await freePorts();
   const folders = {
-    build: await buildApp({ precompress: true, minify }),
+    build: await buildPage(),
     network: mkdtempSync(join(tmpdir(), "bench-net-")),
   };
   const network = await startDevelopmentNetwork({
@@ -70,6 +78,7 @@ export const serveApp = async ({ minify = true } = {}): Promise<ServedApp> => {
   const browser = await launchChromium();
   return {
     url: served.url,
+    fromGateway: async (path) => (await fetch(`${network.gatewayUrl}${path}`)).json(),
     network,
     browser,
     close: async () => {
