@@ -4,18 +4,13 @@
 // verifySublumbrel alone (pages included, fresh caches) on that record, whose time over the load's is the share
 // spent verifying. The four run in turn, iteration by iteration. The load's time leaves out making and destroying
 // each run's client.
-import { randomUUID } from "node:crypto";
 import { bench, describe, vi } from "vitest";
-import { newAuthor, signedPublication } from "../test/network/author-publications.ts";
-import { startLocalNetwork } from "../test/network/local-network.ts";
 import { kitAuthorResolver } from "../test/kit/index.ts";
-import { create } from "../protocol/index.ts";
-import type { Lumbrel, SublumbrelIpfs } from "../protocol/index.ts";
-import { convertBase58IpnsNameToBase36Cid } from "../protocol/records/keys.ts";
 import { verifySublumbrel } from "../protocol/records/verification/sublumbrel.ts";
 import { createVerificationCaches } from "../protocol/records/verification/verification-caches.ts";
 import { verifyBufferEd25519 } from "../protocol/records/signing/ed25519.ts";
 import type * as Ed25519 from "../protocol/records/signing/ed25519.ts";
+import { startPreloadedCommunity } from "./preloaded-community.ts";
 import { comparedBenches } from "./ratio.ts";
 import { verificationsOf, webCryptoFloor } from "./webcrypto-floor.ts";
 
@@ -29,75 +24,14 @@ const recorded = vi.mocked(verifyBufferEd25519);
 const runs = 20;
 const postCount = 100;
 
-const network = await startLocalNetwork({ contentNodes: 1, gateways: 1, communities: [{ pageSize: postCount }] });
-const [community] = network.communities;
-const [gateway] = network.gateways;
-if (community === undefined || gateway === undefined) throw new Error("the network started without its community");
-
-// posts of everyday lengths, a minute apart so that no order is a tie
-const author = newAuthor();
-const now = Math.floor(Date.now() / 1000);
-for (let index = 0; index < postCount; index++) {
-  const content = "word ".repeat(4 + ((index * 7919) % 600)).trim();
-  const publication = signedPublication(
-    "comment",
-    {
-      sublumbrelAddress: community.address,
-      title: `post ${index}`,
-      content,
-      timestamp: now - 60 * (postCount - index),
-    },
-    author,
-  );
-  await community.accept("comment", publication);
-}
-await community.publish();
-const nameUrl = `${gateway.url}/ipns/${convertBase58IpnsNameToBase36Cid(community.address)}`;
-
-const fetchRecord = async (): Promise<SublumbrelIpfs> => {
-  const response = await fetch(nameUrl);
-  if (!response.ok) throw new Error(`the gateway answered ${response.status}`);
-  return (await response.json()) as SublumbrelIpfs;
-};
-
+const { network, community, fetchRecord, loadOnce: load } = await startPreloadedCommunity(postCount);
 const record = await fetchRecord();
 const preloaded = Object.values(record.posts?.pages ?? {})[0]?.comments.length ?? 0;
 if (preloaded !== postCount) throw new Error(`the record preloads ${preloaded} posts, not ${postCount}`);
 const recordBytes = new TextEncoder().encode(JSON.stringify(record)).length;
 
-const newClient = (): Promise<Lumbrel> =>
-  create({
-    dataPath: `bench-${randomUUID()}`,
-    ipfsGatewayUrls: [gateway.url],
-    kuboRpcClientsOptions: [],
-    pubsubKuboRpcClientsOptions: network.contentNodes.map((node) => node.url),
-    resolveAuthorAddresses: false,
-    updateInterval: 60_000,
-  });
-
-// a fresh client per run, made before the clock starts, so that no cache of an earlier run helps
-const loadOnce = async (): Promise<number> => {
-  // the recorder keeps what it saw; dropped before each run, so that it does not grow the heap across runs
-  recorded.mockClear();
-  const lumbrel = await newClient();
-  try {
-    const start = performance.now();
-    const sublumbrel = await lumbrel.createSublumbrel({ address: community.address });
-    const updated = new Promise<void>((resolve, reject) => {
-      sublumbrel.once("update", () => resolve());
-      sublumbrel.once("error", (error: Error) => reject(error));
-    });
-    await sublumbrel.update();
-    await updated;
-    const time = performance.now() - start;
-    await sublumbrel.stop();
-    if (sublumbrel.posts.pages.hot?.comments.length !== postCount)
-      throw new Error("the loaded community lacks its posts");
-    return time;
-  } finally {
-    await lumbrel.destroy();
-  }
-};
+// the recorder keeps what it saw; dropped before each run, so that it does not grow the heap across runs
+const loadOnce = (): Promise<number> => load(() => recorded.mockClear());
 
 const verifyRecord = () =>
   verifySublumbrel({

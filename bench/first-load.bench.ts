@@ -6,13 +6,11 @@
 // on the local network and the local chain nodes, until both communities' posts show (target under 420 kB).
 // Anchor: 1.10 MB gzip, the first load of a popular federated forum's web client. Needs chromium on PATH (skipped
 // without it).
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
-import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { BrowserContext, Page } from "playwright-core";
-import { build } from "vite";
 import { bench, describe } from "vitest";
 import { chromiumPath, launchChromium } from "../e2e/chromium.ts";
 import { chainProviderKeywords } from "../protocol/index.ts";
@@ -21,25 +19,12 @@ import { newAuthor, signedPublication } from "../test/network/author-publication
 import { startEthereumRpcServer } from "../test/network/chains/ethereum-rpc-server.ts";
 import { startSolanaRpcServer } from "../test/network/chains/solana-rpc-server.ts";
 import { startLocalNetwork } from "../test/network/local-network.ts";
+import { buildApp } from "./served-app.ts";
 
 const anchorBytes = 1_100_000;
-const root = join(import.meta.dirname, "..");
 
 const gzipBytes = (bytes: Uint8Array): number => gzipSync(bytes, { level: 9 }).length;
 const kB = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
-
-const buildApp = async (): Promise<string> => {
-  const outDir = mkdtempSync(join(tmpdir(), "first-load-"));
-  // the test runner sets NODE_ENV to "test", which the build would take over its production mode
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({ root, logLevel: "silent", configFile: join(root, "vite.config.ts"), build: { outDir } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  return outDir;
-};
 
 // a port free now, so that the network can allow the app's origin before the app is served on it
 const freePort = (): Promise<number> =>
