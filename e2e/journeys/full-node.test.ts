@@ -61,11 +61,25 @@ describe.skipIf(chromiumPath === undefined)("a community on the user's own node"
     await page.locator(".submit-page .submit-button").click();
     expect(await answerChallenge(page)).toEqual([question]);
 
-    // the directory's tab of the communities the user runs
-    await goTo(page, "/communities/owner");
+    // the directory: the communities the user runs, on the all tab and on the owner and moderator tabs
+    await goTo(page, "/communities");
     const row = page.locator(".sublumbrel-row").filter({ hasText: title });
     await row.waitFor({ timeout: 60_000 });
+    await page
+      .locator(".sublumbrels-tab")
+      .filter({ hasText: /^Moderator$/ })
+      .click();
+    await page.waitForURL(/#\/communities\/moderator$/);
+    await row.waitFor({ timeout: 60_000 });
+    await page
+      .locator(".sublumbrels-tab")
+      .filter({ hasText: /^owner$/ })
+      .click();
+    await page.waitForURL(/#\/communities\/owner$/);
+    await row.waitFor({ timeout: 60_000 });
     expect(await page.locator(".sublumbrel-row").count()).toBe(1);
+    // marked as the user's own, linking to its settings
+    expect(await row.locator(".sublumbrel-row-mark").getAttribute("href")).toBe(`#/l/${address}/settings`);
     expect(dialogs.filter((message) => !/^(Saved |community created|Settings saved)/.test(message))).toEqual([]);
   });
 });
