@@ -60,6 +60,12 @@ describe.skipIf(chromiumPath === undefined)("a community on the user's own node"
     await page.locator(".submit-page .submit-title").fill("The first post on my node");
     await page.locator(".submit-page .submit-button").click();
     expect(await answerChallenge(page)).toEqual([question]);
+    // accepted: the pending post's page gives way to the post's own, before the user goes on
+    await page.waitForURL((url) => url.hash.startsWith(`#/l/${address}/c/Qm`), { timeout: 60_000 });
+    await page
+      .getByTestId("post-page-body")
+      .filter({ hasText: "The first post on my node" })
+      .waitFor({ timeout: 30_000 });
 
     // the directory: the communities the user runs, on the all tab and on the owner and moderator tabs
     await goTo(page, "/communities");
