@@ -1,18 +1,9 @@
 // Creating and running a community on the full node of `npm start` in Chromium: the account pointed at the node
 // from its data editor, the create view, its challenge and title saved, and its deletion after two confirms.
-import type { Page } from "playwright-core";
+import { pointAccountAtNode, setEditorText, showCreateView } from "./journey/own-community.ts";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
 import { look, useApp } from "./journey/index.ts";
-
-// the code editor's text, set as a paste would
-const setEditorText = (page: Page, edit: (text: string) => string) =>
-  page.evaluate((source) => {
-    const editor = (
-      window as unknown as { ace: { edit(name: string): { getValue(): string; setValue(text: string): void } } }
-    ).ace.edit("ACCOUNT_DATA_EDITOR");
-    editor.setValue((new Function(`return ${source}`)() as (text: string) => string)(editor.getValue()));
-  }, edit.toString());
 
 describe.skipIf(chromiumPath === undefined)("a community of one's own in Chromium", { timeout: 300_000 }, () => {
   const started = useApp();
@@ -28,17 +19,7 @@ describe.skipIf(chromiumPath === undefined)("a community of one's own in Chromiu
       },
     });
     const rpcUrl = started.app.rpcUrl as string;
-    await page.getByRole("button", { name: "Continue" }).click({ timeout: 30_000 });
-    await page.locator(".ace_editor").waitFor({ timeout: 30_000 });
-    await setEditorText(
-      page,
-      new Function(
-        "text",
-        `const data = JSON.parse(text); data.account.lumbrelOptions = { ...data.account.lumbrelOptions, lumbrelRpcClientsOptions: [${JSON.stringify(rpcUrl)}] }; return JSON.stringify(data);`,
-      ) as (text: string) => string,
-    );
-    await page.getByRole("button", { name: "save" }).click();
-    await page.waitForURL(/#\/settings$/, { timeout: 30_000 });
+    await pointAccountAtNode(page, rpcUrl);
     await expect.poll(() => alerts).toEqual([expect.stringMatching(/^Saved /)]);
 
     // the save reloads the page; the create view is opened after it
@@ -47,24 +28,6 @@ describe.skipIf(chromiumPath === undefined)("a community of one's own in Chromiu
     const createButton = page.getByRole("button", { name: "Create community" });
     await createButton.waitFor({ timeout: 60_000 });
     expect(await page.title()).toBe("Create Community - Tavrin");
-    // the create view leaves for Home when the node is not connected yet, which a reload can meet: open it again
-    const showCreateView = async (shown: typeof page) => {
-      // named in any language of the looks: the form's first field on the create route
-      const field = shown.locator(".community-settings input.settings-input").first();
-      await expect
-        .poll(
-          async () => {
-            const onCreate = new URL(shown.url()).hash.startsWith("#/communities/create");
-            if (onCreate && (await field.isVisible())) return true;
-            if (!onCreate) {
-              await shown.evaluate(() => (window.location.hash = "#/communities/create"));
-            }
-            return false;
-          },
-          { timeout: 60_000, interval: 500 },
-        )
-        .toBe(true);
-    };
     await look(page, "community-create", { ready: showCreateView });
     await showCreateView(page);
     await page.locator(".community-settings input.settings-input").first().fill("Made in Chromium");

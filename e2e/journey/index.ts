@@ -4,6 +4,7 @@ export { useApp } from "./app.ts";
 export type { AppUnderTest, OpenOptions, OpenedApp } from "./app.ts";
 export { look } from "./look.ts";
 export type { LookOptions } from "./look.ts";
+export { pointAccountAtNode, setEditorText, showCreateView } from "./own-community.ts";
 export type { HostHandler } from "./outside-guard.ts";
 export { captureDialogs, holdClock } from "./page-events.ts";
 export type { DialogAnswer, HeldClock } from "./page-events.ts";
