@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { look, useApp } from "./journey/index.ts";
+import { captureDialogs, look, useApp } from "./journey/index.ts";
 
 // the code editor's text, set as a paste would
 const setEditorText = (page: Page, edit: (text: string) => string) =>
@@ -18,13 +18,10 @@ describe.skipIf(chromiumPath === undefined)("a community of one's own in Chromiu
   const started = useApp();
 
   it("points the account at the full node, creates a community, saves its challenge and title, deletes it", async () => {
-    const alerts: string[] = [];
+    let alerts: string[] = [];
     const { page } = await started.open("/settings/account-data", {
       beforeLoad: ({ page: opened }) => {
-        opened.on("dialog", (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
+        alerts = captureDialogs(opened);
       },
     });
     const rpcUrl = started.app.rpcUrl as string;

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { developmentSeeds, longFeedPinned } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
+import { captureDialogs, look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 // a development community by its title, as the default list names it
@@ -55,11 +55,7 @@ describe.skipIf(chromiumPath === undefined)("the feed views in Chromium", { time
     expect(seeded).toEqual(expect.arrayContaining(await postTitles(page)));
     await look(page, "home-feed", { ready: (shown) => waitForPostRow(shown).then(() => undefined) });
 
-    const dialogs: string[] = [];
-    page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = captureDialogs(page, "dismiss");
     await page.goto(`${started.app.url}#/hot?q=${encodeURIComponent("<img src=x onerror=alert(1)>")}`);
     await page.waitForTimeout(2500);
     expect(dialogs).toEqual([]);

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { deepThreadTitle } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, useApp } from "./journey/index.ts";
+import { answerChallenge, captureDialogs, look, useApp } from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 interface Thread {
@@ -99,11 +99,7 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
       },
     });
 
-    const alerts: string[] = [];
-    page.on("dialog", (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = captureDialogs(page);
     await page.goto(`${started.app.url}#/l/${thread.address}/c/${thread.postCid}`);
     const form = page.getByTestId("reply-form").first();
     const text = "A picture that runs <img src=x onerror=alert(1)> nothing";
