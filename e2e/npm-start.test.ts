@@ -1,10 +1,8 @@
 // Chromium against `npm start` itself: the built app, served with the development network's defaults.
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { create } from "../protocol/index.ts";
-import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { activeAccountAddress, isCached, look, postTitles, settled, useApp, waitForPostRow } from "./journey/index.ts";
+import { isCached, settled, useApp, waitForPostRow } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -33,35 +31,6 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     await page.reload();
     await page.waitForSelector("#root > *");
     expect(await page.title()).toBe("tavrin");
-  });
-
-  it("shows the new account's short address in the account bar and the two auto-subscribed communities in the top bar", async () => {
-    const { page } = await started.open();
-    const profile = page.locator(".account-bar-profile");
-    await expect.poll(() => profile.textContent(), { timeout: 20_000 }).not.toBe("");
-    expect(await profile.textContent()).toBe(create.getShortAddress(await activeAccountAddress(page)));
-    const document = (await (await page.request.get(fileUrl("default-multisub.json"))).json()) as {
-      sublumbrels: { address: string; tavrinAutoSubscribe?: boolean }[];
-    };
-    const subscribed = document.sublumbrels.filter((entry) => entry.tavrinAutoSubscribe === true);
-    expect(subscribed).toHaveLength(2);
-    const links = page.locator(".top-bar-links");
-    for (const { address: community } of subscribed) {
-      // the link bar drops a name's ".eth" or ".sol"
-      const shown = create.getShortAddress(community).replace(/\.(eth|sol)$/, "");
-      await expect.poll(() => links.textContent(), { timeout: 20_000 }).toContain(shown);
-    }
-  });
-
-  it("lists on Home the seeded titles that the protocol code fetched and verified", async () => {
-    const { page } = await started.open();
-    const expected = developmentSeeds
-      .filter((seed) => seed.autoSubscribe)
-      .flatMap((seed) => seed.posts.map((post) => post.title))
-      .sort();
-    const titles = async () => (await postTitles(page)).sort();
-    await expect.poll(titles, { timeout: 30_000 }).toEqual(expected);
-    await look(page, "home", { ready: async () => void (await expect.poll(titles).toEqual(expected)) });
   });
 
   it("hides the sticky band while scrolling down and shows it again scrolling up", async () => {

@@ -15,6 +15,7 @@ export {
   activeAccountAddress,
   answerChallenge,
   answerMockMedia,
+  communityKeyAddress,
   postRows,
   postTitles,
   seededPost,
