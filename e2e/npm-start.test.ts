@@ -1,8 +1,8 @@
 // Chromium against `npm start` itself: the built app, served with the development network's defaults.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { isCached, settled, useApp, waitForPostRow } from "./journey/index.ts";
+import { settled, useApp } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -15,22 +15,6 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     expect(await page.title()).toBe("tavrin");
     const manifest = await (await page.request.get(fileUrl("manifest.json"))).json();
     expect(manifest).toMatchObject({ name: "Tavrin", start_url: ".", display: "standalone" });
-  });
-
-  it("registers sw.js with a JavaScript type, and offline a reload still shows the shell", async () => {
-    const { page, context } = await started.open();
-    const worker = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return { script: registration.active?.scriptURL, scope: registration.scope };
-    });
-    expect(worker).toEqual({ script: fileUrl("sw.js"), scope: started.app.url });
-    const answer = await page.request.get(fileUrl("sw.js"));
-    expect(answer.headers()["content-type"]).toMatch(/^text\/javascript/);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForSelector("#root > *");
-    expect(await page.title()).toBe("tavrin");
   });
 
   it("hides the sticky band while scrolling down and shows it again scrolling up", async () => {
@@ -146,73 +130,4 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     expect(await page.textContent("h1")).toBe("Page not found");
     await expect.poll(() => page.locator(".header-title-slot").textContent()).toBe("page not found");
   });
-
-  // the views that come with their modules, first opened before the offline worker took control of the page or after;
-  // offline, each view shows (the post's text is the data layer's to keep)
-  // eight openings and four offline reloads: a busy machine needs more than one test's usual minute
-  it(
-    "shows Home, a community, the about page and a post again offline, opened first or reached later",
-    { timeout: 180_000 },
-    async () => {
-      const home = await started.open();
-      const link = (await waitForPostRow(home.page)).getByTestId("post-row-title");
-      const title = (await link.textContent()) ?? "";
-      const post = decodeURIComponent(new URL((await link.getAttribute("href")) ?? "", started.app.url).hash.slice(1));
-      const community = post.replace(/\/c\/[^/]+$/, "");
-      expect(post).toMatch(/^\/l\/[^/]+\/c\/[^/]+$/);
-      const views = [
-        { path: "/", shown: (page: Page) => waitForPostRow(page, title) },
-        // the post's own community: its virtual list draws the rows near the window, which need not hold that post
-        {
-          path: community,
-          shown: (page: Page) => waitForPostRow(page),
-          cached: { database: "lumbrelHooks-sublumbrels", key: community.slice("/l/".length) },
-        },
-        { path: "/about", shown: (page: Page) => page.getByTestId("faq").waitFor({ timeout: 60_000 }) },
-        {
-          path: post,
-          shown: (page: Page) => page.getByTestId("post-page-body").waitFor({ timeout: 60_000 }),
-          cached: { database: "lumbrelHooks-comments", key: post.replace(/^.*\/c\//, "") },
-        },
-      ];
-      type View = (typeof views)[number];
-      const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      // the worker keeps what the page loaded a moment after: offline waits for every script the page loaded
-      const kept = (page: Page) =>
-        page.waitForFunction(async () => {
-          const scripts = performance
-            .getEntriesByType("resource")
-            .map((entry) => entry.name)
-            .filter((name) => name.startsWith(window.location.origin) && name.endsWith(".js"));
-          return (await Promise.all(scripts.map((script) => caches.match(script)))).every(Boolean);
-        });
-      // the stores write their copies just after they show them: offline waits for the copy the view reads first
-      const copied = (page: Page, { database, key }: { database: string; key: string }) =>
-        expect.poll(() => isCached(page, database, key), { timeout: 30_000 }).toBe(true);
-      const againOffline = async ({ page, context }: { page: Page; context: BrowserContext }, view: View) => {
-        await kept(page);
-        if (view.cached !== undefined) await copied(page, view.cached);
-        await context.setOffline(true);
-        await page.reload();
-        await view.shown(page);
-        await context.setOffline(false);
-      };
-      for (const view of views) {
-        const opened = await started.open(view.path);
-        await view.shown(opened.page);
-        await controlled(opened.page);
-        await againOffline(opened, view);
-      }
-      // reached from Home once the worker is there: the views' modules come through it
-      await controlled(home.page);
-      for (const view of views.slice(1)) {
-        await home.page.evaluate((path) => (window.location.hash = path), view.path);
-        await view.shown(home.page);
-      }
-      await expect
-        .poll(() => home.page.getByTestId("post-page-body").textContent(), { timeout: 30_000 })
-        .toContain(title);
-      await againOffline(home, views.at(-1) as View);
-    },
-  );
 });

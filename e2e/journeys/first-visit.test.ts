@@ -62,7 +62,7 @@ describe.skipIf(chromiumPath === undefined)("a first visit", { timeout: 180_000 
     // every sort tab lists the same posts, in its own order
     const tabs = page.locator(".header-tab-menu");
     for (const [position, sortType] of viewSortTypes.entries()) {
-      await tabs.getByRole("link", { name: sortLabels[position], exact: true }).click();
+      await tabs.getByRole("link", { name: sortLabels[position] ?? sortType, exact: true }).click();
       await expect.poll(() => page.url()).toMatch(new RegExp(`#/${sortType}$`));
       await waitForPostRow(page);
       await expect.poll(titles, { timeout: 60_000 }).toEqual(expected);
