@@ -1,8 +1,47 @@
 // Chromium against `npm start` itself: the built app, served with the development network's defaults.
 import type { Page } from "playwright-core";
+import type { ReactElement, ReactNode } from "react";
+import { createRoutesFromElements } from "react-router";
+import type { RouteObject } from "react-router";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { settled, useApp } from "./journey/index.ts";
+import { seededPost, settled, useApp } from "./journey/index.ts";
+import type { SeededPost } from "./journey/index.ts";
+
+// every path of the app's own route table, nested ones joined to their parents, with its parameters as written
+const tablePaths = async (): Promise<string[]> => {
+  const { appRoutes } = await import("../app/shell/app.tsx");
+  const table = createRoutesFromElements((appRoutes as ReactElement<{ children: ReactNode }>).props.children);
+  const paths = (routes: readonly RouteObject[], parent: string): string[] =>
+    routes.flatMap((route) => {
+      const path = route.path === undefined ? parent : `${parent.replace(/\/$/, "")}/${route.path.replace(/^\//, "")}`;
+      const own = route.path === undefined ? [] : [path];
+      return [...own, ...paths(route.children ?? [], path)];
+    });
+  return paths(table, "");
+};
+
+// a path of the table with each parameter given a value the development network holds; optional ones left out
+const walkedPath = (path: string, post: SeededPost): string => {
+  const values: Record<string, string> = {
+    sublumbrelAddress: post.address,
+    commentCid: post.cid,
+    authorAddress: post.author.address,
+    accountCommentIndex: "0",
+    domain: "example.com",
+  };
+  return path
+    .split("/")
+    .flatMap((segment) => {
+      if (segment === "*") return ["no", "such", "page"];
+      if (!segment.startsWith(":")) return [segment];
+      if (segment.endsWith("?")) return [];
+      const value = values[segment.slice(1)];
+      if (value === undefined) throw new Error(`the walk has no value for ${segment} of ${path}`);
+      return [value];
+    })
+    .join("/");
+};
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -123,6 +162,42 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
       );
     expect([await opens(rpcUrl), await opens(rpcUrl.slice(0, rpcUrl.lastIndexOf("/")))]).toEqual([true, false]);
   });
+
+  it(
+    "walks every route of the table and the profile's tabs, and none shows a placeholder",
+    { timeout: 240_000 },
+    async () => {
+      const post = await seededPost(started.app);
+      const table = await tablePaths();
+      // 39 routes and the profile's 5 tabs today; a new route joins the walk by itself
+      expect(table.length).toBeGreaterThanOrEqual(44);
+      const profileTabs = table.filter((path) => path.startsWith("/profile/") && !path.includes(":"));
+      expect(profileTabs).toEqual(
+        expect.arrayContaining(["/profile/upvoted", "/profile/hidden", "/profile/submitted"]),
+      );
+      const { page } = await started.open();
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      const found: string[] = [];
+      for (const path of table.map((entry) => walkedPath(entry, post))) {
+        // the view drawn last is marked, so the wait is for the one this route draws
+        await page.evaluate(() => {
+          for (const element of document.querySelectorAll(".header ~ *")) element.setAttribute("data-walked", "");
+        });
+        await page.evaluate((hash) => (window.location.hash = hash), path);
+        await page.waitForFunction(() => document.querySelector(".header ~ *:not([data-walked])") !== null, undefined, {
+          timeout: 30_000,
+        });
+        const shown = await page.evaluate(() => ({
+          text: /placeholder/i.test(document.body.innerText),
+          marked: document.querySelector('[data-testid="placeholder"]') !== null,
+        }));
+        if (shown.text || shown.marked) found.push(path);
+      }
+      expect(found).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
 
   it("shows /a/b/c as the not-found page, the header saying so", async () => {
     const { page } = await started.open("/a/b/c");
