@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { developmentSeeds, longFeedPinned } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { captureDialogs, look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
+import { captureDialogs, hashPath, look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 // a development community by its title, as the default list names it
@@ -17,8 +17,6 @@ const addressOf = async (app: StartedApp, name: string): Promise<string> => {
   if (address === undefined) throw new Error(`the development network has no community ${name}`);
   return address;
 };
-
-const hashPath = (page: Page): string => decodeURIComponent(new URL(page.url()).hash.slice(1));
 
 // the list's row at `index` (from 0), once drawn
 const row = (page: Page, index: number) => page.locator(`[data-index="${index}"]`);

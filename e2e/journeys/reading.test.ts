@@ -4,16 +4,16 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { deepThreadTitle } from "../../test/network/development-seeds.ts";
 import { chromiumPath } from "../chromium.ts";
-import { communityKeyAddress, useApp, waitForPostRow } from "../journey/index.ts";
+import {
+  communityKeyAddress,
+  hashPath,
+  levelReply,
+  replies,
+  topReplyTexts,
+  useApp,
+  waitForPostRow,
+} from "../journey/index.ts";
 
-const replies = (page: Page) => page.locator('[data-testid="reply"]');
-const topTexts = (page: Page) =>
-  page.locator(".post-reply-list > .reply-wrapper > .reply > .reply-main > .reply-entry .reply-text").allTextContents();
-const levelReply = (page: Page, level: number) =>
-  replies(page)
-    .filter({ has: page.locator(".reply-entry .reply-text", { hasText: `Level ${level} of` }) })
-    .last();
-const hashPath = (page: Page): string => decodeURIComponent(new URL(page.url()).hash.slice(1));
 const scrollTop = (page: Page): Promise<number> => page.evaluate(() => Math.round(window.scrollY));
 
 describe.skipIf(chromiumPath === undefined)("reading a thread", { timeout: 240_000 }, () => {
@@ -50,12 +50,12 @@ describe.skipIf(chromiumPath === undefined)("reading a thread", { timeout: 240_0
 
     // unvoted, "best" puts the older first and "new" the newer
     await expect
-      .poll(() => topTexts(page), { timeout: 30_000 })
+      .poll(() => topReplyTexts(page), { timeout: 30_000 })
       .toEqual(["Level 1 of the long conversation.", "A short answer beside the long conversation."]);
     await page.getByRole("button", { name: "best" }).click();
     await page.getByRole("button", { name: "new" }).click();
     await expect
-      .poll(() => topTexts(page))
+      .poll(() => topReplyTexts(page))
       .toEqual(["A short answer beside the long conversation.", "Level 1 of the long conversation."]);
 
     // a reply's context: the post, the one branch down to it, the reply marked
@@ -63,7 +63,7 @@ describe.skipIf(chromiumPath === undefined)("reading a thread", { timeout: 240_0
     const targetCid = (await target.getAttribute("data-cid")) as string;
     await page.evaluate((path) => (window.location.hash = path), `/l/${address}/c/${targetCid}?context=3`);
     await page.locator(`#reply-${targetCid}`).waitFor({ timeout: 60_000 });
-    await expect.poll(() => topTexts(page), { timeout: 30_000 }).toEqual(["Level 1 of the long conversation."]);
+    await expect.poll(() => topReplyTexts(page), { timeout: 30_000 }).toEqual(["Level 1 of the long conversation."]);
     expect(await page.locator(".reply-target").textContent()).toBe("Level 5 of the long conversation.");
 
     // Back through the thread to the feed, at the place it was left
