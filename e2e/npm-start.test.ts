@@ -175,7 +175,11 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
       expect(profileTabs).toEqual(
         expect.arrayContaining(["/profile/upvoted", "/profile/hidden", "/profile/submitted"]),
       );
-      const { page } = await started.open();
+      const { page } = await started.open("/", {
+        // the community may be the one that links a video, whose still the video host serves
+        beforeLoad: ({ answerHost }) =>
+          answerHost("img.youtube.com", (route) => route.fulfill({ contentType: "image/svg+xml", body: "<svg/>" })),
+      });
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       const found: string[] = [];

@@ -4,18 +4,21 @@ import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { developmentSeeds } from "../../test/network/development-seeds.ts";
 import { chromiumPath } from "../chromium.ts";
-import { isCached, postTitles, useApp, waitForPostRow } from "../journey/index.ts";
+import { isCached, postTitles, settled, useApp, waitForPostRow } from "../journey/index.ts";
 
 const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-// the worker keeps what the page loaded a moment after: offline waits for every script the page loaded
-const kept = (page: Page) =>
-  page.waitForFunction(async () => {
-    const scripts = performance
+// the worker keeps what the page loaded a moment after: offline waits for the page to be drawn whole (a view's
+// parts bring their modules and style sheets as their data arrives) and for every such file to be kept
+const kept = async (page: Page) => {
+  await settled(page);
+  await page.waitForFunction(async () => {
+    const files = performance
       .getEntriesByType("resource")
       .map((entry) => entry.name)
-      .filter((name) => name.startsWith(window.location.origin) && name.endsWith(".js"));
-    return (await Promise.all(scripts.map((script) => caches.match(script)))).every(Boolean);
+      .filter((name) => name.startsWith(window.location.origin) && /\.(js|css)$/.test(name));
+    return (await Promise.all(files.map((file) => caches.match(file)))).every(Boolean);
   });
+};
 // the stores write their copies just after they show them: offline waits for the copy the view reads first
 const copied = (page: Page, { database, key }: { database: string; key: string }) =>
   expect.poll(() => isCached(page, database, key), { timeout: 30_000 }).toBe(true);
