@@ -10,7 +10,7 @@ import type { CommunityNode } from "../test/network/community-node.ts";
 import { useLocalNetwork } from "../test/network/use-local-network.ts";
 import type { LocalNetwork } from "../test/network/local-network.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, storedEntry, useApp, waitForPostRow } from "./journey/index.ts";
+import { answerChallenge, captureDialogs, look, storedEntry, useApp, waitForPostRow } from "./journey/index.ts";
 import type { AppUnderTest } from "./journey/index.ts";
 
 // the tool row of a feed row, and one of its items by name
@@ -159,14 +159,11 @@ describe.skipIf(chromiumPath === undefined)("the comment tool rows in Chromium",
   });
 
   it("a moderator's menu; an own reply's delete takes its tools away at once and its challenge is answered", async () => {
-    const alerts: string[] = [];
+    let alerts: string[] = [];
     const verdicts: string[] = [];
     const { page } = await started.open("/", {
       beforeLoad: async ({ page: opened }) => {
-        opened.on("dialog", (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.dismiss();
-        });
+        alerts = captureDialogs(opened, "dismiss");
         await opened.addInitScript(() => localStorage.setItem("debug", "tavrin:feeds:challenge-verification*"));
         opened.on("console", (message: ConsoleMessage) => {
           if (/Challenge Verification( Failed)?:/.test(message.text())) verdicts.push(message.text());

@@ -3,19 +3,16 @@
 import { pointAccountAtNode, setEditorText, showCreateView } from "./journey/own-community.ts";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { look, useApp } from "./journey/index.ts";
+import { captureDialogs, look, useApp } from "./journey/index.ts";
 
 describe.skipIf(chromiumPath === undefined)("a community of one's own in Chromium", { timeout: 300_000 }, () => {
   const started = useApp();
 
   it("points the account at the full node, creates a community, saves its challenge and title, deletes it", async () => {
-    const alerts: string[] = [];
+    let alerts: string[] = [];
     const { page } = await started.open("/settings/account-data", {
       beforeLoad: ({ page: opened }) => {
-        opened.on("dialog", (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
+        alerts = captureDialogs(opened);
       },
     });
     const rpcUrl = started.app.rpcUrl as string;

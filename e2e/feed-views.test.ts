@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { developmentSeeds, longFeedPinned } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
+import { captureDialogs, hashPath, look, postRows, postTitles, useApp, waitForPostRow } from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 // a development community by its title, as the default list names it
@@ -17,8 +17,6 @@ const addressOf = async (app: StartedApp, name: string): Promise<string> => {
   if (address === undefined) throw new Error(`the development network has no community ${name}`);
   return address;
 };
-
-const hashPath = (page: Page): string => decodeURIComponent(new URL(page.url()).hash.slice(1));
 
 // the list's row at `index` (from 0), once drawn
 const row = (page: Page, index: number) => page.locator(`[data-index="${index}"]`);
@@ -55,11 +53,7 @@ describe.skipIf(chromiumPath === undefined)("the feed views in Chromium", { time
     expect(seeded).toEqual(expect.arrayContaining(await postTitles(page)));
     await look(page, "home-feed", { ready: (shown) => waitForPostRow(shown).then(() => undefined) });
 
-    const dialogs: string[] = [];
-    page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    const dialogs = captureDialogs(page, "dismiss");
     await page.goto(`${started.app.url}#/hot?q=${encodeURIComponent("<img src=x onerror=alert(1)>")}`);
     await page.waitForTimeout(2500);
     expect(dialogs).toEqual([]);

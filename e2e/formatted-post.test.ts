@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { elsewhereHost, hostileMarkdown } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { look, settled, useApp, waitForPostRow } from "./journey/index.ts";
+import { captureDialogs, look, settled, useApp, waitForPostRow } from "./journey/index.ts";
 import type { OpenedApp } from "./journey/index.ts";
 
 const title = "Formatting, spoilers and links";
@@ -19,14 +19,11 @@ describe.skipIf(chromiumPath === undefined)("a formatted post in Chromium", { ti
 
   // Home, then the post's page through its title; what the page asked for and every dialog it opened, from the start
   const openPost = async (): Promise<OpenedApp & { dialogs: string[]; requests: string[] }> => {
-    const dialogs: string[] = [];
+    let dialogs: string[] = [];
     const requests: string[] = [];
     const profile = await started.open("/", {
       beforeLoad: async ({ page, context, answerHost }) => {
-        page.on("dialog", (dialog) => {
-          dialogs.push(dialog.message());
-          void dialog.dismiss();
-        });
+        dialogs = captureDialogs(page, "dismiss");
         context.on("request", (request) => requests.push(request.url()));
         await answerHost(elsewhereHost, (route) =>
           route.fulfill({ contentType: "text/html", body: "<!doctype html><title>elsewhere</title><p>elsewhere</p>" }),

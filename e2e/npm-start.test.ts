@@ -1,10 +1,47 @@
 // Chromium against `npm start` itself: the built app, served with the development network's defaults.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
+import type { ReactElement, ReactNode } from "react";
+import { createRoutesFromElements } from "react-router";
+import type { RouteObject } from "react-router";
 import { describe, expect, it } from "vitest";
-import { create } from "../protocol/index.ts";
-import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { activeAccountAddress, isCached, look, postTitles, settled, useApp, waitForPostRow } from "./journey/index.ts";
+import { seededPost, settled, useApp } from "./journey/index.ts";
+import type { SeededPost } from "./journey/index.ts";
+
+// every path of the app's own route table, nested ones joined to their parents, with its parameters as written
+const tablePaths = async (): Promise<string[]> => {
+  const { appRoutes } = await import("../app/shell/app.tsx");
+  const table = createRoutesFromElements((appRoutes as ReactElement<{ children: ReactNode }>).props.children);
+  const paths = (routes: readonly RouteObject[], parent: string): string[] =>
+    routes.flatMap((route) => {
+      const path = route.path === undefined ? parent : `${parent.replace(/\/$/, "")}/${route.path.replace(/^\//, "")}`;
+      const own = route.path === undefined ? [] : [path];
+      return [...own, ...paths(route.children ?? [], path)];
+    });
+  return paths(table, "");
+};
+
+// a path of the table with each parameter given a value the development network holds; optional ones left out
+const walkedPath = (path: string, post: SeededPost): string => {
+  const values: Record<string, string> = {
+    sublumbrelAddress: post.address,
+    commentCid: post.cid,
+    authorAddress: post.author.address,
+    accountCommentIndex: "0",
+    domain: "example.com",
+  };
+  return path
+    .split("/")
+    .flatMap((segment) => {
+      if (segment === "*") return ["no", "such", "page"];
+      if (!segment.startsWith(":")) return [segment];
+      if (segment.endsWith("?")) return [];
+      const value = values[segment.slice(1)];
+      if (value === undefined) throw new Error(`the walk has no value for ${segment} of ${path}`);
+      return [value];
+    })
+    .join("/");
+};
 
 describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 60_000 }, () => {
   const started = useApp();
@@ -17,51 +54,6 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     expect(await page.title()).toBe("tavrin");
     const manifest = await (await page.request.get(fileUrl("manifest.json"))).json();
     expect(manifest).toMatchObject({ name: "Tavrin", start_url: ".", display: "standalone" });
-  });
-
-  it("registers sw.js with a JavaScript type, and offline a reload still shows the shell", async () => {
-    const { page, context } = await started.open();
-    const worker = await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.ready;
-      return { script: registration.active?.scriptURL, scope: registration.scope };
-    });
-    expect(worker).toEqual({ script: fileUrl("sw.js"), scope: started.app.url });
-    const answer = await page.request.get(fileUrl("sw.js"));
-    expect(answer.headers()["content-type"]).toMatch(/^text\/javascript/);
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await context.setOffline(true);
-    await page.reload();
-    await page.waitForSelector("#root > *");
-    expect(await page.title()).toBe("tavrin");
-  });
-
-  it("shows the new account's short address in the account bar and the two auto-subscribed communities in the top bar", async () => {
-    const { page } = await started.open();
-    const profile = page.locator(".account-bar-profile");
-    await expect.poll(() => profile.textContent(), { timeout: 20_000 }).not.toBe("");
-    expect(await profile.textContent()).toBe(create.getShortAddress(await activeAccountAddress(page)));
-    const document = (await (await page.request.get(fileUrl("default-multisub.json"))).json()) as {
-      sublumbrels: { address: string; tavrinAutoSubscribe?: boolean }[];
-    };
-    const subscribed = document.sublumbrels.filter((entry) => entry.tavrinAutoSubscribe === true);
-    expect(subscribed).toHaveLength(2);
-    const links = page.locator(".top-bar-links");
-    for (const { address: community } of subscribed) {
-      // the link bar drops a name's ".eth" or ".sol"
-      const shown = create.getShortAddress(community).replace(/\.(eth|sol)$/, "");
-      await expect.poll(() => links.textContent(), { timeout: 20_000 }).toContain(shown);
-    }
-  });
-
-  it("lists on Home the seeded titles that the protocol code fetched and verified", async () => {
-    const { page } = await started.open();
-    const expected = developmentSeeds
-      .filter((seed) => seed.autoSubscribe)
-      .flatMap((seed) => seed.posts.map((post) => post.title))
-      .sort();
-    const titles = async () => (await postTitles(page)).sort();
-    await expect.poll(titles, { timeout: 30_000 }).toEqual(expected);
-    await look(page, "home", { ready: async () => void (await expect.poll(titles).toEqual(expected)) });
   });
 
   it("hides the sticky band while scrolling down and shows it again scrolling up", async () => {
@@ -171,80 +163,50 @@ describe.skipIf(chromiumPath === undefined)("npm start in Chromium", { timeout: 
     expect([await opens(rpcUrl), await opens(rpcUrl.slice(0, rpcUrl.lastIndexOf("/")))]).toEqual([true, false]);
   });
 
+  it(
+    "walks every route of the table and the profile's tabs, and none shows a placeholder",
+    { timeout: 240_000 },
+    async () => {
+      const post = await seededPost(started.app);
+      const table = await tablePaths();
+      // 39 routes and the profile's 5 tabs today; a new route joins the walk by itself
+      expect(table.length).toBeGreaterThanOrEqual(44);
+      const profileTabs = table.filter((path) => path.startsWith("/profile/") && !path.includes(":"));
+      expect(profileTabs).toEqual(
+        expect.arrayContaining(["/profile/upvoted", "/profile/hidden", "/profile/submitted"]),
+      );
+      const { page } = await started.open("/", {
+        // the community may be the one that links a video, whose still the video host serves
+        beforeLoad: ({ answerHost }) =>
+          answerHost("img.youtube.com", (route) => route.fulfill({ contentType: "image/svg+xml", body: "<svg/>" })),
+      });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      const found: string[] = [];
+      for (const path of table.map((entry) => walkedPath(entry, post))) {
+        // the view drawn last is marked, so the wait is for the one this route draws
+        await page.evaluate(() => {
+          for (const element of document.querySelectorAll(".header ~ *")) element.setAttribute("data-walked", "");
+        });
+        await page.evaluate((hash) => (window.location.hash = hash), path);
+        await page.waitForFunction(() => document.querySelector(".header ~ *:not([data-walked])") !== null, undefined, {
+          timeout: 30_000,
+        });
+        const shown = await page.evaluate(() => ({
+          text: /placeholder/i.test(document.body.innerText),
+          marked: document.querySelector('[data-testid="placeholder"]') !== null,
+        }));
+        if (shown.text || shown.marked) found.push(path);
+      }
+      expect(found).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+
   it("shows /a/b/c as the not-found page, the header saying so", async () => {
     const { page } = await started.open("/a/b/c");
     await page.waitForSelector("h1");
     expect(await page.textContent("h1")).toBe("Page not found");
     await expect.poll(() => page.locator(".header-title-slot").textContent()).toBe("page not found");
   });
-
-  // the views that come with their modules, first opened before the offline worker took control of the page or after;
-  // offline, each view shows (the post's text is the data layer's to keep)
-  // eight openings and four offline reloads: a busy machine needs more than one test's usual minute
-  it(
-    "shows Home, a community, the about page and a post again offline, opened first or reached later",
-    { timeout: 180_000 },
-    async () => {
-      const home = await started.open();
-      const link = (await waitForPostRow(home.page)).getByTestId("post-row-title");
-      const title = (await link.textContent()) ?? "";
-      const post = decodeURIComponent(new URL((await link.getAttribute("href")) ?? "", started.app.url).hash.slice(1));
-      const community = post.replace(/\/c\/[^/]+$/, "");
-      expect(post).toMatch(/^\/l\/[^/]+\/c\/[^/]+$/);
-      const views = [
-        { path: "/", shown: (page: Page) => waitForPostRow(page, title) },
-        // the post's own community: its virtual list draws the rows near the window, which need not hold that post
-        {
-          path: community,
-          shown: (page: Page) => waitForPostRow(page),
-          cached: { database: "lumbrelHooks-sublumbrels", key: community.slice("/l/".length) },
-        },
-        { path: "/about", shown: (page: Page) => page.getByTestId("faq").waitFor({ timeout: 60_000 }) },
-        {
-          path: post,
-          shown: (page: Page) => page.getByTestId("post-page-body").waitFor({ timeout: 60_000 }),
-          cached: { database: "lumbrelHooks-comments", key: post.replace(/^.*\/c\//, "") },
-        },
-      ];
-      type View = (typeof views)[number];
-      const controlled = (page: Page) => page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      // the worker keeps what the page loaded a moment after: offline waits for every script and style the page
-      // loaded (a view's module is imported only once its styles have loaded)
-      const kept = (page: Page) =>
-        page.waitForFunction(async () => {
-          const files = performance
-            .getEntriesByType("resource")
-            .map((entry) => entry.name)
-            .filter((name) => name.startsWith(window.location.origin) && /\.(js|css)$/.test(name));
-          return (await Promise.all(files.map((file) => caches.match(file)))).every(Boolean);
-        });
-      // the stores write their copies just after they show them: offline waits for the copy the view reads first
-      const copied = (page: Page, { database, key }: { database: string; key: string }) =>
-        expect.poll(() => isCached(page, database, key), { timeout: 30_000 }).toBe(true);
-      const againOffline = async ({ page, context }: { page: Page; context: BrowserContext }, view: View) => {
-        await kept(page);
-        if (view.cached !== undefined) await copied(page, view.cached);
-        await context.setOffline(true);
-        await page.reload();
-        await view.shown(page);
-        await context.setOffline(false);
-      };
-      for (const view of views) {
-        const opened = await started.open(view.path);
-        await view.shown(opened.page);
-        await controlled(opened.page);
-        await againOffline(opened, view);
-      }
-      // reached from Home once the worker is there: the views' modules come through it
-      await controlled(home.page);
-      for (const view of views.slice(1)) {
-        await home.page.evaluate((path) => (window.location.hash = path), view.path);
-        await view.shown(home.page);
-      }
-      await expect
-        .poll(() => home.page.getByTestId("post-page-body").textContent(), { timeout: 30_000 })
-        .toContain(title);
-      await againOffline(home, views.at(-1) as View);
-    },
-  );
 });

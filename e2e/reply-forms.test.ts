@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
+import { answerChallenge, captureDialogs, look, seededPost, useApp } from "./journey/index.ts";
 
 const challengeDialog = (page: Page) => page.getByRole("dialog").filter({ has: page.getByTestId("challenge-media") });
 const replyForm = (page: Page) => page.getByTestId("reply-form").first();
@@ -35,13 +35,10 @@ describe.skipIf(chromiumPath === undefined)("replying in Chromium", { timeout: 2
 
   it("a reply shows as the account's own, its dialog names the post's author, the answer gives it a CID, and \"edit: typo\" edits it", async () => {
     const post = await seededPost(started.app);
-    const alerts: string[] = [];
+    let alerts: string[] = [];
     const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
       beforeLoad: ({ page: opened }) => {
-        opened.on("dialog", (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
+        alerts = captureDialogs(opened);
       },
     });
     await expect

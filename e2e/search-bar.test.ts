@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { look, useApp } from "./journey/index.ts";
+import { holdClock, look, useApp } from "./journey/index.ts";
 
 const field = (page: Page) => page.locator(".account-bar-search-panel").getByRole("combobox");
 const options = (page: Page) => page.getByRole("listbox").getByRole("option");
@@ -44,12 +44,11 @@ describe.skipIf(chromiumPath === undefined)("the search bar in Chromium", { time
     await page.getByRole("radio", { name: "Search a post in this feed" }).check();
     expect(await field(page).getAttribute("placeholder")).toBe("search posts");
     // the page's timers from here on move only as the test moves them
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    const clock = await holdClock(page);
     await field(page).pressSequentially("tomato");
-    await page.clock.runFor(299);
+    await clock.runFor(299);
     expect(hashRoute(page)).toBe("/hot");
-    await page.clock.runFor(1);
+    await clock.runFor(1);
     await expect.poll(() => hashRoute(page)).toBe("/hot?q=tomato");
     expect(await field(page).inputValue()).toBe("tomato");
 
@@ -58,7 +57,7 @@ describe.skipIf(chromiumPath === undefined)("the search bar in Chromium", { time
     await expect.poll(() => hashRoute(page)).toBe("/hot?q=compost");
     // the router's transitions wait on the page's own timers: until the feed shows the new search, a Back would
     // fold into the pending transition, and the route the page draws would never have changed
-    await page.clock.resume();
+    await clock.resume();
     await expect.poll(() => page.locator(".feed-footer").textContent(), { timeout: 20_000 }).toContain("compost");
     await page.goBack();
     await expect.poll(() => field(page).inputValue()).toBe("tomato");

@@ -4,17 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
-import { look, useApp } from "./journey/index.ts";
-import type { OpenedApp } from "./journey/index.ts";
-
-const answerDialogs =
-  (messages: string[]) =>
-  ({ page }: OpenedApp) => {
-    page.on("dialog", (dialog) => {
-      messages.push(dialog.message());
-      void dialog.accept();
-    });
-  };
+import { captureDialogs, look, useApp } from "./journey/index.ts";
 
 const notificationsBox = (page: Page) => page.locator("#enableLocalNotifications");
 const banner = (page: Page) => page.locator(".notifications-banner");
@@ -101,8 +91,10 @@ describe.skipIf(chromiumPath === undefined)("the settings pages in Chromium", { 
   it.skipIf(!developmentSeeds.some((seed) => seed.tags.includes("gore")))(
     "showing gore communities offers the seeded one once; OK subscribes to it",
     async () => {
-      const messages: string[] = [];
-      const { page } = await started.open("/settings/content-options", { beforeLoad: answerDialogs(messages) });
+      let messages: string[] = [];
+      const { page } = await started.open("/settings/content-options", {
+        beforeLoad: ({ page: opened }) => void (messages = captureDialogs(opened)),
+      });
       const gore = await page.evaluate(async () => {
         const list = (await (await fetch("default-multisub.json")).json()) as {
           sublumbrels: { address: string; tags?: string[] }[];
@@ -130,8 +122,10 @@ describe.skipIf(chromiumPath === undefined)("the settings pages in Chromium", { 
   );
 
   it("the update check answers from the served version record", async () => {
-    const messages: string[] = [];
-    const { page } = await started.open("/settings", { beforeLoad: answerDialogs(messages) });
+    let messages: string[] = [];
+    const { page } = await started.open("/settings", {
+      beforeLoad: ({ page: opened }) => void (messages = captureDialogs(opened)),
+    });
     await page.getByRole("button", { name: "Check", exact: true }).click();
     await expect.poll(() => messages).toEqual(["You are on the latest stable version, tavrin v0.5.10."]);
     expect(await page.getByRole("button", { name: "Check", exact: true }).isEnabled()).toBe(true);

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { create } from "../protocol/index.ts";
 import { developmentSeeds } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { look, useApp } from "./journey/index.ts";
+import { captureDialogs, hashPath, look, useApp } from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 const phone = { width: 375, height: 740 };
@@ -22,8 +22,6 @@ const programmingAddress = async (app: StartedApp): Promise<string> => {
   if (address === undefined) throw new Error("the development network has no community named by its key");
   return address;
 };
-
-const hashPath = (page: Page): string => decodeURIComponent(new URL(page.url()).hash.slice(1));
 
 // the search field focused, so that its option panel, where it has one, is open
 const focusSearch = async (page: Page): Promise<void> => {
@@ -109,12 +107,8 @@ describe.skipIf(chromiumPath === undefined)("the sidebar and the about pages in 
     await answerHost("code.tavrin.example", (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>release</title>" }),
     );
-    const questions: string[] = [];
     const answers = [false, true];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void (answers.shift() === true ? dialog.accept() : dialog.dismiss());
-    });
+    const questions = captureDialogs(page, () => answers.shift() === true);
     const createButton = page.getByTestId("sidebar").getByRole("button", { name: "Create your own community" });
     const before = page.url();
     await createButton.click();

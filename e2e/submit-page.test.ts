@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, storedCid, useApp } from "./journey/index.ts";
+import { answerChallenge, captureDialogs, look, storedCid, useApp } from "./journey/index.ts";
 
 const field = (page: Page, selector: string) => page.locator(`.submit-page ${selector}`);
 const communityField = (page: Page) => page.getByRole("combobox");
@@ -20,13 +20,10 @@ describe.skipIf(chromiumPath === undefined)("submitting a post in Chromium", { t
   const started = useApp();
 
   it("alerts a missing title, a bad link and a missing community in turn; a community picked with the keys; the post goes to its pending page, its challenge is answered and its page shows it", async () => {
-    const alerts: string[] = [];
+    let alerts: string[] = [];
     const { page } = await started.open("/submit", {
       beforeLoad: ({ page: opened }) => {
-        opened.on("dialog", (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
+        alerts = captureDialogs(opened);
       },
     });
     await submitButton(page).waitFor({ timeout: 30_000 });

@@ -1,10 +1,9 @@
 // The threaded replies in Chromium against `npm start`: a post whose replies nest eleven deep, its reply orders,
 // collapsing, the page of a deep reply, the context view's scroll, and a reply from the form while it is published.
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { deepThreadTitle } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, useApp } from "./journey/index.ts";
+import { answerChallenge, captureDialogs, levelReply, look, replies, topReplyTexts, useApp } from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 interface Thread {
@@ -26,14 +25,6 @@ const deepThread = async (app: StartedApp): Promise<Thread> => {
   return { address, postCid: post.commentUpdate.cid };
 };
 
-const replies = (page: Page) => page.locator('[data-testid="reply"]');
-const topTexts = (page: Page) =>
-  page.locator(".post-reply-list > .reply-wrapper > .reply > .reply-main > .reply-entry .reply-text").allTextContents();
-const levelReply = (page: Page, level: number) =>
-  replies(page)
-    .filter({ has: page.locator(".reply-entry .reply-text", { hasText: `Level ${level} of` }) })
-    .last();
-
 describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout: 240_000 }, () => {
   const started = useApp();
 
@@ -43,12 +34,12 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     await expect.poll(() => replies(page).count(), { timeout: 60_000 }).toBe(11);
     // unvoted: "best" keeps the older first, "new" the newer
     await expect
-      .poll(() => topTexts(page), { timeout: 30_000 })
+      .poll(() => topReplyTexts(page), { timeout: 30_000 })
       .toEqual(["Level 1 of the long conversation.", "A short answer beside the long conversation."]);
     await page.getByRole("button", { name: "best" }).click();
     await page.getByRole("button", { name: "new" }).click();
     await expect
-      .poll(() => topTexts(page))
+      .poll(() => topReplyTexts(page))
       .toEqual(["A short answer beside the long conversation.", "Level 1 of the long conversation."]);
     // depth 0 to 9 drawn, then one link to the tenth level's parent page
     const more = page.getByRole("link", { name: "continue this thread" });
@@ -80,7 +71,7 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     const targetCid = (await target.getAttribute("data-cid")) as string;
     await page.goto(`${started.app.url}#/l/${thread.address}/c/${targetCid}?context=3`);
     await page.locator(`#reply-${targetCid}`).waitFor({ timeout: 60_000 });
-    await expect.poll(() => topTexts(page), { timeout: 30_000 }).toEqual(["Level 1 of the long conversation."]);
+    await expect.poll(() => topReplyTexts(page), { timeout: 30_000 }).toEqual(["Level 1 of the long conversation."]);
     await expect
       .poll(
         () =>
@@ -99,11 +90,7 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
       },
     });
 
-    const alerts: string[] = [];
-    page.on("dialog", (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = captureDialogs(page);
     await page.goto(`${started.app.url}#/l/${thread.address}/c/${thread.postCid}`);
     const form = page.getByTestId("reply-form").first();
     const text = "A picture that runs <img src=x onerror=alert(1)> nothing";

@@ -21,7 +21,8 @@ export const LanguageSettings = () => {
       <select
         className="general-settings-select language-settings-select"
         aria-label={t("interface_language")}
-        value={i18n.language}
+        // the detected "en-US" is shown as the "en" it loaded: no entry bears a region
+        value={i18n.resolvedLanguage ?? i18n.language}
         onChange={(event) => choose(event.currentTarget.value)}
       >
         {availableLanguages.map((code) => (

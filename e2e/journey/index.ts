@@ -11,11 +11,13 @@ export type { DialogAnswer, HeldClock } from "./page-events.ts";
 export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
 export { addUploadShell } from "./upload-shell.ts";
+export { hashPath, levelReply, replies, topReplyTexts } from "./thread-steps.ts";
 export type { PickAnswer, UploadShellOptions } from "../../test/upload/upload-shell.ts";
 export {
   activeAccountAddress,
   answerChallenge,
   answerMockMedia,
+  communityKeyAddress,
   postRows,
   postTitles,
   seededPost,

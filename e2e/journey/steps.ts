@@ -1,5 +1,8 @@
 // Steps that many journeys take: reading who the user is, waiting for posts, answering the challenge dialog.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { communityKey } from "../../test/network/community-crypto.ts";
 import type { StartedApp } from "../start-command.ts";
 import type { OpenedApp } from "./app.ts";
 
@@ -163,4 +166,17 @@ export const storedCid = async (page: Page, index: number): Promise<string | und
   const comment = (await storedEntry(page, `lumbrelHooks-accountComments-${id}`, String(index))) as
     { cid?: string } | undefined;
   return comment?.cid;
+};
+
+/**
+ * The key address of the development community whose seed is `name` ("welcome"), from the network folder's keys: a
+ * community named on a chain publishes its record under that key too.
+ */
+export const communityKeyAddress = (app: StartedApp, name: string): string => {
+  const keys = JSON.parse(readFileSync(join(app.folders.network, "keys.json"), "utf8")) as {
+    communities: Record<string, string>;
+  };
+  const seed = keys.communities[name];
+  if (seed === undefined) throw new Error(`the development network has no community ${name}`);
+  return communityKey(new Uint8Array(Buffer.from(seed, "hex"))).address;
 };
