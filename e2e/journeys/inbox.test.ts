@@ -46,7 +46,7 @@ describe.skipIf(chromiumPath === undefined)("the inbox", { timeout: 300_000 }, (
     await expect.poll(() => entries(page).count()).toBe(1);
     await page.getByRole("button", { name: "mark all as read" }).click();
     await expect.poll(() => badge(page).count()).toBe(0);
-    expect(await entries(page).count()).toBe(0);
+    await expect.poll(() => entries(page).count()).toBe(0);
     // read, it stays in the inbox
     await tab(page, "all").click();
     await expect.poll(() => entries(page).count()).toBe(1);

@@ -72,7 +72,7 @@ describe.skipIf(chromiumPath === undefined)("writing on a post", { timeout: 480_
       `#/l/${post.address}/c/${cid}`,
     );
     await scoreBecomes(base + 1, { up: "true", down: "false" });
-    // the community's record holds the reply once, as the one the account published
+    // published twice, shown once
     expect(await page.getByTestId("reply").filter({ hasText: text }).count()).toBe(1);
 
     await vote("down", { up: "false", down: "true" });
@@ -82,8 +82,8 @@ describe.skipIf(chromiumPath === undefined)("writing on a post", { timeout: 480_
     await expect.poll(() => editField.inputValue()).toBe(text);
     await editField.fill(`${text}, mended\nedit: a typo`);
     await page.getByTestId("comment-edit-form").getByRole("button", { name: "save" }).click();
+    await expect.poll(() => own.textContent()).toContain("pending edit");
     await answerChallenge(page);
-    expect(await own.textContent()).toContain("pending edit");
     await scoreBecomes(base - 1, { up: "false", down: "true" });
     await expect.poll(() => own.textContent(), { timeout: nextRecord }).not.toContain("pending edit");
     expect(await own.locator(".reply-text .markdown").textContent()).toBe(`${text}, mended`);
