@@ -2,49 +2,8 @@
 // user's post reaches the inbox, and the directory lists the default communities with their statistics.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { create } from "../protocol/index.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, seededPost, storedCid, useApp } from "./journey/index.ts";
-import type { AppUnderTest } from "./journey/index.ts";
-
-// another author, through the library on the app's own network, answering the question that states its answer
-const replyAsAnotherAuthor = async (
-  started: AppUnderTest,
-  target: { address: string; cid: string },
-  content: string,
-): Promise<string> => {
-  const { ports } = started.app;
-  const lumbrel = await create({
-    ipfsGatewayUrls: [`http://127.0.0.1:${ports.gateway}`],
-    pubsubKuboRpcClientsOptions: [`http://127.0.0.1:${ports.contentNode}/api/v0`],
-    kuboRpcClientsOptions: [],
-    noData: true,
-  });
-  try {
-    const signer = await lumbrel.createSigner();
-    const reply = await lumbrel.createComment({
-      signer,
-      sublumbrelAddress: target.address,
-      parentCid: target.cid,
-      postCid: target.cid,
-      content,
-    });
-    const verified = new Promise<string>((resolve, reject) => {
-      reply.on("challenge", ({ challenges }) => {
-        const answers = challenges.map(({ challenge }) => /\(answer: ([^)]+)\)/.exec(challenge)?.[1] ?? "");
-        reply.publishChallengeAnswers(answers).catch(reject);
-      });
-      reply.on("challengeverification", ({ challengeSuccess, reason }) => {
-        if (challengeSuccess && reply.cid !== undefined) resolve(reply.cid);
-        else reject(new Error(`the reply was refused: ${reason ?? "wrong answers"}`));
-      });
-    });
-    await reply.publish();
-    return await verified;
-  } finally {
-    await lumbrel.destroy();
-  }
-};
+import { answerChallenge, look, replyAsAnotherAuthor, seededPost, storedCid, useApp } from "./journey/index.ts";
 
 const entries = (page: Page) => page.locator(".inbox-notification");
 
@@ -64,7 +23,7 @@ describe.skipIf(chromiumPath === undefined)("the inbox and the directory in Chro
     const cid = (await storedCid(page, index)) as string;
 
     const content = "A reply from another author";
-    await replyAsAnotherAuthor(started, { address, cid }, content);
+    await replyAsAnotherAuthor(started.app, { address, parentCid: cid, postCid: cid }, content);
 
     await page.goto(`${started.app.url}#/inbox`);
     // the community's next update of the post carries the reply

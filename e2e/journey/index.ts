@@ -10,6 +10,8 @@ export { captureDialogs, holdClock } from "./page-events.ts";
 export type { DialogAnswer, HeldClock } from "./page-events.ts";
 export { settled, switchPreferences } from "./preferences.ts";
 export type { Preferences, Theme } from "./preferences.ts";
+export { replyAsAnotherAuthor } from "./other-author.ts";
+export type { ReplyTarget } from "./other-author.ts";
 export { addUploadShell } from "./upload-shell.ts";
 export { hashPath, levelReply, replies, topReplyTexts } from "./thread-steps.ts";
 export type { PickAnswer, UploadShellOptions } from "../../test/upload/upload-shell.ts";

@@ -59,8 +59,8 @@ export const waitForPostRow = async (page: Page, text?: string): Promise<Locator
   return row;
 };
 
-// the answer a development community's question states: "… (answer: hello)"
-const statedAnswer = (question: string): string => {
+/** The answer a development community's question states: "… (answer: hello)". */
+export const statedAnswer = (question: string): string => {
   const match = /\(answer: ([^)]+)\)/.exec(question);
   if (match === null) throw new Error(`the challenge does not state its answer: ${question}`);
   return match[1] as string;
