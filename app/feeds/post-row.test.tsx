@@ -212,18 +212,6 @@ describe("the expando", () => {
     expect(expandoHidden(await one(`/l/${address()}/c/QmPost1`, postOf(media)))).toBe(false);
   });
 
-  test("the picture box gives way to the open expando, in a feed and on the post page", async () => {
-    const media = { link: "https://example.com/a.png", content: "text" };
-    const boxHidden = (row: HTMLElement) => within(row).getByTestId("thumbnail").hidden;
-    const row = await one("/", postOf(media));
-    expect(boxHidden(row)).toBe(false);
-    fireEvent.click(within(row).getByRole("button", { name: "preview" }));
-    expect([expandoHidden(row), boxHidden(row)]).toEqual([false, true]);
-    fireEvent.click(within(row).getByRole("button", { name: "preview" }));
-    expect([expandoHidden(row), boxHidden(row)]).toEqual([true, false]);
-    expect(boxHidden(await one(`/l/${address()}/c/QmPost1`, postOf(media)))).toBe(true);
-  });
-
   test("a text post's text shows on its page under either preview option", async () => {
     const { useContentOptionsStore } = await import("../shell/content-options-store.ts");
     act(() => useContentOptionsStore.getState().setMediaPreviewOption("autoExpandExceptComments"));

@@ -196,7 +196,6 @@ const PostRowContent = ({ index, post = noPost }: PostRowProps) => {
                 cid={cid}
                 index={comment.index}
                 commentMediaInfo={mediaInfo}
-                expanded={expanded}
                 isReply={false}
                 isLink={!hasThumbnail && Boolean(link)}
                 isNsfw={isNsfw}
