@@ -30,20 +30,40 @@ export const createFeedValidation = (): FeedValidation => {
     if (!gone.has(accountId) && clientOf(accountId) === undefined) gone.add(accountId);
     return gone.has(accountId);
   };
+  // A view's feeds (the main one and its companions) hold the same posts and validate them at once, before any
+  // result could reach the client's caches: each post object is checked once a run, by client and options.
+  const checks = new WeakMap<CommentValidator, Map<boolean, WeakMap<object, Promise<unknown>>>>();
+  const checked = (
+    client: CommentValidator,
+    comment: unknown,
+    validateReplies: boolean,
+    check: () => Promise<unknown>,
+  ): Promise<unknown> => {
+    if (typeof comment !== "object" || comment === null) return check();
+    let byOptions = checks.get(client);
+    if (byOptions === undefined) checks.set(client, (byOptions = new Map()));
+    let byComment = byOptions.get(validateReplies);
+    if (byComment === undefined) byOptions.set(validateReplies, (byComment = new WeakMap()));
+    let pending = byComment.get(comment);
+    if (pending === undefined) byComment.set(comment, (pending = check()));
+    return pending;
+  };
   return {
     isGone,
     validatorOf: (accountId) => {
       if (isGone(accountId)) return undefined;
       const client = clientOf(accountId) as CommentValidator;
+      const check = async (comment: unknown, options: { validateReplies: boolean }): Promise<unknown> => {
+        try {
+          return await client.validateComment(comment, options);
+        } catch (error) {
+          if (saysClientIsDestroyed(error)) gone.add(accountId);
+          throw error;
+        }
+      };
       return {
-        validateComment: async (comment, options) => {
-          try {
-            return await client.validateComment(comment, options);
-          } catch (error) {
-            if (saysClientIsDestroyed(error)) gone.add(accountId);
-            throw error;
-          }
-        },
+        validateComment: (comment, options) =>
+          checked(client, comment, options.validateReplies, () => check(comment, options)),
       };
     },
   };

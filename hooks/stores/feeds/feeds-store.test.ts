@@ -254,6 +254,31 @@ describe("paging", () => {
   });
 });
 
+describe("validation of feeds that share their posts", () => {
+  it("checks each post once a run when a view's feeds over the same community list it, and again in a later run", async () => {
+    const posts = await feedPosts(communityA, 30, kitTimestamp);
+    const started = await startFeedsStore({ world: await worldWith([communityA, posts]) });
+    const validate = vi.spyOn(started.client, "validateComment");
+    // a main feed of 10 a page and three feeds of the same posts under other names, registered together
+    void add(started, "main", [communityA.address], "new", { postsPerPage: 10 });
+    for (const feedName of ["week", "month", "year"]) void add(started, feedName, [communityA.address], "new");
+    await eventually(() => loadedLength(started, "year")).toBe(25);
+    await started.settled();
+    expect(loadedLength(started, "main")).toBe(10);
+    expect(loadedLength(started, "week")).toBe(25);
+    expect(validate).toHaveBeenCalledTimes(25);
+    const firstPageCids = posts.slice(0, 25).map((post) => post.cid);
+    const checkedCids = validate.mock.calls.map(([comment]) => (comment as { cid?: string }).cid);
+    expect(checkedCids.toSorted()).toEqual(firstPageCids.toSorted());
+
+    started.feedsStore.getState().incrementFeedPageNumber("main");
+    await eventually(() => loadedLength(started, "main")).toBe(20);
+    await started.settled();
+    // the next page's posts, already checked in the first run, are checked by the new run once more
+    expect(validate.mock.calls.length).toBe(35);
+  });
+});
+
 describe("runs that the feed's changes overtake", () => {
   // validations wait until released; then they go on as the client would answer, or with the given error
   const holdValidations = (client: { validateComment(...args: never[]): Promise<unknown> }, error?: Error) => {

@@ -194,7 +194,7 @@ describe("addSublumbrelToStore", () => {
     expect(await cache.getItem(address)).toBeUndefined();
   });
 
-  it("keeps the cached fetchedAt while the record shown is the cached one, until the network confirms it", async () => {
+  it("keeps the cached fetchedAt while the record shown is the cached one, until the network confirms it, and writes the cache nothing back", async () => {
     const world = new FakeWorld();
     world.putSublumbrel(await recordWith([await post("a post")]), community);
     const before = await startContentStores({ world });
@@ -207,6 +207,7 @@ describe("addSublumbrelToStore", () => {
 
     // the revived object shows its record as an "update" at once; the network then gives that record again
     const reloaded = await startContentStores({ world, reload: true });
+    const writes = vi.spyOn(await reloaded.cache("lumbrelHooks-sublumbrels"), "setItem");
     vi.useFakeTimers({ toFake: ["Date"], now: 1_800_000_000_000 });
     const shown: unknown[] = [];
     reloaded.sublumbrelsStore.subscribe((state) => {
@@ -217,6 +218,10 @@ describe("addSublumbrelToStore", () => {
     await expect.poll(() => entryOf(reloaded)?.updatingState, { interval: 5 }).toBe("succeeded");
     vi.useRealTimers();
     expect(shown).toEqual([cachedFetchedAt, 1_800_000_000]);
+    expect(writes).not.toHaveBeenCalled();
+    expect(await (await reloaded.cache("lumbrelHooks-sublumbrels")).getItem(address)).toMatchObject({
+      fetchedAt: cachedFetchedAt,
+    });
   });
 
   it("prints a cached copy the client refuses and stores a fresh object without fetchedAt", async () => {

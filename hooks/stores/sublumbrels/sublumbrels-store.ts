@@ -101,8 +101,11 @@ const follow = (address: string, sublumbrel: SublumbrelObject, account: Account,
   sublumbrel.on("update", () => {
     if (!isCurrent()) return;
     const copy = clone(sublumbrel) as StoreSublumbrel;
-    if (cachedRecord !== undefined && copy.updatedAt === cachedRecord.updatedAt) {
-      copy.fetchedAt = cachedRecord.fetchedAt;
+    // the cached record again (the revived object's own first "update", or the network giving it once more): the
+    // cache holds it already
+    const cached = cachedRecord !== undefined && copy.updatedAt === cachedRecord.updatedAt ? cachedRecord : undefined;
+    if (cached !== undefined) {
+      copy.fetchedAt = cached.fetchedAt;
     } else {
       cachedRecord = undefined;
       copy.fetchedAt = nowInSeconds();
@@ -128,7 +131,7 @@ const follow = (address: string, sublumbrel: SublumbrelObject, account: Account,
     } catch (error) {
       log.error("sublumbrelsStore sublumbrel update error", { sublumbrelAddress: address, error });
     }
-    writeToCache(address, copy);
+    if (cached === undefined) writeToCache(address, copy);
   });
   // A quiet community publishes no new record, so no "update" comes: an iteration of its loop that confirms the
   // record held (the same record again: "succeeded"; nothing new: "waiting-retry" with no error since the attempt
@@ -204,7 +207,8 @@ const addSublumbrelToStore = async (sublumbrelAddress: string, account: Account)
     if (loaded.revived?.fetchedAt !== undefined) copy.fetchedAt = loaded.revived.fetchedAt;
     setEntries({ [sublumbrelAddress]: copy });
     followedSublumbrels.set(sublumbrelAddress, account.lumbrel, loaded.sublumbrel);
-    writeToCache(sublumbrelAddress, copy);
+    // a revived copy is the cached one: writing it back would only cost the page's start its serialisation
+    if (loaded.revived === undefined) writeToCache(sublumbrelAddress, copy);
   } catch (error) {
     writers.appendError(sublumbrelAddress, error);
     throw error;
