@@ -1,10 +1,11 @@
 // The one list of posts of every feed screen: scrolled with the window, drawing only the rows near the viewport,
 // closed by the screen's footer, and back where it was when the screen comes back to the same key.
-import { useCallback, useMemo } from "react";
+import { useCallback, useMemo, useRef } from "react";
 import type { ReactNode } from "react";
 import { Virtuoso } from "react-virtuoso";
 import type { StoreComment } from "../../hooks/index.ts";
 import { PostRow } from "./post-row.tsx";
+import { useRevealedRows } from "./use-revealed-rows.ts";
 import { useSavedScroll } from "./use-saved-scroll.ts";
 import type { ListScrollStates } from "./use-saved-scroll.ts";
 
@@ -36,13 +37,19 @@ const keyOfIndex = (index: number): number => index;
 // a new key is a new list: it starts where that key's list was left, or at the top
 const List = ({ posts, keyByIndex, topMargin, onEndReached, footer, scrollStates, scrollKey }: FeedListProps) => {
   const { listRef, restoreStateFrom, initialScrollTop } = useSavedScroll(scrollStates, scrollKey);
-  const endReached = useCallback(() => onEndReached(), [onEndReached]);
+  const shown = useRevealedRows(posts);
+  // the end of rows still being drawn is no end: the next page waits until the list shows this one whole
+  const whole = useRef(true);
+  whole.current = shown.length === posts.length;
+  const endReached = useCallback(() => {
+    if (whole.current) onEndReached();
+  }, [onEndReached]);
   const context = useMemo(() => ({ footer }), [footer]);
   return (
     <Virtuoso<StoreComment, ListContext>
       ref={listRef}
       useWindowScroll
-      data={posts}
+      data={shown}
       computeItemKey={keyByIndex === true ? keyOfIndex : keyOfPost}
       itemContent={rowContent}
       increaseViewportBy={{ top: topMargin, bottom: 1200 }}

@@ -63,4 +63,32 @@ describe("dates", () => {
     // noon UTC is 5 January in every time zone of the world
     expect(getFormattedDate(Date.UTC(2024, 0, 5, 12) / 1000, "en")).toBe("Jan 5, 2024");
   });
+
+  test("a list of dates in two languages makes one formatter per language and form", () => {
+    const Original = Intl.DateTimeFormat;
+    let made = 0;
+    Intl.DateTimeFormat = class extends Original {
+      constructor(...args: ConstructorParameters<typeof Original>) {
+        super(...args);
+        made += 1;
+      }
+    } as typeof Original;
+    try {
+      const texts = [nowSeconds, nowSeconds + day, nowSeconds + 2 * day].flatMap((timestamp) =>
+        ["de", "fr"].flatMap((language) => [
+          getFormattedDate(timestamp, language),
+          formatLocalizedUTCTimestamp(timestamp, language),
+        ]),
+      );
+      expect(texts.slice(0, 4)).toEqual([
+        "5. Jan. 2024",
+        "Fr. 05. Jan. 2024 13:04:05 UTC",
+        "5 janv. 2024",
+        "ven. 05 janv. 2024 13:04:05 UTC",
+      ]);
+      expect(made).toBe(4);
+    } finally {
+      Intl.DateTimeFormat = Original;
+    }
+  });
 });

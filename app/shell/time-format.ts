@@ -46,27 +46,40 @@ export const getFormattedTimeDuration = (timestamp: number | undefined): string 
 const isDate = (timestamp: unknown): timestamp is number =>
   isTimestamp(timestamp) && Number.isFinite(new Date(timestamp * 1000).getTime());
 
+// a formatter costs far more to make than to use, and every row of a list shows a date: one per language and form
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const formatterOf = (form: "date" | "utc", language: string, options: Intl.DateTimeFormatOptions) => {
+  const key = `${form} ${language}`;
+  let formatter = formatters.get(key);
+  if (formatter === undefined) {
+    formatter = new Intl.DateTimeFormat(language, options);
+    formatters.set(key, formatter);
+  }
+  return formatter;
+};
+
+const dateOptions: Intl.DateTimeFormatOptions = { day: "numeric", month: "short", year: "numeric" };
+const utcOptions: Intl.DateTimeFormatOptions = {
+  timeZone: "UTC",
+  weekday: "short",
+  year: "numeric",
+  month: "short",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+};
+
 /** The date in the given language and the viewer's time zone (English: Jan 5, 2024); "-" for a missing timestamp. */
 export const getFormattedDate = (timestamp: number | undefined, language: string): string => {
   if (!isDate(timestamp)) return "-";
-  return new Intl.DateTimeFormat(language, { day: "numeric", month: "short", year: "numeric" }).format(
-    timestamp * 1000,
-  );
+  return formatterOf("date", language, dateOptions).format(timestamp * 1000);
 };
 
 /** Date and time in UTC without commas, followed by " UTC" (English: Fri Jan 05 2024 13:04:05 UTC). */
 export const formatLocalizedUTCTimestamp = (timestamp: number | undefined, language: string): string => {
   if (!isDate(timestamp)) return "-";
-  const text = new Intl.DateTimeFormat(language, {
-    timeZone: "UTC",
-    weekday: "short",
-    year: "numeric",
-    month: "short",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-    hourCycle: "h23",
-  }).format(timestamp * 1000);
+  const text = formatterOf("utc", language, utcOptions).format(timestamp * 1000);
   return `${text.replaceAll(",", "")} UTC`;
 };
