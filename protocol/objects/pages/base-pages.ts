@@ -45,6 +45,26 @@ export type PagesParentComment = { cid?: string | undefined; depth?: number | un
 const manualVerificationMessage =
   "This function is used for manual verification and you need to have lumbrel.validatePages=false";
 
+// `clients` reads the manager's table, which it builds only on first read; a value set replaces it for good. One
+// getter and setter shared by every pages object, so that all keep one shape.
+const pagesClientsProperty: PropertyDescriptor = {
+  get(this: BasePages): PagesStateClientsTable {
+    return (
+      this._clientsManager?.clients ?? {
+        ipfsGateways: {},
+        kuboRpcClients: {},
+        lumbrelRpcClients: {},
+        libp2pJsClients: {},
+      }
+    );
+  },
+  set(this: BasePages, table: PagesStateClientsTable): void {
+    Object.defineProperty(this, "clients", { value: table, enumerable: true, writable: true, configurable: true });
+  },
+  enumerable: true,
+  configurable: true,
+};
+
 /**
  * The base of `PostsPages` and `RepliesPages`. Its clients manager depends on the kind of pages, so the most
  * derived class finishes construction with `_initPages`.
@@ -52,12 +72,7 @@ const manualVerificationMessage =
 export abstract class BasePages {
   pages: Record<string, PageJson> = {};
   pageCids: Record<string, string> = {};
-  clients: PagesStateClientsTable = {
-    ipfsGateways: {},
-    kuboRpcClients: {},
-    lumbrelRpcClients: {},
-    libp2pJsClients: {},
-  };
+  declare clients: PagesStateClientsTable;
   _lumbrel: PagesLumbrel;
   _sublumbrel: PagesSublumbrel;
   _parentComment: PagesParentComment | undefined;
@@ -68,13 +83,13 @@ export abstract class BasePages {
     this._sublumbrel = args.sublumbrel;
     this._parentComment = undefined;
     this._clientsManager = undefined;
+    Object.defineProperty(this, "clients", pagesClientsProperty);
   }
 
   /** Second set-up step: the manager (made before `pageCids` is set, so `updateProps` primes the caches). */
   _initPages(props: PagesProps): void {
     const manager = this._createClientsManager();
     this._clientsManager = manager;
-    this.clients = manager.clients;
     this.updateProps(props);
     hideClassPrivateProps(this);
   }

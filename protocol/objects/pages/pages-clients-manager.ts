@@ -56,18 +56,35 @@ const sortNamesOfFirstPage = (pageCids: Readonly<Record<string, string>>, pageCi
  */
 export class BasePagesClientsManager extends BaseClientsManager {
   declare _lumbrel: PagesClientOwner;
-  clients: PagesStateClientsTable;
   _pages: PagesOfManager;
+  // Built on first read: most pages objects (those of every followed comment) never fetch a page or show a state.
+  _clientsTable: PagesStateClientsTable | undefined;
+  /** Sort names met before the table was built, beyond this kind's own. */
+  _sortNamesToAdd: Set<string> | undefined;
 
   constructor(lumbrel: PagesClientOwner, pages: PagesOfManager) {
     super(lumbrel);
     this._pages = pages;
-    this.clients = { ipfsGateways: {}, kuboRpcClients: {}, lumbrelRpcClients: {}, libp2pJsClients: {} };
+    this._clientsTable = undefined;
+    this._sortNamesToAdd = undefined;
   }
 
-  /** Second set-up step, run by the most derived class: the state clients of its sort names. */
+  get clients(): PagesStateClientsTable {
+    if (this._clientsTable === undefined) {
+      const table = createPagesStateClientsTable(this._lumbrel.clients, this.getSortTypes());
+      for (const sortName of this._sortNamesToAdd ?? []) addPagesSortName(table, this._lumbrel.clients, sortName);
+      this._clientsTable = table;
+      this._sortNamesToAdd = undefined;
+    }
+    return this._clientsTable;
+  }
+
+  set clients(table: PagesStateClientsTable) {
+    this._clientsTable = table;
+  }
+
+  /** Second set-up step, run by the most derived class: the sort names of its first pages. */
   _initPagesClients(): void {
-    this.clients = createPagesStateClientsTable(this._lumbrel.clients, this.getSortTypes());
     if (this._pages.pageCids !== undefined) this.updatePageCidsToSortTypes(this._pages.pageCids);
     hideClassPrivateProps(this);
   }
@@ -81,7 +98,17 @@ export class BasePagesClientsManager extends BaseClientsManager {
   updatePageCidsToSortTypes(pageCids: Readonly<Record<string, string>>): void {
     for (const [sortName, pageCid] of Object.entries(pageCids)) this._recordSortTypes(pageCid, [sortName]);
     // a sort name newer than this client's tables still shows its fetches
-    for (const sortName of Object.keys(pageCids)) addPagesSortName(this.clients, this._lumbrel.clients, sortName);
+    const table = this._clientsTable;
+    if (table !== undefined) {
+      for (const sortName of Object.keys(pageCids)) addPagesSortName(table, this._lumbrel.clients, sortName);
+      return;
+    }
+    const own = this.getSortTypes();
+    for (const sortName of Object.keys(pageCids)) {
+      if (own.includes(sortName)) continue;
+      this._sortNamesToAdd ??= new Set();
+      this._sortNamesToAdd.add(sortName);
+    }
   }
 
   /** Sets the size limit of each page CID, under the community of this pages object. */
