@@ -1,13 +1,10 @@
 // One run at a time, started on the next multiple of the interval after it is asked for; calls made while one is
-// pending merge into one further run. A run asked for soon starts on the next microtask instead, taking along a
-// timed run not yet started. A run that fails is reported and does not stop later runs.
+// pending merge into one further run. A run that fails is reported and does not stop later runs.
 
 /** A store's recomputation schedule. */
 export interface FeedRunScheduler {
   /** Schedules one run (0 to interval − 1 ms from now); a call while one is pending asks for one more after it. */
   schedule(): void;
-  /** Schedules one run on the next microtask, as `schedule` does otherwise; a timed run not yet started goes with it. */
-  scheduleSoon(): void;
   /** Whether a run is scheduled or under way. */
   isPending(): boolean;
 }
@@ -18,52 +15,32 @@ export const createFeedRunScheduler = (
   intervalTime: number,
   onError: (error: unknown) => void,
 ): FeedRunScheduler => {
-  // idle, waiting on its timer, queued for the next microtask, or under way
-  let state: "idle" | "timed" | "queued" | "running" = "idle";
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // a call came while one was pending: one more run follows it, at once if the call asked for it soon
+  let updateFeedsPending = false;
+  // a call came while one was pending: one more run follows it
   let updateFeedsAgain = false;
-  let againSoon = false;
 
   const runAndFollowUp = async (): Promise<void> => {
-    state = "running";
-    timer = undefined;
     try {
       await run();
     } catch (error) {
       onError(error);
     } finally {
-      state = "idle";
+      updateFeedsPending = false;
       if (updateFeedsAgain) {
-        const soon = againSoon;
         updateFeedsAgain = false;
-        againSoon = false;
-        if (soon) scheduleSoon();
-        else schedule();
+        schedule();
       }
     }
   };
 
   const schedule = (): void => {
-    if (state !== "idle") {
+    if (updateFeedsPending) {
       updateFeedsAgain = true;
       return;
     }
-    state = "timed";
-    timer = setTimeout(() => void runAndFollowUp(), Date.now() % intervalTime);
+    updateFeedsPending = true;
+    setTimeout(() => void runAndFollowUp(), Date.now() % intervalTime);
   };
 
-  const scheduleSoon = (): void => {
-    if (state === "queued") return;
-    if (state === "running") {
-      updateFeedsAgain = true;
-      againSoon = true;
-      return;
-    }
-    clearTimeout(timer);
-    state = "queued";
-    queueMicrotask(() => void runAndFollowUp());
-  };
-
-  return { schedule, scheduleSoon, isPending: () => state !== "idle" };
+  return { schedule, isPending: () => updateFeedsPending };
 };

@@ -32,7 +32,7 @@ import {
   sublumbrelPostsOf,
 } from "./feed-trigger-summaries.ts";
 import { feedsStore, sublumbrelPostsLeftBeforeNextPage } from "./feeds-state.ts";
-import { updateFeeds, updateNewFeeds } from "./update-feeds.ts";
+import { updateFeeds } from "./update-feeds.ts";
 
 const log = Logger("lumbrel-hooks:feeds:stores");
 
@@ -49,7 +49,7 @@ const sameText = (a: readonly string[], b: readonly string[]): boolean => a.join
 
 const updateFeedsOnFeedsSublumbrelsChange = (state: SublumbrelsState): void => {
   if (feedsSublumbrelsDetector(getFeedsSublumbrels(feedsStore.getState().feedsOptions, state.sublumbrels)))
-    updateNewFeeds();
+    updateFeeds();
 };
 
 const addNextPage = (sublumbrel: object, sortType: string, account: Account | undefined): void => {

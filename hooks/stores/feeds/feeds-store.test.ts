@@ -91,55 +91,6 @@ describe("updateFeeds scheduling", () => {
     expect(after.bufferedFeedsSublumbrelsPostCounts.feed).toBe(before.bufferedFeedsSublumbrelsPostCounts.feed);
   });
 
-  it("runs a new feed at once once its communities are in the store, whether they were there before it or came after, and leaves later runs to the timer", async () => {
-    const world = await worldWith(
-      [communityA, await feedPosts(communityA, 30, kitTimestamp)],
-      [communityB, await feedPosts(communityB, 30, kitTimestamp)],
-    );
-    const started = await startFeedsStore({ world });
-    await add(started, "first", [communityA.address]);
-    await eventually(() => loadedLength(started, "first")).toBe(25);
-    await started.settled();
-
-    // 99 ms past a multiple of 100: a timed run would wait 99 ms, and the fake clock stands still
-    useFakeTimers(Math.floor(Date.now() / 100) * 100 + 199);
-    const sort = vi.spyOn(started.feedSorter, "sort");
-    const microtasks = async () => {
-      for (let turn = 0; turn < 5; turn++) await Promise.resolve();
-    };
-    // its community held already
-    await add(started, "held", [communityA.address], "hot");
-    await microtasks();
-    expect(sort).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(300);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(loadedLength(started, "held")).toBe(25);
-    expect(started.isUpdateFeedsPending()).toBe(false);
-
-    // its community loads after it: the run starts as soon as the community is in the store
-    useFakeTimers(Math.floor(Date.now() / 100) * 100 + 199);
-    sort.mockClear();
-    await add(started, "arriving", [communityA.address, communityB.address]);
-    while (started.sublumbrelsStore.getState().sublumbrels[communityB.address] === undefined) {
-      expect(sort).not.toHaveBeenCalled();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await microtasks();
-    expect(sort).toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(300);
-    await vi.advanceTimersByTimeAsync(300);
-    expect(loadedLength(started, "arriving")).toBe(25);
-
-    // later runs of a feed already run wait for the timer
-    useFakeTimers(Math.floor(Date.now() / 100) * 100 + 199);
-    sort.mockClear();
-    started.feedsStore.getState().updateFeeds();
-    await microtasks();
-    expect(sort).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(99);
-    expect(sort).toHaveBeenCalled();
-  });
-
   it("logs a run that fails, clears the pending mark and runs again when asked", async () => {
     const started = await startFeedsStore();
     await add(started, "feed", [communityA.address]);

@@ -22,7 +22,7 @@ import {
   raiseFeedGeneration,
 } from "./feeds-state.ts";
 import type { FeedAccountComments, FeedOptions, FeedsState, Filter } from "./feeds-state.ts";
-import { forgetNewFeed, updateFeeds, updateNewFeeds } from "./update-feeds.ts";
+import { updateFeeds } from "./update-feeds.ts";
 
 export {
   defaultPostsPerPage,
@@ -92,7 +92,6 @@ const feedMaps = [
 // no screen has shown the feed for a while: it goes from every map, and its communities go unless others use them
 const dropFeed = (feedName: string, unusedSince: number): void => {
   forgetFeedGeneration(feedName);
-  forgetNewFeed(feedName);
   feedsStore.setState((state) => withoutKeyIn(state, feedMaps, feedName));
   for (const release of feedSublumbrelReleases.get(feedName) ?? []) release(unusedSince);
   feedSublumbrelReleases.delete(feedName);
@@ -162,7 +161,7 @@ const addFeedToStore = async (
   // registered for a caller that does not retain it: it goes once unused for the grace period
   feedsUsage.touch(feedName);
   addSublumbrelsToSublumbrelsStore(sublumbrelAddresses, account);
-  updateNewFeeds();
+  updateFeeds();
 };
 
 const optionsOf = (action: string, feedName: string): FeedOptions =>

@@ -1,12 +1,10 @@
-// Recomputing every feed: one run at a time, started on the next multiple of 100 ms after it is asked for (a new
-// feed's first, once its communities are in the store, at once); calls made while one is pending merge into one
-// further run. A run reads the stores when it starts, validates what it
+// Recomputing every feed: one run at a time, started on the next multiple of 100 ms after it is asked for; calls
+// made while one is pending merge into one further run. A run reads the stores when it starts, validates what it
 // loads, and writes its results in one change at its end, leaving alone the feeds it must not touch: those whose
 // account is gone, whose sort or filter failed, or which a reset overtook meanwhile.
 import { Logger } from "../../../protocol/index.ts";
 import { accountsStore } from "../accounts/accounts-state.ts";
 import { accountsForLog } from "../accounts/log-forms.ts";
-import { ownEntry } from "../own-entry.ts";
 import { sublumbrelsPagesStore } from "../pages/sublumbrels-pages-store.ts";
 import { sublumbrelsStore } from "../sublumbrels/sublumbrels-state.ts";
 import {
@@ -130,39 +128,3 @@ export const isUpdateFeedsPending = (): boolean => scheduler.isPending();
 
 /** Schedules one recomputation of every feed (0 to 99 ms from now); a call while one is pending asks for one more. */
 export const updateFeeds = (): void => scheduler.schedule();
-
-// the feeds whose first run has been asked for at once: each gets one, its later runs keep the timer
-const hurried = new Set<string>();
-
-// marks and tells whether a shown feed has had no run yet while all its communities are in the store
-const newFeedsReady = (): boolean => {
-  const { feedsOptions, loadedFeeds } = feedsStore.getState();
-  const { sublumbrels } = sublumbrelsStore.getState();
-  let ready = false;
-  for (const [feedName, options] of Object.entries(feedsOptions)) {
-    if (options.pageNumber === 0 || hurried.has(feedName) || Object.hasOwn(loadedFeeds, feedName)) continue;
-    const { sublumbrelAddresses: addresses } = options;
-    const held = (address: string) => {
-      const sublumbrel = ownEntry(sublumbrels, address);
-      return sublumbrel !== undefined && sublumbrel !== null;
-    };
-    if (addresses.length === 0 || !addresses.every(held)) continue;
-    hurried.add(feedName);
-    ready = true;
-  }
-  return ready;
-};
-
-/**
- * As `updateFeeds`, but a new feed whose communities are all in the store has its first run at once: its first
- * rows show what is stored without waiting for the timer.
- */
-export const updateNewFeeds = (): void => {
-  if (newFeedsReady()) scheduler.scheduleSoon();
-  else scheduler.schedule();
-};
-
-/** Forgets a dropped feed's first run: one of its name added again is new. */
-export const forgetNewFeed = (feedName: string): void => {
-  hurried.delete(feedName);
-};
