@@ -121,7 +121,8 @@ describe.skipIf(chromiumPath === undefined)("npm start's development network in 
     const transferred = sum(received.values());
     const gzip = sum([...received.keys()].map(gzipped));
     console.log(`first visit: ${received.size} files, ${transferred} bytes received, ${gzip} bytes gzipped (level 9)`);
-    expect(received.size).toBeGreaterThan(3);
+    // the scripts, the styles and the English file, each counted
+    expect(new Set([...received.keys()].map((path) => extname(path)))).toEqual(new Set([".js", ".css", ".json"]));
     expect(transferred).toBeLessThanOrEqual(gzip * 1.1);
   });
 

@@ -70,13 +70,23 @@ describe("the phone's back button", () => {
   test("closes the app on the first history entry and goes back on any later one", async () => {
     const { plugin, press } = fakePlugin();
     const history = { back: vi.fn() };
-    await addBackButtonListener(async () => ({ plugin }), history);
+    await addBackButtonListener(
+      async () => ({ plugin }),
+      history,
+      () => true,
+    );
     press(false);
     expect(plugin.exitApp).toHaveBeenCalledTimes(1);
     expect(history.back).not.toHaveBeenCalled();
     press(true);
     expect(history.back).toHaveBeenCalledTimes(1);
     expect(plugin.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  test("outside the phone app loads no plugin", async () => {
+    const loadPlugin = vi.fn(async () => fakePlugin());
+    await addBackButtonListener(loadPlugin, { back: vi.fn() });
+    expect(loadPlugin).not.toHaveBeenCalled();
   });
 });
 

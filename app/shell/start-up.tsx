@@ -5,6 +5,7 @@ import { appLog } from "./log.ts";
 import { startLastVisitWriter } from "../feeds/time-filters.ts";
 import { App } from "./app.tsx";
 import { initializeNotificationSystem } from "./notifications.ts";
+import { platform } from "./platform.ts";
 import { initializeTranslations } from "./translations.ts";
 
 const log = appLog("shell:start-up");
@@ -69,7 +70,10 @@ export const addBackButtonListener = async (
   // wrapped: the plugin is a proxy that answers every property, "then" included, so it cannot be a promise's value
   loadPlugin: () => Promise<{ plugin: AppPlugin }> = async () => ({ plugin: (await import("@capacitor/app")).App }),
   history: Pick<History, "back"> = window.history,
+  inPhoneApp: () => boolean = platform.isNative,
 ): Promise<void> => {
+  // elsewhere no back button event ever comes: the plugin's code would only cost the page's start its loading
+  if (!inPhoneApp()) return;
   const { plugin } = await loadPlugin();
   await plugin.addListener("backButton", ({ canGoBack }) => {
     if (canGoBack) history.back();
@@ -81,7 +85,6 @@ export const addBackButtonListener = async (
 export const startApplication = (): void => {
   initializeNotificationSystem();
   initializeTranslations().catch((error: unknown) => log.error("translations", error));
-  // the plugin's module registers it; its browser code loads only when first called
   const backButton = addBackButtonListener();
   applyP2pDefaults(window.location.hostname, window as unknown as Record<string, unknown>);
   registerServiceWorker();
