@@ -9,6 +9,7 @@ import { build } from "vite";
 import { launchChromium } from "../e2e/chromium.ts";
 import { freePorts } from "../e2e/start-command.ts";
 import { startBuildServer } from "../scripts/build-server.ts";
+import { developmentWindowValues } from "../scripts/development-window-values.ts";
 import { precompressFiles } from "../scripts/precompressed-files.ts";
 import { startDevelopmentNetwork } from "../test/network/development-network.ts";
 import type { DevelopmentNetwork } from "../test/network/development-network.ts";
@@ -66,14 +67,7 @@ export const serveApp = async ({
     directory: folders.build,
     port: ports.app,
     defaultMultisub: network.defaultMultisub(),
-    windowValues: {
-      defaultLumbrelOptions: {
-        ipfsGatewayUrls: [network.gatewayUrl],
-        pubsubKuboRpcClientsOptions: [network.contentNodeUrl],
-        chainProviders: network.chains.chainProviders,
-      },
-      defaultMediaIpfsGatewayUrl: network.gatewayUrl,
-    },
+    windowValues: developmentWindowValues(network),
   });
   const browser = await launchChromium();
   return {

@@ -3,7 +3,16 @@
 import { describe, expect, it } from "vitest";
 import { deepThreadTitle } from "../test/network/development-seeds.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, captureDialogs, levelReply, look, replies, topReplyTexts, useApp } from "./journey/index.ts";
+import {
+  answerChallenge,
+  captureDialogs,
+  levelReply,
+  look,
+  replies,
+  switchThreadToNew,
+  topReplyTexts,
+  useApp,
+} from "./journey/index.ts";
 import type { StartedApp } from "./start-command.ts";
 
 interface Thread {
@@ -32,15 +41,7 @@ describe.skipIf(chromiumPath === undefined)("the thread in Chromium", { timeout:
     const thread = await deepThread(started.app);
     const { page } = await started.open(`/l/${thread.address}/c/${thread.postCid}`);
     await expect.poll(() => replies(page).count(), { timeout: 60_000 }).toBe(11);
-    // unvoted: "best" keeps the older first, "new" the newer
-    await expect
-      .poll(() => topReplyTexts(page), { timeout: 30_000 })
-      .toEqual(["Level 1 of the long conversation.", "A short answer beside the long conversation."]);
-    await page.getByRole("button", { name: "best" }).click();
-    await page.getByRole("button", { name: "new" }).click();
-    await expect
-      .poll(() => topReplyTexts(page))
-      .toEqual(["A short answer beside the long conversation.", "Level 1 of the long conversation."]);
+    await switchThreadToNew(page);
     // depth 0 to 9 drawn, then one link to the tenth level's parent page
     const more = page.getByRole("link", { name: "continue this thread" });
     expect(await more.count()).toBe(1);

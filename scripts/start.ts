@@ -9,6 +9,7 @@ import { packageJson } from "../app/pages/package-json.ts";
 import { startDevelopmentNetwork } from "../test/network/development-network.ts";
 import { startBuildServer } from "./build-server.ts";
 import { buildBeside } from "./build-beside.ts";
+import { developmentWindowValues } from "./development-window-values.ts";
 import { precompressFiles } from "./precompressed-files.ts";
 
 const portVariables = {
@@ -138,14 +139,7 @@ const main = async (): Promise<void> => {
     port: ports.app,
     defaultMultisub: network.defaultMultisub(),
     updateManifest,
-    windowValues: {
-      defaultLumbrelOptions: {
-        ipfsGatewayUrls: [network.gatewayUrl],
-        pubsubKuboRpcClientsOptions: [network.contentNodeUrl],
-        chainProviders: network.chains.chainProviders,
-      },
-      defaultMediaIpfsGatewayUrl: network.gatewayUrl,
-    },
+    windowValues: developmentWindowValues(network),
   }).catch(async (error: unknown) => {
     await fullNode.close();
     await network.close();

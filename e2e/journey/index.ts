@@ -13,7 +13,7 @@ export type { Preferences, Theme } from "./preferences.ts";
 export { replyAsAnotherAuthor } from "./other-author.ts";
 export type { ReplyTarget } from "./other-author.ts";
 export { addUploadShell } from "./upload-shell.ts";
-export { hashPath, levelReply, replies, topReplyTexts } from "./thread-steps.ts";
+export { hashPath, levelReply, replies, switchThreadToNew, topReplyTexts } from "./thread-steps.ts";
 export type { PickAnswer, UploadShellOptions } from "../../test/upload/upload-shell.ts";
 export {
   activeAccountAddress,

@@ -9,6 +9,7 @@ import {
   hashPath,
   levelReply,
   replies,
+  switchThreadToNew,
   topReplyTexts,
   useApp,
   waitForPostRow,
@@ -48,15 +49,7 @@ describe.skipIf(chromiumPath === undefined)("reading a thread", { timeout: 240_0
     await second.locator(".reply-toggle").first().click();
     await expect.poll(() => replies(page).count()).toBe(11);
 
-    // unvoted, "best" puts the older first and "new" the newer
-    await expect
-      .poll(() => topReplyTexts(page), { timeout: 30_000 })
-      .toEqual(["Level 1 of the long conversation.", "A short answer beside the long conversation."]);
-    await page.getByRole("button", { name: "best" }).click();
-    await page.getByRole("button", { name: "new" }).click();
-    await expect
-      .poll(() => topReplyTexts(page))
-      .toEqual(["A short answer beside the long conversation.", "Level 1 of the long conversation."]);
+    await switchThreadToNew(page);
 
     // a reply's context: the post, the one branch down to it, the reply marked
     const target = levelReply(page, 5);
