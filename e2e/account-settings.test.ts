@@ -4,16 +4,7 @@ import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumPath } from "./chromium.ts";
-import { look, useApp, waitForPostRow } from "./journey/index.ts";
-
-const acceptDialogs = (alerts: string[]) => ({
-  beforeLoad: ({ page }: { page: Page }) => {
-    page.on("dialog", (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
-  },
-});
+import { captureDialogs, look, useApp, waitForPostRow } from "./journey/index.ts";
 
 const switcher = (page: Page) => page.locator(".account-settings-switcher");
 const activeName = (page: Page) => switcher(page).inputValue();
@@ -22,8 +13,12 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
   const started = useApp();
 
   it("exports the account as a download and imports it back: Account 1 2 is active after the reload", async () => {
-    const alerts: string[] = [];
-    const { page } = await started.open("/settings", acceptDialogs(alerts));
+    let alerts: string[] = [];
+    const { page } = await started.open("/settings", {
+      beforeLoad: ({ page: opened }) => {
+        alerts = captureDialogs(opened);
+      },
+    });
     await switcher(page).waitFor({ timeout: 30_000 });
     expect(await activeName(page)).toBe("Account 1");
     const downloading = page.waitForEvent("download");
@@ -48,8 +43,12 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
   });
 
   it("with the full node's URL saved, the page connects to it and the community creation stays open", async () => {
-    const alerts: string[] = [];
-    const { page } = await started.open("/settings/lumbrel-options", acceptDialogs(alerts));
+    let alerts: string[] = [];
+    const { page } = await started.open("/settings/lumbrel-options", {
+      beforeLoad: ({ page: opened }) => {
+        alerts = captureDialogs(opened);
+      },
+    });
     const saveButton = page.getByRole("button", { name: "Save Options" });
     await saveButton.waitFor({ timeout: 30_000 });
     await page.getByRole("textbox", { name: "lumbrel rpc" }).fill(started.app.rpcUrl as string);
@@ -86,8 +85,12 @@ describe.skipIf(chromiumPath === undefined)("accounts and protocol options in Ch
   });
 
   it("saves the options, reloads, and the feed still loads; then looks at both pages", async () => {
-    const alerts: string[] = [];
-    const { page } = await started.open("/settings/lumbrel-options", acceptDialogs(alerts));
+    let alerts: string[] = [];
+    const { page } = await started.open("/settings/lumbrel-options", {
+      beforeLoad: ({ page: opened }) => {
+        alerts = captureDialogs(opened);
+      },
+    });
     const saveButton = page.getByRole("button", { name: "Save Options" });
     await saveButton.waitFor({ timeout: 30_000 });
     const gateways = page.getByRole("textbox", { name: "ipfs gateways" });

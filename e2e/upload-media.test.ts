@@ -7,7 +7,7 @@ import { pickedPicture } from "../test/upload/picture.ts";
 import { startUploadService } from "../test/upload/upload-service.ts";
 import type { UploadService } from "../test/upload/upload-service.ts";
 import { chromiumPath } from "./chromium.ts";
-import { addUploadShell, look, useApp } from "./journey/index.ts";
+import { addUploadShell, captureDialogs, look, useApp } from "./journey/index.ts";
 
 const marker = (page: Page) => page.locator(".info-tooltip-marker").first();
 const tooltip = (page: Page) => page.getByRole("tooltip");
@@ -89,15 +89,12 @@ describe.skipIf(chromiumPath === undefined)(
     });
 
     it("in the desktop shell a chosen or dropped picture is uploaded and shows from its URL; a failing service is alerted and the drop zone comes back", async () => {
-      const alerts: string[] = [];
+      let alerts: string[] = [];
       const choosers: string[] = [];
       const { page } = await started.open("/submit", {
         beforeLoad: async ({ page: opened }) => {
           await addUploadShell(opened, { uploadUrl: service.uploadUrl, pick: pickedPicture });
-          opened.on("dialog", (dialog) => {
-            alerts.push(dialog.message());
-            void dialog.accept();
-          });
+          alerts = captureDialogs(opened);
           opened.on("filechooser", (chooser) => choosers.push(String(chooser.isMultiple())));
         },
       });

@@ -3,7 +3,7 @@ import type { ConsoleMessage, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { getPublicationPreview } from "../app/feeds/publication-preview.ts";
 import { chromiumPath } from "./chromium.ts";
-import { answerChallenge, look, seededPost, useApp } from "./journey/index.ts";
+import { answerChallenge, captureDialogs, look, seededPost, useApp } from "./journey/index.ts";
 
 // the post row's arrows, whatever the page's language
 const arrow = (page: Page, name: "upvote" | "downvote") =>
@@ -16,14 +16,11 @@ describe.skipIf(chromiumPath === undefined)("voting in Chromium", { timeout: 120
 
   it("marks the arrow at once; the right answer alerts nothing, a wrong one the community's words, and the vote is asked again", async () => {
     const post = await seededPost(started.app);
-    const alerts: string[] = [];
+    let alerts: string[] = [];
     const verdicts: string[] = [];
     const { page } = await started.open(`/l/${post.address}/c/${post.cid}`, {
       beforeLoad: async ({ page: opened }) => {
-        opened.on("dialog", (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
+        alerts = captureDialogs(opened);
         // the verdicts the app logs, so that the test knows an accepted vote was answered
         await opened.addInitScript(() => localStorage.setItem("debug", "tavrin:feeds:challenge-verification*"));
         opened.on("console", (message: ConsoleMessage) => {
